@@ -1,0 +1,149 @@
+/**
+ * The app's one HTTP client, over `fetch`. A request is one of two kinds:
+ *
+ * - direct: `client.direct(url, init)` behaves like `fetch` and gives the
+ *   Response to the caller. Wrappers installed with `wrapDirect` run around
+ *   it, the latest installed outermost.
+ * - form-style: `client.form(opts)` declares its content type, reads the reply
+ *   as JSON and settles with a `FormReply` (never rejects). It counts as failed
+ *   on a status outside 200-299 (304 aside), a body that is not JSON, its
+ *   time-out and a network failure. Header hooks run in a fixed order:
+ *   prefilters, the declared content type, the request's own headers, then the
+ *   before-send hooks; a later value replaces an earlier one, case aside.
+ *   Completion observers see every reply, successful or not, before the
+ *   caller does.
+ *
+ * Each page makes its own client, so hooks live exactly as long as the page.
+ */
+
+export type DirectFetch = (url: string, init?: RequestInit) => Promise<Response>;
+export type DirectWrapper = (next: DirectFetch) => DirectFetch;
+export type FormHeaderHook = (headers: Headers) => void;
+
+export interface FormRequestOptions {
+  url: string;
+  method?: "GET" | "POST";
+  /** Declared request content type, e.g. "application/json; charset=utf-8". */
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** Request body text. */
+  body?: string;
+  /** Time-out in milliseconds; none when absent. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export type FormFailure = "http" | "parse" | "timeout" | "network" | "abort";
+
+export interface FormReply {
+  /** True exactly when the request succeeded (2xx or 304, and a JSON body). */
+  ok: boolean;
+  /** HTTP status; 0 when no reply came (time-out, no connection, cancelled). */
+  status: number;
+  /** The reply's content type, empty when none. */
+  contentType: string;
+  /** The body text as received; empty when no reply came. */
+  bodyText: string;
+  /** The parsed body; undefined when it is absent or does not parse. */
+  json: unknown;
+  /** Why it failed, when `ok` is false. */
+  failure?: FormFailure;
+  /** The underlying failure (network error, parse error), when there is one. */
+  error?: unknown;
+}
+
+export type FormCompleteHook = (reply: FormReply, request: FormRequestOptions) => void;
+
+export interface HttpClient {
+  direct: DirectFetch;
+  form(opts: FormRequestOptions): Promise<FormReply>;
+  wrapDirect(wrapper: DirectWrapper): void;
+  addFormPrefilter(hook: FormHeaderHook): void;
+  addFormBeforeSend(hook: FormHeaderHook): void;
+  addFormComplete(hook: FormCompleteHook): void;
+}
+
+function isTimeout(err: unknown): boolean {
+  return err instanceof DOMException && err.name === "TimeoutError";
+}
+
+function isAbort(err: unknown): boolean {
+  return err instanceof DOMException && err.name === "AbortError";
+}
+
+export function createHttpClient(baseFetch: DirectFetch = (url, init) => fetch(url, init)): HttpClient {
+  let direct: DirectFetch = baseFetch;
+  const prefilters: FormHeaderHook[] = [];
+  const beforeSend: FormHeaderHook[] = [];
+  const complete: FormCompleteHook[] = [];
+
+  async function send(opts: FormRequestOptions): Promise<FormReply> {
+    const headers = new Headers();
+    for (const hook of prefilters) hook(headers);
+    if (opts.contentType) headers.set("Content-Type", opts.contentType);
+    for (const [name, value] of Object.entries(opts.headers ?? {})) headers.set(name, value);
+    for (const hook of beforeSend) hook(headers);
+
+    const signals: AbortSignal[] = [];
+    if (opts.timeoutMs !== undefined) signals.push(AbortSignal.timeout(opts.timeoutMs));
+    if (opts.signal) signals.push(opts.signal);
+    const init: RequestInit = { method: opts.method ?? "POST", headers };
+    if (opts.body !== undefined) init.body = opts.body;
+    if (signals.length > 0) init.signal = signals.length === 1 ? signals[0] : AbortSignal.any(signals);
+
+    let response: Response;
+    let bodyText: string;
+    try {
+      // Form-style requests go to the network directly: direct-request wrappers do not see them.
+      response = await baseFetch(opts.url, init);
+      bodyText = await response.text();
+    } catch (error) {
+      const failure: FormFailure = isTimeout(error) ? "timeout" : isAbort(error) ? "abort" : "network";
+      return { ok: false, status: 0, contentType: "", bodyText: "", json: undefined, failure, error };
+    }
+    const contentType = response.headers.get("content-type") ?? "";
+    let json: unknown;
+    let parseError: unknown;
+    try {
+      json = bodyText === "" ? undefined : JSON.parse(bodyText);
+      if (json === undefined) parseError = new SyntaxError("Respuesta vacía");
+    } catch (error) {
+      parseError = error;
+    }
+    const statusOk = (response.status >= 200 && response.status < 300) || response.status === 304;
+    if (!statusOk) {
+      return { ok: false, status: response.status, contentType, bodyText, json, failure: "http" };
+    }
+    if (parseError !== undefined) {
+      return { ok: false, status: response.status, contentType, bodyText, json, failure: "parse", error: parseError };
+    }
+    return { ok: true, status: response.status, contentType, bodyText, json };
+  }
+
+  return {
+    direct: (url, init) => direct(url, init),
+    async form(opts) {
+      const reply = await send(opts);
+      for (const hook of complete) {
+        try {
+          hook(reply, opts);
+        } catch {
+          // An observer's fault never changes what the caller sees.
+        }
+      }
+      return reply;
+    },
+    wrapDirect(wrapper) {
+      direct = wrapper(direct);
+    },
+    addFormPrefilter(hook) {
+      prefilters.push(hook);
+    },
+    addFormBeforeSend(hook) {
+      beforeSend.push(hook);
+    },
+    addFormComplete(hook) {
+      complete.push(hook);
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { resolve } from "node:path";
+
+const root = import.meta.dirname;
+const SETTINGS = ["API_BASE_URL", "MAKER_NAME", "MAKER_WEB_ADDRESS", "FOOTER_MAKER_LINE", "WHATSAPP_SHARE_URL"];
+
+/** The origins the app may talk to: its own, plus the configured service. */
+function connectSources(apiBase: string | undefined): string {
+  const sources = ["'self'"];
+  if (apiBase && apiBase.trim() !== "") {
+    try {
+      sources.push(new URL(apiBase.trim()).origin);
+    } catch {
+      // An address that does not parse is refused by the app itself at start.
+    }
+  }
+  return sources.join(" ");
+}
+
+/** Writes the Content-Security-Policy into every page: no inline script, no eval. */
+function contentSecurityPolicy(apiBase: string | undefined): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connectSources(apiBase)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+  return {
+    name: "zidorez-csp",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        return html.replace("<!--csp-->", `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // loadEnv reads the .env files and the process environment, process first.
+  const env = loadEnv(mode, root, SETTINGS);
+  return {
+    root,
+    base: "./",
+    envPrefix: SETTINGS,
+    plugins: [contentSecurityPolicy(env.API_BASE_URL)],
+    build: {
+      outDir: "dist",
+      emptyOutDir: true,
+      target: "es2022",
+      // Inlined assets would become data: URLs inside scripts; keep them as files.
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        input: {
+          index: resolve(root, "index.html"),
+          bootstrap: resolve(root, "bootstrap.html"),
+          main: resolve(root, "main.html"),
+          reporte: resolve(root, "reporte.html"),
+        },
+      },
+    },
+  };
+});

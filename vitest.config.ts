@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+// Unit and service tests. Files that need a DOM say so with
+// `// @vitest-environment happy-dom` at their top.
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
+    environment: "node",
+    pool: "forks",
+  },
+});
