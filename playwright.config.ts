@@ -13,7 +13,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  reporter: [["list"]],
+  reporter: [["list"], ["json", { outputFile: "test-reports/e2e.json" }]],
+  outputDir: "test-results",
   timeout: 30_000,
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,

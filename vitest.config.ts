@@ -7,5 +7,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
     pool: "forks",
+    reporters: ["default", "json"],
+    outputFile: { json: "test-reports/unit.json" },
   },
 });

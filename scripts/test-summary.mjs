@@ -1,0 +1,26 @@
+// Prints one closing line for the whole run from the test runners' JSON reports:
+// "N passed, N failed, N skipped".
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const reports = join(dirname(fileURLToPath(import.meta.url)), "..", "test-reports");
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+const unitFile = join(reports, "unit.json");
+if (existsSync(unitFile)) {
+  const unit = JSON.parse(readFileSync(unitFile, "utf8"));
+  passed += unit.numPassedTests ?? 0;
+  failed += (unit.numFailedTests ?? 0) + (unit.numFailedTestSuites ?? 0);
+  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+}
+const e2eFile = join(reports, "e2e.json");
+if (existsSync(e2eFile)) {
+  const stats = JSON.parse(readFileSync(e2eFile, "utf8")).stats ?? {};
+  passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+  failed += stats.unexpected ?? 0;
+  skipped += stats.skipped ?? 0;
+}
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
