@@ -65,3 +65,16 @@ export interface Platform {
   readonly device: DeviceFacility;
   readonly browser: BrowserFacility;
 }
+
+/**
+ * The store key of the session record. Its value is the only secret the app keeps, so every store
+ * implementation protects it at rest (encrypted, or in the platform's credential store).
+ */
+export const SESSION_RECORD_KEY = "ridevazezuze_auth";
+
+/**
+ * What a protected key reads as when its stored value cannot be recovered (wrong key, tampered
+ * ciphertext, credential store failure): present but never valid JSON, so callers treat it as an
+ * unparseable record and remove it.
+ */
+export const UNREADABLE_SECRET = "\u0000unreadable";

@@ -7,7 +7,7 @@
 export const SESSION_PREFIX = "ridevazezuze_";
 
 /** The session record, JSON text (kept encrypted or in the credential store at rest). */
-export const AUTH_KEY = "ridevazezuze_auth";
+export { SESSION_RECORD_KEY as AUTH_KEY } from "../platform/definitions";
 /** The device identifier sent as X-Device-UUID. */
 export const DEVICE_UUID_KEY = "ridevazezuze_device_uuid";
 /** The brand/model catalogue. */

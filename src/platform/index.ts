@@ -1,0 +1,28 @@
+/**
+ * The platform of the running page, chosen once: the phone build inside
+ * Capacitor, or a plain browser. Each implementation is loaded on demand, so
+ * a browser page does not ship the native plugins' glue and the reverse.
+ */
+import { Capacitor } from "@capacitor/core";
+import type { Platform } from "./definitions";
+import type { WebPlatformParts } from "./web";
+
+export * from "./definitions";
+export { createMemoryStore, type MemoryStoreOptions } from "./memory";
+export type { WebPlatformParts } from "./web";
+
+let opening: Promise<Platform> | null = null;
+
+/** Opens the page's platform (the store loaded into memory). Resolves even when the store is unavailable. */
+export function openPlatform(): Promise<Platform> {
+  opening ??= Capacitor.isNativePlatform()
+    ? import("./native").then((native) => native.openNativePlatform())
+    : import("./web").then((web) => web.createWebPlatform());
+  return opening;
+}
+
+/** The browser platform over injected parts, for tests that drive a real IndexedDB fake. */
+export async function createWebPlatform(parts: WebPlatformParts = {}): Promise<Platform> {
+  const web = await import("./web");
+  return web.createWebPlatform(parts);
+}
