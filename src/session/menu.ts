@@ -1,0 +1,64 @@
+/** The side-menu module's session accessors and its JSON POST. */
+import type { HttpClient } from "./http";
+import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, withAuthHeaders, type HeaderMap } from "./headers";
+import { isJsonObject } from "./record";
+import type { VeZare } from "./ve-zare";
+
+export interface QvPostJsonResult {
+  response: Response;
+  /** The HTTP status of the reply. */
+  status: number;
+  /** The parsed body, or { ok: false, error: "parse_error", detail } when it does not parse. */
+  json: unknown;
+}
+
+export interface MenuSession {
+  /** The stored token, or null when empty. */
+  qvGetToken(): string | null;
+  /** The stored device identifier, or null when empty. */
+  qvGetDeviceUuid(): string | null;
+  /** A copy of `extra` with Authorization and X-Device-UUID added where they have a value. */
+  qvBuildAuthHeaders(extra?: HeaderMap): HeaderMap;
+  /**
+   * A direct JSON POST (payload defaults to {}). A reply with `ok` false and `error` "INVALID_TOKEN"
+   * ends the session, whatever its status and content type. Rejects only when the request cannot be made.
+   */
+  qvPostJson(url: string, payload?: unknown): Promise<QvPostJsonResult>;
+}
+
+export function createMenuSession(deps: {
+  veZare: VeZare;
+  client: HttpClient;
+  forceLogout: (reason: string) => unknown;
+}): MenuSession {
+  const { veZare, client } = deps;
+  const qvGetToken = (): string | null => veZare.getToken() || null;
+  const qvGetDeviceUuid = (): string | null => veZare.getDeviceUuid() || null;
+  const qvBuildAuthHeaders = (extra?: HeaderMap): HeaderMap => withAuthHeaders(extra, qvGetToken() ?? "", qvGetDeviceUuid() ?? "");
+  return {
+    qvGetToken,
+    qvGetDeviceUuid,
+    qvBuildAuthHeaders,
+    async qvPostJson(url, payload) {
+      const response = await client.direct(url, {
+        method: "POST",
+        headers: qvBuildAuthHeaders({ [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE }),
+        body: JSON.stringify(payload ?? {}),
+      });
+      let json: unknown;
+      try {
+        json = JSON.parse(await response.text());
+      } catch (error) {
+        json = { ok: false, error: "parse_error", detail: error instanceof Error ? error.message : String(error) };
+      }
+      if (isJsonObject(json) && json.ok === false && json.error === "INVALID_TOKEN") {
+        try {
+          void Promise.resolve(deps.forceLogout("INVALID_TOKEN (qvPostJson)")).catch(() => undefined);
+        } catch {
+          // The caller still gets the reply to judge.
+        }
+      }
+      return { response, status: response.status, json };
+    },
+  };
+}

@@ -1,0 +1,77 @@
+/**
+ * Fakes for unit tests of modules that use the session layer: a device whose
+ * platform-ready moment the test fires, a fetch that records what goes out,
+ * and a navigator that records where the screen went.
+ */
+import type { DeviceFacility } from "../platform/definitions";
+import type { DirectFetch } from "./http";
+import type { Navigator } from "./navigation";
+
+export interface FakeDevice {
+  device: DeviceFacility;
+  /** Runs the platform-ready handlers registered so far (a late handler then runs on registration). */
+  fireReady(): void;
+}
+
+export function fakeDevice(options: { id?: string | null; version?: string | null | Error } = {}): FakeDevice {
+  let ready = false;
+  const handlers: Array<() => void> = [];
+  return {
+    device: {
+      isNative: true,
+      getDeviceId: async () => options.id ?? null,
+      getAppVersion: async () => {
+        if (options.version instanceof Error) throw options.version;
+        return options.version ?? null;
+      },
+      onPlatformReady(handler) {
+        if (ready) handler();
+        else handlers.push(handler);
+      },
+    },
+    fireReady() {
+      ready = true;
+      for (const handler of handlers.splice(0)) handler();
+    },
+  };
+}
+
+export interface SentRequest {
+  url: string;
+  init: RequestInit | undefined;
+  /** The headers as they reach the network, names in lower case. */
+  headers: Record<string, string>;
+}
+
+export function jsonResponse(body: unknown, status = 200, contentType = "application/json; charset=utf-8"): Response {
+  return new Response(typeof body === "string" ? body : JSON.stringify(body), { status, headers: { "content-type": contentType } });
+}
+
+export function recordingFetch(reply: (url: string, init?: RequestInit) => Response | Promise<Response> = () => jsonResponse({ ok: true })) {
+  const sent: SentRequest[] = [];
+  const fetch: DirectFetch = async (url, init) => {
+    sent.push({ url, init, headers: Object.fromEntries(new Headers(init?.headers)) });
+    return reply(url, init);
+  };
+  return { fetch, sent };
+}
+
+export function recordingNavigator(): Navigator & { moves: string[] } {
+  const moves: string[] = [];
+  return {
+    moves,
+    open: (page) => void moves.push(`open ${page}`),
+    replace: (page) => void moves.push(`replace ${page}`),
+  };
+}
+
+/** A console that keeps what was written, for asserting on warnings. */
+export function recordingConsole() {
+  const lines: Array<{ level: "log" | "warn" | "error"; args: unknown[] }> = [];
+  return {
+    lines,
+    log: (...args: unknown[]) => void lines.push({ level: "log", args }),
+    warn: (...args: unknown[]) => void lines.push({ level: "warn", args }),
+    error: (...args: unknown[]) => void lines.push({ level: "error", args }),
+  };
+}

@@ -1,0 +1,57 @@
+/** `ZA_ROVA`: request helpers of the inner screens that take the token and identifier from the store. */
+import type { FormReply, FormRequestOptions, HttpClient } from "./http";
+import { AUTHORIZATION_HEADER, DEVICE_UUID_HEADER, withJsonAuthHeaders, type HeaderMap } from "./headers";
+import type { VeZare } from "./ve-zare";
+
+export interface PostJsonResult {
+  response: Response;
+  /** The parsed body; null when it does not parse or cannot be read. */
+  json: unknown;
+}
+
+export interface ZaRova {
+  /** The given headers plus Content-Type (unless present in either spelling), Authorization and X-Device-UUID. */
+  buildHeaders(headers?: HeaderMap): HeaderMap;
+  /** A direct JSON POST with the built headers; `payload` defaults to an empty object. */
+  postJson(url: string, payload?: unknown, options?: { headers?: HeaderMap }): Promise<PostJsonResult>;
+  /** A form-style request whose headers are replaced by the built ones. */
+  ajaxJson(opts: FormRequestOptions): Promise<FormReply>;
+  /** From now on every form-style request gets Authorization and X-Device-UUID as its last step. Once per screen. */
+  installAjaxAutoHeaders(): void;
+}
+
+export function createZaRova(deps: { client: HttpClient; veZare: VeZare }): ZaRova {
+  const { client, veZare } = deps;
+  let autoHeaders = false;
+  const buildHeaders = (headers?: HeaderMap): HeaderMap => withJsonAuthHeaders(headers, veZare.getToken(), veZare.getDeviceUuid());
+  return {
+    buildHeaders,
+    async postJson(url, payload, options) {
+      const response = await client.direct(url, {
+        method: "POST",
+        headers: buildHeaders(options?.headers),
+        body: JSON.stringify(payload ?? {}),
+      });
+      let json: unknown;
+      try {
+        json = JSON.parse(await response.text());
+      } catch {
+        json = null;
+      }
+      return { response, json };
+    },
+    ajaxJson(opts) {
+      return client.form({ ...opts, headers: buildHeaders(opts.headers) });
+    },
+    installAjaxAutoHeaders() {
+      if (autoHeaders) return;
+      autoHeaders = true;
+      client.addFormBeforeSend((headers) => {
+        const token = veZare.getToken();
+        const uuid = veZare.getDeviceUuid();
+        if (token !== "") headers.set(AUTHORIZATION_HEADER, `Bearer ${token}`);
+        if (uuid !== "") headers.set(DEVICE_UUID_HEADER, uuid);
+      });
+    },
+  };
+}
