@@ -1,0 +1,98 @@
+// The reference service as a Fastify instance, ready for listen() or inject().
+import fastifySwagger from "@fastify/swagger";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
+import { openDb } from "./db";
+import { API_PREFIX, installHttp, pathOf } from "./http";
+import { migrate } from "./migrations";
+import { apiRoutes } from "./routes";
+import { addSharedSchemas } from "./schemas";
+import { seedIfEmpty } from "./seed";
+import { DEFAULT_DEMO_PASSWORD, DEFAULTS } from "./settings";
+import { serveApp } from "./static";
+
+const MIB = 1024 * 1024;
+
+export interface BuildOptions {
+  /** SQLite file (":memory:" for tests); created, migrated and seeded when new. */
+  dbPath: string;
+  /** The built app to serve at /; without it / says the app is not built. */
+  distDir?: string;
+  logger?: boolean;
+  logLevel?: string;
+  /** Where log lines go (default stdout); tests read them from here. */
+  logStream?: { write(line: string): void };
+  demoPassword?: string;
+  tokenTtlMs?: number;
+  bodyLimitBytes?: number;
+  photoLimitBytes?: number;
+  pageSizeMax?: number;
+  /** The clock; tests move it to expire tokens. */
+  now?: () => Date;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const bodyLimitBytes = opts.bodyLimitBytes ?? DEFAULTS.bodyLimitMb * MIB;
+  const db = openDb(opts.dbPath);
+  try {
+    migrate(db);
+    seedIfEmpty(db, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const logging = opts.logger === true || opts.logStream !== undefined;
+  const app = Fastify({
+    logger: logging
+      ? {
+          level: opts.logLevel ?? DEFAULTS.logLevel,
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Fastify's own log lines carry the request; keep only method and path.
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }) },
+          redact: { paths: ["req.headers", "req.query", "req.body", "*.token", "*.password", "*.authorization"], censor: "[oculto]" },
+        }
+      : false,
+    // Fastify's own request lines would carry the full URL; http.ts logs its own.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: bodyLimitBytes,
+    // No type coercion: the contract's types are what is checked. Ids that may be
+    // numbers or texts say so with a type list.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+  });
+  app.addHook("onClose", async () => db.close());
+
+  installHttp(app, { bodyLimitBytes });
+  addSharedSchemas(app);
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: "3.1.0",
+      info: {
+        title: "Zidorez Parts: servicio ERP de referencia",
+        version: "1.0.0",
+        description:
+          "Contrato del servicio que usa la app Zidorez Parts. Cada POST lleva el token de sesión en el miembro `token` " +
+          "del cuerpo o en la cabecera `Authorization: Bearer {token}`; las fotos lo aceptan también en la consulta `token`. " +
+          "Sin token: HTTP 401 con `error` NO_TOKEN; token desconocido o vencido: HTTP 401 con `error` INVALID_TOKEN. " +
+          "Todo dato es de la empresa del token: lo de otra empresa se responde como inexistente (404).",
+      },
+      servers: [{ url: "/" }],
+      components: {
+        securitySchemes: {
+          bearerAuth: { type: "http", scheme: "bearer" },
+          tokenQuery: { type: "apiKey", in: "query", name: "token" },
+        },
+      },
+    },
+  });
+  await app.register(apiRoutes, {
+    prefix: API_PREFIX,
+    db,
+    now: opts.now ?? (() => new Date()),
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULTS.tokenTtlHours * 3600 * 1000,
+    photoLimitBytes: opts.photoLimitBytes ?? DEFAULTS.photoLimitMb * MIB,
+    pageSizeMax: opts.pageSizeMax ?? DEFAULTS.pageSizeMax,
+  });
+  app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
+  await serveApp(app, opts.distDir);
+  return app;
+}

@@ -1,0 +1,186 @@
+// What every reply shares: the error envelope, security headers, the body
+// limit and a request log that never holds a secret.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { pipeline, Transform, type Readable } from "node:stream";
+import { errorEnvelope, Refusal, type ErrorCode } from "./refusal";
+
+export const API_PREFIX = "/parts";
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
+
+/** The path of a request without its query string, which may carry a token. */
+export const pathOf = (url: string) => url.split("?")[0] ?? url;
+
+const isApi = (url: string) => {
+  const path = pathOf(url);
+  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+};
+
+// ---------------------------------------------------------------- validation messages
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: "texto",
+  number: "número",
+  integer: "número entero",
+  boolean: "verdadero o falso",
+  object: "objeto",
+  array: "lista",
+  null: "nulo",
+};
+
+/** "/data/imagenes/0/base64" as "data.imagenes[0].base64". */
+function fieldName(path: string, extra?: string): string {
+  const parts = path.split("/").filter((p) => p !== "");
+  if (extra) parts.push(extra);
+  return parts.reduce((acc, p) => (/^\d+$/.test(p) ? `${acc}[${p}]` : acc === "" ? p : `${acc}.${p}`), "");
+}
+
+export function validationMessage(errors: AjvError[], context: string | undefined): string {
+  const e = errors[0];
+  const where = context === "querystring" ? "la dirección" : "el cuerpo de la solicitud";
+  if (!e) return `Los datos de ${where} no son válidos.`;
+  if (e.keyword === "required") return `Falta el campo "${fieldName(e.instancePath, String(e.params.missingProperty))}" en ${where}.`;
+  const field = fieldName(e.instancePath);
+  if (field === "") return context === "querystring" ? "La dirección no es válida." : "El cuerpo de la solicitud debe ser un objeto JSON.";
+  switch (e.keyword) {
+    case "type": {
+      const types = String(e.params.type).split(",").map((t) => TYPE_NAMES[t] ?? t);
+      return `El campo "${field}" debe ser ${types.join(" o ")}.`;
+    }
+    case "maxLength":
+      return `El campo "${field}" es demasiado largo (máximo ${String(e.params.limit)} caracteres).`;
+    case "minLength":
+      return `El campo "${field}" no puede estar vacío.`;
+    case "maxItems":
+      return `El campo "${field}" tiene demasiados elementos (máximo ${String(e.params.limit)}).`;
+    case "minimum":
+      return `El campo "${field}" no puede ser menor que ${String(e.params.limit)}.`;
+    case "maximum":
+      return `El campo "${field}" no puede ser mayor que ${String(e.params.limit)}.`;
+    default:
+      return `El campo "${field}" no es válido.`;
+  }
+}
+
+// ---------------------------------------------------------------- body limit
+
+const BODY_TOO_LARGE = "ERP_BODY_TOO_LARGE";
+
+function bodyTooLarge(limit: number): Refusal {
+  const mb = (limit / (1024 * 1024)).toLocaleString("es-CL", { maximumFractionDigits: 1 });
+  return new Refusal(413, "PAYLOAD_TOO_LARGE", `La solicitud supera el máximo de ${mb} MB.`);
+}
+
+/**
+ * Reads and discards the rest of an oversized body before the refusal goes
+ * out. Answering while the client is still sending would close the
+ * connection under it, and a browser then reports a network failure instead
+ * of the 413. A client that keeps sending far past the limit is cut off.
+ */
+function drain(payload: Readable, cap: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > cap) {
+        payload.off("data", onData);
+        payload.pause();
+        resolve(false);
+      }
+    };
+    payload.on("data", onData);
+    payload.once("end", () => resolve(true));
+    payload.once("error", () => resolve(false));
+    payload.resume();
+  });
+}
+
+/** A body without a length (chunked) is passed on up to the limit; past it, the rest is read and dropped. */
+function limitStream(limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen <= limit) done(null, chunk);
+      else done();
+    },
+    flush(done) {
+      if (seen <= limit) return done();
+      const err = Object.assign(new Error("body too large"), { statusCode: 413, code: BODY_TOO_LARGE });
+      done(err);
+    },
+  });
+}
+
+// ---------------------------------------------------------------- install
+
+export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number }): void {
+  const limit = opts.bodyLimitBytes;
+
+  app.addHook("preParsing", async (req: FastifyRequest, reply: FastifyReply, payload: Readable) => {
+    if (req.method === "GET" || req.method === "HEAD") return payload;
+    const length = Number(req.headers["content-length"]);
+    if (Number.isNaN(length)) {
+      const limited = limitStream(limit);
+      // pipeline, not pipe: an aborted upload must fail the parse, not hang it.
+      pipeline(payload, limited, () => {});
+      return limited;
+    }
+    if (length > limit) {
+      const drained = await drain(payload, Math.max(limit * 4, 64 * 1024 * 1024));
+      if (!drained) reply.header("connection", "close");
+      throw bodyTooLarge(limit);
+    }
+    return payload;
+  });
+
+  app.addHook("onSend", async (req, reply, payload) => {
+    reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    // Replies of the API are one user's data, photos included.
+    if (isApi(req.url)) reply.header("cache-control", "no-store");
+    return payload;
+  });
+
+  // One line per request: method, path without query, status, time. Bodies,
+  // headers and query strings (tokens, passwords, photos) are never logged.
+  app.addHook("onResponse", async (req, reply) => {
+    req.log.info({ method: req.method, path: pathOf(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "solicitud");
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    const send = (status: number, code: ErrorCode, msg: string) => reply.code(status).send(errorEnvelope(code, msg));
+    if (err instanceof Refusal) return send(err.status, err.code, err.msg);
+    if (err.validation) return send(400, "VALIDATION", validationMessage(err.validation as AjvError[], err.validationContext));
+    switch (err.code) {
+      case BODY_TOO_LARGE:
+      case "FST_ERR_CTP_BODY_TOO_LARGE":
+        return send(413, "PAYLOAD_TOO_LARGE", bodyTooLarge(limit).msg);
+      case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+        return send(415, "UNSUPPORTED_MEDIA_TYPE", "El cuerpo de la solicitud debe ser JSON (application/json).");
+      case "FST_ERR_CTP_EMPTY_JSON_BODY":
+        return send(400, "VALIDATION", "El cuerpo de la solicitud está vacío.");
+      case "FST_ERR_CTP_INVALID_JSON_BODY":
+        return send(400, "VALIDATION", "El cuerpo de la solicitud no es JSON válido.");
+    }
+    const status = err.statusCode ?? 500;
+    // 401 and 403 are the app's signal to end the session; nothing else may use them.
+    if (status >= 400 && status < 500 && status !== 401 && status !== 403) return send(status, "VALIDATION", "La solicitud no es válida.");
+    req.log.error({ err, method: req.method, path: pathOf(req.url) }, "error interno");
+    return send(500, "INTERNAL", "Error interno del servidor. Inténtalo de nuevo más tarde.");
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) return reply.code(404).send(errorEnvelope("NOT_FOUND", "La ruta solicitada no existe en el servicio."));
+    return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.\n");
+  });
+}

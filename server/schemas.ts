@@ -1,0 +1,488 @@
+// JSON schemas of every route: they validate requests, shape replies and are
+// the source of the published OpenAPI document.
+import type { FastifyInstance, FastifySchema } from "fastify";
+
+const text = (maxLength: number, description?: string) => ({ type: "string", maxLength, ...(description ? { description } : {}) }) as const;
+
+/** A row id: a positive integer, as a JSON number or as its decimal text. */
+const rowId = (description: string) =>
+  ({ type: ["string", "integer"], pattern: "^[1-9][0-9]{0,14}$", minimum: 1, maximum: 999_999_999_999_999, description }) as const;
+
+/** A parts-tree id: a text, or a number for the ids the ERP serves as numbers. */
+const treeId = { type: ["string", "integer"], minLength: 1, maxLength: 64, minimum: 0, maximum: 999_999_999_999_999 } as const;
+
+const tokenMember = text(200, "El token de sesión. También se acepta en la cabecera Authorization: Bearer {token}.");
+
+// The POSTs take the token in the body member `token` as well, which OpenAPI
+// cannot name as a scheme: the empty requirement stands for it.
+export const SECURITY: Record<string, string[]>[] = [{ bearerAuth: [] }, {}];
+const PHOTO_SECURITY: Record<string, string[]>[] = [{ bearerAuth: [] }, { tokenQuery: [] }];
+
+const errors = { "4xx": { $ref: "ErrorEnvelope#" }, "5xx": { $ref: "ErrorEnvelope#" } } as const;
+
+export function addSharedSchemas(app: FastifyInstance): void {
+  app.addSchema({
+    $id: "ErrorEnvelope",
+    type: "object",
+    description: "Respuesta de rechazo. `msg` y `message` llevan el mismo texto para el usuario.",
+    properties: {
+      ok: { type: "boolean", const: false },
+      error: {
+        type: "string",
+        description:
+          "NO_TOKEN, INVALID_TOKEN, LOGIN_FAILED, VALIDATION, NOT_FOUND, CODIGO_DUPLICADO, IMAGEN_INVALIDA, " +
+          "IMAGEN_DEMASIADO_GRANDE, PAYLOAD_TOO_LARGE, UNSUPPORTED_MEDIA_TYPE, INTERNAL",
+      },
+      msg: { type: "string" },
+      message: { type: "string" },
+    },
+    required: ["ok", "error", "msg"],
+  });
+  app.addSchema({
+    $id: "Vehiculo",
+    type: "object",
+    description: "Un vehículo de la empresa. Los campos sin valor no se envían.",
+    properties: {
+      id_vehiculo: { type: "integer" },
+      codigo: { type: "string", description: "Inicio de los códigos de sus partes." },
+      patente: { type: "string", description: "Tal como está registrada (puede venir en minúsculas)." },
+      descripcion: { type: "string" },
+      id_marca_vehiculo: { type: "integer" },
+      marca: { type: "string" },
+      id_modelo_vehiculo: { type: "integer" },
+      modelo: { type: "string" },
+      ano: { type: "integer" },
+      cilindrada: { type: "string" },
+      cc: { type: "integer", description: "Cilindrada en cc, cuando no hay `cilindrada`." },
+      transmision: { type: "string" },
+      tcombustion: { type: "string" },
+      combustible: { type: "string", description: "Combustible, cuando no hay `tcombustion`." },
+      fecha_ingreso: { type: "string", format: "date-time" },
+    },
+    required: ["id_vehiculo", "codigo"],
+  });
+  app.addSchema({
+    $id: "MarcaModelo",
+    type: "object",
+    properties: {
+      id_marca_vehiculo: { type: "integer" },
+      marca: { type: "string" },
+      id_modelo_vehiculo: { type: "integer" },
+      modelo: { type: "string" },
+    },
+    required: ["id_marca_vehiculo", "marca", "id_modelo_vehiculo", "modelo"],
+  });
+  app.addSchema({
+    $id: "NodoParte",
+    type: "object",
+    description: "Carpeta o pieza. Es carpeta cuando `pieza` es null o tiene la forma de texto \"0\".",
+    properties: {
+      id_dato_producto: { type: ["string", "integer"] },
+      nombre: { type: "string" },
+      codigo: { type: ["string", "null"] },
+      pieza: { type: ["integer", "string", "null"] },
+      children: { type: "array", items: { $ref: "NodoParte#" } },
+    },
+    required: ["id_dato_producto", "nombre", "pieza", "children"],
+  });
+  app.addSchema({
+    $id: "Familia",
+    type: "object",
+    properties: {
+      id_familia_producto: { type: ["string", "integer"] },
+      nombre: { type: "string" },
+      subfamilias: {
+        type: "array",
+        items: {
+          type: "object",
+          properties: {
+            id_sub_familia_producto: { type: ["string", "integer"] },
+            nombre: { type: "string" },
+            items: { type: "array", items: { $ref: "NodoParte#" } },
+          },
+          required: ["id_sub_familia_producto", "nombre", "items"],
+        },
+      },
+    },
+    required: ["id_familia_producto", "nombre", "subfamilias"],
+  });
+  app.addSchema({
+    $id: "ParteReporte",
+    type: "object",
+    description: "Una parte registrada. Los campos del vehículo sin valor no se envían.",
+    properties: {
+      id_producto: { type: "integer" },
+      id: { type: "integer", description: "Igual a `id_producto`." },
+      codigo: { type: "string" },
+      id_vehiculo: { type: "integer" },
+      vehiculo_codigo: { type: "string" },
+      patente: { type: "string" },
+      descripcion: { type: "string" },
+      marca: { type: "string" },
+      modelo: { type: "string" },
+      ano: { type: "integer" },
+      cilindrada: { type: ["string", "integer"] },
+      tcombustion: { type: "string" },
+      transmision: { type: "string" },
+      id_familia_producto: { type: ["string", "integer"] },
+      familia_nombre: { type: "string" },
+      id_sub_familia_producto: { type: ["string", "integer"] },
+      sub_familia: { type: "string" },
+      id_dato_producto: { type: ["string", "integer"] },
+      parte_label: { type: "string", description: "Nombre de la pieza." },
+      valor: { type: "number" },
+      observacion: { type: "string" },
+      marca_pieza: { type: "string" },
+      origen_pieza: { type: "string" },
+      tiene_foto_principal: { type: "boolean" },
+      fotos_galeria: { type: "integer" },
+      created_at: { type: "string", format: "date-time" },
+      updated_at: { type: "string", format: "date-time" },
+    },
+    required: ["id_producto", "id", "codigo", "id_vehiculo", "parte_label", "valor", "observacion"],
+  });
+  app.addSchema({
+    $id: "FotosParte",
+    type: "object",
+    properties: {
+      foto_principal: { type: ["integer", "null"], description: "Id de la foto principal (`/producto_foto`)." },
+      galeria: { type: "array", items: { type: "integer" }, description: "Ids de la galería en orden (`id_galeria_producto`)." },
+    },
+    required: ["foto_principal", "galeria"],
+  });
+}
+
+const okTrue = { type: "boolean", const: true } as const;
+
+export const loginSchema: FastifySchema = {
+  tags: ["Sesión"],
+  summary: "Iniciar sesión",
+  description:
+    "Comprueba RUT de la empresa (cuerpo sin dígito verificador), usuario y contraseña. Un rechazo responde HTTP 200 con " +
+    "`ok` false, `error` LOGIN_FAILED y `msg`. Los datos de la sesión van al primer nivel de la respuesta.",
+  body: {
+    type: "object",
+    required: ["rut_empresa", "usuario", "password"],
+    properties: {
+      rut_empresa: { type: ["string", "integer"], maxLength: 20, minimum: 0, description: "RUT sin dígito verificador, p. ej. \"76354771\"." },
+      usuario: text(100),
+      password: text(200),
+      client_app: { type: ["string", "null"], maxLength: 60 },
+      device_uuid: { type: ["string", "null"], maxLength: 200 },
+    },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        ok: { type: "boolean" },
+        msg: { type: "string" },
+        error: { type: "string" },
+        message: { type: "string" },
+        token: { type: "string", description: "Token de sesión: 32 bytes aleatorios en base64url." },
+        expires_at: { type: "string", format: "date-time" },
+        user: {
+          type: "object",
+          properties: { id_usuario: { type: "integer" }, usuario: { type: "string" }, nombre: { type: "string" } },
+        },
+        empresa: {
+          type: "object",
+          properties: { id_empresa: { type: "integer" }, rut_empresa: { type: "string" }, nombre: { type: "string" } },
+        },
+        client_app: { type: "string" },
+      },
+      required: ["ok"],
+    },
+    ...errors,
+  },
+};
+
+export const vehiculosSchema: FastifySchema = {
+  tags: ["Vehículos"],
+  summary: "Vehículos de la empresa",
+  description: "Los vehículos recibidos más recientemente primero. Con `limit` 1 sirve también para comprobar la sesión.",
+  security: SECURITY,
+  body: {
+    type: "object",
+    properties: { token: tokenMember, limit: { type: "integer", minimum: 1, description: "Máximo de vehículos (se limita a 200)." } },
+  },
+  response: { 200: { type: "object", properties: { ok: okTrue, data: { type: "array", items: { $ref: "Vehiculo#" } } }, required: ["ok", "data"] }, ...errors },
+};
+
+export const marcasModelosSchema: FastifySchema = {
+  tags: ["Catálogos"],
+  summary: "Catálogo de marcas y modelos",
+  security: SECURITY,
+  body: { type: "object", properties: { token: tokenMember } },
+  response: { 200: { type: "object", properties: { ok: okTrue, data: { type: "array", items: { $ref: "MarcaModelo#" } } }, required: ["ok", "data"] }, ...errors },
+};
+
+export const partsSchema: FastifySchema = {
+  tags: ["Catálogos"],
+  summary: "Árbol de partes",
+  description: "Familias, subfamilias y nodos (carpetas y piezas). Los ids que son enteros se envían como números; los demás como texto.",
+  security: SECURITY,
+  body: { type: "object", properties: { token: tokenMember } },
+  response: { 200: { type: "object", properties: { ok: okTrue, data: { type: "array", items: { $ref: "Familia#" } } }, required: ["ok", "data"] }, ...errors },
+};
+
+export const nextCodigoSchema: FastifySchema = {
+  tags: ["Partes"],
+  summary: "Siguiente código de parte de un vehículo",
+  description: "El código del vehículo seguido de un correlativo de tres cifras, uno más que el mayor ya usado en ese vehículo.",
+  security: SECURITY,
+  body: { type: "object", required: ["id_vehiculo"], properties: { token: tokenMember, id_vehiculo: rowId("Id del vehículo.") } },
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        ok: okTrue,
+        data: {
+          type: "object",
+          properties: { next_codigo: { type: "string" }, id_vehiculo: { type: "integer" } },
+          required: ["next_codigo"],
+        },
+      },
+      required: ["ok", "data"],
+    },
+    ...errors,
+  },
+};
+
+const principalFlag = { type: ["integer", "boolean", "string"], description: "1 (o true, \"1\") para la foto principal." } as const;
+
+export const spartSchema: FastifySchema = {
+  tags: ["Partes"],
+  summary: "Registrar una parte",
+  description:
+    "Guarda la parte y sus fotos en una transacción. Cada foto debe ser JPEG, PNG o WebP por su contenido. La marcada " +
+    "`principal` es la foto principal (sin marca, la primera); las demás forman la galería en su orden. Sin `codigo`, o " +
+    "con uno ya tomado de la serie del vehículo, se asigna el siguiente correlativo; un código propio ya usado se rechaza (409).",
+  security: SECURITY,
+  body: {
+    type: "object",
+    required: ["data"],
+    properties: {
+      token: tokenMember,
+      data: {
+        type: "object",
+        required: ["vehiculo", "parte"],
+        properties: {
+          vehiculo: {
+            type: "object",
+            required: ["id"],
+            properties: { id: rowId("Id del vehículo (texto)."), patente: {}, descripcion: {}, ano: {}, modelo_id: {}, codigo: {} },
+          },
+          marca: { type: "object" },
+          modelo: { type: "object" },
+          familia: { type: "object" },
+          subfamilia: { type: "object" },
+          parte: {
+            type: "object",
+            required: ["id"],
+            properties: { id: { ...treeId, description: "Id de la pieza en el árbol de partes." }, label: text(500), tipo: text(20) },
+          },
+          valor: { type: "number", minimum: 0, maximum: 1e12 },
+          observacion: text(2000),
+          codigo: text(60, "Código de la parte; vacío para asignar el siguiente correlativo."),
+          marca_pieza: text(120),
+          origen_pieza: text(120),
+          imagenes: {
+            type: "array",
+            maxItems: 30,
+            items: {
+              type: "object",
+              required: ["base64"],
+              properties: {
+                nombre: text(255),
+                size: { type: "number" },
+                principal: principalFlag,
+                mime: text(100, "Se ignora: el tipo se toma del contenido."),
+                base64: { type: "string", description: "Bytes de la foto en base64 (RFC 4648, con relleno)." },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        ok: okTrue,
+        msg: { type: "string" },
+        data: {
+          type: "object",
+          properties: {
+            id_producto: { type: "integer" },
+            codigo: { type: "string" },
+            id_vehiculo: { type: "integer" },
+            foto_principal: { type: ["integer", "null"] },
+            galeria: { type: "array", items: { type: "integer" } },
+          },
+          required: ["id_producto", "codigo"],
+        },
+      },
+      required: ["ok", "data"],
+    },
+    ...errors,
+  },
+};
+
+export const spartUpdateSchema: FastifySchema = {
+  tags: ["Partes"],
+  summary: "Editar una parte",
+  description:
+    "Aplica en una transacción el valor, la observación, las fotos nuevas, las fotos de galería eliminadas y la foto " +
+    "de galería elegida como principal. Una foto principal que deja de serlo pasa a la galería; no se elimina.",
+  security: SECURITY,
+  body: {
+    type: "object",
+    required: ["data"],
+    properties: {
+      token: tokenMember,
+      data: {
+        type: "object",
+        required: ["id_producto", "valor", "observacion"],
+        properties: {
+          id_producto: rowId("Id de la parte."),
+          id_vehiculo: { type: ["string", "integer"], pattern: "^[0-9]{0,15}$", minimum: 0, description: "Si viene, debe ser el vehículo de la parte." },
+          valor: { type: "number", minimum: 0, maximum: 1e12 },
+          observacion: text(2000),
+          nueva_imagen: { type: ["string", "null"], description: "Solo se usa cuando `nueva_imagenes` falta o está vacía: una foto nueva principal." },
+          nueva_imagenes: {
+            type: "array",
+            maxItems: 30,
+            items: { type: "object", required: ["b64"], properties: { b64: { type: "string" }, isMain: { type: "boolean" } } },
+          },
+          deleted_gallery_ids: { type: "array", maxItems: 200, items: { type: ["string", "integer"], maxLength: 20 } },
+          main_gallery_id: { type: ["string", "integer", "null"], maxLength: 20, description: "\"0\" o vacío: ninguna." },
+        },
+      },
+    },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        ok: okTrue,
+        msg: { type: "string" },
+        data: {
+          type: "object",
+          properties: {
+            id_producto: { type: "integer" },
+            valor: { type: "number" },
+            observacion: { type: "string" },
+            foto_principal: { type: ["integer", "null"] },
+            galeria: { type: "array", items: { type: "integer" } },
+          },
+          required: ["id_producto"],
+        },
+      },
+      required: ["ok", "data"],
+    },
+    ...errors,
+  },
+};
+
+export const reporteSchema: FastifySchema = {
+  tags: ["Partes"],
+  summary: "Buscar partes registradas",
+  description:
+    "Cada palabra de `filtro.q` debe aparecer, sin distinguir mayúsculas ni acentos, en la patente, descripción, marca, " +
+    "modelo, año, familia, subfamilia, nombre de la pieza o código. Las más recientes primero, por páginas.",
+  security: SECURITY,
+  body: {
+    type: "object",
+    properties: {
+      token: tokenMember,
+      filtro: {
+        type: "object",
+        properties: {
+          q: text(200),
+          page: { type: "integer", minimum: 1, maximum: 100000, default: 1 },
+          page_size: { type: "integer", minimum: 1, default: 40, description: "Se limita al máximo configurado (ERP_PAGE_SIZE_MAX)." },
+        },
+      },
+    },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        ok: okTrue,
+        data: { type: "array", items: { $ref: "ParteReporte#" } },
+        meta: {
+          type: "object",
+          properties: { page: { type: "integer" }, page_size: { type: "integer" }, has_more: { type: "boolean" } },
+          required: ["has_more"],
+        },
+      },
+      required: ["ok", "data", "meta"],
+    },
+    ...errors,
+  },
+};
+
+const image = {
+  description: "Los bytes de la foto, con su tipo real.",
+  content: {
+    "image/jpeg": { schema: { type: "string", format: "binary" } },
+    "image/png": { schema: { type: "string", format: "binary" } },
+    "image/webp": { schema: { type: "string", format: "binary" } },
+  },
+} as const;
+
+const photoQuery = (key: string, description: string) =>
+  ({
+    type: "object",
+    required: [key],
+    properties: { [key]: { type: "string", pattern: "^[1-9][0-9]{0,14}$", description }, token: text(200, "Token de sesión.") },
+  }) as const;
+
+export const productoFotoSchema: FastifySchema = {
+  tags: ["Fotos"],
+  summary: "Foto principal de una parte",
+  security: PHOTO_SECURITY,
+  querystring: photoQuery("id_producto", "Id de la parte."),
+  response: { 200: image, ...errors },
+};
+
+export const galeriaFotoSchema: FastifySchema = {
+  tags: ["Fotos"],
+  summary: "Una foto de la galería",
+  security: PHOTO_SECURITY,
+  querystring: photoQuery("id_galeria_producto", "Id de la foto de galería."),
+  response: { 200: image, ...errors },
+};
+
+export const productoGaleriaSchema: FastifySchema = {
+  tags: ["Fotos"],
+  summary: "Lista de la galería de una parte",
+  security: PHOTO_SECURITY,
+  querystring: photoQuery("id_producto", "Id de la parte."),
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        ok: okTrue,
+        data: {
+          type: "array",
+          items: {
+            type: "object",
+            properties: {
+              id_galeria_producto: { type: "integer" },
+              orden: { type: "integer" },
+              bytes: { type: "integer" },
+              mime: { type: "string" },
+            },
+            required: ["id_galeria_producto", "orden"],
+          },
+        },
+      },
+      required: ["ok", "data"],
+    },
+    ...errors,
+  },
+};

@@ -1,0 +1,70 @@
+// Settings of the reference service, read once from the environment at start.
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository root, found from this file so no machine path is built in. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+const MIB = 1024 * 1024;
+
+export interface Settings {
+  /** SQLite file; created, migrated and seeded on first start. */
+  dbPath: string;
+  host: string;
+  port: number;
+  /** Password given to the seeded users when the database is created. */
+  demoPassword: string;
+  /** Whether `demoPassword` is the built-in default (then it may be printed). */
+  demoPasswordIsDefault: boolean;
+  tokenTtlMs: number;
+  bodyLimitBytes: number;
+  photoLimitBytes: number;
+  pageSizeMax: number;
+  /** pino level, or "silent". */
+  logLevel: string;
+  distDir: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = "demo1234";
+
+export const DEFAULTS = {
+  dbPath: resolve(REPO_ROOT, "var", "erp.sqlite"),
+  host: "127.0.0.1",
+  port: 8080,
+  tokenTtlHours: 168,
+  bodyLimitMb: 32,
+  // The app refuses to show a photo above 5 MiB, so nothing bigger is stored.
+  photoLimitMb: 5,
+  pageSizeMax: 100,
+  logLevel: "info",
+} as const;
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, integer = false): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new Error(`El ajuste ${name} debe ser un número ${integer ? "entero " : ""}positivo (recibido: "${raw}").`);
+  }
+  return value;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = positiveNumber(env, "PORT", DEFAULTS.port, true);
+  if (port > 65535) throw new Error(`El ajuste PORT debe estar entre 1 y 65535 (recibido: "${env.PORT}").`);
+  const password = env.ERP_DEMO_PASSWORD;
+  const demoPassword = password !== undefined && password !== "" ? password : DEFAULT_DEMO_PASSWORD;
+  return {
+    dbPath: env.ERP_DB && env.ERP_DB.trim() !== "" ? resolve(env.ERP_DB) : DEFAULTS.dbPath,
+    host: env.HOST && env.HOST.trim() !== "" ? env.HOST.trim() : DEFAULTS.host,
+    port,
+    demoPassword,
+    demoPasswordIsDefault: demoPassword === DEFAULT_DEMO_PASSWORD,
+    tokenTtlMs: positiveNumber(env, "ERP_TOKEN_TTL_HOURS", DEFAULTS.tokenTtlHours) * 3600 * 1000,
+    bodyLimitBytes: Math.floor(positiveNumber(env, "ERP_BODY_LIMIT_MB", DEFAULTS.bodyLimitMb) * MIB),
+    photoLimitBytes: Math.floor(positiveNumber(env, "ERP_PHOTO_LIMIT_MB", DEFAULTS.photoLimitMb) * MIB),
+    pageSizeMax: positiveNumber(env, "ERP_PAGE_SIZE_MAX", DEFAULTS.pageSizeMax, true),
+    logLevel: env.ERP_LOG_LEVEL && env.ERP_LOG_LEVEL.trim() !== "" ? env.ERP_LOG_LEVEL.trim() : DEFAULTS.logLevel,
+    distDir: resolve(REPO_ROOT, "dist"),
+  };
+}
