@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { confirm, form, message, openDialog, progress } from "./dialogs";
+
+const shown = () => Array.from(document.querySelectorAll<HTMLElement>(".modal"));
+const titles = () => shown().map((m) => m.querySelector(".modal-title")?.textContent);
+const pressEscape = (modal: HTMLElement) => modal.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+const tapOutside = (modal: HTMLElement) => {
+  modal.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+  modal.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+};
+const settledWith = async <T>(p: Promise<T>): Promise<T | "pending"> => Promise.race([p, new Promise<"pending">((r) => setTimeout(() => r("pending"), 20))]);
+
+afterEach(() => {
+  for (const m of shown()) m.querySelector<HTMLButtonElement>(".modal-footer .btn")?.click();
+  openDialog({ title: "x" }).close();
+});
+
+describe("one dialog at a time", () => {
+  it("a new dialog replaces the shown one, whose promise settles as dismissed", async () => {
+    const first = confirm({ title: "¿Borrar?" });
+    const second = message({ kind: "info", title: "Aviso", text: "Hola" });
+    expect(await first).toBe(false);
+    expect(titles()).toEqual(["Aviso"]);
+    expect(document.querySelectorAll(".modal-backdrop")).toHaveLength(1);
+    shown()[0]?.querySelector<HTMLButtonElement>(".modal-footer .btn")?.click();
+    await second;
+    expect(shown()).toEqual([]);
+    expect(document.querySelectorAll(".modal-backdrop")).toHaveLength(0);
+    expect(document.body.classList.contains("modal-open")).toBe(false);
+  });
+
+  it("closing a replaced progress dialog leaves its replacement open", async () => {
+    const busy = progress({ title: "Guardando", text: "Enviando datos al servidor..." });
+    const outcome = message({ kind: "success", title: "Guardado" });
+    busy.close();
+    expect(titles()).toEqual(["Guardado"]);
+    expect(await settledWith(outcome)).toBe("pending");
+  });
+
+  it("a dialog opened over another leaves it open underneath", async () => {
+    const editor = form({ title: "Editar parte", build: () => undefined });
+    const warning = message({ kind: "warning", title: "Imágenes omitidas", over: true });
+    expect(titles()).toEqual(["Editar parte", "Imágenes omitidas"]);
+    shown()[1]?.querySelector<HTMLButtonElement>(".modal-footer .btn")?.click();
+    await warning;
+    expect(titles()).toEqual(["Editar parte"]);
+    expect(document.body.classList.contains("modal-open")).toBe(true);
+    expect(await settledWith(editor)).toBe("pending");
+  });
+});
+
+describe("closing", () => {
+  it("progress ignores Escape and a tap outside, and has no cross", async () => {
+    progress({ title: "Buscando", text: "Consultando partes asociadas..." });
+    const modal = shown()[0];
+    if (!modal) throw new Error("no dialog");
+    pressEscape(modal);
+    tapOutside(modal);
+    expect(shown()).toEqual([modal]);
+    expect(modal.querySelector(".btn-close")).toBeNull();
+    expect(modal.querySelectorAll("button")).toHaveLength(0);
+  });
+
+  it.each([
+    ["Escape", pressEscape],
+    ["a tap outside", tapOutside],
+    ["the cross", (m: HTMLElement) => m.querySelector<HTMLButtonElement>(".btn-close")?.click()],
+  ])("a message closed by %s settles its promise", async (_how, close) => {
+    const done = message({ kind: "success", title: "Bienvenido", closeButton: true });
+    const modal = shown()[0];
+    if (!modal) throw new Error("no dialog");
+    close(modal);
+    expect(await settledWith(done)).toBeUndefined();
+    expect(shown()).toEqual([]);
+  });
+
+  it("a form resolves with what its confirmation prepared, and stays open while it has none", async () => {
+    const payload: { ready?: string } = {};
+    const result = form<string>({ title: "Editar parte", build: () => undefined, preConfirm: async () => payload.ready });
+    const confirmButton = () => shown()[0]?.querySelector<HTMLButtonElement>('[data-value="confirm"]');
+    confirmButton()?.click();
+    expect(await settledWith(result)).toBe("pending");
+    payload.ready = "payload";
+    confirmButton()?.click();
+    expect(await result).toEqual({ confirmed: true, value: "payload" });
+  });
+});
+
+it("renders texts from outside literally", () => {
+  const hostile = `<img src=x onerror="alert(1)"> & <b>negrita</b>`;
+  void message({ kind: "error", title: hostile, text: hostile });
+  const modal = shown()[0];
+  expect(modal?.querySelector(".modal-title")?.textContent).toBe(hostile);
+  expect(modal?.querySelector(".zp-dialog-text")?.textContent).toBe(hostile);
+  expect(modal?.querySelector("img, b")).toBeNull();
+});

@@ -1,0 +1,395 @@
+/**
+ * The app's dialogs, over Bootstrap's modal. One dialog is shown at a time:
+ * opening one replaces the one shown, whose promise then settles as
+ * dismissed. The only exception is a dialog opened with `over: true`, which
+ * stacks above the one shown and leaves it open underneath.
+ *
+ * Texts go in as text (`textContent`); `html` is only for the app's own fixed
+ * markup, and `content` takes nodes the caller built. Screens never build
+ * modal markup themselves: they call `message`, `confirm`, `progress`, `form`,
+ * or `openDialog` for a dialog of their own shape (the picker, for instance).
+ *
+ * The modals run without Bootstrap's fade: with it, `hide()` is ignored while
+ * a show is still animating, and a replacement arriving in that window would
+ * leave two dialogs on screen. Without it every show and hide completes
+ * synchronously, so replacing is a plain hide followed by a show. The
+ * entrance animation lives in CSS, where it cannot hold up a hide.
+ */
+import Modal from "bootstrap/js/dist/modal";
+
+export type DialogKind = "success" | "error" | "warning" | "info" | "question";
+
+export type ButtonVariant = "primary" | "secondary" | "success" | "danger" | "outline-primary" | "outline-secondary";
+
+export interface DialogButton {
+  /** The button's label. */
+  label: string;
+  /** What `closed` resolves with when this button closes the dialog. */
+  value: string;
+  variant?: ButtonVariant;
+  /** Takes over the press: the dialog stays open unless the handler closes it. */
+  onPress?: (handle: DialogHandle) => void;
+}
+
+export interface DialogOptions {
+  title: string;
+  /** Shows the kind's icon above the title and lays the dialog out as a centred alert. */
+  kind?: DialogKind;
+  /** A tap outside, the Escape key and the close cross close it (default true). */
+  dismissible?: boolean;
+  /** Shows the close cross (default: the same as `dismissible`). */
+  closeButton?: boolean;
+  /** Opens above the dialog shown, which stays open, instead of replacing it. */
+  over?: boolean;
+  /** Alignment of the body's text (default "center" for alerts, "start" otherwise). */
+  align?: "center" | "start";
+  /** Largest width of the dialog in CSS pixels; it still fits the screen. */
+  maxWidth?: number;
+  buttons?: DialogButton[];
+  /** The value of the button that takes the focus once shown; false leaves it on the dialog itself. */
+  focus?: string | false;
+  /** Extra class on the modal element, for a screen's own styling. */
+  className?: string;
+}
+
+export interface DialogHandle {
+  /** The `.modal` element. */
+  readonly root: HTMLElement;
+  /** The header row: the kind's icon, the title and the close cross. */
+  readonly header: HTMLElement;
+  readonly titleElement: HTMLElement;
+  readonly body: HTMLElement;
+  readonly footer: HTMLElement;
+  /** Settles once the dialog closes: the pressed button's value, or null when dismissed or replaced. */
+  readonly closed: Promise<string | null>;
+  /** True until the dialog starts closing. */
+  readonly isOpen: boolean;
+  /** Closes the dialog with `value` (null: dismissed); does nothing once it is closing. */
+  close(value?: string | null): void;
+  /** The footer button with this value. */
+  button(value: string): HTMLButtonElement | null;
+}
+
+export interface MessageOptions {
+  kind: DialogKind;
+  title: string;
+  /** Plain text; line breaks are kept. */
+  text?: string;
+  /** The app's own fixed markup, placed after `text`. Never put outside texts here unescaped. */
+  html?: string;
+  /** Nodes built by the caller, placed last. */
+  content?: Node;
+  /** The button's label (default "Aceptar"). */
+  button?: string;
+  closeButton?: boolean;
+  dismissible?: boolean;
+  over?: boolean;
+  align?: "center" | "start";
+}
+
+export interface ConfirmOptions {
+  kind?: DialogKind;
+  title: string;
+  text?: string;
+  html?: string;
+  content?: Node;
+  /** Default "Aceptar". */
+  confirmText?: string;
+  /** Default "Cancelar". */
+  cancelText?: string;
+  /** Paints the confirm button as a destructive action. */
+  danger?: boolean;
+}
+
+export interface ProgressOptions {
+  title: string;
+  text?: string;
+}
+
+export interface ProgressHandle {
+  /** Closes the progress dialog if it is still the one shown; never touches a dialog that replaced it. */
+  close(): void;
+}
+
+export interface FormOptions<T> {
+  title: string;
+  /** Default "Aceptar". */
+  confirmText?: string;
+  /** Default "Cancelar". */
+  cancelText?: string;
+  maxWidth?: number;
+  /** Whether the confirm button takes the focus when the dialog opens (default true). */
+  focusConfirm?: boolean;
+  dismissible?: boolean;
+  className?: string;
+  /** Fills the body; runs once the dialog is open. */
+  build(body: HTMLElement, handle: DialogHandle): void;
+  /**
+   * Runs on the confirm press while the confirm button is disabled; its value is the form's result.
+   * `undefined` (or a failure) keeps the dialog open. Without it the result is `undefined`.
+   */
+  preConfirm?: () => T | undefined | Promise<T | undefined>;
+}
+
+export type FormResult<T> = { confirmed: true; value: T } | { confirmed: false };
+
+/** The functions screens receive as their `dialogs` dependency. */
+export interface Dialogs {
+  message(opts: MessageOptions): Promise<void>;
+  confirm(opts: ConfirmOptions): Promise<boolean>;
+  progress(opts: ProgressOptions): ProgressHandle;
+  form<T = undefined>(opts: FormOptions<T>): Promise<FormResult<T>>;
+}
+
+const ICONS: Record<DialogKind, string> = {
+  success: "bi-check-circle-fill",
+  error: "bi-x-circle-fill",
+  warning: "bi-exclamation-triangle-fill",
+  info: "bi-info-circle-fill",
+  question: "bi-question-circle-fill",
+};
+
+// Bootstrap puts modals at 1055 and their backdrop at 1050; each stacked layer sits a step above.
+const Z_MODAL = 1055;
+const Z_BACKDROP = 1050;
+const Z_STEP = 20;
+
+interface Entry {
+  handle: DialogHandle;
+  modal: Modal;
+}
+
+/** Shown dialogs, bottom first: one, plus any opened `over` it. */
+const stack: Entry[] = [];
+let idSeq = 0;
+
+function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Opens a dialog of the given shape; the building block of every other dialog. */
+export function openDialog(opts: DialogOptions): DialogHandle {
+  if (!opts.over) {
+    for (const entry of [...stack].reverse()) entry.handle.close(null);
+  }
+  const level = stack.length;
+  const dismissible = opts.dismissible ?? true;
+  const showCross = opts.closeButton ?? dismissible;
+  const titleId = `zp-dialog-title-${++idSeq}`;
+
+  const root = make("div", ["modal", "zp-dialog", opts.kind ? "zp-alert" : "", opts.className ?? ""].filter(Boolean).join(" "));
+  root.tabIndex = -1;
+  root.setAttribute("role", opts.kind === "error" || opts.kind === "warning" ? "alertdialog" : "dialog");
+  root.setAttribute("aria-labelledby", titleId);
+  const dialog = make("div", "modal-dialog modal-dialog-centered modal-dialog-scrollable");
+  if (opts.maxWidth !== undefined) dialog.style.maxWidth = `min(${opts.maxWidth}px, calc(100vw - 1rem))`;
+  const content = make("div", "modal-content");
+  const header = make("div", "modal-header zp-dialog-header");
+  if (opts.kind) {
+    const icon = make("i", `bi ${ICONS[opts.kind]} zp-dialog-icon zp-icon-${opts.kind}`);
+    icon.setAttribute("aria-hidden", "true");
+    header.append(icon);
+  }
+  const titleElement = make("h2", "modal-title zp-dialog-title", opts.title);
+  titleElement.id = titleId;
+  header.append(titleElement);
+  const body = make("div", `modal-body zp-dialog-body text-${opts.align ?? (opts.kind ? "center" : "start")}`);
+  const footer = make("div", "modal-footer zp-dialog-footer");
+  content.append(header, body);
+  if (opts.buttons && opts.buttons.length > 0) content.append(footer);
+  dialog.append(content);
+  root.append(dialog);
+
+  let settled = false;
+  let resolveClosed!: (value: string | null) => void;
+  const closed = new Promise<string | null>((resolve) => {
+    resolveClosed = resolve;
+  });
+
+  const modal = new Modal(root, { backdrop: dismissible ? true : "static", keyboard: dismissible, focus: true });
+
+  const handle: DialogHandle = {
+    root,
+    header,
+    titleElement,
+    body,
+    footer,
+    closed,
+    get isOpen() {
+      return !settled;
+    },
+    close(value = null) {
+      if (settled) return;
+      settled = true;
+      resolveClosed(value);
+      modal.hide();
+    },
+    button(value) {
+      return Array.from(footer.querySelectorAll("button")).find((b) => b.dataset.value === value) ?? null;
+    },
+  };
+
+  if (showCross) {
+    const cross = make("button", "btn-close zp-dialog-close");
+    cross.type = "button";
+    cross.setAttribute("aria-label", "Cerrar");
+    cross.addEventListener("click", () => handle.close(null));
+    header.append(cross);
+  }
+  for (const spec of opts.buttons ?? []) {
+    const btn = make("button", `btn btn-${spec.variant ?? "primary"}`, spec.label);
+    btn.type = "button";
+    btn.dataset.value = spec.value;
+    btn.addEventListener("click", () => {
+      if (!handle.isOpen) return;
+      if (spec.onPress) spec.onPress(handle);
+      else handle.close(spec.value);
+    });
+    footer.append(btn);
+  }
+
+  const entry: Entry = { handle, modal };
+  // Bootstrap answers a blocked close with a "shake" whose timer outlives a quick close() and then
+  // touches the disposed modal; a blocking dialog simply stays put instead.
+  root.addEventListener("hidePrevented.bs.modal", (event) => event.preventDefault());
+  root.addEventListener("hidden.bs.modal", () => {
+    // Bootstrap closed it by itself (a tap outside, Escape) or close() did: either way it ends here.
+    if (!settled) {
+      settled = true;
+      resolveClosed(null);
+    }
+    const at = stack.indexOf(entry);
+    if (at >= 0) stack.splice(at, 1);
+    modal.dispose();
+    root.remove();
+    const below = stack[stack.length - 1];
+    if (below) {
+      // Bootstrap clears these for the page when any modal hides, even with another still open.
+      document.body.classList.add("modal-open");
+      below.handle.root.focus();
+    }
+  });
+
+  stack.push(entry);
+  document.body.append(root);
+  modal.show();
+  if (level > 0) {
+    root.style.zIndex = String(Z_MODAL + level * Z_STEP);
+    const backdrops = document.querySelectorAll<HTMLElement>(".modal-backdrop");
+    const backdrop = backdrops[backdrops.length - 1];
+    if (backdrop) backdrop.style.zIndex = String(Z_BACKDROP + level * Z_STEP);
+  }
+  if (opts.focus !== false) {
+    const first = opts.focus !== undefined ? handle.button(opts.focus) : footer.querySelector<HTMLButtonElement>("button");
+    first?.focus();
+  }
+  return handle;
+}
+
+function fillBody(body: HTMLElement, text: string | undefined, html: string | undefined, content: Node | undefined): void {
+  if (text !== undefined && text !== "") body.append(make("p", "zp-dialog-text", text));
+  if (html !== undefined && html !== "") {
+    const holder = make("div", "zp-dialog-html");
+    holder.innerHTML = html;
+    body.append(holder);
+  }
+  if (content) body.append(content);
+}
+
+/** A message with an icon kind and one button; settles when it closes, however it is closed. */
+export async function message(opts: MessageOptions): Promise<void> {
+  const dialogOptions: DialogOptions = {
+    kind: opts.kind,
+    title: opts.title,
+    buttons: [{ label: opts.button ?? "Aceptar", value: "ok" }],
+  };
+  if (opts.closeButton !== undefined) dialogOptions.closeButton = opts.closeButton;
+  if (opts.dismissible !== undefined) dialogOptions.dismissible = opts.dismissible;
+  if (opts.over !== undefined) dialogOptions.over = opts.over;
+  if (opts.align !== undefined) dialogOptions.align = opts.align;
+  // Alerts carry no cross unless asked: their one button and a tap outside close them.
+  dialogOptions.closeButton ??= false;
+  const handle = openDialog(dialogOptions);
+  fillBody(handle.body, opts.text, opts.html, opts.content);
+  await handle.closed;
+}
+
+/** A question with two buttons: true for the confirm button, false for cancel, dismissal or replacement. */
+export async function confirm(opts: ConfirmOptions): Promise<boolean> {
+  const handle = openDialog({
+    kind: opts.kind ?? "question",
+    title: opts.title,
+    closeButton: false,
+    buttons: [
+      { label: opts.cancelText ?? "Cancelar", value: "cancel", variant: "outline-secondary" },
+      { label: opts.confirmText ?? "Aceptar", value: "confirm", variant: opts.danger ? "danger" : "primary" },
+    ],
+    focus: "confirm",
+  });
+  fillBody(handle.body, opts.text, opts.html, opts.content);
+  return (await handle.closed) === "confirm";
+}
+
+/** A blocking dialog with a spinner: no button, no cross, and neither a tap outside nor Escape closes it. */
+export function progress(opts: ProgressOptions): ProgressHandle {
+  const handle = openDialog({ title: opts.title, dismissible: false, closeButton: false, align: "center", focus: false, className: "zp-progress" });
+  const spinner = make("div", "spinner-border text-primary zp-spinner");
+  spinner.setAttribute("role", "status");
+  spinner.append(make("span", "visually-hidden", "Cargando..."));
+  handle.body.append(spinner);
+  if (opts.text) handle.body.append(make("p", "zp-dialog-text", opts.text));
+  handle.root.setAttribute("aria-busy", "true");
+  return { close: () => handle.close(null) };
+}
+
+/** A dialog whose body the caller fills, with confirm and cancel buttons. */
+export async function form<T = undefined>(opts: FormOptions<T>): Promise<FormResult<T>> {
+  let result: { value: T } | undefined;
+  const dialogOptions: DialogOptions = {
+    title: opts.title,
+    buttons: [
+      { label: opts.cancelText ?? "Cancelar", value: "cancel", variant: "outline-secondary" },
+      {
+        label: opts.confirmText ?? "Aceptar",
+        value: "confirm",
+        onPress: (handle) => {
+          const btn = handle.button("confirm");
+          if (!btn || btn.disabled) return;
+          if (!opts.preConfirm) {
+            result = { value: undefined as T };
+            handle.close("confirm");
+            return;
+          }
+          btn.disabled = true;
+          void (async () => {
+            let value: T | undefined;
+            try {
+              value = await opts.preConfirm?.();
+            } catch {
+              value = undefined;
+            }
+            btn.disabled = false;
+            // A dialog dismissed or replaced meanwhile keeps its "no result".
+            if (value === undefined || !handle.isOpen) return;
+            result = { value };
+            handle.close("confirm");
+          })();
+        },
+      },
+    ],
+    focus: opts.focusConfirm === false ? false : "confirm",
+  };
+  if (opts.maxWidth !== undefined) dialogOptions.maxWidth = opts.maxWidth;
+  if (opts.dismissible !== undefined) dialogOptions.dismissible = opts.dismissible;
+  if (opts.className !== undefined) dialogOptions.className = opts.className;
+  const handle = openDialog(dialogOptions);
+  opts.build(handle.body, handle);
+  const value = await handle.closed;
+  return value === "confirm" && result ? { confirmed: true, value: result.value } : { confirmed: false };
+}
+
+/** The toolkit as one object, for a screen's `dialogs` dependency. */
+export const dialogs: Dialogs = { message, confirm, progress, form };
