@@ -1,1 +1,30 @@
-export {};
+import "../../ui/app.css";
+import "./login.css";
+import { API_BASE_URL_SETTING, DEFAULT_APP_VERSION, MAKER_NAME, MAKER_WEB_ADDRESS, resolveApiBase } from "../../config";
+import { openPlatform } from "../../platform";
+import { createHttpClient } from "../../session/http";
+import { createBrowserNavigator } from "../../session/navigation";
+import { failureKind } from "../../session/login";
+import { dialogs } from "../../ui/dialogs";
+import { findLoginElements, setupLoginScreen } from "./login-screen";
+
+async function start(): Promise<void> {
+  const elements = findLoginElements(document);
+  const platform = await openPlatform();
+  setupLoginScreen(elements, {
+    platform,
+    client: createHttpClient(),
+    navigator: createBrowserNavigator(),
+    clock: () => new Date(),
+    console,
+    apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
+    dialogs,
+    makerName: MAKER_NAME,
+    makerWebAddress: MAKER_WEB_ADDRESS,
+    defaultVersion: DEFAULT_APP_VERSION,
+  });
+}
+
+start().catch((error: unknown) => {
+  console.error("INDEX: no se pudo iniciar la pantalla", failureKind(error), error instanceof Error ? error.message : "");
+});

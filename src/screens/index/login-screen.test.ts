@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryStore } from "../../platform/memory";
+import type { Platform } from "../../platform/definitions";
+import type { FormRequestOptions } from "../../session/http";
+import type { MessageOptions } from "../../ui/dialogs";
+import { findLoginElements, setupLoginScreen } from "./login-screen";
+
+// Device-only behaviour (the platform-ready signal, the device's own identifier, the installed
+// version) cannot happen in a plain browser, so it is driven here through a fake platform.
+const page = readFileSync(join(import.meta.dirname, "../../../index.html"), "utf8");
+
+function fakeDevice(version: () => Promise<string | null>) {
+  const ready: Array<() => void> = [];
+  return {
+    ready,
+    fireReady: () => ready.forEach((handler) => handler()),
+    device: {
+      isNative: true,
+      getDeviceId: vi.fn(async () => "device-own-id"),
+      getAppVersion: vi.fn(version),
+      onPlatformReady: (handler: () => void) => void ready.push(handler),
+    },
+  };
+}
+
+function start(version: () => Promise<string | null>) {
+  document.body.innerHTML = page.slice(page.indexOf("<body"), page.indexOf("</body>"));
+  const fake = fakeDevice(version);
+  const platform: Platform = { store: createMemoryStore(), device: fake.device, browser: { openExternal: vi.fn(async () => undefined) } };
+  const requests: FormRequestOptions[] = [];
+  const messages: MessageOptions[] = [];
+  const elements = findLoginElements(document);
+  const screen = setupLoginScreen(elements, {
+    platform,
+    client: { form: async (req) => (requests.push(req), { ok: false, status: 0, contentType: "", bodyText: "", json: undefined, failure: "network" }) },
+    navigator: { open: vi.fn(), replace: vi.fn() },
+    clock: () => new Date(),
+    console: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    apiBase: { ok: true, url: "https://erp.example/parts" },
+    dialogs: { message: async (opts) => void messages.push(opts) },
+    makerName: "Zidorez",
+    makerWebAddress: "https://www.zidorez.example",
+    defaultVersion: "0.25.1128.0",
+  });
+  const fill = () => {
+    for (const [input, value] of [[elements.rut, "76.354.771-K"], [elements.user, "demo"], [elements.pass, "demo1234"]] as const) {
+      input.value = value;
+      input.dispatchEvent(new Event("input"));
+    }
+  };
+  const sentDeviceUuid = () => (JSON.parse(requests.at(-1)?.body ?? "{}") as { device_uuid?: unknown }).device_uuid;
+  return { ...fake, platform, elements, screen, messages, fill, sentDeviceUuid };
+}
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("device identifier", () => {
+  it("is null before platform-ready and the device's own afterwards", async () => {
+    const t = start(async () => null);
+    t.fill();
+    await t.screen.doLogin();
+    expect(t.sentDeviceUuid()).toBeNull();
+    expect(t.platform.device.getDeviceId).not.toHaveBeenCalled();
+
+    t.fireReady();
+    await vi.waitFor(() => expect(t.screen.deviceUuid()).toBe("device-own-id"));
+    await t.screen.doLogin();
+    expect(t.sentDeviceUuid()).toBe("device-own-id");
+  });
+});
+
+describe("version label", () => {
+  it("asks at once and again at platform-ready", async () => {
+    const versions = [" 1.4.2 ", "1.5.0"];
+    const t = start(async () => versions.shift() ?? null);
+    expect(t.elements.version.textContent).toBe("v0.25.1128.0 — Zidorez");
+    await vi.waitFor(() => expect(t.elements.version.textContent).toBe("v1.4.2 — Zidorez"));
+    t.fireReady();
+    await vi.waitFor(() => expect(t.elements.version.textContent).toBe("v1.5.0 — Zidorez"));
+  });
+
+  it.each([
+    ["no version", async () => null],
+    ["an empty one", async () => "  "],
+    ["a failure", async () => Promise.reject(new Error("sin servicio"))],
+  ])("keeps its text on %s", async (_name, version) => {
+    const t = start(version);
+    await vi.waitFor(() => expect(t.platform.device.getAppVersion).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.elements.version.textContent).toBe("v0.25.1128.0 — Zidorez");
+  });
+});
+
+it("opens the maker's address from the help dialog in the system browser", () => {
+  const t = start(async () => null);
+  t.elements.help.click();
+  const help = t.messages[0];
+  expect(help).toMatchObject({ title: "Ayuda", button: "Cerrar", closeButton: true });
+  const link = (help?.content as HTMLElement).querySelector("a");
+  const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+  link?.dispatchEvent(click);
+  expect(click.defaultPrevented).toBe(true);
+  expect(t.platform.browser.openExternal).toHaveBeenCalledWith("https://www.zidorez.example");
+});

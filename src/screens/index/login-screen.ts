@@ -1,0 +1,229 @@
+/**
+ * The login screen's wiring: it reads and marks the fields, and hands every
+ * rule to src/session/login*.ts.
+ */
+import type { ApiBase } from "../../config";
+import type { Platform } from "../../platform/definitions";
+import type { HttpClient } from "../../session/http";
+import { LOGIN_TEXTS, emptyFields, failureKind, isFormComplete, versionLabelText, type LoginFieldName, type LoginFields } from "../../session/login";
+import { autoRedirectIfLogged, rememberFillFromStore, runLogin, type LogConsole } from "../../session/login-flow";
+import type { Navigator } from "../../session/navigation";
+import type { Dialogs } from "../../ui/dialogs";
+
+export interface LoginElements {
+  rut: HTMLInputElement;
+  user: HTMLInputElement;
+  pass: HTMLInputElement;
+  form: HTMLFormElement;
+  button: HTMLButtonElement;
+  help: HTMLButtonElement;
+  version: HTMLElement;
+  apiAlert: HTMLElement;
+}
+
+export interface LoginScreenDeps {
+  platform: Platform;
+  client: Pick<HttpClient, "form">;
+  navigator: Navigator;
+  clock: () => Date;
+  console: LogConsole;
+  apiBase: ApiBase;
+  dialogs: Pick<Dialogs, "message">;
+  makerName: string;
+  makerWebAddress: string;
+  defaultVersion: string;
+}
+
+export interface LoginScreen {
+  doLogin(): Promise<void>;
+  setLoading(isLoading: boolean): void;
+  /** Settles when the automatic check of a stored session has ended. */
+  readonly autoCheck: Promise<unknown>;
+  /** The device's own identifier once the platform is ready; null before. */
+  deviceUuid(): string | null;
+}
+
+export const SOFT_INVALID = "soft-invalid";
+
+/** Finds the screen's elements in index.html; throws when the page is not the login page. */
+export function findLoginElements(doc: Document): LoginElements {
+  const get = <T extends HTMLElement>(id: string): T => {
+    const node = doc.getElementById(id);
+    if (!node) throw new Error(`Falta el elemento #${id}`);
+    return node as T;
+  };
+  return {
+    rut: get("rut"),
+    user: get("user"),
+    pass: get("pass"),
+    form: get("loginForm"),
+    button: get("btnLogin"),
+    help: get("btnHelp"),
+    version: get("appVersion"),
+    apiAlert: get("apiAlert"),
+  };
+}
+
+function helpContent(deps: LoginScreenDeps): Node {
+  const box = document.createElement("div");
+  box.className = "login-help";
+  const paragraph = (...parts: Array<string | Node>): HTMLParagraphElement => {
+    const p = document.createElement("p");
+    p.append(...parts);
+    return p;
+  };
+  const link = document.createElement("a");
+  link.href = deps.makerWebAddress;
+  link.rel = "noopener";
+  link.textContent = deps.makerWebAddress.replace(/^https?:\/\//i, "").replace(/\/$/, "");
+  link.addEventListener("click", (event) => {
+    // Inside the app's own view the maker's site would replace the app; it belongs in the system browser.
+    event.preventDefault();
+    deps.platform.browser.openExternal(deps.makerWebAddress).catch((error: unknown) => {
+      deps.console.warn("INDEX: no se pudo abrir el navegador:", failureKind(error));
+    });
+  });
+  box.append(
+    paragraph(
+      "Zidorez Parts es la extensión móvil de RudavuzIVE, pensada para consultar y gestionar repuestos, inventario y operaciones relacionadas desde tu dispositivo móvil.",
+    ),
+    paragraph(
+      "Para iniciar sesión necesitas una cuenta activa y credenciales válidas asociadas a tu empresa en RudavuzIVE: el RUT de la empresa, tu usuario y tu contraseña.",
+    ),
+    paragraph("Si tu empresa aún no utiliza RudavuzIVE, puedes solicitar información o una demostración en ", link, "."),
+  );
+  return box;
+}
+
+export function setupLoginScreen(el: LoginElements, deps: LoginScreenDeps): LoginScreen {
+  const { platform } = deps;
+  const store = platform.store;
+  let deviceUuid: string | null = null;
+  let rememberedLabel: string | null = null;
+  let inFlight = false;
+
+  const flow = {
+    store,
+    client: deps.client,
+    apiBase: deps.apiBase,
+    navigator: deps.navigator,
+    clock: deps.clock,
+    console: deps.console,
+    dialogs: deps.dialogs,
+  };
+  const inputs: Record<LoginFieldName, HTMLInputElement> = { rut: el.rut, usuario: el.user, password: el.pass };
+  const readFields = (): LoginFields => ({ rut: el.rut.value, usuario: el.user.value, password: el.pass.value });
+
+  function setFooterVersionFromApp(): void {
+    platform.device.getAppVersion().then(
+      (version) => {
+        const text = versionLabelText(version, deps.makerName);
+        if (text !== null) el.version.textContent = text;
+      },
+      (error: unknown) => deps.console.warn("INDEX: no se pudo obtener la versión de la app:", failureKind(error)),
+    );
+  }
+
+  function refreshEnablement(): void {
+    el.button.disabled = !isFormComplete(readFields());
+    for (const input of Object.values(inputs)) {
+      if (input.value.trim() !== "") input.classList.remove(SOFT_INVALID);
+    }
+  }
+
+  function bindA1ButtonEnablement(): void {
+    for (const input of Object.values(inputs)) input.addEventListener("input", refreshEnablement);
+    refreshEnablement();
+  }
+
+  function setLoading(isLoading: boolean): void {
+    if (isLoading) {
+      el.button.disabled = true;
+      rememberedLabel = el.button.textContent;
+      el.button.textContent = LOGIN_TEXTS.loadingLabel;
+      el.button.setAttribute("aria-busy", "true");
+      return;
+    }
+    el.button.textContent = rememberedLabel || LOGIN_TEXTS.buttonLabel;
+    el.button.removeAttribute("aria-busy");
+    el.button.disabled = !isFormComplete(readFields());
+  }
+
+  async function doLogin(): Promise<void> {
+    // Typing while a login is in flight may enable the button again; a second login meanwhile would race the first.
+    if (inFlight) return;
+    const fields = readFields();
+    const empty = emptyFields(fields);
+    if (empty.length > 0) {
+      for (const name of empty) inputs[name].classList.add(SOFT_INVALID);
+      return;
+    }
+    inFlight = true;
+    try {
+      await runLogin(fields, deviceUuid, flow, setLoading);
+    } finally {
+      inFlight = false;
+    }
+  }
+
+  // 1. The version label, now and again once the platform is ready.
+  el.version.textContent = `v${deps.defaultVersion} — ${deps.makerName}`;
+  setFooterVersionFromApp();
+  platform.device.onPlatformReady(setFooterVersionFromApp);
+
+  if (!deps.apiBase.ok) {
+    el.apiAlert.textContent = deps.apiBase.reason;
+    el.apiAlert.hidden = false;
+  }
+
+  // 2. The automatic check runs before the fields are wired; the user may type meanwhile.
+  const autoCheck = autoRedirectIfLogged(flow);
+
+  // 3. The device's own identifier exists only once the platform is ready.
+  platform.device.onPlatformReady(() => {
+    platform.device.getDeviceId().then(
+      (id) => {
+        deviceUuid = id;
+      },
+      (error: unknown) => deps.console.warn("INDEX: no se pudo leer el identificador del dispositivo:", failureKind(error)),
+    );
+  });
+
+  // 4. The fields.
+  const remembered = rememberFillFromStore(store, deps.console);
+  if (remembered.rut !== null && el.rut.value === "") el.rut.value = remembered.rut;
+  if (remembered.usuario !== null && el.user.value === "") el.user.value = remembered.usuario;
+  bindA1ButtonEnablement();
+
+  el.form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    if (!el.button.disabled) void doLogin();
+  });
+  const moveOnEnter = (from: HTMLInputElement, to: HTMLInputElement): void => {
+    from.addEventListener("keydown", (event) => {
+      if (event.key !== "Enter") return;
+      event.preventDefault();
+      to.focus();
+    });
+  };
+  moveOnEnter(el.rut, el.user);
+  moveOnEnter(el.user, el.pass);
+  el.pass.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    if (!el.button.disabled) void doLogin();
+  });
+
+  el.help.addEventListener("click", () => {
+    void deps.dialogs.message({
+      kind: "info",
+      title: "Ayuda",
+      content: helpContent(deps),
+      button: "Cerrar",
+      closeButton: true,
+      align: "start",
+    });
+  });
+
+  return { doLogin, setLoading, autoCheck, deviceUuid: () => deviceUuid };
+}

@@ -1,0 +1,168 @@
+/**
+ * The login screen's operations that touch the store, the service and the
+ * dialogs. Everything comes in through `deps`, so tests drive them with a
+ * memory store, a fake client and recorded dialogs.
+ */
+import type { ApiBase } from "../config";
+import type { KeyValueStore } from "../platform/definitions";
+import type { Dialogs } from "../ui/dialogs";
+import type { HttpClient } from "./http";
+import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY } from "./keys";
+import {
+  AUTO_CHECK_TIMEOUT_MS,
+  JSON_CONTENT_TYPE,
+  LOGIN_TEXTS,
+  LOGIN_TIMEOUT_MS,
+  buildLoginBody,
+  failureKind,
+  judgeAutoCheckReply,
+  judgeLoginReply,
+  planAutoCheck,
+  trimFields,
+  type LoginFields,
+} from "./login";
+import { PAGES, type Navigator } from "./navigation";
+import { buildSessionRecord } from "./record";
+import { validarRutChileno } from "./rut";
+
+export type LogConsole = Pick<Console, "log" | "warn" | "error">;
+
+export interface LoginFlowDeps {
+  store: KeyValueStore;
+  client: Pick<HttpClient, "form">;
+  apiBase: ApiBase;
+  navigator: Navigator;
+  clock: () => Date;
+  console: LogConsole;
+  dialogs: Pick<Dialogs, "message">;
+}
+
+/** Writes go through memory at once; a page load only survives what has been persisted, so wait for it. */
+async function leaveFor(page: string, deps: Pick<LoginFlowDeps, "store" | "navigator">): Promise<void> {
+  await deps.store.flush();
+  deps.navigator.open(page);
+}
+
+/** The remembered RUT and user; null where nothing is remembered or the store cannot be read. */
+export function rememberFillFromStore(store: KeyValueStore, console: LogConsole): { rut: string | null; usuario: string | null } {
+  const read = (key: string): string | null => {
+    const value = store.get(key);
+    return value !== null && value !== "" ? value : null;
+  };
+  try {
+    return { rut: read(LAST_RUT_EMPRESA_KEY), usuario: read(LAST_USUARIO_KEY) };
+  } catch (error) {
+    console.warn("No se pudo leer remember login:", error);
+    return { rut: null, usuario: null };
+  }
+}
+
+/** Remembers each value that is not empty; resolves once the writes have settled, never rejects. */
+export async function rememberSaveToStore(store: KeyValueStore, rutValue: string, userValue: string, console: LogConsole): Promise<void> {
+  const writes: Array<[string, string]> = [
+    [LAST_RUT_EMPRESA_KEY, rutValue],
+    [LAST_USUARIO_KEY, userValue],
+  ];
+  for (const [key, value] of writes) {
+    if (value === "") continue;
+    try {
+      await store.set(key, value);
+    } catch (error) {
+      console.warn("No se pudo guardar remember login:", error);
+    }
+  }
+}
+
+export type LoginRun = "invalid-rut" | "unconfigured" | "welcome" | "refused" | "connection" | "failed";
+
+/**
+ * The login from the RUT check on, for a form already known to be complete.
+ * `setLoading` brackets the request. Resolves once the outcome's dialog is
+ * shown (the welcome dialog leads on to the initial sync when it closes).
+ */
+export async function runLogin(fields: LoginFields, deviceUuid: string | null, deps: LoginFlowDeps, setLoading: (on: boolean) => void): Promise<LoginRun> {
+  const trimmed = trimFields(fields);
+  if (!validarRutChileno(trimmed.rut)) {
+    void deps.dialogs.message({ kind: "error", title: LOGIN_TEXTS.rutInvalidTitle, text: LOGIN_TEXTS.rutInvalidText });
+    return "invalid-rut";
+  }
+  if (!deps.apiBase.ok) {
+    // The address was refused at start and the screen says why; nothing may be sent.
+    void deps.dialogs.message({ kind: "error", title: LOGIN_TEXTS.connectionTitle, text: deps.apiBase.reason });
+    return "unconfigured";
+  }
+  const body = buildLoginBody(trimmed, deviceUuid);
+  setLoading(true);
+  try {
+    const reply = await deps.client.form({
+      url: `${deps.apiBase.url}/login`,
+      contentType: JSON_CONTENT_TYPE,
+      body: JSON.stringify(body),
+      timeoutMs: LOGIN_TIMEOUT_MS,
+    });
+    const outcome = judgeLoginReply(reply);
+    if (outcome.kind !== "welcome") {
+      void deps.dialogs.message({ kind: "error", title: outcome.title, text: outcome.text });
+      return outcome.kind;
+    }
+    const record = buildSessionRecord(outcome.reply, body.rut_empresa, deps.clock());
+    try {
+      await deps.store.set(AUTH_KEY, JSON.stringify(record));
+    } catch (error) {
+      // The next screen finds no session and says so; the login itself goes on.
+      deps.console.error("INDEX: no se pudo guardar la sesión:", failureKind(error), error instanceof Error ? error.message : "");
+    }
+    await rememberSaveToStore(deps.store, trimmed.rut, trimmed.usuario, deps.console);
+    void deps.dialogs
+      .message({ kind: "success", title: outcome.title, text: outcome.text, button: LOGIN_TEXTS.welcomeButton })
+      .then(() => leaveFor(PAGES.bootstrap, deps))
+      .catch((error: unknown) => deps.console.error("INDEX: error al abrir bootstrap", failureKind(error)));
+    return "welcome";
+  } catch (error) {
+    deps.console.error("INDEX: error en doLogin", failureKind(error));
+    return "failed";
+  } finally {
+    setLoading(false);
+  }
+}
+
+export type AutoCheckRun = "none" | "removed" | "bootstrap" | "stay" | "superseded" | "failed";
+
+/**
+ * Asks the service whether the stored session is still accepted. A rejected
+ * session is removed only while the store still holds the very record that
+ * was checked: the reply may come after a new login has written its own.
+ */
+export async function autoRedirectIfLogged(deps: Omit<LoginFlowDeps, "clock" | "dialogs">): Promise<AutoCheckRun> {
+  try {
+    const checkedText = deps.store.get(AUTH_KEY);
+    const plan = planAutoCheck(checkedText);
+    if (plan.kind === "none") return "none";
+    if (plan.kind === "remove") {
+      if (plan.reason === "unparseable") deps.console.warn("INDEX: auth corrupto, limpiando", failureKind(plan.error));
+      await deps.store.remove(AUTH_KEY);
+      return "removed";
+    }
+    if (!deps.apiBase.ok) return "stay";
+    const reply = await deps.client.form({
+      url: `${deps.apiBase.url}/vehiculos`,
+      contentType: JSON_CONTENT_TYPE,
+      body: JSON.stringify({ token: plan.token, limit: 1 }),
+      timeoutMs: AUTO_CHECK_TIMEOUT_MS,
+    });
+    const decision = judgeAutoCheckReply(reply);
+    if (decision === "bootstrap") {
+      await leaveFor(PAGES.bootstrap, deps);
+      return "bootstrap";
+    }
+    if (decision === "remove") {
+      if (deps.store.get(AUTH_KEY) !== checkedText) return "superseded";
+      await deps.store.remove(AUTH_KEY);
+      return "removed";
+    }
+    return "stay";
+  } catch (error) {
+    deps.console.error("INDEX: error en autoRedirectIfLogged", failureKind(error), error instanceof Error ? error.message : "");
+    return "failed";
+  }
+}
