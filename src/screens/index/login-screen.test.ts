@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ApiBase } from "../../config";
 import { createMemoryStore } from "../../platform/memory";
 import type { Platform } from "../../platform/definitions";
 import type { FormRequestOptions } from "../../session/http";
@@ -26,7 +27,7 @@ function fakeDevice(version: () => Promise<string | null>) {
   };
 }
 
-function start(version: () => Promise<string | null>) {
+function start(version: () => Promise<string | null>, apiBase: ApiBase = { ok: true, url: "https://erp.example/parts" }) {
   document.body.innerHTML = page.slice(page.indexOf("<body"), page.indexOf("</body>"));
   const fake = fakeDevice(version);
   const platform: Platform = { store: createMemoryStore(), device: fake.device, browser: { openExternal: vi.fn(async () => undefined) } };
@@ -39,7 +40,7 @@ function start(version: () => Promise<string | null>) {
     navigator: { open: vi.fn(), replace: vi.fn() },
     clock: () => new Date(),
     console: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
-    apiBase: { ok: true, url: "https://erp.example/parts" },
+    apiBase,
     dialogs: { message: async (opts) => void messages.push(opts) },
     makerName: "Zidorez",
     makerWebAddress: "https://www.zidorez.example",
@@ -106,4 +107,11 @@ it("opens the maker's address from the help dialog in the system browser", () =>
   link?.dispatchEvent(click);
   expect(click.defaultPrevented).toBe(true);
   expect(t.platform.browser.openExternal).toHaveBeenCalledWith("https://www.zidorez.example");
+});
+
+it("says on screen why a refused service address keeps the login from starting", () => {
+  const reason = "La dirección del servicio debe usar https: http://erp.example/parts";
+  const t = start(async () => null, { ok: false, reason });
+  expect(t.elements.apiAlert.hidden).toBe(false);
+  expect(t.elements.apiAlert.textContent).toBe(reason);
 });

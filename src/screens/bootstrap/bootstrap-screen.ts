@@ -1,0 +1,85 @@
+/**
+ * The initial-sync screen's page: it shows what the sync reports and leaves
+ * for the registration screen. The sync itself lives in src/catalogue.
+ */
+import type { ApiBase } from "../../config";
+import type { KeyValueStore } from "../../platform/definitions";
+import { PAGES, type Navigator } from "../../session/navigation";
+
+/** What the sync needs from the page (src/catalogue/initial-sync.ts takes exactly this). */
+export interface InitialSyncRunDeps {
+  store: KeyValueStore;
+  /** Plain fetch: this page installs no header hooks and no session guard. */
+  fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  /** The service base address, already checked. */
+  apiBase: string;
+  console: Pick<Console, "log" | "warn" | "error">;
+  setSubtext(text: string): void;
+}
+
+export type InitialSyncOutcome = { kind: "main" } | { kind: "panel"; title: string; details: string };
+
+export interface BootstrapElements {
+  subtext: HTMLElement;
+  panel: HTMLElement;
+  panelTitle: HTMLElement;
+  panelDetails: HTMLElement;
+}
+
+export interface BootstrapScreenDeps {
+  store: KeyValueStore;
+  fetch: InitialSyncRunDeps["fetch"];
+  apiBase: ApiBase;
+  console: Pick<Console, "log" | "warn" | "error">;
+  navigator: Navigator;
+  runInitialSync(deps: InitialSyncRunDeps): Promise<InitialSyncOutcome>;
+}
+
+export const GENERAL_ERROR_TITLE = "Error general al conectar con el servidor.";
+
+export function findBootstrapElements(doc: Document): BootstrapElements {
+  const get = (id: string): HTMLElement => {
+    const node = doc.getElementById(id);
+    if (!node) throw new Error(`Falta el elemento #${id}`);
+    return node;
+  };
+  return { subtext: get("subtext"), panel: get("syncError"), panelTitle: get("syncErrorTitle"), panelDetails: get("syncErrorDetails") };
+}
+
+/** Shows the error panel. Both texts go in as text: a reply's markup must show as typed. */
+export function showErrorPanel(el: BootstrapElements, title: string, details: string): void {
+  el.panelTitle.textContent = title;
+  el.panelDetails.textContent = details;
+  el.panel.hidden = false;
+}
+
+/** Runs the sync once and acts on its outcome. */
+export async function runBootstrapScreen(el: BootstrapElements, deps: BootstrapScreenDeps): Promise<void> {
+  if (!deps.apiBase.ok) {
+    showErrorPanel(el, GENERAL_ERROR_TITLE, deps.apiBase.reason);
+    return;
+  }
+  let outcome: InitialSyncOutcome;
+  try {
+    outcome = await deps.runInitialSync({
+      store: deps.store,
+      fetch: deps.fetch,
+      apiBase: deps.apiBase.url,
+      console: deps.console,
+      setSubtext: (text) => {
+        el.subtext.textContent = text;
+      },
+    });
+  } catch (error) {
+    deps.console.error("BOOTSTRAP: error al sincronizar datos iniciales", error);
+    showErrorPanel(el, GENERAL_ERROR_TITLE, `Excepción capturada en bootstrap:\n${String(error)}`);
+    return;
+  }
+  if (outcome.kind === "panel") {
+    showErrorPanel(el, outcome.title, outcome.details);
+    return;
+  }
+  // The catalogues must be on disk before the page goes: the next one reads them from there.
+  await deps.store.flush();
+  deps.navigator.open(PAGES.main);
+}
