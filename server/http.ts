@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { pipeline, Transform, type Readable } from "node:stream";
 import { errorEnvelope, Refusal, type ErrorCode } from "./refusal";
+import { formatSize } from "./text";
 
 export const API_PREFIX = "/parts";
 
@@ -75,8 +76,7 @@ export function validationMessage(errors: AjvError[], context: string | undefine
 const BODY_TOO_LARGE = "ERP_BODY_TOO_LARGE";
 
 function bodyTooLarge(limit: number): Refusal {
-  const mb = (limit / (1024 * 1024)).toLocaleString("es-CL", { maximumFractionDigits: 1 });
-  return new Refusal(413, "PAYLOAD_TOO_LARGE", `La solicitud supera el máximo de ${mb} MB.`);
+  return new Refusal(413, "PAYLOAD_TOO_LARGE", `La solicitud supera el máximo de ${formatSize(limit)}.`);
 }
 
 /**

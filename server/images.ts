@@ -1,5 +1,6 @@
 // Photos arrive as base64 inside JSON; only real image bytes are kept.
 import { Refusal } from "./refusal";
+import { formatSize } from "./text";
 
 export type ImageMime = "image/jpeg" | "image/png" | "image/webp";
 
@@ -40,6 +41,5 @@ export function decodePhoto(base64: string, label: string, limitBytes: number): 
 }
 
 function tooLarge(label: string, limitBytes: number): Refusal {
-  const mb = (limitBytes / (1024 * 1024)).toLocaleString("es-CL", { maximumFractionDigits: 1 });
-  return new Refusal(413, "IMAGEN_DEMASIADO_GRANDE", `${label} supera el máximo de ${mb} MB por imagen.`);
+  return new Refusal(413, "IMAGEN_DEMASIADO_GRANDE", `${label} supera el máximo de ${formatSize(limitBytes)} por imagen.`);
 }

@@ -47,3 +47,10 @@ export function rutCheckDigit(body: string): string {
   const result = 11 - (sum % 11);
   return result === 11 ? "0" : result === 10 ? "K" : String(result);
 }
+
+/** A size for messages: "5 MB", "1,5 MB", "512 KB". */
+export function formatSize(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  if (mib >= 1) return `${mib.toLocaleString("es-CL", { maximumFractionDigits: 1 })} MB`;
+  return `${Math.round(bytes / 1024).toLocaleString("es-CL")} KB`;
+}

@@ -1,0 +1,205 @@
+import type { FastifyInstance } from "fastify";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTENT_SECURITY_POLICY } from "../http";
+import { DEMO, jpegB64, loginAs, makeApp, post, spartPayload } from "./helpers";
+
+describe("body limit", () => {
+  const LIMIT = 64 * 1024;
+  let app: FastifyInstance;
+  let base: string;
+  beforeAll(async () => {
+    app = await makeApp({ bodyLimitBytes: LIMIT });
+    base = await app.listen({ host: "127.0.0.1", port: 0 });
+  });
+  afterAll(() => app.close());
+
+  const tooLarge = { ok: false, error: "PAYLOAD_TOO_LARGE", msg: "La solicitud supera el máximo de 64 KB.", message: "La solicitud supera el máximo de 64 KB." };
+  const big = JSON.stringify({ token: "x", data: { observacion: "a".repeat(LIMIT * 4) } });
+
+  it("answers an oversized body 413 with the envelope", async () => {
+    const res = await post(app, "/spart", JSON.parse(big));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual(tooLarge);
+  });
+
+  // Over a real socket: the client must get the reply, not a reset connection,
+  // both with a declared length and with a chunked upload.
+  it("delivers the 413 to a client still sending a body with a length", async () => {
+    const res = await fetch(`${base}/parts/spart`, { method: "POST", headers: { "content-type": "application/json" }, body: big });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual(tooLarge);
+  });
+
+  it("delivers the 413 to a chunked upload", async () => {
+    const chunks = Array.from({ length: 8 }, () => new TextEncoder().encode("a".repeat(LIMIT)));
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = chunks.shift();
+        if (next) controller.enqueue(next);
+        else controller.close();
+      },
+    });
+    const res = await fetch(`${base}/parts/spart`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+      duplex: "half",
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual(tooLarge);
+  });
+
+  it("still takes a body just under the limit", async () => {
+    const token = await loginAs(app, DEMO);
+    const res = await post(app, "/spart", { token, data: spartPayload({ observacion: "a".repeat(1500) }) });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe("error envelope", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeApp();
+    app.post("/parts/test-falla", async () => {
+      throw new Error("detalle interno que no debe salir");
+    });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ["a body that is not JSON", { "content-type": "application/json" }, "{roto", 400, "El cuerpo de la solicitud no es JSON válido."],
+    ["an empty JSON body", { "content-type": "application/json" }, "", 400, "El cuerpo de la solicitud está vacío."],
+    ["a body of another type", { "content-type": "application/xml" }, "<a/>", 415, "El cuerpo de la solicitud debe ser JSON (application/json)."],
+    ["a JSON body that is not an object", { "content-type": "application/json" }, "[1,2]", 400, "El cuerpo de la solicitud debe ser un objeto JSON."],
+  ])("answers %s", async (_, headers, payload, status, msg) => {
+    const res = await app.inject({ method: "POST", url: "/parts/login", headers, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ ok: false, error: expect.any(String), msg, message: msg });
+  });
+
+  it.each([
+    ["POST", "/parts/no-existe"],
+    ["GET", "/parts/login"],
+  ])("answers %s %s with a 404 envelope", async (method, url) => {
+    const res = await app.inject({ method: method as "GET" | "POST", url, payload: method === "POST" ? {} : undefined });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ ok: false, error: "NOT_FOUND", msg: "La ruta solicitada no existe en el servicio." });
+  });
+
+  it("answers a failure 500 without its message or stack", async () => {
+    const res = await app.inject({ method: "POST", url: "/parts/test-falla", payload: {} });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      ok: false,
+      error: "INTERNAL",
+      msg: "Error interno del servidor. Inténtalo de nuevo más tarde.",
+      message: "Error interno del servidor. Inténtalo de nuevo más tarde.",
+    });
+    expect(res.body).not.toMatch(/detalle interno|at \S+:\d+/);
+  });
+});
+
+describe("request log", () => {
+  it("holds method, path and status, and no token, password or photo bytes", async () => {
+    const lines: string[] = [];
+    const app = await makeApp({ logStream: { write: (line) => void lines.push(line) } });
+    const token = await loginAs(app, DEMO);
+    const photo = jpegB64(77);
+    await post(app, "/vehiculos", { token, limit: 1 }, { authorization: `Bearer ${token}` });
+    await app.inject({ method: "GET", url: `/parts/producto_foto?id_producto=1&token=${encodeURIComponent(token)}`, headers: { authorization: `Bearer ${token}` } });
+    await post(app, "/spart", { token, data: spartPayload({ imagenes: [{ nombre: "a.jpg", principal: 1, base64: photo }] }) });
+    await post(app, "/spart", { token, data: spartPayload({ valor: "no" }) });
+    await app.close();
+
+    const log = lines.join("");
+    expect(log).toContain('"path":"/parts/producto_foto"');
+    expect(log).toContain('"status":400');
+    for (const secret of [token, encodeURIComponent(token), DEMO.password, photo.slice(0, 40)]) expect(log).not.toContain(secret);
+  });
+});
+
+describe("the built app at /", () => {
+  let dist: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), "erp-dist-"));
+    mkdirSync(join(dist, "assets"));
+    for (const page of ["index", "bootstrap", "main", "reporte", "menu"]) writeFileSync(join(dist, `${page}.html`), `<!doctype html><title>${page}</title>`);
+    writeFileSync(join(dist, "config.xml"), '<widget version="0.25.1128"/>');
+    writeFileSync(join(dist, "assets", "main-a1b2c3.js"), "export {};");
+    writeFileSync(join(dist, "assets", "main-a1b2c3.css"), "body{}");
+    writeFileSync(join(dist, ".env"), "SECRETO=1");
+    app = await makeApp({ distDir: dist });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/", "text/html", "index"],
+    ["/bootstrap.html", "text/html", "bootstrap"],
+    ["/main.html", "text/html", "main"],
+    ["/reporte.html", "text/html", "reporte"],
+    ["/menu.html", "text/html", "menu"],
+    ["/config.xml", "application/xml", "widget"],
+    ["/assets/main-a1b2c3.js", "javascript", "export"],
+    ["/assets/main-a1b2c3.css", "text/css", "body"],
+  ])("serves %s as %s with the security headers", async (url, type, content) => {
+    const res = await app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain(type);
+    expect(res.body).toContain(content);
+    expect(res.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("lets hashed assets be cached for good and pages be revalidated", async () => {
+    expect((await app.inject({ method: "GET", url: "/assets/main-a1b2c3.js" })).headers["cache-control"]).toContain("immutable");
+    expect((await app.inject({ method: "GET", url: "/main.html" })).headers["cache-control"]).toBe("no-cache");
+  });
+
+  it.each(["/.env", "/../package.json", "/nada.html"])("does not serve %s", async (url) => {
+    expect((await app.inject({ method: "GET", url })).statusCode).toBeGreaterThanOrEqual(400);
+  });
+
+  it("says in Spanish that the app is not built when dist/ is missing", async () => {
+    const bare = await makeApp({ distDir: join(dist, "no-existe") });
+    const res = await bare.inject({ method: "GET", url: "/" });
+    await bare.close();
+    expect(res.statusCode).toBe(503);
+    expect(res.headers["content-type"]).toContain("text/plain");
+    expect(res.body).toContain("npm run build");
+  });
+});
+
+describe("GET /parts/openapi.json", () => {
+  it("publishes an OpenAPI 3.1 document of every request, with every reference resolved", async () => {
+    const app = await makeApp();
+    const doc = (await app.inject({ method: "GET", url: "/parts/openapi.json" })).json();
+    await app.close();
+    expect(doc.openapi).toBe("3.1.0");
+    expect(Object.keys(doc.paths).sort()).toEqual(
+      [
+        "/parts/galeria_foto",
+        "/parts/login",
+        "/parts/marcas_modelos",
+        "/parts/parts",
+        "/parts/producto_foto",
+        "/parts/producto_galeria",
+        "/parts/reporte_vehiculo",
+        "/parts/spart",
+        "/parts/spart_update",
+        "/parts/vehiculos",
+        "/parts/vehiculos/next_codigo_parte",
+      ].sort(),
+    );
+    expect(doc.paths["/parts/spart"].post.requestBody.content["application/json"].schema.properties.data.required).toEqual(["vehiculo", "parte"]);
+    const refs = [...JSON.stringify(doc).matchAll(/"\$ref":"#\/components\/schemas\/([^"]+)"/g)].map((m) => m[1]!);
+    expect(refs.length).toBeGreaterThan(0);
+    for (const ref of refs) expect(doc.components.schemas).toHaveProperty(ref);
+  });
+});
