@@ -64,6 +64,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installHttp(app, { bodyLimitBytes });
   addSharedSchemas(app);
   await app.register(fastifySwagger, {
+    // Shared schemas appear in the document under their own names.
+    refResolver: { buildLocalReference: (json, _base, _fragment, i) => (typeof json.$id === "string" ? json.$id : `def-${i}`) },
+    convertConstToEnum: false,
     openapi: {
       openapi: "3.1.0",
       info: {

@@ -46,7 +46,6 @@ function requestToken(req: FastifyRequest): string | null {
   return null;
 }
 
-const ID = /^\d{1,15}$/;
 const idText = (value: string | number | null | undefined): string => (value === null || value === undefined ? "" : String(value).trim());
 const isMarked = (flag: unknown) => flag === 1 || flag === true || flag === "1";
 
@@ -197,7 +196,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
 
   app.get("/producto_foto", { schema: S.productoFotoSchema, config: auth }, async (req, reply) => {
     const { id_producto } = req.query as { id_producto: string };
-    return sendPhoto(reply, ID.test(id_producto) ? parts.mainPhoto(db, session(req).empresaId, Number(id_producto)) : undefined);
+    return sendPhoto(reply, parts.mainPhoto(db, session(req).empresaId, Number(id_producto)));
   });
 
   app.get("/galeria_foto", { schema: S.galeriaFotoSchema, config: auth }, async (req, reply) => {

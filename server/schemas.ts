@@ -141,15 +141,6 @@ export function addSharedSchemas(app: FastifyInstance): void {
     },
     required: ["id_producto", "id", "codigo", "id_vehiculo", "parte_label", "valor", "observacion"],
   });
-  app.addSchema({
-    $id: "FotosParte",
-    type: "object",
-    properties: {
-      foto_principal: { type: ["integer", "null"], description: "Id de la foto principal (`/producto_foto`)." },
-      galeria: { type: "array", items: { type: "integer" }, description: "Ids de la galería en orden (`id_galeria_producto`)." },
-    },
-    required: ["foto_principal", "galeria"],
-  });
 }
 
 const okTrue = { type: "boolean", const: true } as const;

@@ -134,3 +134,12 @@ describe("token rules", () => {
     expect(hashes).not.toContain(fresh);
   });
 });
+
+describe("seeded password", () => {
+  it("comes from the demoPassword setting when the database is created", async () => {
+    const app = await makeApp({ demoPassword: "otra-clave" });
+    expect((await post(app, "/login", DEMO)).json().ok).toBe(false);
+    expect((await post(app, "/login", { ...TALLER, password: "otra-clave" })).json().ok).toBe(true);
+    await app.close();
+  });
+});

@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULTS, loadSettings } from "../settings";
+
+describe("loadSettings", () => {
+  it("falls back to the defaults", () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      dbPath: DEFAULTS.dbPath,
+      host: "127.0.0.1",
+      port: 8080,
+      demoPassword: "demo1234",
+      demoPasswordIsDefault: true,
+      tokenTtlMs: 168 * 3600 * 1000,
+      bodyLimitBytes: 32 * 1024 * 1024,
+      photoLimitBytes: 5 * 1024 * 1024,
+      pageSizeMax: 100,
+    });
+    expect(s.dbPath.endsWith("var/erp.sqlite")).toBe(true);
+  });
+
+  it("reads each setting from the environment", () => {
+    const s = loadSettings({
+      ERP_DB: "otra/base.sqlite",
+      HOST: "0.0.0.0",
+      PORT: "9000",
+      ERP_DEMO_PASSWORD: "secreta",
+      ERP_TOKEN_TTL_HOURS: "0.5",
+      ERP_BODY_LIMIT_MB: "1.5",
+      ERP_PHOTO_LIMIT_MB: "2",
+      ERP_PAGE_SIZE_MAX: "60",
+    });
+    expect(s).toMatchObject({ host: "0.0.0.0", port: 9000, demoPassword: "secreta", demoPasswordIsDefault: false, pageSizeMax: 60 });
+    expect(s.dbPath.endsWith("otra/base.sqlite")).toBe(true);
+    expect([s.tokenTtlMs, s.bodyLimitBytes, s.photoLimitBytes]).toEqual([30 * 60 * 1000, 1.5 * 1024 * 1024, 2 * 1024 * 1024]);
+  });
+
+  it.each([
+    ["PORT", "ocho"],
+    ["PORT", "70000"],
+    ["PORT", "80.5"],
+    ["ERP_BODY_LIMIT_MB", "0"],
+    ["ERP_PAGE_SIZE_MAX", "-3"],
+  ])("refuses %s=%s with a message naming it", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
