@@ -33,16 +33,16 @@ export interface FamilySpec {
 type Gender = "m" | "f" | "mp" | "fp";
 
 /** "Bandeja:f" with ["delanter", "izquierd"] gives "Bandeja delantera izquierda". */
-function inflect(spec: string, roots: readonly string[]): string {
-  const [name, gender = "m"] = spec.split(":") as [string, Gender?];
+function inflect(entry: string, roots: readonly string[]): string {
+  const [name, gender = "m"] = entry.split(":") as [string, Gender?];
   const ending = { m: "o", f: "a", mp: "os", fp: "as" }[gender as Gender] ?? "o";
   return [name, ...roots.map((r) => r + ending)].join(" ");
 }
 
-const list = (specs: string) => specs.split("|").map((s) => s.trim()).filter((s) => s !== "");
+const list = (names: string) => names.split("|").map((s) => s.trim()).filter((s) => s !== "");
 
-function pieces(specs: string, roots: readonly string[] = []): PieceSpec[] {
-  return list(specs).map((s) => ({ kind: "piece", nombre: inflect(s, roots) }));
+function pieces(names: string, roots: readonly string[] = []): PieceSpec[] {
+  return list(names).map((s) => ({ kind: "piece", nombre: inflect(s, roots) }));
 }
 
 function folder(nombre: string, ...items: (NodeSpec | NodeSpec[])[]): FolderSpec {
@@ -54,20 +54,20 @@ function kit(nombre: string, children: string): PieceSpec {
   return { kind: "piece", nombre, children: pieces(children) };
 }
 
-function bySide(specs: string, roots: readonly string[] = []): FolderSpec[] {
+function bySide(names: string, roots: readonly string[] = []): FolderSpec[] {
   return [
-    folder("Lado izquierdo", pieces(specs, [...roots, "izquierd"])),
-    folder("Lado derecho", pieces(specs, [...roots, "derech"])),
+    folder("Lado izquierdo", pieces(names, [...roots, "izquierd"])),
+    folder("Lado derecho", pieces(names, [...roots, "derech"])),
   ];
 }
 
 /** Front and rear folders, each with axle pieces and, below them, a folder per side. */
-function byAxle(axleSpecs: string, sideSpecs = ""): FolderSpec[] {
+function byAxle(axleNames: string, sideNames = ""): FolderSpec[] {
   return (["delanter", "traser"] as const).map((root) =>
     folder(
       root === "delanter" ? "Delantero" : "Trasero",
-      pieces(axleSpecs, [root]),
-      sideSpecs === "" ? [] : bySide(sideSpecs, [root]),
+      pieces(axleNames, [root]),
+      sideNames === "" ? [] : bySide(sideNames, [root]),
     ),
   );
 }
