@@ -1,8 +1,23 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { SETTING_DEFAULTS, SETTING_NAMES } from "./src/settings-defaults.ts";
 
 const root = import.meta.dirname;
-const SETTINGS = ["API_BASE_URL", "MAKER_NAME", "MAKER_WEB_ADDRESS", "FOOTER_MAKER_LINE", "WHATSAPP_SHARE_URL"];
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+
+/** Emits the side-menu fragment, menu.html, with the maker's name filled in as text. */
+function menuFragment(makerName: string): Plugin {
+  return {
+    name: "zidorez-menu-fragment",
+    generateBundle() {
+      const template = readFileSync(resolve(root, "src/shell/menu.html"), "utf8");
+      this.emitFile({ type: "asset", fileName: "menu.html", source: template.replace("{{MAKER_NAME}}", escapeHtml(makerName)) });
+    },
+  };
+}
 
 /** The origins the app may talk to: its own, plus the configured service. */
 function connectSources(apiBase: string | undefined): string {
@@ -43,12 +58,13 @@ function contentSecurityPolicy(apiBase: string | undefined): Plugin {
 
 export default defineConfig(({ mode }) => {
   // loadEnv reads the .env files and the process environment, process first.
-  const env = loadEnv(mode, root, SETTINGS);
+  const env = loadEnv(mode, root, SETTING_NAMES);
+  const makerName = env.MAKER_NAME?.trim() || SETTING_DEFAULTS.MAKER_NAME;
   return {
     root,
     base: "./",
-    envPrefix: SETTINGS,
-    plugins: [contentSecurityPolicy(env.API_BASE_URL)],
+    envPrefix: SETTING_NAMES,
+    plugins: [contentSecurityPolicy(env.API_BASE_URL), menuFragment(makerName)],
     build: {
       outDir: "dist",
       emptyOutDir: true,

@@ -3,19 +3,21 @@
  * (see `envPrefix` in vite.config.ts); an unset one takes the default here.
  */
 
+import { SETTING_DEFAULTS, type SettingName } from "./settings-defaults";
+
 const env = import.meta.env as Record<string, string | undefined>;
 
-function setting(name: string, fallback: string): string {
+function setting(name: SettingName): string {
   const value = env[name];
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : SETTING_DEFAULTS[name];
 }
 
 /** The service base address; empty means "the page's own origin followed by /parts". */
-export const API_BASE_URL_SETTING = setting("API_BASE_URL", "");
-export const MAKER_NAME = setting("MAKER_NAME", "Zidorez");
-export const MAKER_WEB_ADDRESS = setting("MAKER_WEB_ADDRESS", "https://www.zidorez.example");
-export const FOOTER_MAKER_LINE = setting("FOOTER_MAKER_LINE", "Zidorez Parts · Extensión móvil de RudavuzIVE");
-export const WHATSAPP_SHARE_URL = setting("WHATSAPP_SHARE_URL", "https://wa.me/");
+export const API_BASE_URL_SETTING = setting("API_BASE_URL");
+export const MAKER_NAME = setting("MAKER_NAME");
+export const MAKER_WEB_ADDRESS = setting("MAKER_WEB_ADDRESS");
+export const FOOTER_MAKER_LINE = setting("FOOTER_MAKER_LINE");
+export const WHATSAPP_SHARE_URL = setting("WHATSAPP_SHARE_URL");
 
 /** The version label shown until the platform tells the installed version. */
 export const DEFAULT_APP_VERSION = "0.25.1128.0";
