@@ -5,19 +5,14 @@
 import type { ApiBase } from "../../config";
 import type { KeyValueStore } from "../../platform/definitions";
 import { PAGES, type Navigator } from "../../session/navigation";
+import {
+  GENERAL_ERROR_TITLE,
+  generalFailureOutcome,
+  type InitialSyncOutcome,
+  type InitialSyncRunDeps,
+} from "../../catalogue/initial-sync";
 
-/** What the sync needs from the page (src/catalogue/initial-sync.ts takes exactly this). */
-export interface InitialSyncRunDeps {
-  store: KeyValueStore;
-  /** Plain fetch: this page installs no header hooks and no session guard. */
-  fetch: (url: string, init?: RequestInit) => Promise<Response>;
-  /** The service base address, already checked. */
-  apiBase: string;
-  console: Pick<Console, "log" | "warn" | "error">;
-  setSubtext(text: string): void;
-}
-
-export type InitialSyncOutcome = { kind: "main" } | { kind: "panel"; title: string; details: string };
+export type { InitialSyncOutcome, InitialSyncRunDeps };
 
 export interface BootstrapElements {
   subtext: HTMLElement;
@@ -34,8 +29,6 @@ export interface BootstrapScreenDeps {
   navigator: Navigator;
   runInitialSync(deps: InitialSyncRunDeps): Promise<InitialSyncOutcome>;
 }
-
-export const GENERAL_ERROR_TITLE = "Error general al conectar con el servidor.";
 
 export function findBootstrapElements(doc: Document): BootstrapElements {
   const get = (id: string): HTMLElement => {
@@ -71,9 +64,8 @@ export async function runBootstrapScreen(el: BootstrapElements, deps: BootstrapS
       },
     });
   } catch (error) {
-    deps.console.error("BOOTSTRAP: error al sincronizar datos iniciales", error);
-    showErrorPanel(el, GENERAL_ERROR_TITLE, `Excepción capturada en bootstrap:\n${String(error)}`);
-    return;
+    // The sync reports its own failures as outcomes; this only catches what escaped it.
+    outcome = generalFailureOutcome(deps.console, error);
   }
   if (outcome.kind === "panel") {
     showErrorPanel(el, outcome.title, outcome.details);

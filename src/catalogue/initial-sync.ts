@@ -1,0 +1,186 @@
+/**
+ * The initial sync run by the `bootstrap` page after a login: it makes sure
+ * both catalogues are stored, asking the service only for a missing one, and
+ * says whether the page may go on to `main` or must stay with an error panel.
+ *
+ * The page loads none of the inner screens' session modules: its requests
+ * carry only Content-Type, and no session guard sees the replies. The HTTP
+ * status is reported but not judged; a reply is accepted by its body alone.
+ * When anything goes wrong the panel shows a debug report with the full
+ * replies, so the user can pass it on.
+ */
+import type { KeyValueStore } from "../platform/definitions";
+import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../session/headers";
+import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../session/keys";
+import { readSessionText, sessionToken } from "../session/record";
+import { readOrNull } from "../session/store-access";
+import { isCatalogueEnvelope, isCatalogueReady, type CatalogueKey } from "./catalogue-store";
+import { MARCAS_MODELOS_PATH, PARTS_PATH } from "./sync";
+
+/** What the sync needs from the page. */
+export interface InitialSyncRunDeps {
+  store: KeyValueStore;
+  /** Plain fetch: this page installs no header hooks and no session guard. */
+  fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  /** The service base address, already checked. */
+  apiBase: string;
+  console: Pick<Console, "log" | "warn" | "error">;
+  setSubtext(text: string): void;
+}
+
+export type InitialSyncOutcome = { kind: "main" } | { kind: "panel"; title: string; details: string };
+
+/** The one word by which this page's texts name the private store. */
+export const STORE_WORD = "almacenamiento";
+
+export const SUBTEXT_SYNCING = "Sincronizando información desde el servidor...";
+export const SESSION_MISSING_TITLE = "No se encontró la sesión.";
+export const NO_SESSION_DETAILS = "No hay datos en ridevazezuze_auth. Vuelve a iniciar sesión desde index.";
+export const NO_TOKEN_DETAILS = "No hay token en ridevazezuze_auth. Vuelve a iniciar sesión desde index.";
+export const SYNC_ERROR_TITLE = "Error al sincronizar datos iniciales.";
+export const GENERAL_ERROR_TITLE = "Error general al conectar con el servidor.";
+
+/** The panel and console line of a run that failed outright (a request that could not be made, say). */
+export function generalFailureOutcome(log: Pick<Console, "error">, error: unknown): InitialSyncOutcome {
+  log.error("BOOTSTRAP: error al sincronizar datos iniciales", error);
+  return { kind: "panel", title: GENERAL_ERROR_TITLE, details: `Excepción capturada en bootstrap:\n${String(error)}` };
+}
+
+interface Catalogue {
+  key: CatalogueKey;
+  path: string;
+  /** The name in console lines ("status {name} = ..."). */
+  name: string;
+  /** The name of the parse failure's console line ("error parseando {jsonName}"). */
+  jsonName: string;
+}
+
+const CATALOGUES: readonly Catalogue[] = [
+  { key: MARCAS_MODELOS_KEY, path: MARCAS_MODELOS_PATH, name: "marcas_modelos", jsonName: "mmJson" },
+  { key: PARTS_TREE_KEY, path: PARTS_PATH, name: "parts", jsonName: "partsJson" },
+];
+
+interface Reply {
+  status: number;
+  bodyText: string;
+}
+
+/**
+ * Console values with every occurrence of the token masked: the session's secret never reaches a
+ * log line, even when a reply or a parse failure happens to echo it.
+ */
+function scrubber(token: string): (value: unknown) => unknown {
+  const mask = (text: string): string => text.split(token).join("***");
+  return (value) => {
+    if (typeof value === "string") return mask(value);
+    if (value instanceof Error) return value.message.includes(token) || String(value.stack).includes(token) ? mask(String(value)) : value;
+    if (typeof value === "object" && value !== null) {
+      const json = JSON.stringify(value);
+      if (json === undefined || !json.includes(token)) return value;
+      return JSON.parse(json, (_key, member: unknown) => (typeof member === "string" ? mask(member) : member)) as unknown;
+    }
+    return value;
+  };
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function runInitialSync(deps: InitialSyncRunDeps): Promise<InitialSyncOutcome> {
+  const { store, console: log } = deps;
+
+  const reading = readSessionText(readOrNull(store, AUTH_KEY));
+  if (reading.kind === "absent") return { kind: "panel", title: SESSION_MISSING_TITLE, details: NO_SESSION_DETAILS };
+  if (reading.kind === "unparseable") {
+    // Neither the record nor the parse failure is written: either may hold the token.
+    log.error("BOOTSTRAP: error parseando auth");
+    return { kind: "panel", title: SESSION_MISSING_TITLE, details: NO_SESSION_DETAILS };
+  }
+  const token = sessionToken(reading.record);
+  if (token === "") {
+    log.warn("BOOTSTRAP: no hay token en auth");
+    return { kind: "panel", title: SESSION_MISSING_TITLE, details: NO_TOKEN_DETAILS };
+  }
+
+  const needed = CATALOGUES.map((catalogue) => !isCatalogueReady(store, catalogue.key));
+  if (!needed.includes(true)) {
+    log.log(`BOOTSTRAP: datos ya presentes en ${STORE_WORD}, saltando sync.`);
+    return { kind: "main" };
+  }
+
+  try {
+    return await syncMissing(deps, token, needed);
+  } catch (error) {
+    return generalFailureOutcome(log, error);
+  }
+}
+
+async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: boolean[]): Promise<InitialSyncOutcome> {
+  const { store, console: log } = deps;
+  const scrub = scrubber(token);
+  const urls = CATALOGUES.map((catalogue) => `${deps.apiBase}${catalogue.path}`);
+
+  deps.setSubtext(SUBTEXT_SYNCING);
+  CATALOGUES.forEach((catalogue, i) => log.log(`BOOTSTRAP: POST ${catalogue.name} =>`, urls[i]));
+
+  const send = async (url: string): Promise<Reply> => {
+    const response = await deps.fetch(url, {
+      method: "POST",
+      headers: { [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE },
+      body: JSON.stringify({ token }),
+    });
+    return { status: response.status, bodyText: await response.text() };
+  };
+  // Both in flight together; nothing is read before both have completed, and a failure of either ends the run.
+  const settled = await Promise.allSettled(urls.map((url, i) => (needed[i] ? send(url) : Promise.resolve(null))));
+  const replies = settled.map((outcome) => {
+    if (outcome.status === "rejected") throw outcome.reason;
+    return outcome.value;
+  });
+
+  let report = "";
+  const parsed: unknown[] = [];
+  CATALOGUES.forEach((catalogue, i) => {
+    const reply = replies[i];
+    report += `--- ${catalogue.path} ---\n`;
+    if (!reply) {
+      report += `(no se solicitó porque ya había datos en ${STORE_WORD})\n\n`;
+      return;
+    }
+    log.log(`BOOTSTRAP: status ${catalogue.name} =`, reply.status);
+    let json: unknown;
+    try {
+      json = JSON.parse(reply.bodyText);
+    } catch (error) {
+      log.error(`BOOTSTRAP: error parseando ${catalogue.jsonName}`, scrub(error));
+      json = { parse_error: failureText(error) };
+    }
+    parsed[i] = json;
+    log.log(`BOOTSTRAP: ${catalogue.name} JSON =`, scrub(json));
+    report += `HTTP status: ${reply.status}\nRespuesta JSON:\n${JSON.stringify(json, null, 2)}\n\n`;
+  });
+
+  let failed = false;
+  for (const [i, catalogue] of CATALOGUES.entries()) {
+    if (!replies[i]) continue;
+    const json = parsed[i];
+    if (!isCatalogueEnvelope(json)) {
+      failed = true;
+      report += `ERROR: ${catalogue.path} no devolvió ok=true y data como arreglo.\n`;
+      continue;
+    }
+    try {
+      // The envelope form, compact, exactly as parsed.
+      await store.set(catalogue.key, JSON.stringify(json));
+    } catch (error) {
+      failed = true;
+      report += `ERROR al guardar ${catalogue.key} en ${STORE_WORD}: ${String(error)}\n`;
+      continue;
+    }
+    log.log(`BOOTSTRAP: ${catalogue.key} guardado en ${STORE_WORD}`);
+  }
+
+  if (failed) return { kind: "panel", title: SYNC_ERROR_TITLE, details: report };
+  return { kind: "main" };
+}

@@ -1,0 +1,30 @@
+import "../../ui/app.css";
+import "./bootstrap.css";
+import { generalFailureOutcome, runInitialSync } from "../../catalogue/initial-sync";
+import { API_BASE_URL_SETTING, resolveApiBase } from "../../config";
+import { openPlatform } from "../../platform";
+import { createBrowserNavigator } from "../../session/navigation";
+import { findBootstrapElements, runBootstrapScreen, showErrorPanel } from "./bootstrap-screen";
+
+async function start(): Promise<void> {
+  const elements = findBootstrapElements(document);
+  try {
+    const platform = await openPlatform();
+    await runBootstrapScreen(elements, {
+      store: platform.store,
+      fetch: (url, init) => fetch(url, init),
+      apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
+      console,
+      navigator: createBrowserNavigator(),
+      runInitialSync,
+    });
+  } catch (error) {
+    // Opening the store failed; the sync never ran.
+    const outcome = generalFailureOutcome(console, error);
+    if (outcome.kind === "panel") showErrorPanel(elements, outcome.title, outcome.details);
+  }
+}
+
+start().catch((error: unknown) => {
+  console.error("BOOTSTRAP: no se pudo iniciar la pantalla", error);
+});
