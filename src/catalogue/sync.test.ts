@@ -1,0 +1,227 @@
+import { describe, expect, it, vi } from "vitest";
+import type { KeyValueStore } from "../platform/definitions";
+import { PlatformError } from "../platform/definitions";
+import { createMemoryStore } from "../platform/memory";
+import { createHttpClient } from "../session/http";
+import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../session/keys";
+import { createMenuSession } from "../session/menu";
+import { jsonResponse, recordingFetch } from "../session/testing";
+import type { VeZare } from "../session/ve-zare";
+import { createInitialFetch, createMenuSync, type InitialFetchDialogs } from "./sync";
+
+const API = "https://erp.example/parts";
+const TOKEN = "tok-1";
+const MARCAS = { ok: true, data: [{ id_marca: 1, marca: "Ford" }], meta: { n: 1 } };
+const TREE = { ok: true, data: [{ id_familia_producto: 5, nombre: "Motor", subfamilias: [{ id_sub_familia_producto: 9, items: [{ id_dato_producto: 12 }] }] }] };
+const TREE_AS_TEXT = [{ id_familia_producto: "5", nombre: "Motor", subfamilias: [{ id_sub_familia_producto: "9", items: [{ id_dato_producto: "12" }] }] }];
+const OLD = JSON.stringify(["old"]);
+
+type Answer = Response | Error;
+type Answers = Partial<Record<"/marcas_modelos" | "/parts", () => Answer>>;
+
+function service(answers: Answers) {
+  return recordingFetch((url) => {
+    const answer = answers[url.slice(API.length) as keyof Answers]?.();
+    if (!answer) throw new Error(`unexpected request ${url}`);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+}
+
+/** A store whose writes to `failingKey` are refused as a full disk would. */
+function storeFailingOn(failingKey: string, initial: Record<string, string> = {}): KeyValueStore {
+  const store = createMemoryStore(initial);
+  return {
+    ...store,
+    get: (key) => store.get(key),
+    keys: () => store.keys(),
+    set: (key, value) => (key === failingKey ? Promise.reject(new PlatformError("QUOTA", "Sin espacio.")) : store.set(key, value)),
+  };
+}
+
+function menuSync(answers: Answers, options: { token?: string; store?: KeyValueStore } = {}) {
+  const net = service(answers);
+  const store = options.store ?? createMemoryStore({ [MARCAS_MODELOS_KEY]: OLD, [PARTS_TREE_KEY]: OLD });
+  const token = options.token ?? TOKEN;
+  const veZare: VeZare = { getToken: () => token, getDeviceUuid: () => "dev-1", getAuth: () => null, setDeviceUuid: () => undefined };
+  const menu = createMenuSession({ veZare, client: createHttpClient(net.fetch), forceLogout: vi.fn() });
+  return { sync: createMenuSync({ store, menu, apiBase: API }), net, store };
+}
+
+describe("qvSyncCatalogAll", () => {
+  it("stores both envelopes as received, ids untouched", async () => {
+    const { sync, store, net } = menuSync({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => jsonResponse(TREE) });
+    await expect(sync.qvSyncCatalogAll()).resolves.toEqual({ ok: true });
+    expect(JSON.parse(store.get(MARCAS_MODELOS_KEY) ?? "")).toEqual(MARCAS);
+    expect(store.get(PARTS_TREE_KEY)).toBe(JSON.stringify(TREE));
+    expect(net.sent.map((r) => [r.url, r.init?.body, r.headers.authorization])).toEqual([
+      [`${API}/marcas_modelos`, JSON.stringify({ token: TOKEN }), `Bearer ${TOKEN}`],
+      [`${API}/parts`, JSON.stringify({ token: TOKEN }), `Bearer ${TOKEN}`],
+    ]);
+  });
+
+  it("stores a valid reply with an empty data array", async () => {
+    const empty = { ok: true, data: [] };
+    const { sync, store } = menuSync({ "/marcas_modelos": () => jsonResponse(empty), "/parts": () => jsonResponse(empty) });
+    await expect(sync.qvSyncCatalogAll()).resolves.toEqual({ ok: true });
+    expect(store.get(PARTS_TREE_KEY)).toBe(JSON.stringify(empty));
+  });
+
+  const refusals: Array<[string, Answers, string, string]> = [
+    [
+      "brand/model with HTTP 500 (even a valid envelope) is refused; the tree is still stored",
+      { "/marcas_modelos": () => jsonResponse(MARCAS, 500), "/parts": () => jsonResponse(TREE) },
+      `marcas_modelos inválido (HTTP 500): ${JSON.stringify(MARCAS)}`,
+      JSON.stringify(TREE),
+    ],
+    [
+      "both refused: both texts, brand/model first, an empty line between",
+      { "/marcas_modelos": () => jsonResponse({ ok: false, error: "X" }), "/parts": () => jsonResponse({ ok: true, data: {} }, 404) },
+      'marcas_modelos inválido (HTTP 200): {"ok":false,"error":"X"}\n\nparts inválido (HTTP 404): {"ok":true,"data":{}}',
+      OLD,
+    ],
+  ];
+
+  it.each(refusals)("%s", async (_name, answers, detail, storedTree) => {
+    const { sync, store } = menuSync(answers);
+    await expect(sync.qvSyncCatalogAll()).resolves.toEqual({ ok: false, detail });
+    expect(store.get(MARCAS_MODELOS_KEY)).toBe(OLD);
+    expect(store.get(PARTS_TREE_KEY)).toBe(storedTree);
+  });
+
+  it("reports a body that is not JSON as the parse-failure object", async () => {
+    const { sync } = menuSync({ "/marcas_modelos": () => jsonResponse("<html>caído</html>", 200, "text/html"), "/parts": () => jsonResponse(TREE) });
+    const result = await sync.qvSyncCatalogAll();
+    if (result.ok) throw new Error("expected a refusal");
+    const prefix = "marcas_modelos inválido (HTTP 200): ";
+    expect(result.detail.startsWith(prefix)).toBe(true);
+    expect(JSON.parse(result.detail.slice(prefix.length))).toEqual({ ok: false, error: "parse_error", detail: expect.stringMatching(/\S/) });
+  });
+
+  it("without a token sends nothing", async () => {
+    const { sync, net } = menuSync({}, { token: "" });
+    await expect(sync.qvSyncCatalogAll()).resolves.toEqual({ ok: false, detail: "No hay sesión/token (ridevazezuze_auth)." });
+    await expect(sync.qvSyncPartsTree()).resolves.toEqual({ ok: false, detail: "No hay sesión/token (ridevazezuze_auth)." });
+    expect(net.sent).toEqual([]);
+  });
+
+  it("a request that cannot be made fails outright and stores nothing, even the valid reply", async () => {
+    const { sync, store } = menuSync({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => new TypeError("Failed to fetch") });
+    await expect(sync.qvSyncCatalogAll()).rejects.toThrow("Failed to fetch");
+    expect(store.get(MARCAS_MODELOS_KEY)).toBe(OLD);
+    expect(store.get(PARTS_TREE_KEY)).toBe(OLD);
+  });
+
+  it("a store write that fails fails outright; the brand/model catalogue written before stays", async () => {
+    const store = storeFailingOn(PARTS_TREE_KEY);
+    const { sync } = menuSync({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => jsonResponse(TREE) }, { store });
+    await expect(sync.qvSyncCatalogAll()).rejects.toThrow("Sin espacio.");
+    expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS));
+  });
+});
+
+describe("qvSyncPartsTree", () => {
+  const cases: Array<[string, () => Response, { ok: true } | { ok: false; detail: string }, string]> = [
+    ["valid", () => jsonResponse(TREE), { ok: true }, JSON.stringify(TREE)],
+    ["HTTP 503", () => jsonResponse(TREE, 503), { ok: false, detail: `HTTP 503 en /parts: ${JSON.stringify(TREE)}` }, OLD],
+    ["ok false", () => jsonResponse({ ok: false }), { ok: false, detail: 'Respuesta inválida en /parts: {"ok":false}' }, OLD],
+  ];
+
+  it.each(cases)("%s", async (_name, answer, result, storedTree) => {
+    const { sync, store, net } = menuSync({ "/parts": answer });
+    await expect(sync.qvSyncPartsTree()).resolves.toEqual(result);
+    expect(store.get(PARTS_TREE_KEY)).toBe(storedTree);
+    expect(store.get(MARCAS_MODELOS_KEY)).toBe(OLD);
+    expect(net.sent.map((r) => r.url)).toEqual([`${API}/parts`]);
+  });
+});
+
+function fakeDialogs() {
+  const shown: string[] = [];
+  const dialogs: InitialFetchDialogs = {
+    progress: (opts) => {
+      shown.push(`progress ${opts.title} / ${opts.text ?? ""}`);
+      return { close: () => void shown.push("close") };
+    },
+    message: async (opts) => void shown.push(`${opts.kind} ${opts.title} / ${opts.text}`),
+  };
+  return { dialogs, shown };
+}
+
+const PROGRESS = "progress Cargando datos / Sincronizando marcas, modelos y partes...";
+const ERROR = "error Error / No se pudo sincronizar datos iniciales.";
+
+function initialFetch(answers: Answers, initial: Record<string, string>, options: { token?: string; storedToken?: string; store?: KeyValueStore } = {}) {
+  const net = service(answers);
+  const store = options.store ?? createMemoryStore(initial);
+  const { dialogs, shown } = fakeDialogs();
+  const run = createInitialFetch({
+    store,
+    client: createHttpClient(net.fetch),
+    apiBase: API,
+    dialogs,
+    getToken: () => options.token ?? TOKEN,
+    storedAuth: { getToken: () => options.storedToken ?? TOKEN, getDeviceUuid: () => "dev-1" },
+  });
+  return { run, net, store, shown };
+}
+
+describe("fetchInitialDataIfNeeded", () => {
+  const stored = { [MARCAS_MODELOS_KEY]: JSON.stringify(MARCAS), [PARTS_TREE_KEY]: JSON.stringify(TREE) };
+
+  it("with both stored sends nothing, shows nothing and gives the tree with text ids", async () => {
+    const { run, net, shown } = initialFetch({}, stored);
+    await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: TREE_AS_TEXT });
+    expect(net.sent).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
+  it("asks only for the missing tree, with the status ignored, and stores the converted array alone", async () => {
+    const { run, net, store, shown } = initialFetch({ "/parts": () => jsonResponse(TREE, 500) }, { [MARCAS_MODELOS_KEY]: JSON.stringify(MARCAS) });
+    await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: TREE_AS_TEXT });
+    expect(net.sent.map((r) => [r.url, r.init?.body])).toEqual([[`${API}/parts`, JSON.stringify({ token: TOKEN })]]);
+    expect(net.sent[0]?.headers).toMatchObject({ "content-type": "application/json; charset=utf-8", authorization: `Bearer ${TOKEN}`, "x-device-uuid": "dev-1" });
+    expect(JSON.parse(store.get(PARTS_TREE_KEY) ?? "")).toEqual(TREE_AS_TEXT);
+    expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS));
+    expect(shown).toEqual([PROGRESS, "close"]);
+  });
+
+  it("stores the brand/model rows alone; a refused or unparseable reply is dropped silently", async () => {
+    for (const badTree of [() => jsonResponse({ ok: false, data: [] }), () => jsonResponse("no es JSON", 200, "text/plain")]) {
+      const { run, store, shown } = initialFetch({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": badTree }, {});
+      await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: [] });
+      expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS.data));
+      expect(store.get(PARTS_TREE_KEY)).toBeNull();
+      expect(shown).toEqual([PROGRESS, "close"]);
+    }
+  });
+
+  it("sends no Authorization header when the stored record has no token", async () => {
+    const { run, net } = initialFetch({ "/parts": () => jsonResponse(TREE) }, { [MARCAS_MODELOS_KEY]: JSON.stringify(MARCAS) }, { storedToken: "" });
+    await run();
+    expect(net.sent[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it("without a token in the screen's record ends silently", async () => {
+    const { run, net, shown } = initialFetch({}, {}, { token: "" });
+    await expect(run()).resolves.toEqual({ marcasModelos: [], partsTree: [] });
+    expect(net.sent).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
+  it("a request that cannot be made shows the error and stores nothing", async () => {
+    const { run, store, shown } = initialFetch({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => new TypeError("Failed to fetch") }, {});
+    await expect(run()).resolves.toEqual({ marcasModelos: [], partsTree: [] });
+    expect(store.keys()).toEqual([]);
+    expect(shown).toEqual([PROGRESS, "close", ERROR]);
+  });
+
+  it("a store write that fails shows the error; the brand/model catalogue written before stays", async () => {
+    const store = storeFailingOn(PARTS_TREE_KEY);
+    const { run, shown } = initialFetch({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => jsonResponse(TREE) }, {}, { store });
+    await run();
+    expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS.data));
+    expect(store.get(PARTS_TREE_KEY)).toBeNull();
+    expect(shown).toEqual([PROGRESS, "close", ERROR]);
+  });
+});
