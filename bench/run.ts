@@ -1,0 +1,262 @@
+/**
+ * Catalogue benchmark: index build and piece search on a generated tree of
+ * 50,000 pieces, each measured side by side with a reference in the same run
+ * (repetitions interleaved, medians taken), printed as ratios. Exits non-zero
+ * when the search disagrees with a naive reference on any query.
+ *
+ *   npm run bench
+ */
+import os from "node:os";
+import v8 from "node:v8";
+import { runInNewContext } from "node:vm";
+import uFuzzy from "@leeoniya/ufuzzy";
+import FlexSearch from "flexsearch";
+import { PARTS_COLLATOR, distinctCollationRanks } from "../src/catalogue/collation";
+import { buildPartsIndexes, partsGlobalSearchPieces, searchWords, type PartsIndex } from "../src/catalogue/parts-index";
+import { generatePartsTree } from "./tree-generator";
+
+const PIECES = 50_000;
+const SEED = 20250325;
+const BUILD_ROUNDS = 15;
+const SEARCH_ROUNDS = 25;
+
+/** One to three words, short and long, common and rare, some matching nothing. */
+const QUERIES = [
+  "freno",
+  "disco freno",
+  "pastilla del",
+  "amortiguador trasero izq",
+  "Bujía",
+  "cigüeñal",
+  "valvula admision",
+  "junta culata",
+  "correa distribución",
+  "sensor abs",
+  "faro izquierdo",
+  "retrovisor",
+  "radiador",
+  "kit embrague",
+  "12v",
+  "de",
+  "a",
+  "ab-1",
+  "ñeque",
+  "homocinetica",
+  "alzavidrios electrico delantero",
+  "reacondicionado",
+  "filtro aceite original",
+  "Bomba de AGUA",
+  "tapabarro",
+  "rodamiento rueda trasero",
+  "zz-99999",
+  "xyzzy",
+  "no existe nada",
+  "parabrisas cromado",
+];
+
+v8.setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+function time(run: () => unknown): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+/** Runs each contender once per round, in a rotating order, and gives the median time of each. */
+function interleave(rounds: number, contenders: Record<string, () => unknown>, beforeEach?: () => void): Record<string, number> {
+  const names = Object.keys(contenders);
+  const samples: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(round + k) % names.length]!;
+      beforeEach?.();
+      samples[name]!.push(time(contenders[name]!));
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, median(samples[n]!)]));
+}
+
+function heapAfterGc(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+interface Row {
+  what: string;
+  ratio: number;
+  target: number | null;
+}
+
+const rows: Row[] = [];
+const notes: string[] = [];
+let failures = 0;
+
+// ---------------------------------------------------------------- the tree
+const generated = generatePartsTree({ pieces: PIECES, seed: SEED });
+const jsonText = JSON.stringify(generated.tree);
+const jsonBytes = Buffer.byteLength(jsonText, "utf8");
+generated.tree.length = 0;
+
+console.log("Catalogue benchmark");
+console.log(`machine: ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? "?"}), node ${process.version}, ${os.platform()} ${os.arch()}`);
+console.log(
+  `tree: ${generated.pieces} pieces, ${generated.folders} folders, ${generated.nodes} nodes, JSON ${(jsonBytes / 1e6).toFixed(2)} MB, seed ${SEED}`,
+);
+
+// ---------------------------------------------------------------- build vs JSON.parse
+{
+  let tree: unknown = JSON.parse(jsonText);
+  let kept: unknown = null;
+  const medians = interleave(
+    BUILD_ROUNDS,
+    {
+      parse: () => (kept = JSON.parse(jsonText)),
+      build: () => (kept = buildPartsIndexes(tree)),
+    },
+    () => {
+      kept = null;
+      tree = JSON.parse(jsonText);
+      // Each measurement starts from a settled heap, so neither pays for the other's garbage.
+      gc();
+    },
+  );
+  void kept;
+  rows.push({ what: "buildPartsIndexes / JSON.parse", ratio: medians.build! / medians.parse!, target: 1.5 });
+  notes.push(`JSON.parse ${medians.parse!.toFixed(1)} ms, build ${medians.build!.toFixed(1)} ms (medians of ${BUILD_ROUNDS})`);
+}
+
+// ---------------------------------------------------------------- ranking, paid once by the first search
+const index: PartsIndex = buildPartsIndexes(JSON.parse(jsonText));
+const pieces = index.globalPiecesIndex;
+{
+  const names = [...new Set(pieces.map((p) => p.nombre))];
+  const medians = interleave(BUILD_ROUNDS, {
+    parse: () => JSON.parse(jsonText),
+    rank: () => distinctCollationRanks(names),
+  });
+  rows.push({ what: "ranking names (once, first search) / JSON.parse", ratio: medians.rank! / medians.parse!, target: null });
+  notes.push(`ranking ${names.length} distinct piece names: ${medians.rank!.toFixed(1)} ms`);
+}
+
+// ---------------------------------------------------------------- correctness against a naive reference
+const positionOf = new Map(pieces.map((p, i) => [p.node, i]));
+for (const query of QUERIES) {
+  const words = searchWords(query)!;
+  const expected = pieces.flatMap((p, i) => (words.every((w) => p.searchNameBlob.includes(w)) ? [i] : []));
+  const hits = partsGlobalSearchPieces(index, query)!;
+  const got = hits.map((h) => positionOf.get(h.node)!);
+  const sameSet = got.length === expected.length && [...got].sort((a, b) => a - b).every((v, k) => v === expected[k]);
+  const sorted = hits.every((h, k) => {
+    if (k === 0) return true;
+    const c = PARTS_COLLATOR.compare(hits[k - 1]!.nombre, h.nombre);
+    return c < 0 || (c === 0 && got[k - 1]! < got[k]!);
+  });
+  if (!sameSet || !sorted) {
+    failures++;
+    console.error(`MISMATCH for "${query}": ${got.length} hits, expected ${expected.length}${sorted ? "" : " (order wrong)"}`);
+  }
+}
+
+// ---------------------------------------------------------------- search vs floor and libraries
+{
+  const haystack = pieces.map((p) => p.searchNameBlob);
+  const joined = haystack.join("\n");
+  const folded = QUERIES.map((q) => searchWords(q)!);
+
+  // uFuzzy: exact substring per term (intraMode 0, no insertions), every term prefiltered on its own and
+  // ANDed (outOfOrder 1 with several terms stops there, without permutations), no ranking (infoThresh 0).
+  const uf = new uFuzzy({ intraMode: 0, intraIns: 0 });
+  // flexsearch: every substring of every word indexed ("full"), no further encoding (our texts are folded
+  // already), AND of the words, a limit above the number of pieces, no result cache.
+  const flex = new FlexSearch.Index({ tokenize: "full", encoder: FlexSearch.Charset.Exact, cache: false });
+  const flexBuild = time(() => haystack.forEach((text, i) => flex.add(i, text)));
+  const foldedQueries = folded.map((w) => w.join(" "));
+
+  const totals = { ours: 0, floor: 0, ufuzzy: 0, flexsearch: 0 };
+  const counts: string[] = [];
+  for (let q = 0; q < QUERIES.length; q++) {
+    const query = QUERIES[q]!;
+    const first = folded[q]![0]!;
+    const needle = foldedQueries[q]!;
+    let n = { ours: 0, floor: 0, ufuzzy: 0, flexsearch: 0 };
+    const medians = interleave(SEARCH_ROUNDS, {
+      ours: () => (n.ours = partsGlobalSearchPieces(index, query)!.length),
+      floor: () => {
+        let count = 0;
+        for (let at = joined.indexOf(first); at >= 0; at = joined.indexOf(first, at + first.length)) count++;
+        n.floor = count;
+      },
+      ufuzzy: () => (n.ufuzzy = uf.search(haystack, needle, 1, 0)[0]?.length ?? 0),
+      flexsearch: () => (n.flexsearch = flex.search(needle, { limit: pieces.length + 1 }).length),
+    });
+    for (const k of Object.keys(totals) as (keyof typeof totals)[]) totals[k] += medians[k]!;
+    if (process.env.BENCH_DETAIL) console.log(query, Object.entries(medians).map(([k, v]) => `${k} ${v.toFixed(3)}`).join("  "));
+    counts.push(`  ${JSON.stringify(query).padEnd(34)} hits ${String(n.ours).padStart(6)}  floor matches ${String(n.floor).padStart(6)}  uFuzzy ${String(n.ufuzzy).padStart(6)}  flexsearch ${String(n.flexsearch).padStart(6)}`);
+    n = { ours: 0, floor: 0, ufuzzy: 0, flexsearch: 0 };
+  }
+  rows.push({ what: "search / indexOf floor", ratio: totals.ours / totals.floor, target: 2 });
+  rows.push({ what: "search / uFuzzy 1.0.19", ratio: totals.ours / totals.ufuzzy, target: 0.5 });
+  rows.push({ what: "search / flexsearch 0.8.212", ratio: totals.ours / totals.flexsearch, target: 0.5 });
+  notes.push(
+    `${QUERIES.length} queries, sum of per-query medians over ${SEARCH_ROUNDS} rounds: ours ${totals.ours.toFixed(2)} ms, floor ${totals.floor.toFixed(2)} ms, uFuzzy ${totals.ufuzzy.toFixed(2)} ms, flexsearch ${totals.flexsearch.toFixed(2)} ms`,
+  );
+  notes.push(
+    "floor: one indexOf pass of the query's first folded word over all pieces' folded texts joined by \\n, counting matches",
+    "uFuzzy: new uFuzzy({ intraMode: 0, intraIns: 0 }).search(foldedNames, words, 1, 0) (own per-term prefilter, AND, no ranking)",
+    `flexsearch: new Index({ tokenize: "full", encoder: Charset.Exact, cache: false }), search(words, { limit: ${pieces.length + 1} }) (AND); its index took ${(flexBuild / 1000).toFixed(1)} s to build`,
+  );
+
+  // The first search of each query on a fresh index: ranking and the hit records are made here.
+  const fresh = buildPartsIndexes(JSON.parse(jsonText));
+  const cold = time(() => QUERIES.forEach((q) => partsGlobalSearchPieces(fresh, q)));
+  notes.push(`cold: all ${QUERIES.length} queries once on a fresh index, ranking included: ${cold.toFixed(1)} ms (${(cold / totals.floor).toFixed(1)} x the floor's sum)`);
+  console.log("hits per query (ours; the others for comparison, their word rules differ slightly):");
+  console.log(counts.join("\n"));
+}
+
+// ---------------------------------------------------------------- memory
+{
+  const text = jsonText;
+  let tree: unknown = JSON.parse(text);
+  const before = heapAfterGc();
+  let held: PartsIndex | null = buildPartsIndexes(tree);
+  const afterBuild = heapAfterGc();
+  // Everything made on demand: every index item (mapDato, globalPiecesIndex) and the hits of a search that finds almost all pieces.
+  for (const _ of held.mapDato.values());
+  void held.globalPiecesIndex;
+  for (const q of ["a", "e", "o", ...QUERIES]) partsGlobalSearchPieces(held, q);
+  const afterUse = heapAfterGc();
+  rows.push({ what: "index memory after build / JSON bytes", ratio: (afterBuild - before) / jsonBytes, target: null });
+  rows.push({ what: "index memory, every item and hit made / JSON bytes", ratio: (afterUse - before) / jsonBytes, target: null });
+  notes.push(
+    `memory: index ${((afterBuild - before) / 1e6).toFixed(1)} MB after build, ${((afterUse - before) / 1e6).toFixed(1)} MB with every item and hit made; JSON text ${(jsonBytes / 1e6).toFixed(1)} MB`,
+  );
+  held = null;
+  tree = null;
+  void tree;
+  void held;
+}
+
+// ---------------------------------------------------------------- report
+console.log("");
+console.log(`${"measure".padEnd(52)} ${"ratio".padStart(7)}  target   met`);
+for (const row of rows) {
+  const met = row.target === null ? "-" : row.ratio <= row.target ? "yes" : "NO";
+  const target = row.target === null ? "-" : `<= ${row.target}`;
+  console.log(`${row.what.padEnd(52)} ${row.ratio.toFixed(2).padStart(7)}  ${target.padEnd(7)}  ${met}`);
+}
+console.log("");
+for (const note of notes) console.log(note);
+if (failures > 0) {
+  console.error(`${failures} queries disagree with the naive reference`);
+  process.exit(1);
+}
+console.log(`search results match the naive reference on all ${QUERIES.length} queries`);

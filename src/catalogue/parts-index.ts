@@ -1,0 +1,750 @@
+/**
+ * The index over the parts tree that the registration screen builds when it
+ * starts: lookup maps, the list of every piece, the three level listings the
+ * picker walks, and the piece search by words.
+ *
+ * Every searched text is folded once, here, at build time. The pieces' name
+ * texts are also joined into one string with their start offsets, so that a
+ * search is a handful of native indexOf scans rather than a loop over tens of
+ * thousands of small strings, and each piece carries a precomputed collation
+ * rank, so that sorting hits is an integer sort without calling the collator.
+ */
+import { PARTS_COLLATOR, distinctCollationRanks } from "./collation";
+import { buildGramIndex, gramCandidates, type GramIndex } from "./gram-index";
+import {
+  codigoOf,
+  idText,
+  isRecord,
+  nameText,
+  normalizeText,
+  partTypeOf,
+  recordsOf,
+  type PartType,
+  type PartsFamilia,
+  type PartsNode,
+  type PartsSubfamilia,
+} from "./tree";
+
+/** One node above an indexed node inside its subfamily. */
+export interface PartsAncestor {
+  readonly id_dato_producto: string;
+  readonly nombre: string;
+}
+
+/** One node of the tree, folder or piece, as the index holds it. */
+export interface PartsIndexItem {
+  readonly refId: string;
+  readonly partType: PartType;
+  readonly nombre: string;
+  readonly codigo: string;
+  /** Non-empty names of family, subfamily, ancestors and the node, joined by " > ". */
+  readonly label: string;
+  readonly familiaId: string;
+  readonly familiaNombre: string;
+  readonly subfamiliaId: string;
+  readonly subfamiliaNombre: string;
+  /** Outermost first. Shared by siblings and frozen. */
+  readonly ancestors: readonly PartsAncestor[];
+  readonly node: PartsNode;
+  /** Folded name and code. */
+  readonly searchNameBlob: string;
+  /** Folded name, code and label. */
+  readonly searchBlob: string;
+}
+
+export interface SubfamiliaMeta {
+  readonly subObj: PartsSubfamilia;
+  readonly familiaId: string;
+  readonly familiaNombre: string;
+  readonly subNombre: string;
+}
+
+export type CrumbType = "root" | "familia" | "subfamilia" | "dato";
+
+/** One step of a path in the picker. */
+export interface Crumb {
+  readonly type: CrumbType;
+  readonly id: string;
+  readonly label: string;
+}
+
+export const ROOT_CRUMB: Crumb = Object.freeze({ type: "root", id: "root", label: "Partes" });
+
+export interface FamiliaLevelItem {
+  readonly id: string;
+  readonly type: "familia";
+  readonly familiaId: string;
+  readonly nombre: string;
+  readonly partType: "folder";
+  readonly searchBlob: string;
+}
+
+export interface SubfamiliaLevelItem {
+  readonly id: string;
+  readonly type: "subfamilia";
+  readonly subId: string;
+  readonly nombre: string;
+  readonly partType: "folder";
+  readonly searchBlob: string;
+}
+
+export interface DatoLevelItem {
+  readonly id: string;
+  readonly type: "dato";
+  readonly partType: PartType;
+  readonly refId: string;
+  readonly node: PartsNode;
+  readonly nombre: string;
+  readonly codigo: string;
+  readonly searchBlob: string;
+}
+
+export type PartsLevelItem = FamiliaLevelItem | SubfamiliaLevelItem | DatoLevelItem;
+
+/** A piece found by the search, with its path as crumbs. */
+export interface PartsSearchHit {
+  readonly id: string;
+  readonly type: "piece_global";
+  readonly partType: "pieza";
+  readonly refId: string;
+  readonly node: PartsNode;
+  readonly nombre: string;
+  readonly codigo: string;
+  readonly familiaId: string;
+  readonly familiaNombre: string;
+  readonly subfamiliaId: string;
+  readonly subfamiliaNombre: string;
+  readonly ancestors: readonly PartsAncestor[];
+  readonly label: string;
+  readonly searchBlob: string;
+  /** Root, family, subfamily, then each ancestor with an id. Shared by the hits of one folder and frozen. */
+  readonly crumbs: readonly Crumb[];
+}
+
+interface SearchAids {
+  /** Collation rank of each piece's name. */
+  readonly ranks: Int32Array;
+  /** Pieces by rank, ties in index order. */
+  readonly byRank: Int32Array;
+  readonly grams: GramIndex;
+}
+
+/** A subfamily's share of every node below it. */
+interface SubContext {
+  readonly familiaId: string;
+  readonly familiaNombre: string;
+  readonly subfamiliaId: string;
+  readonly subNombre: string;
+  /** Non-empty names of family and subfamily joined by " > ", and the same folded. */
+  readonly path: string;
+  readonly foldedPath: string;
+}
+
+const NO_ANCESTORS: readonly PartsAncestor[] = Object.freeze([]);
+
+function joinBlank(a: string, b: string): string {
+  return a === "" ? b : b === "" ? a : a + " " + b;
+}
+
+/**
+ * A label extended by one name (empty names are left out), and its folded
+ * form. Folding works character by character across " > " (no decomposition,
+ * accent or case rule looks past a blank), so folded labels are put together
+ * from folded parts instead of folding every whole label again.
+ */
+function extendLabel(path: string, name: string): string {
+  return name === "" ? path : path === "" ? name : path + " > " + name;
+}
+
+function extendFoldedLabel(path: string, foldedPath: string, name: string, foldedName: string): string {
+  return name === "" ? foldedPath : path === "" ? foldedName : foldedPath + " > " + foldedName;
+}
+
+/**
+ * The index over one parts tree. The build walks the tree once and keeps per
+ * node only references and small integers (every name folded once, through a
+ * cache, since catalogues repeat names a lot); the index items, search hits,
+ * labels, ancestor lists and crumbs are put together from those, without any
+ * further folding, when first asked for, and then kept. A screen start thus
+ * pays for the search structures alone, and a node nobody looks at costs no
+ * objects.
+ */
+export class PartsIndex {
+  /** The families the index was built from (empty when the tree was not an array). */
+  readonly tree: readonly unknown[];
+  readonly mapFamilias: ReadonlyMap<string, PartsFamilia>;
+  readonly mapSubfamilias: ReadonlyMap<string, SubfamiliaMeta>;
+  /** Node id to index item; a repeated id keeps its later node. */
+  readonly mapDato: ReadonlyMap<string, PartsIndexItem>;
+
+  // Per node, in walk order. Everything else about a node is read from the node itself when its
+  // item is made, so the tree must not change while the index lives (it is rebuilt instead).
+  readonly #nodes: PartsNode[];
+  readonly #foldedNombres: string[];
+  readonly #placeOf: Int32Array;
+  /** Folded codes of the (few) folders that have one. */
+  readonly #folderCodes = new Map<number, string>();
+  // Caches filled on demand; made at full length, since filling a growing array out of order
+  // would turn it into a slow dictionary.
+  #items: (PartsIndexItem | undefined)[] | null = null;
+
+  // Per placement (all children of one parent share one): the parent's node (-1 at the top of a subfamily),
+  // the subfamily, and what is derived from them on first use.
+  readonly #placeParent: number[] = [];
+  readonly #placeSub: number[] = [];
+  #placePath: (string | undefined)[] = [];
+  #placeFoldedPath: (string | undefined)[] = [];
+  #placeAncestors: (readonly PartsAncestor[] | undefined)[] = [];
+  #placeCrumbs: (readonly Crumb[] | undefined)[] = [];
+  readonly #subs: SubContext[] = [];
+
+  // Per piece, in index order. Positions ascend.
+  readonly #piecePos: Int32Array;
+  /** Every piece's searchNameBlob joined by "\n", which no search word can hold. */
+  readonly #text: string;
+  /** Where each piece's text starts in #text, plus one past the end. */
+  readonly #starts: Int32Array;
+  /** Dense id of each piece's name, and the names by id: the input of the ranks. */
+  readonly #pieceNameOf: Int32Array;
+  readonly #pieceNames: readonly string[];
+  #searchAids: SearchAids | null = null;
+  #hits: (PartsSearchHit | undefined)[] | null = null;
+  #pieceItems: readonly PartsIndexItem[] | null = null;
+
+  constructor(tree: unknown) {
+    const families: readonly unknown[] = Array.isArray(tree) ? tree : [];
+    this.tree = families;
+    const mapFamilias = new Map<string, PartsFamilia>();
+    const mapSubfamilias = new Map<string, SubfamiliaMeta>();
+    this.mapFamilias = mapFamilias;
+    this.mapSubfamilias = mapSubfamilias;
+
+    const nodes: PartsNode[] = [];
+    const foldedNombres: string[] = [];
+    const placeOf: number[] = [];
+    const piecePos: number[] = [];
+    const starts: number[] = [];
+    const blobs: string[] = [];
+    const pieceNameOf: number[] = [];
+    this.#nodes = nodes;
+    this.#foldedNombres = foldedNombres;
+    const placeParent = this.#placeParent;
+    const placeSub = this.#placeSub;
+
+    // Name text -> slot of its folded form: catalogues repeat names a lot, and folding is the
+    // dearest step per node. Piece names also get a dense id, for ranking.
+    const slotOf = new Map<string, number>();
+    const slotFolded: string[] = [];
+    const slotPieceName: number[] = [];
+    const pieceNames: string[] = [];
+    let nodeCount = 0;
+    let offset = 0;
+
+    const stackNodes: (readonly unknown[])[] = [];
+    const stackNext: number[] = [];
+    const stackPlace: number[] = [];
+
+    for (const familia of families) {
+      if (!isRecord(familia)) continue;
+      const familiaId = idText(familia.id_familia_producto);
+      const familiaNombre = nameText(familia.nombre);
+      mapFamilias.set(familiaId, familia);
+      if (!Array.isArray(familia.subfamilias)) continue;
+
+      for (const sub of familia.subfamilias) {
+        if (!isRecord(sub)) continue;
+        const subfamiliaId = idText(sub.id_sub_familia_producto);
+        const subNombre = nameText(sub.nombre);
+        mapSubfamilias.set(subfamiliaId, { subObj: sub, familiaId, familiaNombre, subNombre });
+        if (!Array.isArray(sub.items)) continue;
+
+        const subIndex = this.#subs.length;
+        this.#subs.push({
+          familiaId,
+          familiaNombre,
+          subfamiliaId,
+          subNombre,
+          path: extendLabel(familiaNombre, subNombre),
+          foldedPath: extendFoldedLabel(familiaNombre, normalizeText(familiaNombre), subNombre, normalizeText(subNombre)),
+        });
+        placeParent.push(-1);
+        placeSub.push(subIndex);
+        stackNodes.push(sub.items);
+        stackNext.push(0);
+        stackPlace.push(placeParent.length - 1);
+
+        // Depth-first, without recursion (a tree deeper than the call stack must not crash the
+        // screen): a node's whole subtree comes before its next sibling.
+        while (stackNodes.length > 0) {
+          const top = stackNodes.length - 1;
+          const list = stackNodes[top]!;
+          const next = stackNext[top]!;
+          if (next >= list.length) {
+            stackNodes.pop();
+            stackNext.pop();
+            stackPlace.pop();
+            continue;
+          }
+          stackNext[top] = next + 1;
+          const node = list[next];
+          if (!isRecord(node)) continue;
+
+          const pos = nodeCount++;
+          const nombre = nameText(node.nombre);
+          let slot = slotOf.get(nombre);
+          if (slot === undefined) {
+            slot = slotFolded.length;
+            slotOf.set(nombre, slot);
+            slotFolded.push(normalizeText(nombre));
+            slotPieceName.push(-1);
+          }
+          const foldedNombre = slotFolded[slot]!;
+          const codigo = codigoOf(node);
+          const foldedCodigo = codigo === "" ? "" : normalizeText(codigo);
+          const piece = partTypeOf(node) === "pieza";
+          nodes.push(node);
+          foldedNombres.push(foldedNombre);
+          placeOf.push(stackPlace[top]!);
+
+          if (piece) {
+            piecePos.push(pos);
+            let nameId = slotPieceName[slot]!;
+            if (nameId < 0) {
+              nameId = pieceNames.length;
+              slotPieceName[slot] = nameId;
+              pieceNames.push(nombre);
+            }
+            pieceNameOf.push(nameId);
+            const blob = joinBlank(foldedNombre, foldedCodigo);
+            blobs.push(blob);
+            starts.push(offset);
+            offset += blob.length + 1;
+          } else if (foldedCodigo !== "") {
+            this.#folderCodes.set(pos, foldedCodigo);
+          }
+
+          const children = node.children;
+          if (Array.isArray(children) && children.length > 0) {
+            placeParent.push(pos);
+            placeSub.push(subIndex);
+            stackNodes.push(children);
+            stackNext.push(0);
+            stackPlace.push(placeParent.length - 1);
+          }
+        }
+      }
+    }
+    starts.push(offset);
+    this.#placeOf = Int32Array.from(placeOf);
+    this.#piecePos = Int32Array.from(piecePos);
+    this.#starts = Int32Array.from(starts);
+    this.#text = blobs.join("\n");
+
+    const places = placeParent.length;
+    this.#placePath = new Array<string | undefined>(places);
+    this.#placeFoldedPath = new Array<string | undefined>(places);
+    this.#placeAncestors = new Array<readonly PartsAncestor[] | undefined>(places);
+    this.#placeCrumbs = new Array<readonly Crumb[] | undefined>(places);
+    this.#pieceNameOf = Int32Array.from(pieceNameOf);
+    this.#pieceNames = pieceNames;
+
+    this.mapDato = new LazyItemMap(
+      () => {
+        const positions = new Map<string, number>();
+        for (let pos = 0; pos < nodes.length; pos++) positions.set(idText(nodes[pos]!.id_dato_producto), pos);
+        return positions;
+      },
+      (pos) => this.#item(pos),
+    );
+  }
+
+  /** Number of pieces in the tree (every occurrence). */
+  get pieceCount(): number {
+    return this.#piecePos.length;
+  }
+
+  /** Every piece's index item, in walk order, every occurrence of a repeated id included. */
+  get globalPiecesIndex(): readonly PartsIndexItem[] {
+    if (this.#pieceItems === null) {
+      this.#pieceItems = Object.freeze(Array.from(this.#piecePos, (pos) => this.#item(pos)));
+    }
+    return this.#pieceItems;
+  }
+
+  /** The search of `partsGlobalSearchPieces`, over words already folded and split. */
+  searchPieces(words: readonly string[]): PartsSearchHit[] {
+    const order = this.#sortByRank(this.#matching(words));
+    const hits = new Array<PartsSearchHit>(order.length);
+    for (let k = 0; k < order.length; k++) hits[k] = this.#hit(order[k]!);
+    return hits;
+  }
+
+  /** Pieces whose searchNameBlob holds every word, ascending. */
+  #matching(words: readonly string[]): ArrayLike<number> {
+    const { grams } = this.#aids();
+    let best: { texts: Int32Array; exact: boolean; word: string } | null = null;
+    for (const word of words) {
+      const candidates = gramCandidates(grams, word);
+      if (candidates !== null && (best === null || candidates.texts.length < best.texts.length)) best = { ...candidates, word };
+    }
+    // Only one-character words: nothing narrows the pieces down, so scan the joined text.
+    if (best === null) return this.#scan(words);
+    const rest = best.exact ? words.filter((w) => w !== best.word) : words;
+    if (rest.length === 0) return best.texts;
+    const text = this.#text;
+    const starts = this.#starts;
+    const found: number[] = [];
+    for (const piece of best.texts) {
+      const blob = text.slice(starts[piece]!, starts[piece + 1]! - 1);
+      let all = true;
+      for (let w = 0; w < rest.length && all; w++) all = blob.includes(rest[w]!);
+      if (all) found.push(piece);
+    }
+    return found;
+  }
+
+  /** The pieces holding every word, by scanning for the longest one and testing the others on its pieces. */
+  #scan(words: readonly string[]): number[] {
+    const text = this.#text;
+    const starts = this.#starts;
+    const n = this.#piecePos.length;
+    const ordered = [...words].sort((a, b) => b.length - a.length);
+    const scan = ordered[0]!;
+    const rest = ordered.slice(1);
+    const found: number[] = [];
+    let piece = 0;
+    while (piece < n) {
+      const at = text.indexOf(scan, starts[piece]!);
+      if (at < 0) break;
+      // The piece whose text holds `at`: often the current one, else by binary search.
+      if (starts[piece + 1]! <= at) {
+        let lo = piece + 1;
+        let hi = n - 1;
+        while (lo < hi) {
+          const mid = (lo + hi + 1) >>> 1;
+          if (starts[mid]! <= at) lo = mid;
+          else hi = mid - 1;
+        }
+        piece = lo;
+      }
+      let all = true;
+      if (rest.length > 0) {
+        const blob = text.slice(starts[piece]!, starts[piece + 1]! - 1);
+        for (let w = 0; w < rest.length && all; w++) all = blob.includes(rest[w]!);
+      }
+      if (all) found.push(piece);
+      piece++;
+    }
+    return found;
+  }
+
+  /**
+   * What searching needs beyond the folded texts, made once on the first
+   * search: the gram postings and every piece's collation rank. Screens that
+   * never search never pay for them, and no search calls the collator per hit.
+   */
+  #aids(): SearchAids {
+    if (this.#searchAids === null) {
+      const nameRanks = distinctCollationRanks(this.#pieceNames);
+      const nameOf = this.#pieceNameOf;
+      const n = nameOf.length;
+      const ranks = new Int32Array(n);
+      let maxRank = -1;
+      for (let i = 0; i < n; i++) {
+        const rank = nameRanks[nameOf[i]!]!;
+        ranks[i] = rank;
+        if (rank > maxRank) maxRank = rank;
+      }
+      // Counting sort by rank: stable, so equal names keep index order.
+      const firstOfRank = new Int32Array(maxRank + 2);
+      for (let i = 0; i < n; i++) firstOfRank[ranks[i]! + 1]!++;
+      for (let r = 1; r < firstOfRank.length; r++) firstOfRank[r]! += firstOfRank[r - 1]!;
+      const byRank = new Int32Array(n);
+      for (let i = 0; i < n; i++) byRank[firstOfRank[ranks[i]!]!++] = i;
+      this.#searchAids = { ranks, byRank, grams: buildGramIndex(this.#text, this.#starts) };
+    }
+    return this.#searchAids;
+  }
+
+  /** Ascending pieces sorted by the collation rank of their names, ties in index order. */
+  #sortByRank(found: ArrayLike<number>): ArrayLike<number> {
+    if (found.length < 2) return found;
+    const { ranks, byRank } = this.#aids();
+    const n = ranks.length;
+    const out = new Int32Array(found.length);
+    if (found.length * 8 >= n) {
+      // Many hits: one walk over the precomputed order beats sorting them.
+      const hit = new Uint8Array(n);
+      for (let k = 0; k < found.length; k++) hit[found[k]!] = 1;
+      for (let j = 0, k = 0; j < n; j++) {
+        const i = byRank[j]!;
+        if (hit[i] === 1) out[k++] = i;
+      }
+      return out;
+    }
+    // rank * n + position is an exact integer in a double for any tree that fits in memory.
+    const keys = new Float64Array(found.length);
+    for (let k = 0; k < found.length; k++) keys[k] = ranks[found[k]!]! * n + found[k]!;
+    keys.sort();
+    for (let k = 0; k < keys.length; k++) out[k] = keys[k]! % n;
+    return out;
+  }
+
+  #hit(piece: number): PartsSearchHit {
+    this.#hits ??= new Array<PartsSearchHit | undefined>(this.#piecePos.length);
+    let hit = this.#hits[piece];
+    if (hit === undefined) {
+      const pos = this.#piecePos[piece]!;
+      const item = this.#item(pos);
+      hit = {
+        id: "P-" + item.refId,
+        type: "piece_global",
+        partType: "pieza",
+        refId: item.refId,
+        node: item.node,
+        nombre: item.nombre,
+        codigo: item.codigo,
+        familiaId: item.familiaId,
+        familiaNombre: item.familiaNombre,
+        subfamiliaId: item.subfamiliaId,
+        subfamiliaNombre: item.subfamiliaNombre,
+        ancestors: item.ancestors,
+        label: item.label,
+        searchBlob: item.searchBlob,
+        crumbs: this.#crumbs(this.#placeOf[pos]!),
+      };
+      this.#hits[piece] = hit;
+    }
+    return hit;
+  }
+
+  #item(pos: number): PartsIndexItem {
+    this.#items ??= new Array<PartsIndexItem | undefined>(this.#nodes.length);
+    let item = this.#items[pos];
+    if (item === undefined) {
+      const node = this.#nodes[pos]!;
+      const place = this.#placeOf[pos]!;
+      this.#resolvePlace(place);
+      const path = this.#placePath[place]!;
+      const nombre = nameText(node.nombre);
+      const partType = partTypeOf(node);
+      const foldedNombre = this.#foldedNombres[pos]!;
+      const searchNameBlob = partType === "pieza" ? this.#pieceText(pos) : joinBlank(foldedNombre, this.#folderCodes.get(pos) ?? "");
+      const sub = this.#subs[this.#placeSub[place]!]!;
+      item = {
+        refId: idText(node.id_dato_producto),
+        partType,
+        nombre,
+        codigo: codigoOf(node),
+        label: extendLabel(path, nombre),
+        familiaId: sub.familiaId,
+        familiaNombre: sub.familiaNombre,
+        subfamiliaId: sub.subfamiliaId,
+        subfamiliaNombre: sub.subNombre,
+        ancestors: this.#placeAncestors[place]!,
+        node,
+        searchNameBlob,
+        searchBlob: joinBlank(searchNameBlob, extendFoldedLabel(path, this.#placeFoldedPath[place]!, nombre, foldedNombre)),
+      };
+      this.#items[pos] = item;
+    }
+    return item;
+  }
+
+  /** A piece's searchNameBlob: its stretch of the joined text. */
+  #pieceText(pos: number): string {
+    const piecePos = this.#piecePos;
+    let lo = 0;
+    let hi = piecePos.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (piecePos[mid]! < pos) lo = mid + 1;
+      else hi = mid;
+    }
+    return this.#text.slice(this.#starts[lo]!, this.#starts[lo + 1]! - 1);
+  }
+
+  /** Fills path, folded path and ancestors of a placement and of every placement above it. */
+  #resolvePlace(place: number): void {
+    const chain: number[] = [];
+    for (let q = place; q >= 0 && this.#placePath[q] === undefined; ) {
+      chain.push(q);
+      const parent = this.#placeParent[q]!;
+      q = parent < 0 ? -1 : this.#placeOf[parent]!;
+    }
+    for (let k = chain.length - 1; k >= 0; k--) {
+      const q = chain[k]!;
+      const parent = this.#placeParent[q]!;
+      if (parent < 0) {
+        const sub = this.#subs[this.#placeSub[q]!]!;
+        this.#placePath[q] = sub.path;
+        this.#placeFoldedPath[q] = sub.foldedPath;
+        this.#placeAncestors[q] = NO_ANCESTORS;
+        continue;
+      }
+      const up = this.#placeOf[parent]!;
+      const upPath = this.#placePath[up]!;
+      const parentNode = this.#nodes[parent]!;
+      const nombre = nameText(parentNode.nombre);
+      this.#placePath[q] = extendLabel(upPath, nombre);
+      this.#placeFoldedPath[q] = extendFoldedLabel(upPath, this.#placeFoldedPath[up]!, nombre, this.#foldedNombres[parent]!);
+      this.#placeAncestors[q] = Object.freeze([
+        ...this.#placeAncestors[up]!,
+        Object.freeze({ id_dato_producto: idText(parentNode.id_dato_producto), nombre }),
+      ]);
+    }
+  }
+
+  #crumbs(place: number): readonly Crumb[] {
+    let crumbs = this.#placeCrumbs[place];
+    if (crumbs === undefined) {
+      this.#resolvePlace(place);
+      const sub = this.#subs[this.#placeSub[place]!]!;
+      const list: Crumb[] = [
+        ROOT_CRUMB,
+        Object.freeze({ type: "familia", id: sub.familiaId, label: sub.familiaNombre || "Familia" }),
+        Object.freeze({ type: "subfamilia", id: sub.subfamiliaId, label: sub.subNombre || "Subfamilia" }),
+      ];
+      for (const a of this.#placeAncestors[place]!) {
+        if (a.id_dato_producto !== "") list.push(Object.freeze({ type: "dato", id: a.id_dato_producto, label: a.nombre || "Carpeta" }));
+      }
+      crumbs = Object.freeze(list);
+      this.#placeCrumbs[place] = crumbs;
+    }
+    return crumbs;
+  }
+}
+
+/** A read-only map whose id table and items are made on first use. */
+class LazyItemMap implements ReadonlyMap<string, PartsIndexItem> {
+  #positions: Map<string, number> | null = null;
+  readonly #index: () => Map<string, number>;
+  readonly #itemAt: (pos: number) => PartsIndexItem;
+
+  constructor(index: () => Map<string, number>, itemAt: (pos: number) => PartsIndexItem) {
+    this.#index = index;
+    this.#itemAt = itemAt;
+  }
+
+  #table(): Map<string, number> {
+    this.#positions ??= this.#index();
+    return this.#positions;
+  }
+
+  get size(): number {
+    return this.#table().size;
+  }
+
+  get(key: string): PartsIndexItem | undefined {
+    const pos = this.#table().get(key);
+    return pos === undefined ? undefined : this.#itemAt(pos);
+  }
+
+  has(key: string): boolean {
+    return this.#table().has(key);
+  }
+
+  forEach(callback: (value: PartsIndexItem, key: string, map: ReadonlyMap<string, PartsIndexItem>) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+  }
+
+  *entries(): MapIterator<[string, PartsIndexItem]> {
+    for (const [key, pos] of this.#table()) yield [key, this.#itemAt(pos)];
+  }
+
+  keys(): MapIterator<string> {
+    return this.#table().keys();
+  }
+
+  *values(): MapIterator<PartsIndexItem> {
+    for (const pos of this.#table().values()) yield this.#itemAt(pos);
+  }
+
+  [Symbol.iterator](): MapIterator<[string, PartsIndexItem]> {
+    return this.entries();
+  }
+}
+
+/**
+ * Builds the whole index from a tree (the families array). Anything that is
+ * not an array gives an empty index; elements that are not objects are skipped.
+ * Duplicate ids: the maps keep the later occurrence, the piece list holds all.
+ */
+export function buildPartsIndexes(tree: unknown): PartsIndex {
+  return new PartsIndex(tree);
+}
+
+/**
+ * The search words of a term typed in the picker: trimmed, folded, split at
+ * runs of white space, without repeats. Null when there is nothing to search.
+ */
+export function searchWords(term: unknown): string[] | null {
+  const folded = normalizeText(nameText(term).trim());
+  if (folded === "") return null;
+  const words = [...new Set(folded.split(/\s+/))].filter((w) => w !== "");
+  return words.length === 0 ? null : words;
+}
+
+/**
+ * The piece search: every piece whose folded name and code hold all the words
+ * of `term` as substrings, in any order, sorted by name under the Spanish
+ * collation (ties in tree order). Null when the term has nothing to search.
+ * An index without pieces finds nothing: building it again from the same tree
+ * could not add any, so it is not rebuilt per search.
+ */
+export function partsGlobalSearchPieces(index: PartsIndex, term: unknown): PartsSearchHit[] | null {
+  const words = searchWords(term);
+  if (words === null) return null;
+  return index.searchPieces(words);
+}
+
+const byNombre = (a: { nombre: string }, b: { nombre: string }): number => PARTS_COLLATOR.compare(a.nombre, b.nombre);
+
+/** The families level: every family but the one with id "0", by name. */
+export function listFamilias(index: PartsIndex): FamiliaLevelItem[] {
+  const items: FamiliaLevelItem[] = [];
+  for (const familia of recordsOf<PartsFamilia>(index.tree)) {
+    const familiaId = idText(familia.id_familia_producto);
+    if (familiaId === "0") continue;
+    const nombre = nameText(familia.nombre);
+    items.push({ id: "F-" + familiaId, type: "familia", familiaId, nombre, partType: "folder", searchBlob: normalizeText(nombre) });
+  }
+  return items.sort(byNombre);
+}
+
+/** The subfamilies level of a family, by name. */
+export function listSubfamilias(index: PartsIndex, familiaId: string): SubfamiliaLevelItem[] {
+  const familia = index.mapFamilias.get(familiaId);
+  const items: SubfamiliaLevelItem[] = [];
+  for (const sub of recordsOf<PartsSubfamilia>(familia?.subfamilias)) {
+    const subId = idText(sub.id_sub_familia_producto);
+    const nombre = nameText(sub.nombre);
+    items.push({ id: "S-" + subId, type: "subfamilia", subId, nombre, partType: "folder", searchBlob: normalizeText(nombre) });
+  }
+  return items.sort(byNombre);
+}
+
+/**
+ * The nodes level: the top nodes of a subfamily, or the children of `folder`
+ * when one is given. Folders first, then by name.
+ */
+export function listNodos(index: PartsIndex, subId: string, folder?: PartsNode | null): DatoLevelItem[] {
+  const source = folder ? folder.children : index.mapSubfamilias.get(subId)?.subObj.items;
+  const items: DatoLevelItem[] = [];
+  for (const node of recordsOf<PartsNode>(source)) {
+    const refId = idText(node.id_dato_producto);
+    const nombre = nameText(node.nombre);
+    const codigo = codigoOf(node);
+    items.push({
+      id: "D-" + refId,
+      type: "dato",
+      partType: partTypeOf(node),
+      refId,
+      node,
+      nombre,
+      codigo,
+      searchBlob: joinBlank(normalizeText(nombre), normalizeText(codigo)),
+    });
+  }
+  return items.sort((a, b) => (a.partType === b.partType ? byNombre(a, b) : a.partType === "folder" ? -1 : 1));
+}
