@@ -5,7 +5,8 @@
  * The texts are the stretches [starts[i], starts[i + 1] - 1) of one joined
  * string. Grams are hashed into a fixed number of buckets; two grams sharing a
  * bucket only add candidates, so callers must still test each candidate,
- * unless the bucket is known to hold a single gram and the word is that gram.
+ * unless the bucket is known to hold a single gram and the word is that gram
+ * (a word whose gram occurs nowhere may still hash into a used bucket).
  * Grams holding a blank are left out: a search word never holds one.
  */
 
@@ -16,13 +17,17 @@ const BLANK = 0x20;
 const hash2 = (a: number, b: number): number => (Math.imul(a, 0x2c1b3c6d) ^ Math.imul(b, 0x297a2d39)) >>> (32 - BITS2);
 const hash3 = (a: number, b: number, c: number): number =>
   (Math.imul(a, 0x2c1b3c6d) ^ Math.imul(b, 0x297a2d39) ^ Math.imul(c, 0x1b873593)) >>> (32 - BITS3);
+/** A gram's code units as one number (exact: at most 48 bits). */
+const gramCode2 = (a: number, b: number): number => a * 0x10000 + b;
+const gramCode3 = (a: number, b: number, c: number): number => (a * 0x10000 + b) * 0x10000 + c;
 
 interface Postings {
   /** Bucket h holds post[offsets[h] .. offsets[h + 1]), text positions ascending, each text once. */
   readonly offsets: Int32Array;
   readonly post: Int32Array;
-  /** Per bucket: 1 when every gram seen in it was the same one. */
+  /** Per bucket: 1 when every gram seen in it was the same one, and that gram (as gramCode gives it). */
   readonly pure: Uint8Array;
+  readonly gram: Float64Array;
 }
 
 export interface GramIndex {
@@ -70,7 +75,7 @@ function buildPostings(text: string, starts: Int32Array, size: 2 | 3): Postings 
             seen[h] = i;
             if (cursor === null) {
               offsets[h + 1]!++;
-              const gram = size === 2 ? b * 0x10000 + c : (a * 0x10000 + b) * 0x10000 + c;
+              const gram = size === 2 ? gramCode2(b, c) : gramCode3(a, b, c);
               if (firstGram[h] === -1) firstGram[h] = gram;
               else if (firstGram[h] !== gram) pure[h] = 0;
             } else {
@@ -89,7 +94,7 @@ function buildPostings(text: string, starts: Int32Array, size: 2 | 3): Postings 
       seen.fill(-1);
     }
   }
-  return { offsets, post: post!, pure };
+  return { offsets, post: post!, pure, gram: firstGram };
 }
 
 /**
@@ -99,11 +104,13 @@ function buildPostings(text: string, starts: Int32Array, size: 2 | 3): Postings 
 export function gramCandidates(index: GramIndex, word: string): GramCandidates | null {
   if (word.length < 2) return null;
   if (word.length === 2) {
-    const h = hash2(word.charCodeAt(0), word.charCodeAt(1));
-    const { offsets, post, pure } = index.two;
-    return { texts: post.subarray(offsets[h]!, offsets[h + 1]!), exact: pure[h] === 1 };
+    const a = word.charCodeAt(0);
+    const b = word.charCodeAt(1);
+    const h = hash2(a, b);
+    const { offsets, post, pure, gram } = index.two;
+    return { texts: post.subarray(offsets[h]!, offsets[h + 1]!), exact: pure[h] === 1 && gram[h] === gramCode2(a, b) };
   }
-  const { offsets, post, pure } = index.three;
+  const { offsets, post, pure, gram } = index.three;
   let best = -1;
   let bestSize = Infinity;
   for (let p = 0; p + 2 < word.length; p++) {
@@ -114,5 +121,7 @@ export function gramCandidates(index: GramIndex, word: string): GramCandidates |
       best = h;
     }
   }
-  return { texts: post.subarray(offsets[best]!, offsets[best + 1]!), exact: word.length === 3 && pure[best] === 1 };
+  const exact =
+    word.length === 3 && pure[best] === 1 && gram[best] === gramCode3(word.charCodeAt(0), word.charCodeAt(1), word.charCodeAt(2));
+  return { texts: post.subarray(offsets[best]!, offsets[best + 1]!), exact };
 }
