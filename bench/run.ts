@@ -11,7 +11,7 @@ import v8 from "node:v8";
 import { runInNewContext } from "node:vm";
 import uFuzzy from "@leeoniya/ufuzzy";
 import FlexSearch from "flexsearch";
-import { PARTS_COLLATOR, distinctCollationRanks } from "../src/catalogue/collation";
+import { PARTS_COLLATOR, collationRanks } from "../src/catalogue/collation";
 import { buildPartsIndexes, partsGlobalSearchPieces, searchWords, type PartsIndex } from "../src/catalogue/parts-index";
 import { generatePartsTree } from "./tree-generator";
 
@@ -137,13 +137,13 @@ console.log(
 const index: PartsIndex = buildPartsIndexes(JSON.parse(jsonText));
 const pieces = index.globalPiecesIndex;
 {
-  const names = [...new Set(pieces.map((p) => p.nombre))];
+  const names = pieces.map((p) => p.nombre);
   const medians = interleave(BUILD_ROUNDS, {
     parse: () => JSON.parse(jsonText),
-    rank: () => distinctCollationRanks(names),
+    rank: () => collationRanks(names),
   });
   rows.push({ what: "ranking names (once, first search) / JSON.parse", ratio: medians.rank! / medians.parse!, target: null });
-  notes.push(`ranking ${names.length} distinct piece names: ${medians.rank!.toFixed(1)} ms`);
+  notes.push(`ranking ${names.length} piece names (${new Set(names).size} distinct): ${medians.rank!.toFixed(1)} ms`);
 }
 
 // ---------------------------------------------------------------- correctness against a naive reference

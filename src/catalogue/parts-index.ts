@@ -3,15 +3,16 @@
  * starts: lookup maps, the list of every piece, the three level listings the
  * picker walks, and the piece search by words.
  *
- * Every searched text is folded once, here, at build time. The pieces' name
- * texts are also joined into one string with their start offsets, so that a
- * search is a handful of native indexOf scans rather than a loop over tens of
- * thousands of small strings, and each piece carries a precomputed collation
- * rank, so that sorting hits is an integer sort without calling the collator.
+ * Every searched text is folded once, here, at build time, straight into one
+ * string per kind (pieces, folders) with offsets per node, so that a search is
+ * a handful of native indexOf scans rather than a loop over tens of thousands
+ * of small strings. On the first search each piece gets a collation rank, so
+ * that sorting hits is an integer sort without calling the collator.
  */
-import { PARTS_COLLATOR, distinctCollationRanks } from "./collation";
+import { PARTS_COLLATOR, collationRanks } from "./collation";
 import { buildGramIndex, gramCandidates, type GramIndex } from "./gram-index";
 import {
+  FoldedTextBuilder,
   codigoOf,
   idText,
   isRecord,
@@ -146,6 +147,30 @@ function joinBlank(a: string, b: string): string {
   return a === "" ? b : b === "" ? a : a + " " + b;
 }
 
+const BLANK = 0x20;
+const NEWLINE = 0x0a;
+
+/**
+ * Appends a node's searchNameBlob (folded name and code, the non-empty ones
+ * joined by one blank) and a closing "\n" to `out`, and where its name ends to
+ * `nameEnds`.
+ */
+function appendSearchNameBlob(out: FoldedTextBuilder, node: PartsNode, nameEnds: number[]): void {
+  const start = out.length;
+  out.fold(nameText(node.nombre));
+  const nameEnd = out.length;
+  nameEnds.push(nameEnd);
+  const codigo = codigoOf(node);
+  if (codigo !== "") {
+    if (nameEnd > start) out.push(BLANK);
+    const codeStart = out.length;
+    out.fold(codigo);
+    // A code of nothing but combining marks folds to nothing: then no blank either.
+    if (out.length === codeStart && nameEnd > start) out.pop();
+  }
+  out.push(NEWLINE);
+}
+
 /**
  * A label extended by one name (empty names are left out), and its folded
  * form. Folding works character by character across " > " (no decomposition,
@@ -160,10 +185,80 @@ function extendFoldedLabel(path: string, foldedPath: string, name: string, folde
   return name === "" ? foldedPath : path === "" ? foldedName : foldedPath + " > " + foldedName;
 }
 
+/** What the build gathers while it walks the nodes, in walk order (see the fields of PartsIndex). */
+interface NodeWalk {
+  readonly nodes: PartsNode[];
+  readonly placeOf: number[];
+  readonly slotOf: number[];
+  readonly piecePos: number[];
+  readonly starts: number[];
+  readonly nameEnds: number[];
+  readonly folderStarts: number[];
+  readonly folderNameEnds: number[];
+  readonly placeParent: number[];
+  readonly placeSub: number[];
+  readonly pieceText: FoldedTextBuilder;
+  readonly folderText: FoldedTextBuilder;
+}
+
+/**
+ * Walks the nodes of one subfamily depth first (a node's whole subtree comes
+ * before its next sibling). Kept apart from the rest of the build and small,
+ * since it runs once per node: the engine optimises a small loop much sooner.
+ * Without recursion, so that a tree deeper than the call stack cannot crash
+ * the screen.
+ */
+function walkSubfamily(items: readonly unknown[], subIndex: number, walk: NodeWalk): void {
+  const { nodes, placeOf, slotOf, piecePos, placeParent, placeSub } = walk;
+  const stackNodes: (readonly unknown[])[] = [items];
+  const stackNext: number[] = [0];
+  const stackPlace: number[] = [placeParent.length];
+  placeParent.push(-1);
+  placeSub.push(subIndex);
+
+  while (stackNodes.length > 0) {
+    const top = stackNodes.length - 1;
+    const list = stackNodes[top]!;
+    const next = stackNext[top]!;
+    if (next >= list.length) {
+      stackNodes.pop();
+      stackNext.pop();
+      stackPlace.pop();
+      continue;
+    }
+    stackNext[top] = next + 1;
+    const node = list[next];
+    if (!isRecord(node)) continue;
+
+    const pos = nodes.length;
+    nodes.push(node);
+    placeOf.push(stackPlace[top]!);
+    if (partTypeOf(node) === "pieza") {
+      slotOf.push(piecePos.length);
+      piecePos.push(pos);
+      walk.starts.push(walk.pieceText.length);
+      appendSearchNameBlob(walk.pieceText, node, walk.nameEnds);
+    } else {
+      slotOf.push(~walk.folderStarts.length);
+      walk.folderStarts.push(walk.folderText.length);
+      appendSearchNameBlob(walk.folderText, node, walk.folderNameEnds);
+    }
+
+    const children = node.children;
+    if (Array.isArray(children) && children.length > 0) {
+      stackNodes.push(children);
+      stackNext.push(0);
+      stackPlace.push(placeParent.length);
+      placeParent.push(pos);
+      placeSub.push(subIndex);
+    }
+  }
+}
+
 /**
  * The index over one parts tree. The build walks the tree once and keeps per
- * node only references and small integers (every name folded once, through a
- * cache, since catalogues repeat names a lot); the index items, search hits,
+ * node only references, small integers and its stretch of a folded text; the
+ * index items, search hits,
  * labels, ancestor lists and crumbs are put together from those, without any
  * further folding, when first asked for, and then kept. A screen start thus
  * pays for the search structures alone, and a node nobody looks at costs no
@@ -180,10 +275,9 @@ export class PartsIndex {
   // Per node, in walk order. Everything else about a node is read from the node itself when its
   // item is made, so the tree must not change while the index lives (it is rebuilt instead).
   readonly #nodes: PartsNode[];
-  readonly #foldedNombres: string[];
   readonly #placeOf: Int32Array;
-  /** Folded codes of the (few) folders that have one. */
-  readonly #folderCodes = new Map<number, string>();
+  /** The node's piece number, or for a folder the complement (~) of its folder number. */
+  readonly #slotOf: Int32Array;
   // Caches filled on demand; made at full length, since filling a growing array out of order
   // would turn it into a slow dictionary.
   #items: (PartsIndexItem | undefined)[] | null = null;
@@ -200,13 +294,16 @@ export class PartsIndex {
 
   // Per piece, in index order. Positions ascend.
   readonly #piecePos: Int32Array;
-  /** Every piece's searchNameBlob joined by "\n", which no search word can hold. */
+  /** Every piece's searchNameBlob, each followed by "\n", which no search word can hold. */
   readonly #text: string;
   /** Where each piece's text starts in #text, plus one past the end. */
   readonly #starts: Int32Array;
-  /** Dense id of each piece's name, and the names by id: the input of the ranks. */
-  readonly #pieceNameOf: Int32Array;
-  readonly #pieceNames: readonly string[];
+  /** Where each piece's folded name ends in #text (its code follows after a blank). */
+  readonly #nameEnds: Int32Array;
+  /** The same three for folders, whose folded texts are only read to make index items. */
+  readonly #folderText: string;
+  readonly #folderStarts: Int32Array;
+  readonly #folderNameEnds: Int32Array;
   #searchAids: SearchAids | null = null;
   #hits: (PartsSearchHit | undefined)[] | null = null;
   #pieceItems: readonly PartsIndexItem[] | null = null;
@@ -219,30 +316,22 @@ export class PartsIndex {
     this.mapFamilias = mapFamilias;
     this.mapSubfamilias = mapSubfamilias;
 
-    const nodes: PartsNode[] = [];
-    const foldedNombres: string[] = [];
-    const placeOf: number[] = [];
-    const piecePos: number[] = [];
-    const starts: number[] = [];
-    const blobs: string[] = [];
-    const pieceNameOf: number[] = [];
-    this.#nodes = nodes;
-    this.#foldedNombres = foldedNombres;
-    const placeParent = this.#placeParent;
-    const placeSub = this.#placeSub;
-
-    // Name text -> slot of its folded form: catalogues repeat names a lot, and folding is the
-    // dearest step per node. Piece names also get a dense id, for ranking.
-    const slotOf = new Map<string, number>();
-    const slotFolded: string[] = [];
-    const slotPieceName: number[] = [];
-    const pieceNames: string[] = [];
-    let nodeCount = 0;
-    let offset = 0;
-
-    const stackNodes: (readonly unknown[])[] = [];
-    const stackNext: number[] = [];
-    const stackPlace: number[] = [];
+    // Every folded text goes straight into one of two long strings (pieces, folders): folding is
+    // the dearest step per node, and one string with offsets costs far less than a string per node.
+    const walk: NodeWalk = {
+      nodes: [],
+      placeOf: [],
+      slotOf: [],
+      piecePos: [],
+      starts: [],
+      nameEnds: [],
+      folderStarts: [],
+      folderNameEnds: [],
+      placeParent: this.#placeParent,
+      placeSub: this.#placeSub,
+      pieceText: new FoldedTextBuilder(),
+      folderText: new FoldedTextBuilder(),
+    };
 
     for (const familia of families) {
       if (!isRecord(familia)) continue;
@@ -258,7 +347,6 @@ export class PartsIndex {
         mapSubfamilias.set(subfamiliaId, { subObj: sub, familiaId, familiaNombre, subNombre });
         if (!Array.isArray(sub.items)) continue;
 
-        const subIndex = this.#subs.length;
         this.#subs.push({
           familiaId,
           familiaNombre,
@@ -267,86 +355,28 @@ export class PartsIndex {
           path: extendLabel(familiaNombre, subNombre),
           foldedPath: extendFoldedLabel(familiaNombre, normalizeText(familiaNombre), subNombre, normalizeText(subNombre)),
         });
-        placeParent.push(-1);
-        placeSub.push(subIndex);
-        stackNodes.push(sub.items);
-        stackNext.push(0);
-        stackPlace.push(placeParent.length - 1);
-
-        // Depth-first, without recursion (a tree deeper than the call stack must not crash the
-        // screen): a node's whole subtree comes before its next sibling.
-        while (stackNodes.length > 0) {
-          const top = stackNodes.length - 1;
-          const list = stackNodes[top]!;
-          const next = stackNext[top]!;
-          if (next >= list.length) {
-            stackNodes.pop();
-            stackNext.pop();
-            stackPlace.pop();
-            continue;
-          }
-          stackNext[top] = next + 1;
-          const node = list[next];
-          if (!isRecord(node)) continue;
-
-          const pos = nodeCount++;
-          const nombre = nameText(node.nombre);
-          let slot = slotOf.get(nombre);
-          if (slot === undefined) {
-            slot = slotFolded.length;
-            slotOf.set(nombre, slot);
-            slotFolded.push(normalizeText(nombre));
-            slotPieceName.push(-1);
-          }
-          const foldedNombre = slotFolded[slot]!;
-          const codigo = codigoOf(node);
-          const foldedCodigo = codigo === "" ? "" : normalizeText(codigo);
-          const piece = partTypeOf(node) === "pieza";
-          nodes.push(node);
-          foldedNombres.push(foldedNombre);
-          placeOf.push(stackPlace[top]!);
-
-          if (piece) {
-            piecePos.push(pos);
-            let nameId = slotPieceName[slot]!;
-            if (nameId < 0) {
-              nameId = pieceNames.length;
-              slotPieceName[slot] = nameId;
-              pieceNames.push(nombre);
-            }
-            pieceNameOf.push(nameId);
-            const blob = joinBlank(foldedNombre, foldedCodigo);
-            blobs.push(blob);
-            starts.push(offset);
-            offset += blob.length + 1;
-          } else if (foldedCodigo !== "") {
-            this.#folderCodes.set(pos, foldedCodigo);
-          }
-
-          const children = node.children;
-          if (Array.isArray(children) && children.length > 0) {
-            placeParent.push(pos);
-            placeSub.push(subIndex);
-            stackNodes.push(children);
-            stackNext.push(0);
-            stackPlace.push(placeParent.length - 1);
-          }
-        }
+        walkSubfamily(sub.items, this.#subs.length - 1, walk);
       }
     }
-    starts.push(offset);
-    this.#placeOf = Int32Array.from(placeOf);
-    this.#piecePos = Int32Array.from(piecePos);
-    this.#starts = Int32Array.from(starts);
-    this.#text = blobs.join("\n");
+    const { nodes, pieceText, folderText } = walk;
+    walk.starts.push(pieceText.length);
+    walk.folderStarts.push(folderText.length);
+    this.#nodes = nodes;
+    this.#placeOf = Int32Array.from(walk.placeOf);
+    this.#slotOf = Int32Array.from(walk.slotOf);
+    this.#piecePos = Int32Array.from(walk.piecePos);
+    this.#starts = Int32Array.from(walk.starts);
+    this.#nameEnds = Int32Array.from(walk.nameEnds);
+    this.#text = pieceText.toString();
+    this.#folderStarts = Int32Array.from(walk.folderStarts);
+    this.#folderNameEnds = Int32Array.from(walk.folderNameEnds);
+    this.#folderText = folderText.toString();
 
-    const places = placeParent.length;
+    const places = this.#placeParent.length;
     this.#placePath = new Array<string | undefined>(places);
     this.#placeFoldedPath = new Array<string | undefined>(places);
     this.#placeAncestors = new Array<readonly PartsAncestor[] | undefined>(places);
     this.#placeCrumbs = new Array<readonly Crumb[] | undefined>(places);
-    this.#pieceNameOf = Int32Array.from(pieceNameOf);
-    this.#pieceNames = pieceNames;
 
     this.mapDato = new LazyItemMap(
       () => {
@@ -445,16 +475,11 @@ export class PartsIndex {
    */
   #aids(): SearchAids {
     if (this.#searchAids === null) {
-      const nameRanks = distinctCollationRanks(this.#pieceNames);
-      const nameOf = this.#pieceNameOf;
-      const n = nameOf.length;
-      const ranks = new Int32Array(n);
+      const nodes = this.#nodes;
+      const ranks = collationRanks(Array.from(this.#piecePos, (pos) => nameText(nodes[pos]!.nombre)));
+      const n = ranks.length;
       let maxRank = -1;
-      for (let i = 0; i < n; i++) {
-        const rank = nameRanks[nameOf[i]!]!;
-        ranks[i] = rank;
-        if (rank > maxRank) maxRank = rank;
-      }
+      for (let i = 0; i < n; i++) if (ranks[i]! > maxRank) maxRank = ranks[i]!;
       // Counting sort by rank: stable, so equal names keep index order.
       const firstOfRank = new Int32Array(maxRank + 2);
       for (let i = 0; i < n; i++) firstOfRank[ranks[i]! + 1]!++;
@@ -527,9 +552,9 @@ export class PartsIndex {
       this.#resolvePlace(place);
       const path = this.#placePath[place]!;
       const nombre = nameText(node.nombre);
-      const partType = partTypeOf(node);
-      const foldedNombre = this.#foldedNombres[pos]!;
-      const searchNameBlob = partType === "pieza" ? this.#pieceText(pos) : joinBlank(foldedNombre, this.#folderCodes.get(pos) ?? "");
+      const partType: PartType = this.#slotOf[pos]! >= 0 ? "pieza" : "folder";
+      const foldedNombre = this.#foldedNombre(pos);
+      const searchNameBlob = this.#searchNameBlob(pos);
       const sub = this.#subs[this.#placeSub[place]!]!;
       item = {
         refId: idText(node.id_dato_producto),
@@ -551,17 +576,20 @@ export class PartsIndex {
     return item;
   }
 
-  /** A piece's searchNameBlob: its stretch of the joined text. */
-  #pieceText(pos: number): string {
-    const piecePos = this.#piecePos;
-    let lo = 0;
-    let hi = piecePos.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (piecePos[mid]! < pos) lo = mid + 1;
-      else hi = mid;
-    }
-    return this.#text.slice(this.#starts[lo]!, this.#starts[lo + 1]! - 1);
+  /** A node's folded name: the start of its stretch of the piece or folder text. */
+  #foldedNombre(pos: number): string {
+    const slot = this.#slotOf[pos]!;
+    return slot >= 0
+      ? this.#text.slice(this.#starts[slot]!, this.#nameEnds[slot]!)
+      : this.#folderText.slice(this.#folderStarts[~slot]!, this.#folderNameEnds[~slot]!);
+  }
+
+  /** A node's searchNameBlob: its stretch of the piece or folder text, without the closing "\n". */
+  #searchNameBlob(pos: number): string {
+    const slot = this.#slotOf[pos]!;
+    return slot >= 0
+      ? this.#text.slice(this.#starts[slot]!, this.#starts[slot + 1]! - 1)
+      : this.#folderText.slice(this.#folderStarts[~slot]!, this.#folderStarts[~slot + 1]! - 1);
   }
 
   /** Fills path, folded path and ancestors of a placement and of every placement above it. */
@@ -587,7 +615,7 @@ export class PartsIndex {
       const parentNode = this.#nodes[parent]!;
       const nombre = nameText(parentNode.nombre);
       this.#placePath[q] = extendLabel(upPath, nombre);
-      this.#placeFoldedPath[q] = extendFoldedLabel(upPath, this.#placeFoldedPath[up]!, nombre, this.#foldedNombres[parent]!);
+      this.#placeFoldedPath[q] = extendFoldedLabel(upPath, this.#placeFoldedPath[up]!, nombre, this.#foldedNombre(parent));
       this.#placeAncestors[q] = Object.freeze([
         ...this.#placeAncestors[up]!,
         Object.freeze({ id_dato_producto: idText(parentNode.id_dato_producto), nombre }),
