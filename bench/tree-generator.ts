@@ -4,24 +4,13 @@
  * a few pieces with child pieces, ids as numbers and as texts, and the family
  * with id 0. The same seed gives the same tree on every run.
  */
+import { prng as seededRandom } from "../server/seed-photos";
 
 export interface GeneratedTree {
   tree: unknown[];
   pieces: number;
   folders: number;
   nodes: number;
-}
-
-/** mulberry32: small, fast, and good enough to pick names. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const FAMILIAS = [
