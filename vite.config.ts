@@ -2,11 +2,9 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { SETTING_DEFAULTS, SETTING_NAMES } from "./src/settings-defaults.ts";
+import { escapeHtml } from "./src/ui/escape.ts";
 
 const root = import.meta.dirname;
-
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 /** Emits the side-menu fragment, menu.html, with the maker's name filled in as text. */
 function menuFragment(makerName: string): Plugin {
