@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStore } from "../platform/memory";
-import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../session/keys";
+import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import { isCatalogueReady, loadMarcasModelosFromStore, loadPartsTreeFromStore } from "./catalogue-store";
 
 const rows = [{ id_marca: 1, marca: "Ford", modelos: [{ id_modelo: 7 }] }];

@@ -9,8 +9,8 @@
  * an empty catalogue counts as missing, so it is fetched again.
  */
 import type { KeyValueStore } from "../platform/definitions";
-import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../session/keys";
-import { readOrNull } from "../session/store-access";
+import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
+import { readOrNull } from "../store/store-access";
 import type { PartsTree } from "./tree";
 
 export type CatalogueKey = typeof MARCAS_MODELOS_KEY | typeof PARTS_TREE_KEY;

@@ -13,10 +13,10 @@
  * anything is written.
  */
 import type { KeyValueStore } from "../platform/definitions";
-import { withJsonAuthHeaders } from "../session/headers";
-import type { HttpClient } from "../session/http";
-import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../session/keys";
-import type { MenuSession, QvPostJsonResult } from "../session/menu";
+import { withJsonAuthHeaders } from "../http/headers";
+import type { HttpClient } from "../http/http";
+import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
+import type { MenuSession, QvPostJsonResult } from "../session/menu-session";
 import type { ProgressHandle } from "../ui/dialogs";
 import { isCatalogueEnvelope, loadMarcasModelosFromStore, loadPartsTreeFromStore } from "./catalogue-store";
 import { normalizePartsTreeIds, type PartsTree } from "./tree";

@@ -4,10 +4,10 @@
  * in the store. It rides on every request of the screen as a header.
  */
 import type { DeviceFacility, KeyValueStore } from "../platform/definitions";
-import type { HttpClient } from "./http";
-import { DEVICE_UUID_HEADER, withDeviceHeader } from "./headers";
-import { DEVICE_UUID_KEY } from "./keys";
-import { pollUntil, realTimers, type Logger, type Timers } from "./deps";
+import type { HttpClient } from "../http/http";
+import { DEVICE_UUID_HEADER, withDeviceHeader } from "../http/headers";
+import { DEVICE_UUID_KEY } from "../store/keys";
+import { pollUntil, realTimers, type Logger, type Timers } from "../core/timers";
 
 export interface DeviceIdSettings {
   /** Store key of the identifier. */

@@ -4,8 +4,8 @@ import { createMemoryStore } from "../platform/memory";
 import { createWebPlatform } from "../platform/index";
 import { createSessionEnd } from "./end";
 import { loadAuthOrRedirect } from "./gate";
-import { AUTH_KEY } from "./keys";
-import { recordingConsole, recordingNavigator } from "./testing";
+import { AUTH_KEY } from "../store/keys";
+import { recordingConsole, recordingNavigator } from "../testing";
 
 const FULL_STORE = {
   ridevazezuze_auth: JSON.stringify({ token: "t" }),

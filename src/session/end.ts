@@ -1,9 +1,9 @@
 /** The two ways a session ends on the inner screens. */
 import type { KeyValueStore } from "../platform/definitions";
-import type { Logger } from "./deps";
-import { AUTH_KEY, SESSION_PREFIX } from "./keys";
-import { PAGES, type Navigator } from "./navigation";
-import { removeIgnoringFailure } from "./store-access";
+import type { Logger } from "../core/timers";
+import { AUTH_KEY, SESSION_PREFIX } from "../store/keys";
+import { PAGES, type Navigator } from "../core/navigation";
+import { removeIgnoringFailure } from "../store/store-access";
 
 export interface SessionEnd {
   /**

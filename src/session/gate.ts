@@ -1,9 +1,9 @@
 /** The session gate the inner screens run when they start. */
 import type { KeyValueStore } from "../platform/definitions";
-import { AUTH_KEY } from "./keys";
-import { PAGES, type Navigator } from "./navigation";
+import { AUTH_KEY } from "../store/keys";
+import { PAGES, type Navigator } from "../core/navigation";
 import { empresaRutOf, readSessionText, usuarioLoginOf, type StoredSessionRecord } from "./record";
-import { readOrNull, removeIgnoringFailure } from "./store-access";
+import { readOrNull, removeIgnoringFailure } from "../store/store-access";
 
 export type GateResult =
   | {

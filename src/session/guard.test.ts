@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { createHttpClient } from "./http";
+import { createHttpClient } from "../http/http";
 import { installAjaxAuthInterceptor, installFetchAuthInterceptor, judgeDirectReply, judgeFormReply } from "./guard";
-import { jsonResponse, recordingFetch } from "./testing";
+import { jsonResponse, recordingFetch } from "../testing";
 
 const JSON_CT = "application/json; charset=utf-8";
 const INVALID = JSON.stringify({ ok: false, error: "INVALID_TOKEN" });

@@ -4,9 +4,9 @@
  * session ends it. The rules are pure functions giving the logout reason (or
  * null); the installers attach them to a page's HTTP client.
  */
-import type { HttpClient } from "./http";
+import type { HttpClient } from "../http/http";
 import { isJsonObject } from "./record";
-import { pollUntil, realTimers, type Timers } from "./deps";
+import { pollUntil, realTimers, type Timers } from "../core/timers";
 
 export type ForceLogout = (reason: string) => unknown;
 

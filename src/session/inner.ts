@@ -6,18 +6,18 @@
  * before the screen's first request.
  */
 import type { Platform } from "../platform/definitions";
-import type { HttpClient } from "./http";
-import { realTimers, type Logger, type Timers } from "./deps";
+import type { HttpClient } from "../http/http";
+import { realTimers, type Logger, type Timers } from "../core/timers";
 import { createZERideduRiz, watchOwnDeviceId, type ZERideduRiz } from "./device-id";
 import { createSessionEnd } from "./end";
 import type { GateResult } from "./gate";
 import { installAjaxAuthInterceptor, installFetchAuthInterceptor } from "./guard";
-import { createMenuSession, type MenuSession } from "./menu";
-import type { Navigator } from "./navigation";
-import { createScreenSession, type ScreenSession } from "./screen";
-import { createVeZare, type VeZare } from "./ve-zare";
+import { createMenuSession, type MenuSession } from "./menu-session";
+import type { Navigator } from "../core/navigation";
+import { createScreenSession, type ScreenSession } from "./screen-session";
+import { createVeZare, type VeZare } from "./stored-session";
 import { getVersion } from "./version";
-import { createZaRova, type ZaRova } from "./za-rova";
+import { createZaRova, type ZaRova } from "./session-requests";
 
 export interface InnerSessionDeps {
   platform: Platform;

@@ -3,7 +3,7 @@
  * readers every screen uses on it. A stored record is read leniently: any
  * object passes, and each reader takes only the member it needs.
  */
-import { CLIENT_APP } from "./keys";
+import { CLIENT_APP } from "../store/keys";
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 /** The app-version check of the inner screens: a new installed version ends the session once. */
 import type { DeviceFacility, KeyValueStore } from "../platform/definitions";
-import type { Logger } from "./deps";
-import { APP_VERSION_KEY } from "./keys";
-import { PAGES, type Navigator } from "./navigation";
-import { readOrNull, writeIgnoringFailure } from "./store-access";
+import type { Logger } from "../core/timers";
+import { APP_VERSION_KEY } from "../store/keys";
+import { PAGES, type Navigator } from "../core/navigation";
+import { readOrNull, writeIgnoringFailure } from "../store/store-access";
 
 /** The installed version, trimmed; empty where the platform has none or fails (logged). */
 export async function getAppVer(device: DeviceFacility, log: Logger): Promise<string> {

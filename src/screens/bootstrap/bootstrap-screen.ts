@@ -4,13 +4,13 @@
  */
 import type { ApiBase } from "../../config";
 import type { KeyValueStore } from "../../platform/definitions";
-import { PAGES, type Navigator } from "../../session/navigation";
+import { PAGES, type Navigator } from "../../core/navigation";
 import {
   GENERAL_ERROR_TITLE,
   generalFailureOutcome,
   type InitialSyncOutcome,
   type InitialSyncRunDeps,
-} from "../../catalogue/initial-sync";
+} from "./initial-sync";
 
 export type { InitialSyncOutcome, InitialSyncRunDeps };
 

@@ -1,9 +1,9 @@
 import "../../ui/app.css";
 import "./bootstrap.css";
-import { generalFailureOutcome, runInitialSync } from "../../catalogue/initial-sync";
+import { generalFailureOutcome, runInitialSync } from "./initial-sync";
 import { API_BASE_URL_SETTING, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";
-import { createBrowserNavigator } from "../../session/navigation";
+import { createBrowserNavigator } from "../../core/navigation";
 import { findBootstrapElements, runBootstrapScreen, showErrorPanel } from "./bootstrap-screen";
 
 async function start(): Promise<void> {

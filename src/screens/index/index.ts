@@ -2,9 +2,9 @@ import "../../ui/app.css";
 import "./login.css";
 import { API_BASE_URL_SETTING, DEFAULT_APP_VERSION, MAKER_NAME, MAKER_WEB_ADDRESS, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";
-import { createHttpClient } from "../../session/http";
-import { createBrowserNavigator } from "../../session/navigation";
-import { failureKind } from "../../session/login";
+import { createHttpClient } from "../../http/http";
+import { createBrowserNavigator } from "../../core/navigation";
+import { failureKind } from "../../login/login";
 import { dialogs } from "../../ui/dialogs";
 import { findLoginElements, setupLoginScreen } from "./login-screen";
 

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiBase } from "../../config";
 import { createMemoryStore } from "../../platform/memory";
 import type { Platform } from "../../platform/definitions";
-import type { FormRequestOptions } from "../../session/http";
+import type { FormRequestOptions } from "../../http/http";
 import type { MessageOptions } from "../../ui/dialogs";
 import { findLoginElements, setupLoginScreen } from "./login-screen";
 

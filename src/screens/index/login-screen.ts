@@ -4,10 +4,10 @@
  */
 import type { ApiBase } from "../../config";
 import type { Platform } from "../../platform/definitions";
-import type { HttpClient } from "../../session/http";
-import { LOGIN_TEXTS, emptyFields, failureKind, isFormComplete, versionLabelText, type LoginFieldName, type LoginFields } from "../../session/login";
-import { autoRedirectIfLogged, rememberFillFromStore, runLogin, type LogConsole } from "../../session/login-flow";
-import type { Navigator } from "../../session/navigation";
+import type { HttpClient } from "../../http/http";
+import { LOGIN_TEXTS, emptyFields, failureKind, isFormComplete, versionLabelText, type LoginFieldName, type LoginFields } from "../../login/login";
+import { autoRedirectIfLogged, rememberFillFromStore, runLogin, type LogConsole } from "./login-flow";
+import type { Navigator } from "../../core/navigation";
 import type { Dialogs } from "../../ui/dialogs";
 
 export interface LoginElements {

@@ -1,8 +1,8 @@
 /** The side-menu module's session accessors and its JSON POST. */
-import type { HttpClient } from "./http";
-import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, withAuthHeaders, type HeaderMap } from "./headers";
+import type { HttpClient } from "../http/http";
+import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, withAuthHeaders, type HeaderMap } from "../http/headers";
 import { isJsonObject } from "./record";
-import type { VeZare } from "./ve-zare";
+import type { VeZare } from "./stored-session";
 
 export interface QvPostJsonResult {
   response: Response;

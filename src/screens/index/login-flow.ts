@@ -3,11 +3,11 @@
  * dialogs. Everything comes in through `deps`, so tests drive them with a
  * memory store, a fake client and recorded dialogs.
  */
-import type { ApiBase } from "../config";
-import type { KeyValueStore } from "../platform/definitions";
-import type { Dialogs } from "../ui/dialogs";
-import type { HttpClient } from "./http";
-import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY } from "./keys";
+import type { ApiBase } from "../../config";
+import type { KeyValueStore } from "../../platform/definitions";
+import type { Dialogs } from "../../ui/dialogs";
+import type { HttpClient } from "../../http/http";
+import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY } from "../../store/keys";
 import {
   AUTO_CHECK_TIMEOUT_MS,
   JSON_CONTENT_TYPE,
@@ -20,10 +20,10 @@ import {
   planAutoCheck,
   trimFields,
   type LoginFields,
-} from "./login";
-import { PAGES, type Navigator } from "./navigation";
-import { buildSessionRecord } from "./record";
-import { validarRutChileno } from "./rut";
+} from "../../login/login";
+import { PAGES, type Navigator } from "../../core/navigation";
+import { buildSessionRecord } from "../../session/record";
+import { validarRutChileno } from "../../login/rut";
 
 export type LogConsole = Pick<Console, "log" | "warn" | "error">;
 

@@ -1,9 +1,9 @@
 /** `VE_ZARE`: the inner screens' accessors of the stored session record and device identifier. */
 import type { KeyValueStore } from "../platform/definitions";
 import type { OwnDeviceId } from "./device-id";
-import { AUTH_KEY, DEVICE_UUID_KEY } from "./keys";
+import { AUTH_KEY, DEVICE_UUID_KEY } from "../store/keys";
 import { parseSessionRecord, scalarText, sessionToken, type StoredSessionRecord } from "./record";
-import { readOrNull, writeIgnoringFailure } from "./store-access";
+import { readOrNull, writeIgnoringFailure } from "../store/store-access";
 
 export interface VeZare {
   /** Stores the identifier's text (empty for none); a store failure is ignored. */

@@ -7,11 +7,11 @@ import type { KeyValueStore } from "../platform/definitions";
 import type { OwnDeviceId } from "./device-id";
 import type { SessionEnd } from "./end";
 import { loadAuthOrRedirect, type GateResult } from "./gate";
-import { withAuthHeaders, withTokenQS, type HeaderMap } from "./headers";
-import { DEVICE_UUID_KEY } from "./keys";
-import type { Navigator } from "./navigation";
+import { withAuthHeaders, withTokenQS, type HeaderMap } from "../http/headers";
+import { DEVICE_UUID_KEY } from "../store/keys";
+import type { Navigator } from "../core/navigation";
 import { sessionToken, type StoredSessionRecord } from "./record";
-import { readOrNull } from "./store-access";
+import { readOrNull } from "../store/store-access";
 
 export interface ScreenSession {
   /** Runs the gate and keeps the record it finds. */

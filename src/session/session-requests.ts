@@ -1,7 +1,7 @@
 /** `ZA_ROVA`: request helpers of the inner screens that take the token and identifier from the store. */
-import type { FormReply, FormRequestOptions, HttpClient } from "./http";
-import { AUTHORIZATION_HEADER, DEVICE_UUID_HEADER, withJsonAuthHeaders, type HeaderMap } from "./headers";
-import type { VeZare } from "./ve-zare";
+import type { FormReply, FormRequestOptions, HttpClient } from "../http/http";
+import { AUTHORIZATION_HEADER, DEVICE_UUID_HEADER, withJsonAuthHeaders, type HeaderMap } from "../http/headers";
+import type { VeZare } from "./stored-session";
 
 export interface PostJsonResult {
   response: Response;

@@ -3,9 +3,9 @@
  * login body, what a login reply means to the user, and what the automatic
  * check of a stored session decides. No DOM, no store, no network here.
  */
-import type { FormReply } from "./http";
-import { CLIENT_APP } from "./keys";
-import { isJsonObject, readSessionText, scalarText, sessionToken, type JsonObject } from "./record";
+import type { FormReply } from "../http/http";
+import { CLIENT_APP } from "../store/keys";
+import { isJsonObject, readSessionText, scalarText, sessionToken, type JsonObject } from "../session/record";
 import { rutSinDigito } from "./rut";
 
 export const LOGIN_TIMEOUT_MS = 15000;

@@ -4,8 +4,8 @@
  * and a navigator that records where the screen went.
  */
 import type { DeviceFacility } from "../platform/definitions";
-import type { DirectFetch } from "./http";
-import type { Navigator } from "./navigation";
+import type { DirectFetch } from "../http/http";
+import type { Navigator } from "../core/navigation";
 
 export interface FakeDevice {
   device: DeviceFacility;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryStore } from "../platform/memory";
-import type { FormReply, FormRequestOptions } from "./http";
-import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY } from "./keys";
-import { judgeAutoCheckReply, judgeLoginReply } from "./login";
+import { createMemoryStore } from "../../platform/memory";
+import type { FormReply, FormRequestOptions } from "../../http/http";
+import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY } from "../../store/keys";
+import { judgeAutoCheckReply, judgeLoginReply } from "../../login/login";
 import { autoRedirectIfLogged, runLogin, type LoginFlowDeps } from "./login-flow";
 
 function reply(status: number, body: unknown, failure?: FormReply["failure"]): FormReply {

@@ -9,13 +9,13 @@
  * When anything goes wrong the panel shows a debug report with the full
  * replies, so the user can pass it on.
  */
-import type { KeyValueStore } from "../platform/definitions";
-import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../session/headers";
-import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../session/keys";
-import { readSessionText, sessionToken } from "../session/record";
-import { readOrNull } from "../session/store-access";
-import { isCatalogueEnvelope, isCatalogueReady, type CatalogueKey } from "./catalogue-store";
-import { MARCAS_MODELOS_PATH, PARTS_PATH } from "./sync";
+import type { KeyValueStore } from "../../platform/definitions";
+import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
+import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
+import { readSessionText, sessionToken } from "../../session/record";
+import { readOrNull } from "../../store/store-access";
+import { isCatalogueEnvelope, isCatalogueReady, type CatalogueKey } from "../../catalogue/catalogue-store";
+import { MARCAS_MODELOS_PATH, PARTS_PATH } from "../../catalogue/sync";
 
 /** What the sync needs from the page. */
 export interface InitialSyncRunDeps {
