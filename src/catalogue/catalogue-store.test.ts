@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryStore } from "../platform/memory";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import { isCatalogueReady, loadMarcasModelosFromStore, loadPartsTreeFromStore } from "./catalogue-store";
+import { createMemoryStore } from "../testing";
 
 const rows = [{ id_marca: 1, marca: "Ford", modelos: [{ id_modelo: 7 }] }];
 

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { KeyValueStore } from "../platform/definitions";
 import { PlatformError } from "../platform/definitions";
-import { createMemoryStore } from "../platform/memory";
 import { createHttpClient } from "../http/http";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import { createMenuSession } from "../session/menu-session";
-import { jsonResponse, recordingFetch } from "../testing";
+import { createMemoryStore, jsonResponse, recordingFetch } from "../testing";
 import type { VeZare } from "../session/stored-session";
 import { createInitialFetch, createMenuSync, type InitialFetchDialogs } from "./sync";
 

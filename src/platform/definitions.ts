@@ -1,8 +1,9 @@
 /**
- * The device facilities the app uses, one interface each. `web.ts` serves a
- * plain browser, `native.ts` the phone build; `index.ts` picks one per page.
- * Expected absences are `null`; a facility that cannot work reports a
- * `PlatformError` with a code.
+ * The device facilities the app uses, one interface each. Each facility has
+ * its own folder with a browser and a phone implementation (`store/`,
+ * `device/`, `external/`); `web.ts` and `native.ts` put them together, and
+ * `index.ts` picks one per page. Expected absences are `null`; a facility
+ * that cannot work reports a `PlatformError` with a code.
  */
 
 export type PlatformErrorCode = "UNAVAILABLE" | "QUOTA" | "FAILED";
@@ -67,14 +68,8 @@ export interface Platform {
 }
 
 /**
- * The store key of the session record. Its value is the only secret the app keeps, so every store
- * implementation protects it at rest (encrypted, or in the platform's credential store).
- */
-export const SESSION_RECORD_KEY = "ridevazezuze_auth";
-
-/**
- * What a protected key reads as when its stored value cannot be recovered (wrong key, tampered
- * ciphertext, credential store failure): present but never valid JSON, so callers treat it as an
- * unparseable record and remove it.
+ * What a secret key (one of the `secretKeys` a store is opened with) reads as when its stored value
+ * cannot be recovered (wrong key, tampered ciphertext, credential store failure): present but never
+ * valid JSON, so callers treat it as an unparseable record and remove it.
  */
 export const UNREADABLE_SECRET = "\u0000unreadable";

@@ -8,21 +8,26 @@ import type { Platform } from "./definitions";
 import type { WebPlatformParts } from "./web";
 
 export * from "./definitions";
-export { createMemoryStore, type MemoryStoreOptions } from "./memory";
+export { createMemoryStore, type MemoryStoreOptions } from "./store/memory";
 export type { WebPlatformParts } from "./web";
+
+export interface PlatformOptions {
+  /** Store keys protected at rest: sealed in a browser, in the credential store on a phone. */
+  secretKeys: readonly string[];
+}
 
 let opening: Promise<Platform> | null = null;
 
 /** Opens the page's platform (the store loaded into memory). Resolves even when the store is unavailable. */
-export function openPlatform(): Promise<Platform> {
+export function openPlatform(options: PlatformOptions): Promise<Platform> {
   opening ??= Capacitor.isNativePlatform()
-    ? import("./native").then((native) => native.openNativePlatform())
-    : import("./web").then((web) => web.createWebPlatform());
+    ? import("./native").then((native) => native.openNativePlatform(options.secretKeys))
+    : import("./web").then((web) => web.createWebPlatform({ secretKeys: options.secretKeys }));
   return opening;
 }
 
 /** The browser platform over injected parts, for tests that drive a real IndexedDB fake. */
-export async function createWebPlatform(parts: WebPlatformParts = {}): Promise<Platform> {
+export async function createWebPlatform(parts: WebPlatformParts): Promise<Platform> {
   const web = await import("./web");
   return web.createWebPlatform(parts);
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryStore } from "../platform/memory";
 import { pollUntil } from "../core/timers";
 import { createZERideduRiz, makePseudoId, watchOwnDeviceId } from "./device-id";
 import { createHttpClient } from "../http/http";
 import { DEVICE_UUID_KEY } from "../store/keys";
-import { fakeDevice, recordingConsole, recordingFetch } from "../testing";
+import { createMemoryStore, fakeDevice, recordingConsole, recordingFetch } from "../testing";
 
 const NOW = Date.UTC(2026, 2, 25, 16, 40); // 0x19d25de0300
 

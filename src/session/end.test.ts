@@ -1,11 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { createMemoryStore } from "../platform/memory";
 import { createWebPlatform } from "../platform/index";
 import { createSessionEnd } from "./end";
 import { loadAuthOrRedirect } from "./gate";
-import { AUTH_KEY } from "../store/keys";
-import { recordingConsole, recordingNavigator } from "../testing";
+import { AUTH_KEY, SECRET_KEYS } from "../store/keys";
+import { createMemoryStore, recordingConsole, recordingNavigator } from "../testing";
 
 const FULL_STORE = {
   ridevazezuze_auth: JSON.stringify({ token: "t" }),
@@ -53,7 +52,7 @@ describe("ending a session", () => {
 
   it("leaves only once the removals are on disk, so the login screen finds no session", async () => {
     const idb = new IDBFactory();
-    const platform = await createWebPlatform({ indexedDB: idb });
+    const platform = await createWebPlatform({ indexedDB: idb, secretKeys: SECRET_KEYS });
     await Promise.all(Object.entries(FULL_STORE).map(([k, v]) => platform.store.set(k, v)));
     const navigator = recordingNavigator();
     let keysAtNavigation: string[] = [];
@@ -63,7 +62,7 @@ describe("ending a session", () => {
         ...navigator,
         replace: () => {
           // What the next page would load, read while this one is leaving.
-          void createWebPlatform({ indexedDB: idb }).then((next) => (keysAtNavigation = next.store.keys().sort()));
+          void createWebPlatform({ indexedDB: idb, secretKeys: SECRET_KEYS }).then((next) => (keysAtNavigation = next.store.keys().sort()));
         },
       },
       console: recordingConsole(),

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryStore } from "../platform/memory";
 import { createHttpClient } from "../http/http";
 import { createInnerSession } from "./inner";
 import { APP_VERSION_KEY, AUTH_KEY, DEVICE_UUID_KEY } from "../store/keys";
-import { fakeDevice, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
+import { createMemoryStore, fakeDevice, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
 
 const API = "https://erp.example/parts";
 

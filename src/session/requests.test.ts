@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryStore } from "../platform/memory";
 import type { KeyValueStore } from "../platform/definitions";
 import { createHttpClient, type HttpClient } from "../http/http";
 import { JSON_CONTENT_TYPE, withAuthHeaders, withTokenQS } from "../http/headers";
 import { createInnerSession, type InnerSession } from "./inner";
 import { AUTH_KEY, DEVICE_UUID_KEY } from "../store/keys";
-import { fakeDevice, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
+import { createMemoryStore, fakeDevice, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
 
 const TOKEN = "tok+/=";
 const API = "https://erp.example/parts";

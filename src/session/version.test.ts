@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryStore } from "../platform/memory";
 import { APP_VERSION_KEY } from "../store/keys";
-import { fakeDevice, recordingConsole, recordingNavigator } from "../testing";
+import { createMemoryStore, fakeDevice, recordingConsole, recordingNavigator } from "../testing";
 import { getAppVer, getVersion } from "./version";
 
 describe("app-version check", () => {

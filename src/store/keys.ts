@@ -6,8 +6,11 @@
 
 export const SESSION_PREFIX = "ridevazezuze_";
 
-/** The session record, JSON text (kept encrypted or in the credential store at rest). */
-export { SESSION_RECORD_KEY as AUTH_KEY } from "../platform/definitions";
+/**
+ * The session record, JSON text. Its value is the only secret the app keeps, so it is handed to
+ * the platform as a secret key: sealed at rest in a browser, in the credential store on a phone.
+ */
+export const AUTH_KEY = "ridevazezuze_auth";
 /** The device identifier sent as X-Device-UUID. */
 export const DEVICE_UUID_KEY = "ridevazezuze_device_uuid";
 /** The brand/model catalogue. */
@@ -23,3 +26,6 @@ export const APP_VERSION_KEY = "mVer";
 
 /** The app's name towards the service (login body, session record default). */
 export const CLIENT_APP = "ridevazezuze";
+
+/** The keys every page opens its platform with as secret (see `openPlatform`). */
+export const SECRET_KEYS: readonly string[] = [AUTH_KEY];

@@ -1,11 +1,15 @@
 /**
- * Fakes for unit tests of modules that use the session layer: a device whose
- * platform-ready moment the test fires, a fetch that records what goes out,
- * and a navigator that records where the screen went.
+ * Fakes for the unit tests of every layer: the in-memory store, a device
+ * whose platform-ready moment the test fires, a fetch that records what goes
+ * out, a navigator that records where the screen went and a console that
+ * keeps its lines. Only tests import this folder (lint enforces it), so none
+ * of it reaches the app's bundles.
  */
-import type { DeviceFacility } from "../platform/definitions";
-import type { DirectFetch } from "../http/http";
 import type { Navigator } from "../core/navigation";
+import type { DirectFetch } from "../http/http";
+import type { DeviceFacility } from "../platform/definitions";
+
+export { createMemoryStore, type MemoryStoreOptions } from "../platform";
 
 export interface FakeDevice {
   device: DeviceFacility;

@@ -3,13 +3,14 @@ import "./bootstrap.css";
 import { generalFailureOutcome, runInitialSync } from "./initial-sync";
 import { API_BASE_URL_SETTING, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";
+import { SECRET_KEYS } from "../../store/keys";
 import { createBrowserNavigator } from "../../core/navigation";
 import { findBootstrapElements, runBootstrapScreen, showErrorPanel } from "./bootstrap-screen";
 
 async function start(): Promise<void> {
   const elements = findBootstrapElements(document);
   try {
-    const platform = await openPlatform();
+    const platform = await openPlatform({ secretKeys: SECRET_KEYS });
     await runBootstrapScreen(elements, {
       store: platform.store,
       fetch: (url, init) => fetch(url, init),

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PlatformError, UNREADABLE_SECRET, type KeyValueStore } from "../../platform/definitions";
-import { createMemoryStore } from "../../platform/memory";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
-import { jsonResponse, recordingConsole, recordingFetch } from "../../testing";
+import { createMemoryStore, jsonResponse, recordingConsole, recordingFetch } from "../../testing";
 import { runInitialSync } from "./initial-sync";
 
 const API = "https://erp.example/parts";

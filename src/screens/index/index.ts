@@ -2,6 +2,7 @@ import "../../ui/app.css";
 import "./login.css";
 import { API_BASE_URL_SETTING, DEFAULT_APP_VERSION, MAKER_NAME, MAKER_WEB_ADDRESS, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";
+import { SECRET_KEYS } from "../../store/keys";
 import { createHttpClient } from "../../http/http";
 import { createBrowserNavigator } from "../../core/navigation";
 import { failureKind } from "../../login/login";
@@ -10,7 +11,7 @@ import { findLoginElements, setupLoginScreen } from "./login-screen";
 
 async function start(): Promise<void> {
   const elements = findLoginElements(document);
-  const platform = await openPlatform();
+  const platform = await openPlatform({ secretKeys: SECRET_KEYS });
   setupLoginScreen(elements, {
     platform,
     client: createHttpClient(),

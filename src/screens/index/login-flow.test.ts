@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryStore } from "../../platform/memory";
 import type { FormReply, FormRequestOptions } from "../../http/http";
 import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY } from "../../store/keys";
 import { judgeAutoCheckReply, judgeLoginReply } from "../../login/login";
 import { autoRedirectIfLogged, runLogin, type LoginFlowDeps } from "./login-flow";
+import { createMemoryStore } from "../../testing";
 
 function reply(status: number, body: unknown, failure?: FormReply["failure"]): FormReply {
   const bodyText = body === undefined ? "" : typeof body === "string" ? body : JSON.stringify(body);

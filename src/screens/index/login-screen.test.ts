@@ -3,11 +3,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiBase } from "../../config";
-import { createMemoryStore } from "../../platform/memory";
 import type { Platform } from "../../platform/definitions";
 import type { FormRequestOptions } from "../../http/http";
 import type { MessageOptions } from "../../ui/dialogs";
 import { findLoginElements, setupLoginScreen } from "./login-screen";
+import { createMemoryStore } from "../../testing";
 
 // Device-only behaviour (the platform-ready signal, the device's own identifier, the installed
 // version) cannot happen in a plain browser, so it is driven here through a fake platform.

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { SESSION_RECORD_KEY, UNREADABLE_SECRET } from "./definitions";
-import { createNativeBrowser, createNativeDevice, openNativeStore, type NativePlugins } from "./native";
+import { UNREADABLE_SECRET } from "../definitions";
+import { openNativeStore, type NativeStorePlugins } from "./native-store";
+
+/** The session record's key, as the app hands it over. */
+const SESSION_RECORD_KEY = "ridevazezuze_auth";
 
 function fakePlugins(prefs: Record<string, string>, secure: Record<string, string>, fail: { secureRead?: boolean; prefsKeys?: boolean } = {}) {
   const preferences = {
@@ -28,7 +31,7 @@ function fakePlugins(prefs: Record<string, string>, secure: Record<string, strin
       delete secure[key];
     }),
   };
-  return { preferences, secureStorage, device: { getId: vi.fn() }, app: { getInfo: vi.fn() } } satisfies NativePlugins;
+  return { preferences, secureStorage, secretKeys: [SESSION_RECORD_KEY] } satisfies NativeStorePlugins;
 }
 
 describe("native store", () => {
@@ -65,44 +68,5 @@ describe("native store", () => {
     const store = await openNativeStore(plugins);
     await expect(store.set("mVer", "2.0")).rejects.toMatchObject({ code: "FAILED" });
     expect(store.get("mVer")).toBe("1.0");
-  });
-});
-
-describe("native device", () => {
-  it.each([
-    [{ identifier: " abc123 " }, "abc123"],
-    [{ identifier: "" }, null],
-  ])("gives the device identifier from %j as %j", async (reply, expected) => {
-    const device = createNativeDevice({ device: { getId: async () => reply }, app: { getInfo: vi.fn() } });
-    await expect(device.getDeviceId()).resolves.toBe(expected);
-  });
-
-  it("gives the app version, and a coded failure when the plugin fails", async () => {
-    const info = vi.fn().mockResolvedValueOnce({ version: "1.4.2" }).mockRejectedValueOnce(new Error("boom"));
-    const device = createNativeDevice({ device: { getId: vi.fn() }, app: { getInfo: info } });
-    await expect(device.getAppVersion()).resolves.toBe("1.4.2");
-    await expect(device.getAppVersion()).rejects.toMatchObject({ name: "PlatformError", code: "FAILED" });
-  });
-
-  it("runs every platform-ready handler on a later turn, also one registered late", () => {
-    const queued: Array<() => void> = [];
-    const device = createNativeDevice({ device: { getId: vi.fn() }, app: { getInfo: vi.fn() }, setTimeout: (fn) => queued.push(fn) });
-    const early = vi.fn();
-    device.onPlatformReady(early);
-    expect(early).not.toHaveBeenCalled();
-    queued.shift()?.();
-    const late = vi.fn();
-    device.onPlatformReady(late);
-    queued.shift()?.();
-    expect(early).toHaveBeenCalledTimes(1);
-    expect(late).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe("native browser facility", () => {
-  it("hands web addresses to the system browser", async () => {
-    const open = vi.fn();
-    await createNativeBrowser(open).openExternal("https://www.zidorez.example");
-    expect(open).toHaveBeenCalledWith("https://www.zidorez.example/", "_system");
   });
 });

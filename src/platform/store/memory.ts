@@ -3,7 +3,7 @@
  * tests: writes settle later, and a failing store rolls memory back exactly
  * as a full disk would.
  */
-import { PlatformError, type KeyValueStore, type PlatformErrorCode } from "./definitions";
+import { PlatformError, type KeyValueStore, type PlatformErrorCode } from "../definitions";
 import { createCachedStore, createUnavailableStore } from "./cached-store";
 
 export interface MemoryStoreOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PlatformError } from "./definitions";
+import { PlatformError } from "../definitions";
 import { createMemoryStore } from "./memory";
 
 describe("memory store", () => {

@@ -3,7 +3,7 @@
  * loaded once at open, writes change the map at once and reach the backend
  * one after another, in the order they were issued.
  */
-import { PlatformError, type KeyValueStore } from "./definitions";
+import { PlatformError, type KeyValueStore } from "../definitions";
 
 /** Where a store persists. Each call may reject; a rejection is mapped by `toPlatformError`. */
 export interface StoreBackend {

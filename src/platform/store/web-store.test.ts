@@ -1,7 +1,11 @@
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SESSION_RECORD_KEY, UNREADABLE_SECRET } from "./definitions";
-import { WEB_DB_NAME, createWebBrowser, openWebStore } from "./web";
+import { UNREADABLE_SECRET } from "../definitions";
+import { WEB_DB_NAME, openWebStore } from "./web-store";
+
+/** The session record's key, as the app hands it over. */
+const SESSION_RECORD_KEY = "ridevazezuze_auth";
+const secretKeys = [SESSION_RECORD_KEY];
 
 const RECORD = JSON.stringify({ token: "s3cr3t-T0KEN+/=", user: { usuario: "demo" }, empresa: null });
 
@@ -31,14 +35,14 @@ afterEach(() => {
 describe("web store", () => {
   it("persists writes and removals in order and loads them whole on the next open", async () => {
     const idb = new IDBFactory();
-    const first = await openWebStore({ indexedDB: idb });
+    const first = await openWebStore({ indexedDB: idb, secretKeys });
     void first.set("qv_last_usuario", "demo");
     void first.set(SESSION_RECORD_KEY, RECORD);
     void first.set("ridevazezuze_parts_tree", "[1]");
     void first.remove("ridevazezuze_parts_tree");
     await first.flush();
 
-    const second = await openWebStore({ indexedDB: idb });
+    const second = await openWebStore({ indexedDB: idb, secretKeys });
     expect(second.get("qv_last_usuario")).toBe("demo");
     expect(second.get(SESSION_RECORD_KEY)).toBe(RECORD);
     expect(second.keys().sort()).toEqual(["qv_last_usuario", SESSION_RECORD_KEY]);
@@ -46,7 +50,7 @@ describe("web store", () => {
 
   it("keeps the session record only as ciphertext, with a fresh IV per write", async () => {
     const idb = new IDBFactory();
-    const store = await openWebStore({ indexedDB: idb });
+    const store = await openWebStore({ indexedDB: idb, secretKeys });
     await store.set(SESSION_RECORD_KEY, RECORD);
     const once = await rawValue(idb, SESSION_RECORD_KEY);
     await store.set(SESSION_RECORD_KEY, RECORD);
@@ -83,14 +87,14 @@ describe("web store", () => {
 
   it("cannot read a record whose key was lost", async () => {
     const idb = new IDBFactory();
-    await (await openWebStore({ indexedDB: idb })).set(SESSION_RECORD_KEY, RECORD);
+    await (await openWebStore({ indexedDB: idb, secretKeys })).set(SESSION_RECORD_KEY, RECORD);
     await rawRequest(idb, (_kv, keys) => keys.clear());
-    expect((await openWebStore({ indexedDB: idb })).get(SESSION_RECORD_KEY)).toBe(UNREADABLE_SECRET);
+    expect((await openWebStore({ indexedDB: idb, secretKeys })).get(SESSION_RECORD_KEY)).toBe(UNREADABLE_SECRET);
   });
 
   it("refuses to persist the record without WebCrypto, and keeps it out of IndexedDB", async () => {
     const idb = new IDBFactory();
-    const store = await openWebStore({ indexedDB: idb, crypto: null });
+    const store = await openWebStore({ indexedDB: idb, crypto: null, secretKeys });
     await expect(store.set(SESSION_RECORD_KEY, RECORD)).rejects.toMatchObject({ code: "UNAVAILABLE" });
     expect(store.get(SESSION_RECORD_KEY)).toBeNull();
     await store.set("qv_last_usuario", "demo");
@@ -100,7 +104,7 @@ describe("web store", () => {
 
   it("reports a full disk as QUOTA, undoing only that write", async () => {
     const idb = new IDBFactory();
-    const store = await openWebStore({ indexedDB: idb });
+    const store = await openWebStore({ indexedDB: idb, secretKeys });
     await store.set("ridevazezuze_parts_tree", "old");
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
       throw new DOMException("full", "QuotaExceededError");
@@ -114,7 +118,7 @@ describe("web store", () => {
   });
 
   it("does not let a failed write undo a later write to the same key", async () => {
-    const store = await openWebStore({ indexedDB: new IDBFactory() });
+    const store = await openWebStore({ indexedDB: new IDBFactory(), secretKeys });
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
       throw new DOMException("full", "QuotaExceededError");
     });
@@ -138,19 +142,8 @@ describe("web store", () => {
       },
     ],
   ])("opens as unavailable with %s", async (_case, make) => {
-    const store = await openWebStore({ indexedDB: make() });
+    const store = await openWebStore({ indexedDB: make(), secretKeys });
     expect(() => store.get("a")).toThrow(expect.objectContaining({ code: "UNAVAILABLE" }));
     expect(() => store.set("a", "1")).toThrow(expect.objectContaining({ code: "UNAVAILABLE" }));
-  });
-});
-
-describe("web browser facility", () => {
-  it("opens web addresses in a new browsing context without opener, and refuses others", async () => {
-    const open = vi.fn();
-    const browser = createWebBrowser(open);
-    await browser.openExternal("https://www.zidorez.example/demo");
-    expect(open).toHaveBeenCalledWith("https://www.zidorez.example/demo", "_blank", "noopener,noreferrer");
-    await expect(browser.openExternal("javascript:alert(1)")).rejects.toMatchObject({ code: "FAILED" });
-    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { PlatformError } from "./definitions";
+import { PlatformError } from "../definitions";
 
 /**
  * Only web addresses leave for the system browser: anything else (javascript:, data:, file:) would
