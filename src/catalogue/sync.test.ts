@@ -5,7 +5,7 @@ import { createHttpClient } from "../http/http";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import { createMenuSession } from "../session/menu-session";
 import { createMemoryStore, jsonResponse, recordingFetch } from "../testing";
-import type { VeZare } from "../session/stored-session";
+import type { StoredSession } from "../session/stored-session";
 import { createInitialFetch, createMenuSync, type InitialFetchDialogs } from "./sync";
 
 const API = "https://erp.example/parts";
@@ -42,8 +42,8 @@ function menuSync(answers: Answers, options: { token?: string; store?: KeyValueS
   const net = service(answers);
   const store = options.store ?? createMemoryStore({ [MARCAS_MODELOS_KEY]: OLD, [PARTS_TREE_KEY]: OLD });
   const token = options.token ?? TOKEN;
-  const veZare: VeZare = { getToken: () => token, getDeviceUuid: () => "dev-1", getAuth: () => null, setDeviceUuid: () => undefined };
-  const menu = createMenuSession({ veZare, client: createHttpClient(net.fetch), forceLogout: vi.fn() });
+  const storedSession: StoredSession = { getToken: () => token, getDeviceUuid: () => "dev-1", getAuth: () => null, setDeviceUuid: () => undefined };
+  const menu = createMenuSession({ storedSession, client: createHttpClient(net.fetch), forceLogout: vi.fn() });
   return { sync: createMenuSync({ store, menu, apiBase: API }), net, store };
 }
 

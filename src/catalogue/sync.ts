@@ -16,7 +16,7 @@ import type { KeyValueStore } from "../platform/definitions";
 import { withJsonAuthHeaders } from "../http/headers";
 import type { HttpClient } from "../http/http";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
-import type { MenuSession, QvPostJsonResult } from "../session/menu-session";
+import type { MenuSession, MenuPostReply } from "../session/menu-session";
 import type { ProgressHandle } from "../ui/dialogs";
 import { isCatalogueEnvelope, loadMarcasModelosFromStore, loadPartsTreeFromStore } from "./catalogue-store";
 import { normalizePartsTreeIds, type PartsTree } from "./tree";
@@ -60,7 +60,7 @@ export interface MenuSync {
 
 export function createMenuSync(deps: MenuSyncDeps): MenuSync {
   const { store, menu, apiBase } = deps;
-  const post = (path: string, token: string): Promise<QvPostJsonResult> => menu.qvPostJson(`${apiBase}${path}`, { token });
+  const post = (path: string, token: string): Promise<MenuPostReply> => menu.qvPostJson(`${apiBase}${path}`, { token });
 
   return {
     async qvSyncCatalogAll() {
@@ -68,7 +68,7 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
       if (!token) return { ok: false, detail: NO_TOKEN_DETAIL };
       const [marcas, parts] = await bothCompleted(post(MARCAS_MODELOS_PATH, token), post(PARTS_PATH, token));
       const errors: string[] = [];
-      const judged: Array<[QvPostJsonResult, string, string]> = [
+      const judged: Array<[MenuPostReply, string, string]> = [
         [marcas, MARCAS_MODELOS_KEY, "marcas_modelos"],
         [parts, PARTS_TREE_KEY, "parts"],
       ];

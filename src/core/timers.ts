@@ -1,4 +1,4 @@
-/** The small outside pieces the session logic takes as parameters. */
+/** Timers as a parameter, so rules that wait can be driven by a test. */
 
 export interface Timers {
   setTimeout(handler: () => void, ms: number): unknown;
@@ -9,8 +9,6 @@ export const realTimers: Timers = {
   setTimeout: (handler, ms) => globalThis.setTimeout(handler, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
-
-export type Logger = Pick<Console, "log" | "warn" | "error">;
 
 /**
  * Calls `probe` at once and then every `pollMs` until it answers true, giving up after `waitMs`

@@ -5,12 +5,12 @@
  */
 import type { FormReply } from "../http/http";
 import { CLIENT_APP } from "../store/keys";
-import { isJsonObject, readSessionText, scalarText, sessionToken, type JsonObject } from "../session/record";
+import { isJsonObject, type JsonObject } from "../core/json";
+import { readSessionText, scalarText, sessionToken } from "../session/record";
 import { rutSinDigito } from "./rut";
 
 export const LOGIN_TIMEOUT_MS = 15000;
 export const AUTO_CHECK_TIMEOUT_MS = 8000;
-export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
 
 export const LOGIN_TEXTS = {
   buttonLabel: "Ingresar",

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { pollUntil } from "../core/timers";
-import { createZERideduRiz, makePseudoId, watchOwnDeviceId } from "./device-id";
+import { createDeviceIdModule, makePseudoId, watchOwnDeviceId } from "./device-id";
 import { createHttpClient } from "../http/http";
 import { DEVICE_UUID_KEY } from "../store/keys";
 import { createMemoryStore, fakeDevice, recordingConsole, recordingFetch } from "../testing";
@@ -12,7 +12,7 @@ function module(store = createMemoryStore(), options: { id?: string | null; rand
   const net = recordingFetch();
   const client = createHttpClient(net.fetch);
   const ownDeviceId = watchOwnDeviceId(fake.device, recordingConsole());
-  const zeride = createZERideduRiz({ store, ownDeviceId, client, random: options.random ?? (() => 0.5), now: () => NOW });
+  const zeride = createDeviceIdModule({ store, ownDeviceId, client, random: options.random ?? (() => 0.5), now: () => NOW });
   return { zeride, fake, net, client, store };
 }
 

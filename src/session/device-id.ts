@@ -7,7 +7,8 @@ import type { DeviceFacility, KeyValueStore } from "../platform/definitions";
 import type { HttpClient } from "../http/http";
 import { DEVICE_UUID_HEADER, withDeviceHeader } from "../http/headers";
 import { DEVICE_UUID_KEY } from "../store/keys";
-import { pollUntil, realTimers, type Logger, type Timers } from "../core/timers";
+import type { Logger } from "../core/logger";
+import { pollUntil, realTimers, type Timers } from "../core/timers";
 
 export interface DeviceIdSettings {
   /** Store key of the identifier. */
@@ -66,7 +67,7 @@ export function watchOwnDeviceId(device: DeviceFacility, log: Logger): OwnDevice
   };
 }
 
-export interface ZERideduRizDeps {
+export interface DeviceIdModuleDeps {
   store: KeyValueStore;
   ownDeviceId: OwnDeviceId;
   client: HttpClient;
@@ -75,7 +76,7 @@ export interface ZERideduRizDeps {
   timers?: Timers;
 }
 
-export interface ZERideduRiz {
+export interface DeviceIdModule {
   /** Takes the known settings from `settings`, makes sure the identifier exists, installs the hooks once. */
   init(settings?: unknown): true;
   /** The identifier, made first when needed. */
@@ -100,7 +101,7 @@ function mergeSettings(current: DeviceIdSettings, given: unknown): DeviceIdSetti
 }
 
 /** Builds the module and runs its own `init()` once, as loading it does. */
-export function createZERideduRiz(deps: ZERideduRizDeps): ZERideduRiz {
+export function createDeviceIdModule(deps: DeviceIdModuleDeps): DeviceIdModule {
   const random = deps.random ?? Math.random;
   const now = deps.now ?? Date.now;
   const timers = deps.timers ?? realTimers;
@@ -172,7 +173,7 @@ export function createZERideduRiz(deps: ZERideduRizDeps): ZERideduRiz {
     });
   }
 
-  const module: ZERideduRiz = {
+  const module: DeviceIdModule = {
     init(given) {
       settings = mergeSettings(settings, given);
       ensure();

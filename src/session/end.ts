@@ -1,6 +1,6 @@
 /** The two ways a session ends on the inner screens. */
 import type { KeyValueStore } from "../platform/definitions";
-import type { Logger } from "../core/timers";
+import type { Logger } from "../core/logger";
 import { AUTH_KEY, SESSION_PREFIX } from "../store/keys";
 import { PAGES, type Navigator } from "../core/navigation";
 import { removeIgnoringFailure } from "../store/store-access";

@@ -5,7 +5,7 @@
  * null); the installers attach them to a page's HTTP client.
  */
 import type { HttpClient } from "../http/http";
-import { isJsonObject } from "./record";
+import { isJsonObject } from "../core/json";
 import { pollUntil, realTimers, type Timers } from "../core/timers";
 
 export type ForceLogout = (reason: string) => unknown;

@@ -7,17 +7,18 @@
  */
 import type { Platform } from "../platform/definitions";
 import type { HttpClient } from "../http/http";
-import { realTimers, type Logger, type Timers } from "../core/timers";
-import { createZERideduRiz, watchOwnDeviceId, type ZERideduRiz } from "./device-id";
+import type { Logger } from "../core/logger";
+import { realTimers, type Timers } from "../core/timers";
+import { createDeviceIdModule, watchOwnDeviceId, type DeviceIdModule } from "./device-id";
 import { createSessionEnd } from "./end";
 import type { GateResult } from "./gate";
 import { installAjaxAuthInterceptor, installFetchAuthInterceptor } from "./guard";
 import { createMenuSession, type MenuSession } from "./menu-session";
 import type { Navigator } from "../core/navigation";
 import { createScreenSession, type ScreenSession } from "./screen-session";
-import { createVeZare, type VeZare } from "./stored-session";
+import { createStoredSession, type StoredSession } from "./stored-session";
 import { getVersion } from "./version";
-import { createZaRova, type ZaRova } from "./session-requests";
+import { createSessionRequests, type SessionRequests } from "./session-requests";
 
 export interface InnerSessionDeps {
   platform: Platform;
@@ -30,9 +31,9 @@ export interface InnerSessionDeps {
 }
 
 export interface InnerSession {
-  ZERideduRiz: ZERideduRiz;
-  VE_ZARE: VeZare;
-  ZA_ROVA: ZaRova;
+  ZERideduRiz: DeviceIdModule;
+  VE_ZARE: StoredSession;
+  ZA_ROVA: SessionRequests;
   /** The side-menu module's accessors (qvGetToken, qvGetDeviceUuid, qvBuildAuthHeaders, qvPostJson). */
   menu: MenuSession;
   /** The screen's kept session: gate, getToken, getDeviceUuid, buildAuthHeaders, withTokenQS, logoutHard. */
@@ -50,13 +51,13 @@ export function createInnerSession(deps: InnerSessionDeps): InnerSession {
   const timers = deps.timers ?? realTimers;
 
   const ownDeviceId = watchOwnDeviceId(device, log);
-  const zeride = createZERideduRiz({ store, ownDeviceId, client, random: deps.random, now: deps.now, timers });
-  const veZare = createVeZare({ store, ownDeviceId });
-  const zaRova = createZaRova({ client, veZare });
+  const deviceIdModule = createDeviceIdModule({ store, ownDeviceId, client, random: deps.random, now: deps.now, timers });
+  const storedSession = createStoredSession({ store, ownDeviceId });
+  const sessionRequests = createSessionRequests({ client, storedSession });
 
   const sessionEnd = createSessionEnd({ store, navigator, console: log });
   const forceLogout = (reason?: string): Promise<void> => sessionEnd.forceLogout(reason);
-  const menu = createMenuSession({ veZare, client, forceLogout });
+  const menu = createMenuSession({ storedSession, client, forceLogout });
   installFetchAuthInterceptor(client, forceLogout);
   installAjaxAuthInterceptor(client, forceLogout, timers);
   const versionChecked = new Promise<void>((resolve) => {
@@ -70,9 +71,9 @@ export function createInnerSession(deps: InnerSessionDeps): InnerSession {
 
   const screen = createScreenSession({ store, navigator, ownDeviceId, sessionEnd });
   return {
-    ZERideduRiz: zeride,
-    VE_ZARE: veZare,
-    ZA_ROVA: zaRova,
+    ZERideduRiz: deviceIdModule,
+    VE_ZARE: storedSession,
+    ZA_ROVA: sessionRequests,
     menu,
     screen,
     forceLogout,

@@ -1,10 +1,10 @@
 /** The side-menu module's session accessors and its JSON POST. */
 import type { HttpClient } from "../http/http";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, withAuthHeaders, type HeaderMap } from "../http/headers";
-import { isJsonObject } from "./record";
-import type { VeZare } from "./stored-session";
+import { isJsonObject } from "../core/json";
+import type { StoredSession } from "./stored-session";
 
-export interface QvPostJsonResult {
+export interface MenuPostReply {
   response: Response;
   /** The HTTP status of the reply. */
   status: number;
@@ -23,17 +23,17 @@ export interface MenuSession {
    * A direct JSON POST (payload defaults to {}). A reply with `ok` false and `error` "INVALID_TOKEN"
    * ends the session, whatever its status and content type. Rejects only when the request cannot be made.
    */
-  qvPostJson(url: string, payload?: unknown): Promise<QvPostJsonResult>;
+  qvPostJson(url: string, payload?: unknown): Promise<MenuPostReply>;
 }
 
 export function createMenuSession(deps: {
-  veZare: VeZare;
+  storedSession: StoredSession;
   client: HttpClient;
   forceLogout: (reason: string) => unknown;
 }): MenuSession {
-  const { veZare, client } = deps;
-  const qvGetToken = (): string | null => veZare.getToken() || null;
-  const qvGetDeviceUuid = (): string | null => veZare.getDeviceUuid() || null;
+  const { storedSession, client } = deps;
+  const qvGetToken = (): string | null => storedSession.getToken() || null;
+  const qvGetDeviceUuid = (): string | null => storedSession.getDeviceUuid() || null;
   const qvBuildAuthHeaders = (extra?: HeaderMap): HeaderMap => withAuthHeaders(extra, qvGetToken() ?? "", qvGetDeviceUuid() ?? "");
   return {
     qvGetToken,

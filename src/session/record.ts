@@ -3,9 +3,8 @@
  * readers every screen uses on it. A stored record is read leniently: any
  * object passes, and each reader takes only the member it needs.
  */
+import { isJsonObject, type JsonObject } from "../core/json";
 import { CLIENT_APP } from "../store/keys";
-
-export type JsonObject = Record<string, unknown>;
 
 /** The record as a login writes it. */
 export interface SessionRecord {
@@ -25,10 +24,6 @@ export type SessionTextReading =
   | { kind: "absent" }
   | { kind: "unparseable"; error: unknown }
   | { kind: "record"; record: StoredSessionRecord };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Text of a scalar member; objects, arrays, null and absence give the empty text. */
 export function scalarText(value: unknown): string {

@@ -1,29 +1,29 @@
 /** `ZA_ROVA`: request helpers of the inner screens that take the token and identifier from the store. */
 import type { FormReply, FormRequestOptions, HttpClient } from "../http/http";
 import { AUTHORIZATION_HEADER, DEVICE_UUID_HEADER, withJsonAuthHeaders, type HeaderMap } from "../http/headers";
-import type { VeZare } from "./stored-session";
+import type { StoredSession } from "./stored-session";
 
-export interface PostJsonResult {
+export interface JsonPostReply {
   response: Response;
   /** The parsed body; null when it does not parse or cannot be read. */
   json: unknown;
 }
 
-export interface ZaRova {
+export interface SessionRequests {
   /** The given headers plus Content-Type (unless present in either spelling), Authorization and X-Device-UUID. */
   buildHeaders(headers?: HeaderMap): HeaderMap;
   /** A direct JSON POST with the built headers; `payload` defaults to an empty object. */
-  postJson(url: string, payload?: unknown, options?: { headers?: HeaderMap }): Promise<PostJsonResult>;
+  postJson(url: string, payload?: unknown, options?: { headers?: HeaderMap }): Promise<JsonPostReply>;
   /** A form-style request whose headers are replaced by the built ones. */
   ajaxJson(opts: FormRequestOptions): Promise<FormReply>;
   /** From now on every form-style request gets Authorization and X-Device-UUID as its last step. Once per screen. */
   installAjaxAutoHeaders(): void;
 }
 
-export function createZaRova(deps: { client: HttpClient; veZare: VeZare }): ZaRova {
-  const { client, veZare } = deps;
+export function createSessionRequests(deps: { client: HttpClient; storedSession: StoredSession }): SessionRequests {
+  const { client, storedSession } = deps;
   let autoHeaders = false;
-  const buildHeaders = (headers?: HeaderMap): HeaderMap => withJsonAuthHeaders(headers, veZare.getToken(), veZare.getDeviceUuid());
+  const buildHeaders = (headers?: HeaderMap): HeaderMap => withJsonAuthHeaders(headers, storedSession.getToken(), storedSession.getDeviceUuid());
   return {
     buildHeaders,
     async postJson(url, payload, options) {
@@ -47,8 +47,8 @@ export function createZaRova(deps: { client: HttpClient; veZare: VeZare }): ZaRo
       if (autoHeaders) return;
       autoHeaders = true;
       client.addFormBeforeSend((headers) => {
-        const token = veZare.getToken();
-        const uuid = veZare.getDeviceUuid();
+        const token = storedSession.getToken();
+        const uuid = storedSession.getDeviceUuid();
         if (token !== "") headers.set(AUTHORIZATION_HEADER, `Bearer ${token}`);
         if (uuid !== "") headers.set(DEVICE_UUID_HEADER, uuid);
       });

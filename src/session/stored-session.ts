@@ -5,7 +5,7 @@ import { AUTH_KEY, DEVICE_UUID_KEY } from "../store/keys";
 import { parseSessionRecord, scalarText, sessionToken, type StoredSessionRecord } from "./record";
 import { readOrNull, writeIgnoringFailure } from "../store/store-access";
 
-export interface VeZare {
+export interface StoredSession {
   /** Stores the identifier's text (empty for none); a store failure is ignored. */
   setDeviceUuid(uuid: unknown): void;
   /** The stored identifier, trimmed; empty when absent or the store fails. */
@@ -17,10 +17,10 @@ export interface VeZare {
 }
 
 /** Builds the module; at platform-ready it stores the device's own identifier, where there is one. */
-export function createVeZare(deps: { store: KeyValueStore; ownDeviceId: OwnDeviceId }): VeZare {
+export function createStoredSession(deps: { store: KeyValueStore; ownDeviceId: OwnDeviceId }): StoredSession {
   const { store } = deps;
   const getAuth = (): StoredSessionRecord | null => parseSessionRecord(readOrNull(store, AUTH_KEY));
-  const module: VeZare = {
+  const module: StoredSession = {
     setDeviceUuid(uuid) {
       writeIgnoringFailure(store, DEVICE_UUID_KEY, scalarText(uuid));
     },

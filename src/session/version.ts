@@ -1,6 +1,6 @@
 /** The app-version check of the inner screens: a new installed version ends the session once. */
 import type { DeviceFacility, KeyValueStore } from "../platform/definitions";
-import type { Logger } from "../core/timers";
+import type { Logger } from "../core/logger";
 import { APP_VERSION_KEY } from "../store/keys";
 import { PAGES, type Navigator } from "../core/navigation";
 import { readOrNull, writeIgnoringFailure } from "../store/store-access";

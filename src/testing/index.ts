@@ -6,7 +6,7 @@
  * of it reaches the app's bundles.
  */
 import type { Navigator } from "../core/navigation";
-import type { DirectFetch } from "../http/http";
+import type { DirectFetch, FormReply } from "../http/http";
 import type { DeviceFacility } from "../platform/definitions";
 
 export { createMemoryStore, type MemoryStoreOptions } from "../platform";
@@ -78,4 +78,23 @@ export function recordingConsole() {
     warn: (...args: unknown[]) => void lines.push({ level: "warn", args }),
     error: (...args: unknown[]) => void lines.push({ level: "error", args }),
   };
+}
+
+/**
+ * A settled form-style reply as the client would give it for this status and body (a string
+ * body goes as it is, anything else as JSON); `failure` stands for a reply that never came.
+ */
+export function formReply(status: number, body: unknown, failure?: FormReply["failure"]): FormReply {
+  const bodyText = body === undefined ? "" : typeof body === "string" ? body : JSON.stringify(body);
+  let json: unknown;
+  try {
+    json = bodyText === "" ? undefined : JSON.parse(bodyText);
+  } catch {
+    json = undefined;
+  }
+  const ok = failure === undefined && status >= 200 && status < 300 && json !== undefined;
+  const r: FormReply = { ok, status, contentType: "application/json", bodyText, json };
+  const why = failure ?? (ok ? undefined : status >= 200 && status < 300 ? "parse" : "http");
+  if (why !== undefined) r.failure = why;
+  return r;
 }

@@ -1,18 +1,12 @@
 /**
  * The initial-sync screen's page: it shows what the sync reports and leaves
- * for the registration screen. The sync itself lives in src/catalogue.
+ * for the registration screen. The sync's flow is ./initial-sync.ts.
  */
 import type { ApiBase } from "../../config";
-import type { KeyValueStore } from "../../platform/definitions";
+import type { Logger } from "../../core/logger";
 import { PAGES, type Navigator } from "../../core/navigation";
-import {
-  GENERAL_ERROR_TITLE,
-  generalFailureOutcome,
-  type InitialSyncOutcome,
-  type InitialSyncRunDeps,
-} from "./initial-sync";
-
-export type { InitialSyncOutcome, InitialSyncRunDeps };
+import type { KeyValueStore } from "../../platform/definitions";
+import { GENERAL_ERROR_TITLE, generalFailureOutcome, type InitialSyncOutcome, type InitialSyncRunDeps } from "./initial-sync";
 
 export interface BootstrapElements {
   subtext: HTMLElement;
@@ -25,7 +19,7 @@ export interface BootstrapScreenDeps {
   store: KeyValueStore;
   fetch: InitialSyncRunDeps["fetch"];
   apiBase: ApiBase;
-  console: Pick<Console, "log" | "warn" | "error">;
+  console: Logger;
   navigator: Navigator;
   runInitialSync(deps: InitialSyncRunDeps): Promise<InitialSyncOutcome>;
 }

@@ -1,5 +1,7 @@
 /**
- * The initial sync run by the `bootstrap` page after a login: it makes sure
+ * The initial sync run by the `bootstrap` page after a login (its texts, its
+ * console lines and its debug report; the rule of what to ask for lives in
+ * src/catalogue/initial-sync-rules.ts): it makes sure
  * both catalogues are stored, asking the service only for a missing one, and
  * says whether the page may go on to `main` or must stay with an error panel.
  *
@@ -9,13 +11,13 @@
  * When anything goes wrong the panel shows a debug report with the full
  * replies, so the user can pass it on.
  */
-import type { KeyValueStore } from "../../platform/definitions";
-import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
-import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
-import { readSessionText, sessionToken } from "../../session/record";
-import { readOrNull } from "../../store/store-access";
-import { isCatalogueEnvelope, isCatalogueReady, type CatalogueKey } from "../../catalogue/catalogue-store";
+import { isCatalogueEnvelope, type CatalogueKey } from "../../catalogue/catalogue-store";
+import { planInitialSync } from "../../catalogue/initial-sync-rules";
 import { MARCAS_MODELOS_PATH, PARTS_PATH } from "../../catalogue/sync";
+import type { Logger } from "../../core/logger";
+import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
+import type { KeyValueStore } from "../../platform/definitions";
+import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 
 /** What the sync needs from the page. */
 export interface InitialSyncRunDeps {
@@ -24,7 +26,7 @@ export interface InitialSyncRunDeps {
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
   /** The service base address, already checked. */
   apiBase: string;
-  console: Pick<Console, "log" | "warn" | "error">;
+  console: Logger;
   setSubtext(text: string): void;
 }
 
@@ -41,7 +43,7 @@ export const SYNC_ERROR_TITLE = "Error al sincronizar datos iniciales.";
 export const GENERAL_ERROR_TITLE = "Error general al conectar con el servidor.";
 
 /** The panel and console line of a run that failed outright (a request that could not be made, say). */
-export function generalFailureOutcome(log: Pick<Console, "error">, error: unknown): InitialSyncOutcome {
+export function generalFailureOutcome(log: Pick<Logger, "error">, error: unknown): InitialSyncOutcome {
   log.error("BOOTSTRAP: error al sincronizar datos iniciales", error);
   return { kind: "panel", title: GENERAL_ERROR_TITLE, details: `Excepción capturada en bootstrap:\n${String(error)}` };
 }
@@ -90,24 +92,23 @@ function failureText(error: unknown): string {
 export async function runInitialSync(deps: InitialSyncRunDeps): Promise<InitialSyncOutcome> {
   const { store, console: log } = deps;
 
-  const reading = readSessionText(readOrNull(store, AUTH_KEY));
-  if (reading.kind === "absent") return { kind: "panel", title: SESSION_MISSING_TITLE, details: NO_SESSION_DETAILS };
-  if (reading.kind === "unparseable") {
+  const plan = planInitialSync(store);
+  if (plan.kind === "no-session") return { kind: "panel", title: SESSION_MISSING_TITLE, details: NO_SESSION_DETAILS };
+  if (plan.kind === "unparseable-session") {
     // Neither the record nor the parse failure is written: either may hold the token.
     log.error("BOOTSTRAP: error parseando auth");
     return { kind: "panel", title: SESSION_MISSING_TITLE, details: NO_SESSION_DETAILS };
   }
-  const token = sessionToken(reading.record);
-  if (token === "") {
+  if (plan.kind === "no-token") {
     log.warn("BOOTSTRAP: no hay token en auth");
     return { kind: "panel", title: SESSION_MISSING_TITLE, details: NO_TOKEN_DETAILS };
   }
-
-  const needed = CATALOGUES.map((catalogue) => !isCatalogueReady(store, catalogue.key));
-  if (!needed.includes(true)) {
+  if (plan.kind === "ready") {
     log.log(`BOOTSTRAP: datos ya presentes en ${STORE_WORD}, saltando sync.`);
     return { kind: "main" };
   }
+  const { token } = plan;
+  const needed = CATALOGUES.map((catalogue) => plan.missing.has(catalogue.key));
 
   try {
     return await syncMissing(deps, token, needed);

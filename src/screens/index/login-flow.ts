@@ -4,13 +4,14 @@
  * memory store, a fake client and recorded dialogs.
  */
 import type { ApiBase } from "../../config";
+import type { Logger } from "../../core/logger";
+import { JSON_CONTENT_TYPE } from "../../http/headers";
 import type { KeyValueStore } from "../../platform/definitions";
 import type { Dialogs } from "../../ui/dialogs";
 import type { HttpClient } from "../../http/http";
 import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY } from "../../store/keys";
 import {
   AUTO_CHECK_TIMEOUT_MS,
-  JSON_CONTENT_TYPE,
   LOGIN_TEXTS,
   LOGIN_TIMEOUT_MS,
   buildLoginBody,
@@ -25,15 +26,13 @@ import { PAGES, type Navigator } from "../../core/navigation";
 import { buildSessionRecord } from "../../session/record";
 import { validarRutChileno } from "../../login/rut";
 
-export type LogConsole = Pick<Console, "log" | "warn" | "error">;
-
 export interface LoginFlowDeps {
   store: KeyValueStore;
   client: Pick<HttpClient, "form">;
   apiBase: ApiBase;
   navigator: Navigator;
   clock: () => Date;
-  console: LogConsole;
+  console: Logger;
   dialogs: Pick<Dialogs, "message">;
 }
 
@@ -44,7 +43,7 @@ async function leaveFor(page: string, deps: Pick<LoginFlowDeps, "store" | "navig
 }
 
 /** The remembered RUT and user; null where nothing is remembered or the store cannot be read. */
-export function rememberFillFromStore(store: KeyValueStore, console: LogConsole): { rut: string | null; usuario: string | null } {
+export function rememberFillFromStore(store: KeyValueStore, console: Logger): { rut: string | null; usuario: string | null } {
   const read = (key: string): string | null => {
     const value = store.get(key);
     return value !== null && value !== "" ? value : null;
@@ -58,7 +57,7 @@ export function rememberFillFromStore(store: KeyValueStore, console: LogConsole)
 }
 
 /** Remembers each value that is not empty; resolves once the writes have settled, never rejects. */
-export async function rememberSaveToStore(store: KeyValueStore, rutValue: string, userValue: string, console: LogConsole): Promise<void> {
+export async function rememberSaveToStore(store: KeyValueStore, rutValue: string, userValue: string, console: Logger): Promise<void> {
   const writes: Array<[string, string]> = [
     [LAST_RUT_EMPRESA_KEY, rutValue],
     [LAST_USUARIO_KEY, userValue],

@@ -3,10 +3,11 @@
  * rule to src/session/login*.ts.
  */
 import type { ApiBase } from "../../config";
+import type { Logger } from "../../core/logger";
 import type { Platform } from "../../platform/definitions";
 import type { HttpClient } from "../../http/http";
 import { LOGIN_TEXTS, emptyFields, failureKind, isFormComplete, versionLabelText, type LoginFieldName, type LoginFields } from "../../login/login";
-import { autoRedirectIfLogged, rememberFillFromStore, runLogin, type LogConsole } from "./login-flow";
+import { autoRedirectIfLogged, rememberFillFromStore, runLogin } from "./login-flow";
 import type { Navigator } from "../../core/navigation";
 import type { Dialogs } from "../../ui/dialogs";
 
@@ -26,7 +27,7 @@ export interface LoginScreenDeps {
   client: Pick<HttpClient, "form">;
   navigator: Navigator;
   clock: () => Date;
-  console: LogConsole;
+  console: Logger;
   apiBase: ApiBase;
   dialogs: Pick<Dialogs, "message">;
   makerName: string;
