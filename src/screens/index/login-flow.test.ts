@@ -4,7 +4,6 @@ import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY } from "../../store/ke
 import { createMemoryStore, formReply as reply } from "../../testing";
 import { autoRedirectIfLogged, runLogin, type LoginFlowDeps } from "./login-flow";
 
-const TIMED_OUT = reply(0, undefined, "timeout");
 const NO_NETWORK = reply(0, undefined, "network");
 
 const SECRET = "tok-5e3b9a1f";
