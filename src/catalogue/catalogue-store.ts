@@ -8,6 +8,7 @@
  * without an array `data`, null, a number) reads as an empty catalogue, and
  * an empty catalogue counts as missing, so it is fetched again.
  */
+import { isJsonObject, type JsonObject } from "../core/json";
 import type { KeyValueStore } from "../platform/definitions";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import { readOrNull } from "../store/store-access";
@@ -25,9 +26,7 @@ export function catalogueFromText(text: string | null | undefined): unknown[] {
     return [];
   }
   if (Array.isArray(parsed)) return parsed;
-  if (typeof parsed === "object" && parsed !== null && Array.isArray((parsed as { data?: unknown }).data)) {
-    return (parsed as { data: unknown[] }).data;
-  }
+  if (isJsonObject(parsed) && Array.isArray(parsed.data)) return parsed.data;
   return [];
 }
 
@@ -56,12 +55,6 @@ export function isCatalogueReady(store: KeyValueStore, key: CatalogueKey): boole
 }
 
 /** A reply envelope the catalogues accept: an object whose `ok` is true and whose `data` is an array. */
-export function isCatalogueEnvelope(reply: unknown): reply is { ok: true; data: unknown[] } & Record<string, unknown> {
-  return (
-    typeof reply === "object" &&
-    reply !== null &&
-    !Array.isArray(reply) &&
-    (reply as { ok?: unknown }).ok === true &&
-    Array.isArray((reply as { data?: unknown }).data)
-  );
+export function isCatalogueEnvelope(reply: unknown): reply is { ok: true; data: unknown[] } & JsonObject {
+  return isJsonObject(reply) && reply.ok === true && Array.isArray(reply.data);
 }

@@ -15,6 +15,7 @@
 import type { KeyValueStore } from "../platform/definitions";
 import { withJsonAuthHeaders } from "../http/headers";
 import type { HttpClient } from "../http/http";
+import { parseJsonOr } from "../http/json-reply";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import type { MenuSession, MenuPostReply } from "../session/menu-session";
 import type { ProgressHandle } from "../ui/dialogs";
@@ -133,12 +134,8 @@ export function createInitialFetch(deps: InitialFetchDeps): () => Promise<Initia
 
   async function request(path: string, token: string, headers: Record<string, string>): Promise<unknown> {
     const response = await client.direct(`${apiBase}${path}`, { method: "POST", headers, body: JSON.stringify({ token }) });
-    const text = await response.text();
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return undefined; // A body that is not JSON counts as no reply.
-    }
+    // A body that is not JSON counts as no reply.
+    return parseJsonOr(await response.text(), () => undefined);
   }
 
   return async function fetchInitialDataIfNeeded(): Promise<InitialCatalogues> {

@@ -25,6 +25,15 @@ export const LOGIN_TEXTS = {
   connectionTitle: "Error de conexión",
   timeoutText: "Tiempo de espera agotado al intentar conectar con la API.",
   noConnectionText: "No se pudo conectar con el servidor.",
+  helpTitle: "Ayuda",
+  helpButton: "Cerrar",
+  helpAbout:
+    "Zidorez Parts es la extensión móvil de RudavuzIVE, pensada para consultar y gestionar repuestos, inventario y operaciones relacionadas desde tu dispositivo móvil.",
+  helpAccount:
+    "Para iniciar sesión necesitas una cuenta activa y credenciales válidas asociadas a tu empresa en RudavuzIVE: el RUT de la empresa, tu usuario y tu contraseña.",
+  /** Followed by the maker's web address as a link, then `helpDemoAfter`. */
+  helpDemoBefore: "Si tu empresa aún no utiliza RudavuzIVE, puedes solicitar información o una demostración en ",
+  helpDemoAfter: ".",
 } as const;
 
 /** The three fields as the user left them. */

@@ -5,6 +5,18 @@ import { AUTH_KEY, SESSION_PREFIX } from "../store/keys";
 import { PAGES, type Navigator } from "../core/navigation";
 import { removeIgnoringFailure } from "../store/store-access";
 
+/** Ends the session for `reason`; what it gives back (a promise, say) is not the caller's concern. */
+export type ForceLogout = (reason: string) => unknown;
+
+/** Asks for the session's end without letting its failure, thrown or rejected, reach the caller. */
+export function endSessionQuietly(forceLogout: ForceLogout, reason: string): void {
+  try {
+    void Promise.resolve(forceLogout(reason)).catch(() => undefined);
+  } catch {
+    // The caller goes on with what it was doing.
+  }
+}
+
 export interface SessionEnd {
   /**
    * Removes every key that begins with the session prefix, warns "[QV] forceLogout:" with the

@@ -6,9 +6,9 @@
  */
 import type { HttpClient } from "../http/http";
 import { isJsonObject } from "../core/json";
+import { parseJsonOr } from "../http/json-reply";
+import { endSessionQuietly, type ForceLogout } from "./end";
 import { pollUntil, realTimers, type Timers } from "../core/timers";
-
-export type ForceLogout = (reason: string) => unknown;
 
 export interface DirectReplyFacts {
   status: number;
@@ -27,12 +27,7 @@ export interface FormReplyFacts {
 const isAuthStatus = (status: number): boolean => status === 401 || status === 403;
 
 function parseOrUndefined(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  return text === null ? undefined : parseJsonOr(text, () => undefined);
 }
 
 /** `ok` counts as false only when it is exactly the boolean false. */
@@ -70,14 +65,6 @@ export function judgeFormReply(facts: FormReplyFacts): string | null {
   }
 }
 
-function endSession(forceLogout: ForceLogout, reason: string): void {
-  try {
-    void Promise.resolve(forceLogout(reason)).catch(() => undefined);
-  } catch {
-    // The reply still reaches its caller.
-  }
-}
-
 const fetchGuarded = new WeakSet<HttpClient>();
 const formGuarded = new WeakSet<HttpClient>();
 
@@ -100,7 +87,8 @@ export function installFetchAuthInterceptor(client: HttpClient, forceLogout: For
         bodyText = null;
       }
       const reason = judgeDirectReply({ status: response.status, contentType, bodyText });
-      if (reason !== null) endSession(forceLogout, reason);
+      // The reply still reaches its caller.
+      if (reason !== null) endSessionQuietly(forceLogout, reason);
     }
     return response;
   });
@@ -120,7 +108,7 @@ export function installAjaxAuthInterceptor(client: HttpClient, forceLogout: Forc
       if (typeof client.addFormComplete !== "function") return false;
       client.addFormComplete((reply) => {
         const reason = judgeFormReply(reply);
-        if (reason !== null) endSession(forceLogout, reason);
+        if (reason !== null) endSessionQuietly(forceLogout, reason);
       });
       return true;
     },

@@ -2,6 +2,8 @@
 import type { HttpClient } from "../http/http";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, withAuthHeaders, type HeaderMap } from "../http/headers";
 import { isJsonObject } from "../core/json";
+import { readJsonOr } from "../http/json-reply";
+import { endSessionQuietly, type ForceLogout } from "./end";
 import type { StoredSession } from "./stored-session";
 
 export interface MenuPostReply {
@@ -29,7 +31,7 @@ export interface MenuSession {
 export function createMenuSession(deps: {
   storedSession: StoredSession;
   client: HttpClient;
-  forceLogout: (reason: string) => unknown;
+  forceLogout: ForceLogout;
 }): MenuSession {
   const { storedSession, client } = deps;
   const qvGetToken = (): string | null => storedSession.getToken() || null;
@@ -45,19 +47,13 @@ export function createMenuSession(deps: {
         headers: qvBuildAuthHeaders({ [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE }),
         body: JSON.stringify(payload ?? {}),
       });
-      let json: unknown;
-      try {
-        json = JSON.parse(await response.text());
-      } catch (error) {
-        json = { ok: false, error: "parse_error", detail: error instanceof Error ? error.message : String(error) };
-      }
-      if (isJsonObject(json) && json.ok === false && json.error === "INVALID_TOKEN") {
-        try {
-          void Promise.resolve(deps.forceLogout("INVALID_TOKEN (qvPostJson)")).catch(() => undefined);
-        } catch {
-          // The caller still gets the reply to judge.
-        }
-      }
+      const json = await readJsonOr(response, (error) => ({
+        ok: false,
+        error: "parse_error",
+        detail: error instanceof Error ? error.message : String(error),
+      }));
+      // The caller still gets the reply to judge.
+      if (isJsonObject(json) && json.ok === false && json.error === "INVALID_TOKEN") endSessionQuietly(deps.forceLogout, "INVALID_TOKEN (qvPostJson)");
       return { response, status: response.status, json };
     },
   };

@@ -1,6 +1,7 @@
 /** `ZA_ROVA`: request helpers of the inner screens that take the token and identifier from the store. */
 import type { FormReply, FormRequestOptions, HttpClient } from "../http/http";
-import { AUTHORIZATION_HEADER, DEVICE_UUID_HEADER, withJsonAuthHeaders, type HeaderMap } from "../http/headers";
+import { withAuthHeaders, withJsonAuthHeaders, type HeaderMap } from "../http/headers";
+import { readJsonOr } from "../http/json-reply";
 import type { StoredSession } from "./stored-session";
 
 export interface JsonPostReply {
@@ -32,13 +33,7 @@ export function createSessionRequests(deps: { client: HttpClient; storedSession:
         headers: buildHeaders(options?.headers),
         body: JSON.stringify(payload ?? {}),
       });
-      let json: unknown;
-      try {
-        json = JSON.parse(await response.text());
-      } catch {
-        json = null;
-      }
-      return { response, json };
+      return { response, json: await readJsonOr(response, () => null) };
     },
     ajaxJson(opts) {
       return client.form({ ...opts, headers: buildHeaders(opts.headers) });
@@ -47,10 +42,8 @@ export function createSessionRequests(deps: { client: HttpClient; storedSession:
       if (autoHeaders) return;
       autoHeaders = true;
       client.addFormBeforeSend((headers) => {
-        const token = storedSession.getToken();
-        const uuid = storedSession.getDeviceUuid();
-        if (token !== "") headers.set(AUTHORIZATION_HEADER, `Bearer ${token}`);
-        if (uuid !== "") headers.set(DEVICE_UUID_HEADER, uuid);
+        const auth = withAuthHeaders(undefined, storedSession.getToken(), storedSession.getDeviceUuid());
+        for (const [name, value] of Object.entries(auth)) headers.set(name, value);
       });
     },
   };

@@ -1,6 +1,7 @@
 /** The app-version check of the inner screens: a new installed version ends the session once. */
 import type { DeviceFacility, KeyValueStore } from "../platform/definitions";
 import type { Logger } from "../core/logger";
+import type { ForceLogout } from "./end";
 import { APP_VERSION_KEY } from "../store/keys";
 import { PAGES, type Navigator } from "../core/navigation";
 import { readOrNull, writeIgnoringFailure } from "../store/store-access";
@@ -20,10 +21,12 @@ export interface VersionCheckDeps {
   device: DeviceFacility;
   navigator: Navigator;
   console: Logger;
-  forceLogout: (reason: string) => unknown;
+  forceLogout: ForceLogout;
 }
 
 /**
+ * May end the session: a newly installed version logs out and opens the login screen.
+ *
  * Compares the last seen version with the installed one (both trimmed). On a difference the new
  * version is written first, then the session ends: mVer survives the logout, so the next start
  * does not count as new again.

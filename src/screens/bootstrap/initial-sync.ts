@@ -16,6 +16,7 @@ import { planInitialSync } from "../../catalogue/initial-sync-rules";
 import { MARCAS_MODELOS_PATH, PARTS_PATH } from "../../catalogue/sync";
 import type { Logger } from "../../core/logger";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
+import { parseJsonOr } from "../../http/json-reply";
 import type { KeyValueStore } from "../../platform/definitions";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 
@@ -150,13 +151,10 @@ async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: bool
       return;
     }
     log.log(`BOOTSTRAP: status ${catalogue.name} =`, reply.status);
-    let json: unknown;
-    try {
-      json = JSON.parse(reply.bodyText);
-    } catch (error) {
+    const json = parseJsonOr(reply.bodyText, (error) => {
       log.error(`BOOTSTRAP: error parseando ${catalogue.jsonName}`, scrub(error));
-      json = { parse_error: failureText(error) };
-    }
+      return { parse_error: failureText(error) };
+    });
     parsed[i] = json;
     log.log(`BOOTSTRAP: ${catalogue.name} JSON =`, scrub(json));
     report += `HTTP status: ${reply.status}\nRespuesta JSON:\n${JSON.stringify(json, null, 2)}\n\n`;

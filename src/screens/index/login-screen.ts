@@ -1,6 +1,6 @@
 /**
  * The login screen's wiring: it reads and marks the fields, and hands every
- * rule to src/session/login*.ts.
+ * rule to src/login/ and every operation to ./login-flow.ts.
  */
 import type { ApiBase } from "../../config";
 import type { Logger } from "../../core/logger";
@@ -85,13 +85,9 @@ function helpContent(deps: LoginScreenDeps): Node {
     });
   });
   box.append(
-    paragraph(
-      "Zidorez Parts es la extensión móvil de RudavuzIVE, pensada para consultar y gestionar repuestos, inventario y operaciones relacionadas desde tu dispositivo móvil.",
-    ),
-    paragraph(
-      "Para iniciar sesión necesitas una cuenta activa y credenciales válidas asociadas a tu empresa en RudavuzIVE: el RUT de la empresa, tu usuario y tu contraseña.",
-    ),
-    paragraph("Si tu empresa aún no utiliza RudavuzIVE, puedes solicitar información o una demostración en ", link, "."),
+    paragraph(LOGIN_TEXTS.helpAbout),
+    paragraph(LOGIN_TEXTS.helpAccount),
+    paragraph(LOGIN_TEXTS.helpDemoBefore, link, LOGIN_TEXTS.helpDemoAfter),
   );
   return box;
 }
@@ -218,9 +214,9 @@ export function setupLoginScreen(el: LoginElements, deps: LoginScreenDeps): Logi
   el.help.addEventListener("click", () => {
     void deps.dialogs.message({
       kind: "info",
-      title: "Ayuda",
+      title: LOGIN_TEXTS.helpTitle,
       content: helpContent(deps),
-      button: "Cerrar",
+      button: LOGIN_TEXTS.helpButton,
       closeButton: true,
       align: "start",
     });
