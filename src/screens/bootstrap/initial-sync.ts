@@ -1,9 +1,9 @@
 /**
- * The initial sync run by the `bootstrap` page after a login (its texts, its
- * console lines and its debug report; the rule of what to ask for lives in
- * src/catalogue/initial-sync-rules.ts): it makes sure
+ * The initial sync run by the `bootstrap` page after a login: it makes sure
  * both catalogues are stored, asking the service only for a missing one, and
  * says whether the page may go on to `main` or must stay with an error panel.
+ * This is the page's own flow (its texts, console lines and debug report);
+ * the rule of what to ask for is in src/catalogue/initial-sync-rules.ts.
  *
  * The page loads none of the inner screens' session modules: its requests
  * carry only Content-Type, and no session guard sees the replies. The HTTP
