@@ -5,6 +5,7 @@ import { SETTING_DEFAULTS, SETTING_NAMES } from "./src/settings-defaults.ts";
 import { escapeHtml } from "./src/ui/escape.ts";
 
 const root = import.meta.dirname;
+const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
 
 /** Emits the side-menu fragment, menu.html, with the maker's name filled in as text. */
 function menuFragment(makerName: string): Plugin {
@@ -62,12 +63,20 @@ export default defineConfig(({ mode }) => {
     root,
     base: "./",
     envPrefix: SETTING_NAMES,
+    resolve: { alias: { "zp-icons": ICONS_DIR } },
+    css: {
+      preprocessorOptions: {
+        // Bootstrap 5.3's Sass still uses @import and the global colour functions.
+        scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] },
+      },
+    },
     plugins: [contentSecurityPolicy(env.API_BASE_URL), menuFragment(makerName)],
     build: {
       outDir: "dist",
       emptyOutDir: true,
       target: "es2022",
       // Inlined assets would become data: URLs inside scripts; keep them as files.
+      // The icons stay files too: a page fetches only the ones it shows.
       assetsInlineLimit: 0,
       rolldownOptions: {
         input: {

@@ -22,11 +22,10 @@ describe("one dialog at a time", () => {
     const second = message({ kind: "info", title: "Aviso", text: "Hola" });
     expect(await first).toBe(false);
     expect(titles()).toEqual(["Aviso"]);
-    expect(document.querySelectorAll(".modal-backdrop")).toHaveLength(1);
+    expect(shown().every((m) => (m as HTMLDialogElement).open)).toBe(true);
     shown()[0]?.querySelector<HTMLButtonElement>(".modal-footer .btn")?.click();
     await second;
     expect(shown()).toEqual([]);
-    expect(document.querySelectorAll(".modal-backdrop")).toHaveLength(0);
     expect(document.body.classList.contains("modal-open")).toBe(false);
   });
 

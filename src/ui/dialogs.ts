@@ -1,22 +1,21 @@
 /**
- * The app's dialogs, over Bootstrap's modal. One dialog is shown at a time:
- * opening one replaces the one shown, whose promise then settles as
- * dismissed. The only exception is a dialog opened with `over: true`, which
- * stacks above the one shown and leaves it open underneath.
+ * The app's dialogs, on the platform's own modal `<dialog>` styled with
+ * Bootstrap's modal classes. One dialog is shown at a time: opening one
+ * replaces the one shown, whose promise then settles as dismissed. The only
+ * exception is a dialog opened with `over: true`, which stacks above the one
+ * shown and leaves it open underneath.
  *
  * Texts go in as text (`textContent`); `html` is only for the app's own fixed
  * markup, and `content` takes nodes the caller built. Screens never build
  * modal markup themselves: they call `message`, `confirm`, `progress`, `form`,
  * or `openDialog` for a dialog of their own shape (the picker, for instance).
  *
- * The modals run without Bootstrap's fade: with it, `hide()` is ignored while
- * a show is still animating, and a replacement arriving in that window would
- * leave two dialogs on screen. Without it every show and hide completes
- * synchronously, so replacing is a plain hide followed by a show. The
- * entrance animation lives in CSS, where it cannot hold up a hide.
+ * `showModal()` puts each dialog in the top layer, keeps focus inside it and
+ * gives it back on close, so the toolkit needs no script of Bootstrap's
+ * (whose modal alone would weigh more than this whole module and its callers).
+ * Every show and close completes synchronously, so replacing is a plain close
+ * followed by a show; the entrance animation lives in CSS.
  */
-import Modal from "bootstrap/js/dist/modal";
-
 export type DialogKind = "success" | "error" | "warning" | "info" | "question";
 
 export type ButtonVariant = "primary" | "secondary" | "success" | "danger" | "outline-primary" | "outline-secondary";
@@ -53,7 +52,7 @@ export interface DialogOptions {
 }
 
 export interface DialogHandle {
-  /** The `.modal` element. */
+  /** The `<dialog>` element (class `modal`). */
   readonly root: HTMLElement;
   /** The header row: the kind's icon, the title and the close cross. */
   readonly header: HTMLElement;
@@ -149,18 +148,8 @@ const ICONS: Record<DialogKind, string> = {
   question: "bi-question-circle-fill",
 };
 
-// Bootstrap puts modals at 1055 and their backdrop at 1050; each stacked layer sits a step above.
-const Z_MODAL = 1055;
-const Z_BACKDROP = 1050;
-const Z_STEP = 20;
-
-interface Entry {
-  handle: DialogHandle;
-  modal: Modal;
-}
-
 /** Shown dialogs, bottom first: one, plus any opened `over` it. */
-const stack: Entry[] = [];
+const stack: DialogHandle[] = [];
 let idSeq = 0;
 
 function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
@@ -173,16 +162,14 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", tex
 /** Opens a dialog of the given shape; the building block of every other dialog. */
 export function openDialog(opts: DialogOptions): DialogHandle {
   if (!opts.over) {
-    for (const entry of [...stack].reverse()) entry.handle.close(null);
+    for (const shown of [...stack].reverse()) shown.close(null);
   }
-  const level = stack.length;
   const dismissible = opts.dismissible ?? true;
   const showCross = opts.closeButton ?? dismissible;
   const titleId = `zp-dialog-title-${++idSeq}`;
 
-  const root = make("div", ["modal", "zp-dialog", opts.kind ? "zp-alert" : "", opts.className ?? ""].filter(Boolean).join(" "));
-  root.tabIndex = -1;
-  root.setAttribute("role", opts.kind === "error" || opts.kind === "warning" ? "alertdialog" : "dialog");
+  const root = make("dialog", ["modal", "zp-dialog", opts.kind ? "zp-alert" : "", opts.className ?? ""].filter(Boolean).join(" "));
+  if (opts.kind === "error" || opts.kind === "warning") root.setAttribute("role", "alertdialog");
   root.setAttribute("aria-labelledby", titleId);
   const dialog = make("div", "modal-dialog modal-dialog-centered modal-dialog-scrollable");
   if (opts.maxWidth !== undefined) dialog.style.maxWidth = `min(${opts.maxWidth}px, calc(100vw - 1rem))`;
@@ -209,8 +196,6 @@ export function openDialog(opts: DialogOptions): DialogHandle {
     resolveClosed = resolve;
   });
 
-  const modal = new Modal(root, { backdrop: dismissible ? true : "static", keyboard: dismissible, focus: true });
-
   const handle: DialogHandle = {
     root,
     header,
@@ -225,7 +210,12 @@ export function openDialog(opts: DialogOptions): DialogHandle {
       if (settled) return;
       settled = true;
       resolveClosed(value);
-      modal.hide();
+      const at = stack.indexOf(handle);
+      if (at >= 0) stack.splice(at, 1);
+      root.classList.remove("show");
+      if (root.open) root.close();
+      root.remove();
+      if (stack.length === 0) document.body.classList.remove("modal-open");
     },
     button(value) {
       return Array.from(footer.querySelectorAll("button")).find((b) => b.dataset.value === value) ?? null;
@@ -251,37 +241,36 @@ export function openDialog(opts: DialogOptions): DialogHandle {
     footer.append(btn);
   }
 
-  const entry: Entry = { handle, modal };
-  // Bootstrap answers a blocked close with a "shake" whose timer outlives a quick close() and then
-  // touches the disposed modal; a blocking dialog simply stays put instead.
-  root.addEventListener("hidePrevented.bs.modal", (event) => event.preventDefault());
-  root.addEventListener("hidden.bs.modal", () => {
-    // Bootstrap closed it by itself (a tap outside, Escape) or close() did: either way it ends here.
-    if (!settled) {
-      settled = true;
-      resolveClosed(null);
-    }
-    const at = stack.indexOf(entry);
-    if (at >= 0) stack.splice(at, 1);
-    modal.dispose();
-    root.remove();
-    const below = stack[stack.length - 1];
-    if (below) {
-      // Bootstrap clears these for the page when any modal hides, even with another still open.
-      document.body.classList.add("modal-open");
-      below.handle.root.focus();
-    }
+  // Escape and a tap on the backdrop dismiss only a dismissible dialog. The
+  // keydown is stopped as well as the cancel event: a cancel refused twice in
+  // a row would otherwise let the browser close a blocking dialog by itself.
+  root.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    if (dismissible) handle.close(null);
+  });
+  root.addEventListener("cancel", (event) => {
+    event.preventDefault();
+    if (dismissible) handle.close(null);
+  });
+  root.addEventListener("close", () => handle.close(null));
+  // The dialog fills the screen and only its content takes pointer events, so a
+  // press that starts and ends on the dialog itself is a tap outside.
+  let downOnBackdrop = false;
+  root.addEventListener("mousedown", (event) => {
+    downOnBackdrop = event.target === root;
+  });
+  root.addEventListener("click", (event) => {
+    if (dismissible && downOnBackdrop && event.target === root) handle.close(null);
+    downOnBackdrop = false;
   });
 
-  stack.push(entry);
+  stack.push(handle);
   document.body.append(root);
-  modal.show();
-  if (level > 0) {
-    root.style.zIndex = String(Z_MODAL + level * Z_STEP);
-    const backdrops = document.querySelectorAll<HTMLElement>(".modal-backdrop");
-    const backdrop = backdrops[backdrops.length - 1];
-    if (backdrop) backdrop.style.zIndex = String(Z_BACKDROP + level * Z_STEP);
-  }
+  document.body.classList.add("modal-open");
+  root.showModal();
+  // `show` marks a dialog on screen, as Bootstrap's modal does.
+  root.classList.add("show");
   if (opts.focus !== false) {
     const first = opts.focus !== undefined ? handle.button(opts.focus) : footer.querySelector<HTMLButtonElement>("button");
     first?.focus();

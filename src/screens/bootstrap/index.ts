@@ -1,4 +1,4 @@
-import "../../ui/app.css";
+import "../../ui/app.scss";
 import "./bootstrap.css";
 import { generalFailureOutcome, runInitialSync } from "./initial-sync";
 import { API_BASE_URL_SETTING, resolveApiBase } from "../../config";

@@ -1,4 +1,4 @@
-import "../../ui/app.css";
+import "../../ui/app.scss";
 import "./login.css";
 import { API_BASE_URL_SETTING, DEFAULT_APP_VERSION, MAKER_NAME, MAKER_WEB_ADDRESS, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";

@@ -1,0 +1,25 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+// Icons are drawn from a fixed list in the stylesheet; a name used in the app but
+// missing there would show as nothing at all.
+const root = resolve(import.meta.dirname, "../..");
+const listed = new Set([...readFileSync(join(root, "src/ui/styles/_icons.scss"), "utf8").matchAll(/^\s*"([a-z0-9-]+)",?$/gm)].map((m) => m[1]));
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sources(path);
+    return /\.(ts|html)$/.test(name) && !name.endsWith(".test.ts") ? [path] : [];
+  });
+}
+
+describe("icons", () => {
+  it("every icon the app names is in the stylesheet's list, with its SVG file", () => {
+    const files = [...sources(join(root, "src")), ...readdirSync(root).filter((f) => f.endsWith(".html")).map((f) => join(root, f))];
+    const used = new Set(files.flatMap((f) => [...readFileSync(f, "utf8").matchAll(/\bbi-([a-z0-9]+(?:-[a-z0-9]+)*)/g)].map((m) => m[1])));
+    expect([...used].filter((name) => !listed.has(name))).toEqual([]);
+    for (const name of listed) expect(statSync(join(root, "node_modules/bootstrap-icons/icons", `${name}.svg`)).isFile()).toBe(true);
+  });
+});
