@@ -441,7 +441,8 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       storedAuth: deps.session.VE_ZARE,
     });
     await fetchInitialDataIfNeeded();
-    // Read back from the store, so the screen works on exactly what was kept.
+    // Read back from the store, so the screen works on exactly what was kept. The brand/model rows
+    // are read for parity with the tree; nothing on this screen uses them yet.
     loadMarcasModelosFromStore(store);
     const tree = normalizePartsTreeIds(loadPartsTreeFromStore(store));
     const index = buildPartsIndexes(tree);
