@@ -1,0 +1,483 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryStore } from "../../platform/memory";
+import { loadAuthOrRedirect } from "../../session/gate";
+import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../session/keys";
+import { jsonResponse, recordingNavigator } from "../../session/testing";
+import type { MessageOptions } from "../../ui/dialogs";
+import type { PieceSelection } from "../../registration/selection";
+import {
+  findRegistrationElements,
+  setupRegistrationScreen,
+  type Base64Result,
+  type PhotoEntry,
+  type PickerHost,
+  type RegistrationPhotoList,
+} from "./registration";
+
+const markup = readFileSync(join(import.meta.dirname, "registration.html"), "utf8");
+const API = "https://erp.example/parts";
+
+const TREE = [
+  {
+    id_familia_producto: 10,
+    nombre: "Motor",
+    subfamilias: [{ id_sub_familia_producto: 20, nombre: "Culata", items: [{ id_dato_producto: 10001, nombre: "Junta", pieza: 1 }] }],
+  },
+];
+const KHTR45 = { id_vehiculo: 1, descripcion: "Camioneta", marca: "Toyota", modelo: "Hilux", ano: 2018, patente: "khtr45", codigo: "HLX01" };
+
+const PIECE: PieceSelection = {
+  selectedFamiliaId: "10",
+  selectedFamiliaNombre: "Motor",
+  selectedSubFamiliaId: "20",
+  selectedSubFamiliaNombre: "Culata",
+  selectedParteId: "10001",
+  selectedParteLabel: "Partes > Motor > Culata > Junta",
+  selectedPartIndexItem: { label: "Partes > Motor > Culata > Junta", node: { id_dato_producto: "10001" } },
+};
+
+interface Sent {
+  path: string;
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+}
+
+/** A reply the test hands out when it chooses; `reply` throws to model no connection. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakePhotos(files: File[] = []) {
+  let seq = 1;
+  let list: PhotoEntry[] = files.map((file, i) => ({ id: seq++, file, url: `blob:${i}`, isMain: i === 0 }));
+  const api: RegistrationPhotoList & { clears: number; add(file: File): void } = {
+    clears: 0,
+    entries: () => list,
+    clear() {
+      api.clears++;
+      list = [];
+    },
+    render: vi.fn(),
+    add(file) {
+      list = [...list, { id: seq++, file, url: "blob:x", isMain: list.length === 0 }];
+    },
+  };
+  return api;
+}
+
+interface StartOptions {
+  store?: Record<string, string>;
+  reply?: (path: string, body: Record<string, unknown>) => Response | Promise<Response>;
+  photos?: ReturnType<typeof fakePhotos>;
+  base64?: (file: File) => Promise<Base64Result>;
+  /** Message dialogs stay open until the test closes them. */
+  holdMessages?: boolean;
+}
+
+const SESSION = JSON.stringify({ token: "tok-1", user: { usuario: "demo" }, empresa: { rut_empresa: "76.354.771-K" } });
+
+function start(options: StartOptions = {}) {
+  document.body.innerHTML = markup;
+  const calls: string[] = [];
+  const sent: Sent[] = [];
+  const messages: MessageOptions[] = [];
+  const openMessages: Array<() => void> = [];
+  const progress = { opened: 0, closed: 0 };
+  const store = createMemoryStore(
+    options.store ?? { [AUTH_KEY]: SESSION, [MARCAS_MODELOS_KEY]: JSON.stringify([{ id: 1 }]), [PARTS_TREE_KEY]: JSON.stringify(TREE) },
+  );
+  const navigator = recordingNavigator();
+  const photos = options.photos ?? fakePhotos();
+  const picker = { openVehiculoPicker: vi.fn(), openPartePicker: vi.fn(), close: vi.fn() };
+  let host: PickerHost | null = null;
+  const reply = options.reply ?? ((path) => (path.endsWith("/next_codigo_parte") ? jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } }) : jsonResponse({ ok: true })));
+  const elements = findRegistrationElements(document);
+  const screen = setupRegistrationScreen(elements, {
+    client: {
+      direct: async (url, init) => {
+        const path = url.slice(API.length);
+        const body = JSON.parse(String(init?.body ?? "{}")) as Record<string, unknown>;
+        const headers = Object.fromEntries([...new Headers(init?.headers)].map(([name, value]) => [name.toLowerCase(), value]));
+        sent.push({ path, headers, body });
+        return reply(path, body);
+      },
+    },
+    apiBase: API,
+    store,
+    dialogs: {
+      message: (opts) => {
+        messages.push(opts);
+        if (!options.holdMessages) return Promise.resolve();
+        return new Promise<void>((resolve) => openMessages.push(resolve));
+      },
+      progress: () => {
+        progress.opened++;
+        return { close: () => void progress.closed++ };
+      },
+    },
+    console: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    device: { onPlatformReady: () => calls.push("onPlatformReady") },
+    session: {
+      ZA_ROVA: { installAjaxAutoHeaders: () => calls.push("installAjaxAutoHeaders") },
+      VE_ZARE: { getToken: () => "tok-1", getDeviceUuid: () => "dev-1" },
+      loadAuthOrRedirect: () => {
+        calls.push("gate");
+        return loadAuthOrRedirect({ store, navigator });
+      },
+    },
+    shell: {
+      setFooterVersionFromApp: () => calls.push("version"),
+      applySessionLabels: (labels) => calls.push(`labels ${labels.empresa} / ${labels.usuario}`),
+      wireControls: () => calls.push("shell controls"),
+    },
+    createPicker: (h) => {
+      calls.push("picker");
+      host = h;
+      return picker;
+    },
+    createPhotoList: () => {
+      calls.push("photos");
+      return photos;
+    },
+    fileToBase64: options.base64 ?? (async (file) => ({ ok: true, base64: btoa(await file.text()) })),
+  });
+  const closeMessage = () => openMessages.shift()?.();
+  return {
+    elements,
+    screen,
+    calls,
+    sent,
+    messages,
+    closeMessage,
+    progress,
+    navigator,
+    store,
+    photos,
+    picker,
+    host: () => host,
+  };
+}
+
+type Started = ReturnType<typeof start>;
+
+/** Started, with KHTR45 and a piece picked the way the picker does it. */
+async function withPiece(options: StartOptions = {}): Promise<Started> {
+  const t = start(options);
+  await t.screen.initMainApp();
+  t.screen.handleVehiculoClick({ ref: KHTR45 });
+  t.screen.applyPieceSelection(PIECE);
+  await t.screen.prepararDatosParteParaNuevaSeleccion();
+  t.screen.updateResumenSeleccion();
+  return t;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("start", () => {
+  it("runs its steps in order and builds the index from the stored tree", async () => {
+    const t = start();
+    expect(t.elements.status.textContent).toBe("Cargando datos de la sesión...");
+    const first = t.screen.initMainApp();
+    // A later menu-ready starts nothing more.
+    expect(t.screen.initMainApp()).toBe(first);
+    await first;
+    expect(t.calls).toEqual([
+      "installAjaxAutoHeaders",
+      "version",
+      "onPlatformReady",
+      "gate",
+      "labels Empresa: 76.354.771-K / Usuario: demo",
+      "picker",
+      "photos",
+      "shell controls",
+    ]);
+    expect(t.elements.status.textContent).toBe("");
+    expect(t.sent).toEqual([]);
+    expect(t.screen.hasPartsTree()).toBe(true);
+    expect(t.screen.getPartsIndex()?.mapDato.get("10001")?.label).toBe("Motor > Culata > Junta");
+    expect(t.photos.render).toHaveBeenCalled();
+    expect(t.elements.cardParte.hidden).toBe(true);
+  });
+
+  it.each([
+    ["no session record", {}],
+    ["a record that is not JSON", { [AUTH_KEY]: "{oops" }],
+  ])("with %s opens the login and wires nothing", async (_name, stored) => {
+    const t = start({ store: stored });
+    await t.screen.initMainApp();
+    await t.store.flush();
+    expect(t.navigator.moves).toEqual(["open index.html"]);
+    expect(t.calls).not.toContain("picker");
+    expect(t.calls).not.toContain("shell controls");
+    expect(t.elements.status.textContent).toBe("Cargando datos de la sesión...");
+    t.elements.pillVehiculo.click();
+    expect(t.picker.openVehiculoPicker).not.toHaveBeenCalled();
+  });
+
+  it("fetches a missing tree, then reads it back from the store", async () => {
+    const t = start({
+      store: { [AUTH_KEY]: SESSION, [MARCAS_MODELOS_KEY]: "[{}]" },
+      reply: () => jsonResponse({ ok: true, data: TREE }),
+    });
+    expect(t.screen.hasPartsTree()).toBe(false);
+    await t.screen.initMainApp();
+    expect(t.sent.map((s) => s.path)).toEqual(["/parts"]);
+    expect(t.screen.hasPartsTree()).toBe(true);
+    expect(t.screen.getPartsIndex()?.mapDato.has("10001")).toBe(true);
+  });
+});
+
+describe("selection", () => {
+  it("a vehicle pick takes the record, clears the part and closes the picker, without asking for a code", async () => {
+    const t = await withPiece();
+    t.elements.valor.value = "5000";
+    t.screen.handleVehiculoClick({ ref: { id_vehiculo: 2, patente: "jkzt82", descripcion: "Furgón" } });
+    expect(t.screen.state().selectedParteId).toBeNull();
+    expect(t.elements.cardParte.hidden).toBe(true);
+    expect(t.elements.valor.value).toBe("");
+    expect(t.elements.pillVehiculoSub.textContent).toBe("JKZT82");
+    expect(t.elements.pillParteSub.textContent).toBe("Sin seleccionar");
+    expect(t.elements.resumenVehiculo.textContent).toBe("Furgón");
+    expect(t.picker.close).toHaveBeenCalled();
+    expect(t.sent.filter((s) => s.path === "/vehiculos/next_codigo_parte")).toHaveLength(1);
+  });
+
+  it("a piece pick fills the card with the suggested code and empties value, note and photos", async () => {
+    const t = await withPiece({ photos: fakePhotos([new File(["a"], "a.jpg")]) });
+    expect(t.sent).toEqual([
+      {
+        path: "/vehiculos/next_codigo_parte",
+        headers: { "content-type": "application/json; charset=utf-8" },
+        body: { token: "tok-1", id_vehiculo: "1" },
+      },
+    ]);
+    expect(t.elements.codigo.value).toBe("HLX01006");
+    expect(t.elements.cardParte.hidden).toBe(false);
+    expect(t.photos.entries()).toEqual([]);
+    expect(t.elements.detalle.textContent).toBe("Parte seleccionada: Partes > Motor > Culata > Junta");
+    expect(t.elements.pillParteSub.textContent).toBe("Partes > Motor > Culata > Junta");
+    expect(t.elements.resumenVehiculo.textContent).toBe("Camioneta (2018 · Toyota Hilux)");
+  });
+
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    ["no next_codigo", () => jsonResponse({ ok: true, data: {} }), "HLX01"],
+    ["ok false", () => jsonResponse({ ok: false, error: "X" }, 404), "HLX01"],
+    ["a body that is not JSON", () => new Response("<html>"), "HLX01"],
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), "HLX01"],
+  ])("a next-code reply with %s falls back silently to the vehicle's code", async (_name, reply, code) => {
+    const t = await withPiece({ reply });
+    expect(t.elements.codigo.value).toBe(code);
+    expect(t.messages).toEqual([]);
+  });
+
+  it("the reply that arrives last decides the code field; only the latest preparation clears the photos", async () => {
+    const replies = [deferred<Response>(), deferred<Response>()];
+    let n = 0;
+    const t = start({ reply: () => replies[n++]!.promise });
+    await t.screen.initMainApp();
+    t.screen.handleVehiculoClick({ ref: KHTR45 });
+    t.screen.applyPieceSelection(PIECE);
+    const first = t.screen.prepararDatosParteParaNuevaSeleccion();
+    const second = t.screen.prepararDatosParteParaNuevaSeleccion();
+    replies[1]!.resolve(jsonResponse({ ok: true, data: { next_codigo: "B" } }));
+    await second;
+    expect(t.elements.codigo.value).toBe("B");
+    t.photos.add(new File(["x"], "x.jpg"));
+    const clears = t.photos.clears;
+    replies[0]!.resolve(jsonResponse({ ok: true, data: { next_codigo: "A" } }));
+    await first;
+    expect(t.elements.codigo.value).toBe("A");
+    expect(t.photos.clears).toBe(clears);
+    expect(t.photos.entries()).toHaveLength(1);
+  });
+
+  it("drops a code that arrives after another vehicle was picked", async () => {
+    const late = deferred<Response>();
+    const t = start({ reply: () => late.promise });
+    await t.screen.initMainApp();
+    t.screen.handleVehiculoClick({ ref: KHTR45 });
+    const preparing = t.screen.prepararDatosParteParaNuevaSeleccion();
+    t.screen.handleVehiculoClick({ ref: { id_vehiculo: 2, codigo: "ZZ" } });
+    late.resolve(jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } }));
+    await preparing;
+    expect(t.elements.codigo.value).toBe("");
+  });
+
+  it("without a vehicle id asks for nothing and leaves the code empty", async () => {
+    const t = start();
+    await t.screen.initMainApp();
+    t.screen.handleVehiculoClick({ ref: { descripcion: "Sin id", codigo: "Q1" } });
+    t.screen.applyPieceSelection(PIECE);
+    await t.screen.prepararDatosParteParaNuevaSeleccion();
+    expect(t.sent).toEqual([]);
+    expect(t.elements.codigo.value).toBe("");
+  });
+
+  it("Limpiar parte keeps the vehicle and clears the card; Enter in a field submits nothing", async () => {
+    const t = await withPiece();
+    const submit = new Event("submit", { cancelable: true });
+    t.elements.form.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    t.elements.limpiar.click();
+    expect(t.elements.cardParte.hidden).toBe(true);
+    expect(t.elements.codigo.value).toBe("");
+    expect(t.elements.pillVehiculoSub.textContent).toBe("KHTR45");
+    expect(t.elements.pillParteSub.textContent).toBe("Sin seleccionar");
+    expect(t.elements.detalle.textContent).toBe("Parte seleccionada: -");
+  });
+
+  it("the help button shows the four points", async () => {
+    const t = start();
+    await t.screen.initMainApp();
+    t.elements.help.click();
+    const help = t.messages[0]!;
+    expect(help).toMatchObject({ kind: "info", title: "Ayuda", button: "Entendido", align: "start" });
+    const box = document.createElement("div");
+    box.innerHTML = help.html ?? "";
+    expect(box.querySelectorAll("ol > li")).toHaveLength(4);
+    expect(box.textContent).toContain("ABC005");
+  });
+});
+
+describe("saving", () => {
+  it("sends the part with its photos encoded one at a time in list order, then gets ready for the next part", async () => {
+    const encoding: string[] = [];
+    const photos = fakePhotos([new File(["uno"], "1.jpg", { type: "image/jpeg" }), new File(["dos"], "2.png", { type: "image/png" })]);
+    const t = await withPiece({
+      holdMessages: true,
+      base64: async (file) => {
+        encoding.push(`start ${file.name}`);
+        await flush();
+        encoding.push(`end ${file.name}`);
+        return { ok: true, base64: btoa(await file.text()) };
+      },
+    });
+    // The photos are added after the piece pick, which empties the list.
+    for (const entry of photos.entries()) t.photos.add(entry.file);
+    t.elements.codigo.value = " HLX01006 ";
+    t.elements.valor.value = "12500";
+    t.elements.observacion.value = "Buen estado ";
+
+    const saving = t.screen.guardarParteSeleccionada();
+    await vi.waitFor(() => expect(t.messages).toHaveLength(1));
+    expect(encoding).toEqual(["start 1.jpg", "end 1.jpg", "start 2.png", "end 2.png"]);
+    const save = t.sent.at(-1)!;
+    expect(save.path).toBe("/spart");
+    expect(save.headers).toEqual({ "content-type": "application/json; charset=utf-8" });
+    expect(save.body.token).toBe("tok-1");
+    expect(save.body.data).toMatchObject({
+      vehiculo: { id: "1", patente: "khtr45", codigo: "HLX01" },
+      parte: { id: "10001", tipo: "pieza" },
+      valor: 12500,
+      observacion: "Buen estado ",
+      codigo: "HLX01006",
+      imagenes: [
+        { nombre: "1.jpg", principal: 1, mime: "image/jpeg", base64: btoa("uno") },
+        { nombre: "2.png", principal: 0, mime: "image/png", base64: btoa("dos") },
+      ],
+    });
+    expect(t.progress).toEqual({ opened: 1, closed: 1 });
+    expect(t.messages[0]).toMatchObject({ kind: "success", title: "Guardado", text: "La parte se guardó correctamente." });
+    // Until "Guardado" is closed nothing is cleared and no new code is asked for.
+    const codeRequests = () => t.sent.filter((s) => s.path === "/vehiculos/next_codigo_parte").length;
+    expect(codeRequests()).toBe(1);
+    expect(t.elements.cardParte.hidden).toBe(false);
+
+    t.closeMessage();
+    await saving;
+    expect(codeRequests()).toBe(2);
+    expect(t.elements.cardParte.hidden).toBe(true);
+    expect(t.elements.codigo.value).toBe("HLX01006");
+    expect(t.elements.pillVehiculoSub.textContent).toBe("KHTR45");
+    expect(t.elements.pillParteSub.textContent).toBe("Sin seleccionar");
+    expect(t.elements.detalle.textContent).toBe("Parte seleccionada: -");
+    expect(t.photos.entries()).toEqual([]);
+    expect(t.elements.fieldset.disabled).toBe(false);
+  });
+
+  it("locks the form from the press until the outcome dialog closes, so the part is sent once", async () => {
+    const t = await withPiece({ holdMessages: true });
+    const saving = t.screen.guardarParteSeleccionada();
+    expect(t.elements.fieldset.disabled).toBe(true);
+    t.elements.guardar.click();
+    t.elements.form.dispatchEvent(new Event("submit", { cancelable: true }));
+    t.elements.pillVehiculo.click();
+    t.elements.pillParte.click();
+    await vi.waitFor(() => expect(t.messages).toHaveLength(1));
+    t.elements.guardar.click();
+    await flush();
+    expect(t.sent.filter((s) => s.path === "/spart")).toHaveLength(1);
+    expect(t.picker.openVehiculoPicker).not.toHaveBeenCalled();
+    expect(t.picker.openPartePicker).not.toHaveBeenCalled();
+    expect(t.elements.fieldset.disabled).toBe(true);
+    t.closeMessage();
+    await saving;
+    expect(t.elements.fieldset.disabled).toBe(false);
+  });
+
+  it.each<[string, StartOptions["reply"], MessageOptions]>([
+    ["a refusal with msg", () => jsonResponse({ ok: false, msg: "El código ya existe." }, 409), { kind: "error", title: "Error al guardar", text: "El código ya existe." }],
+    ["a refusal without msg", () => jsonResponse({ ok: false }), { kind: "error", title: "Error al guardar", text: "No se pudo guardar la parte." }],
+    ["a body that is not JSON", () => new Response("Bad gateway", { status: 502 }), { kind: "error", title: "Error al guardar", text: "No se pudo guardar la parte." }],
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), { kind: "error", title: "Error", text: "Ocurrió un error al preparar o enviar los datos." }],
+  ])("%s leaves selection and form as they were", async (_name, spartReply, dialog) => {
+    const t = await withPiece({
+      reply: (path) => (path === "/spart" ? spartReply!(path, {}) : jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } })),
+    });
+    t.photos.add(new File(["x"], "x.jpg"));
+    t.elements.valor.value = "9";
+    await t.screen.guardarParteSeleccionada();
+    expect(t.messages).toEqual([dialog]);
+    expect(t.progress).toEqual({ opened: 1, closed: 1 });
+    expect(t.elements.cardParte.hidden).toBe(false);
+    expect(t.elements.valor.value).toBe("9");
+    expect(t.photos.entries()).toHaveLength(1);
+    expect(t.screen.state().selectedParteId).toBe("10001");
+    expect(t.elements.fieldset.disabled).toBe(false);
+  });
+
+  it("a photo that cannot be read sends nothing and shows the error", async () => {
+    const t = await withPiece({ base64: async () => ({ ok: false, detail: "Error leyendo archivo" }) });
+    t.photos.add(new File(["x"], "x.jpg"));
+    await t.screen.guardarParteSeleccionada();
+    expect(t.sent.map((s) => s.path)).toEqual(["/vehiculos/next_codigo_parte"]);
+    expect(t.progress.opened).toBe(0);
+    expect(t.messages).toEqual([{ kind: "error", title: "Error", text: "Ocurrió un error al preparar o enviar los datos." }]);
+  });
+
+  it.each<[string, (t: Started) => void, MessageOptions]>([
+    ["no vehicle", (t) => t.screen.handleVehiculoClick({ ref: null }), { kind: "warning", title: "Vehículo requerido", text: "Debes seleccionar un vehículo antes de guardar." }],
+    ["a vehicle without id", (t) => t.screen.handleVehiculoClick({ ref: { descripcion: "X" } }), { kind: "warning", title: "Vehículo requerido", text: "Debes seleccionar un vehículo antes de guardar." }],
+    ["no piece", (t) => t.screen.handleVehiculoClick({ ref: KHTR45 }), { kind: "warning", title: "Pieza requerida", text: "Debes seleccionar una pieza para guardar." }],
+  ])("with %s warns and sends nothing", async (_name, arrange, dialog) => {
+    const t = start();
+    await t.screen.initMainApp();
+    arrange(t);
+    await t.screen.guardarParteSeleccionada();
+    expect(t.messages).toEqual([dialog]);
+    expect(t.sent.filter((s) => s.path === "/spart")).toEqual([]);
+  });
+
+  it("a session record without token gives Sesión inválida and sends nothing", async () => {
+    const t = start({ store: { [AUTH_KEY]: JSON.stringify({ user: {} }), [MARCAS_MODELOS_KEY]: "[{}]", [PARTS_TREE_KEY]: JSON.stringify(TREE) } });
+    await t.screen.initMainApp();
+    t.screen.handleVehiculoClick({ ref: KHTR45 });
+    t.screen.applyPieceSelection(PIECE);
+    await t.screen.guardarParteSeleccionada();
+    expect(t.sent).toEqual([]);
+    expect(t.messages).toEqual([{ kind: "error", title: "Sesión inválida", text: "No se encontró el token de sesión. Vuelve a iniciar sesión." }]);
+  });
+});
