@@ -2,10 +2,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryStore } from "../../platform/memory";
+import { createMemoryStore } from "../../testing";
 import { loadAuthOrRedirect } from "../../session/gate";
-import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../session/keys";
-import { jsonResponse, recordingNavigator } from "../../session/testing";
+import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
+import { jsonResponse, recordingNavigator } from "../../testing";
 import type { MessageOptions } from "../../ui/dialogs";
 import type { PieceSelection } from "../../registration/selection";
 import {

@@ -33,10 +33,10 @@ import {
   type SelectionState,
   type VehiculoRecord,
 } from "../../registration/selection";
-import type { Logger } from "../../session/deps";
+import type { Logger } from "../../core/logger";
 import type { GateResult } from "../../session/gate";
-import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../session/headers";
-import type { HttpClient } from "../../session/http";
+import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
+import type { HttpClient } from "../../http/http";
 import { sessionToken } from "../../session/record";
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
 
