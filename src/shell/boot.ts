@@ -7,11 +7,12 @@
  */
 import { createMenuSync, type SyncResult } from "../catalogue/sync";
 import type { ApiBase } from "../config";
-import type { Platform } from "../platform/definitions";
+import type { KeyValueStore, Platform } from "../platform/definitions";
 import type { Logger, Timers } from "../session/deps";
 import type { GateResult } from "../session/gate";
 import type { HttpClient } from "../session/http";
 import { createInnerSession, type InnerSession } from "../session/inner";
+import { AUTH_KEY } from "../session/keys";
 import type { Navigator } from "../session/navigation";
 import type { Dialogs } from "../ui/dialogs";
 import { MENU_READY_EVENT } from "./menu-loader";
@@ -61,12 +62,34 @@ export interface BootedScreen {
   started: Promise<"started" | "left">;
 }
 
+/**
+ * The store as the catalogue update writes it: once the session record is gone (the guard ended
+ * the session while the other reply was still on its way), a catalogue reply is no longer written,
+ * so nothing of the ended session is left behind for the next login.
+ */
+export function sessionBoundStore(store: KeyValueStore): KeyValueStore {
+  const hasSession = (): boolean => {
+    try {
+      return (store.get(AUTH_KEY) ?? "") !== "";
+    } catch {
+      return false;
+    }
+  };
+  return {
+    get: (key) => store.get(key),
+    set: (key, value) => (hasSession() ? store.set(key, value) : Promise.resolve()),
+    remove: (key) => store.remove(key),
+    keys: () => store.keys(),
+    flush: () => store.flush(),
+  };
+}
+
 function mount(screen: ShellScreen, deps: InnerScreenDeps): { session: InnerSession; shell: Shell; elements: ShellElements } {
   const { platform, client, apiBase } = deps;
   // The session comes first: its header hooks and guard must see the menu's own request.
   const session = createInnerSession({ platform, client, navigator: deps.navigator, console: deps.console, ...(deps.timers ? { timers: deps.timers } : {}) });
   const sync: () => Promise<SyncResult> = apiBase.ok
-    ? createMenuSync({ store: platform.store, menu: session.menu, apiBase: apiBase.url }).qvSyncCatalogAll
+    ? createMenuSync({ store: sessionBoundStore(platform.store), menu: session.menu, apiBase: apiBase.url }).qvSyncCatalogAll
     : () => Promise.resolve({ ok: false, detail: apiBase.reason });
   const elements = findShellElements(deps.doc);
   const shell = mountShell(screen, elements, {
