@@ -9,11 +9,19 @@ const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
 
 /** Emits the side-menu fragment, menu.html, with the maker's name filled in as text. */
 function menuFragment(makerName: string): Plugin {
+  const render = (): string => readFileSync(resolve(root, "src/shell/menu.html"), "utf8").replace("{{MAKER_NAME}}", escapeHtml(makerName));
   return {
     name: "zidorez-menu-fragment",
+    // The dev server has no build output; it serves the fragment the same way, read afresh each time.
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split("?")[0] !== "/menu.html") return next();
+        res.setHeader("content-type", "text/html; charset=utf-8");
+        res.end(render());
+      });
+    },
     generateBundle() {
-      const template = readFileSync(resolve(root, "src/shell/menu.html"), "utf8");
-      this.emitFile({ type: "asset", fileName: "menu.html", source: template.replace("{{MAKER_NAME}}", escapeHtml(makerName)) });
+      this.emitFile({ type: "asset", fileName: "menu.html", source: render() });
     },
   };
 }

@@ -1,0 +1,40 @@
+import "../../ui/app.css";
+import "../../shell/shell.css";
+import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
+import { openPlatform } from "../../platform";
+import { createHttpClient } from "../../session/http";
+import { createBrowserNavigator } from "../../session/navigation";
+import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
+import { bootstrapMenuPanel } from "../../shell/menu-panel";
+import { dialogs } from "../../ui/dialogs";
+
+/**
+ * The registration screen's own start, run once the frame has passed the session gate and written
+ * the menu's labels (on the first `menu-ready`). `ctx.elements.content` is where it draws.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+export async function onMainStart(ctx: InnerScreenContext): Promise<void> {
+  // The registration screen is not built yet: the frame alone is shown.
+}
+
+async function start(): Promise<void> {
+  const platform = await openPlatform();
+  bootMainScreen(
+    {
+      doc: document,
+      platform,
+      client: createHttpClient(),
+      navigator: createBrowserNavigator(),
+      dialogs,
+      apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
+      menuPanel: bootstrapMenuPanel,
+      footerMakerLine: FOOTER_MAKER_LINE,
+      console,
+    },
+    onMainStart,
+  );
+}
+
+start().catch((error: unknown) => {
+  console.error("MAIN: no se pudo iniciar la pantalla", error instanceof Error ? error.message : String(error));
+});

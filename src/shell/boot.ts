@@ -1,0 +1,200 @@
+/**
+ * How the two inner screens start around the frame. The registration screen
+ * starts its state on the first `menu-ready`, so its menu is in place (or has
+ * failed) before the gate writes the labels; the report screen boots on
+ * platform-ready (on screen-loaded without a platform runtime) and writes its
+ * labels as soon as the menu has them.
+ */
+import { createMenuSync, type SyncResult } from "../catalogue/sync";
+import type { ApiBase } from "../config";
+import type { KeyValueStore, Platform } from "../platform/definitions";
+import type { Logger, Timers } from "../session/deps";
+import type { GateResult } from "../session/gate";
+import type { HttpClient } from "../session/http";
+import { createInnerSession, type InnerSession } from "../session/inner";
+import { AUTH_KEY } from "../session/keys";
+import type { Navigator } from "../session/navigation";
+import type { Dialogs } from "../ui/dialogs";
+import { MENU_READY_EVENT } from "./menu-loader";
+import type { MenuPanel } from "./menu-panel";
+import { findShellElements, mountShell, onScreenLoaded, type Shell, type ShellElements, type ShellScreen } from "./shell";
+
+export type PassedGate = Extract<GateResult, { ok: true }>;
+
+/** What a screen's own logic gets once the frame has started it. */
+export interface InnerScreenContext {
+  doc: Document;
+  elements: ShellElements;
+  platform: Platform;
+  /** The screen's client: header hooks and session guard already installed. */
+  client: HttpClient;
+  session: InnerSession;
+  /** The gate's outcome: the kept record and the label values. */
+  gate: PassedGate;
+  shell: Shell;
+  dialogs: Dialogs;
+  apiBase: ApiBase;
+  console: Logger;
+  timers: Timers | undefined;
+}
+
+export type ScreenStart = (ctx: InnerScreenContext) => void | Promise<void>;
+
+export interface InnerScreenDeps {
+  doc: Document;
+  platform: Platform;
+  client: HttpClient;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  apiBase: ApiBase;
+  menuPanel: MenuPanel;
+  footerMakerLine: string;
+  console: Logger;
+  timers?: Timers;
+  menuUrl?: string;
+  configUrl?: string;
+}
+
+export interface BootedScreen {
+  session: InnerSession;
+  shell: Shell;
+  /** Settles once the screen's own start has run (or the gate sent it away). */
+  started: Promise<"started" | "left">;
+}
+
+/**
+ * The store as the catalogue update writes it: once the session record is gone (the guard ended
+ * the session while the other reply was still on its way), a catalogue reply is no longer written,
+ * so nothing of the ended session is left behind for the next login.
+ */
+export function sessionBoundStore(store: KeyValueStore): KeyValueStore {
+  const hasSession = (): boolean => {
+    try {
+      return (store.get(AUTH_KEY) ?? "") !== "";
+    } catch {
+      return false;
+    }
+  };
+  return {
+    get: (key) => store.get(key),
+    set: (key, value) => (hasSession() ? store.set(key, value) : Promise.resolve()),
+    remove: (key) => store.remove(key),
+    keys: () => store.keys(),
+    flush: () => store.flush(),
+  };
+}
+
+function mount(screen: ShellScreen, deps: InnerScreenDeps): { session: InnerSession; shell: Shell; elements: ShellElements } {
+  const { platform, client, apiBase } = deps;
+  // The session comes first: its header hooks and guard must see the menu's own request.
+  const session = createInnerSession({ platform, client, navigator: deps.navigator, console: deps.console, ...(deps.timers ? { timers: deps.timers } : {}) });
+  const sync: () => Promise<SyncResult> = apiBase.ok
+    ? createMenuSync({ store: sessionBoundStore(platform.store), menu: session.menu, apiBase: apiBase.url }).qvSyncCatalogAll
+    : () => Promise.resolve({ ok: false, detail: apiBase.reason });
+  const elements = findShellElements(deps.doc);
+  const shell = mountShell(screen, elements, {
+    session,
+    fetch: client.direct,
+    device: platform.device,
+    dialogs: deps.dialogs,
+    sync,
+    menuPanel: deps.menuPanel,
+    footerMakerLine: deps.footerMakerLine,
+    console: deps.console,
+    ...(deps.timers ? { timers: deps.timers } : {}),
+    ...(deps.menuUrl !== undefined ? { menuUrl: deps.menuUrl } : {}),
+    ...(deps.configUrl !== undefined ? { configUrl: deps.configUrl } : {}),
+  });
+  return { session, shell, elements };
+}
+
+async function runStart(start: ScreenStart, ctx: InnerScreenContext): Promise<"started"> {
+  try {
+    await start(ctx);
+  } catch (error) {
+    ctx.console.error("No se pudo iniciar la pantalla:", error instanceof Error ? error.message : String(error));
+  }
+  return "started";
+}
+
+/**
+ * The registration screen: on the first `menu-ready` it installs the form-request headers, sets
+ * the version label (again at platform-ready), runs the gate, writes the labels, wires the bottom
+ * bar and hands over to `start`. Later announcements are ignored.
+ */
+export function bootMainScreen(deps: InnerScreenDeps, start: ScreenStart): BootedScreen {
+  let resolveStarted!: (value: "started" | "left") => void;
+  const started = new Promise<"started" | "left">((resolve) => (resolveStarted = resolve));
+  let booted: { session: InnerSession; shell: Shell; elements: ShellElements } | null = null;
+  // Listening before the shell loads its menu, so the first announcement is never missed.
+  deps.doc.addEventListener(
+    MENU_READY_EVENT,
+    () => {
+      if (!booted) return;
+      const { session, shell } = booted;
+      session.ZA_ROVA.installAjaxAutoHeaders();
+      void shell.setFooterVersionFromApp();
+      deps.platform.device.onPlatformReady(() => void shell.setFooterVersionFromApp());
+      const gate = session.loadAuthOrRedirect();
+      if (!gate.ok) {
+        resolveStarted("left");
+        return;
+      }
+      shell.writeSessionLabels(gate.labels);
+      shell.wireBottomBar();
+      void runStart(start, context(deps, booted, gate)).then(resolveStarted);
+    },
+    { once: true },
+  );
+  booted = mount("main", deps);
+  return { session: booted.session, shell: booted.shell, started };
+}
+
+/**
+ * The report screen: boots once, on platform-ready where there is a platform runtime, else on
+ * screen-loaded. Version label first, then the gate, then the labels (tried while the menu
+ * arrives), then `start`.
+ */
+export function bootReporteScreen(deps: InnerScreenDeps, start: ScreenStart): BootedScreen {
+  const booted = mount("reporte", deps);
+  const { session, shell } = booted;
+  const started = new Promise<"started" | "left">((resolve) => {
+    let once = false;
+    const boot = async (): Promise<void> => {
+      if (once) return;
+      once = true;
+      await shell.applyAppVersionToFooter();
+      const gate = session.loadAuthOrRedirect();
+      if (!gate.ok) {
+        resolve("left");
+        return;
+      }
+      void shell.applyEmpresaUsuarioToMenu(gate.empresaRut, gate.usuarioLogin);
+      resolve(await runStart(start, context(deps, booted, gate)));
+    };
+    const run = (): void => {
+      boot().catch((error: unknown) => {
+        deps.console.error("No se pudo iniciar la pantalla:", error instanceof Error ? error.message : String(error));
+      });
+    };
+    if (deps.platform.device.isNative) deps.platform.device.onPlatformReady(run);
+    else onScreenLoaded(deps.doc, run);
+  });
+  return { session, shell, started };
+}
+
+function context(deps: InnerScreenDeps, booted: { session: InnerSession; shell: Shell; elements: ShellElements }, gate: PassedGate): InnerScreenContext {
+  return {
+    doc: deps.doc,
+    elements: booted.elements,
+    platform: deps.platform,
+    client: deps.client,
+    session: booted.session,
+    gate,
+    shell: booted.shell,
+    dialogs: deps.dialogs,
+    apiBase: deps.apiBase,
+    console: deps.console,
+    timers: deps.timers,
+  };
+}

@@ -1,0 +1,154 @@
+/**
+ * The frame shared by the registration and report screens: header, side
+ * menu, bottom bar and footer. A screen entry finds its elements once and
+ * calls `mountShell`; the screen's own logic only fills `#screenContent`.
+ */
+import type { SyncResult } from "../catalogue/sync";
+import type { DeviceFacility } from "../platform/definitions";
+import { realTimers, type Logger, type Timers } from "../session/deps";
+import type { DirectFetch } from "../session/http";
+import {
+  MENU_STILL_LOADING,
+  NO_NOTIFICATIONS,
+  confirmedLogout,
+  createCatalogueUpdate,
+  installPressHandlers,
+  type ShellDialogs,
+  type UpdateOutcome,
+} from "./commands";
+import { applyEmpresaUsuarioToMenu, writeSessionLabels, type SessionLabels } from "./labels";
+import { createMenuLoader, MENU_CONTAINER_ID, type MenuLoadState } from "./menu-loader";
+import type { MenuPanel } from "./menu-panel";
+import { applyAppVersionToFooter, setFooterVersionFromApp } from "./version";
+
+export type ShellScreen = "main" | "reporte";
+
+export interface ShellElements {
+  doc: Document;
+  menuButton: HTMLElement | null;
+  appMenu: HTMLElement | null;
+  btnNotif: HTMLElement | null;
+  bottomSyncLink: HTMLElement | null;
+  footerMaker: HTMLElement | null;
+  footerVersion: HTMLElement | null;
+  /** Where the screen draws itself. */
+  content: HTMLElement | null;
+}
+
+export function findShellElements(doc: Document): ShellElements {
+  return {
+    doc,
+    menuButton: doc.getElementById("btnMenu"),
+    appMenu: doc.getElementById(MENU_CONTAINER_ID),
+    btnNotif: doc.getElementById("btnNotif"),
+    bottomSyncLink: doc.getElementById("bottomSyncLink"),
+    footerMaker: doc.getElementById("appFooterMaker"),
+    footerVersion: doc.getElementById("appFooterVersion"),
+    content: doc.getElementById("screenContent"),
+  };
+}
+
+export interface ShellDeps {
+  /** The session's two ends (from `createInnerSession`). */
+  session: { forceLogout(reason?: string): Promise<void>; logoutHard(): Promise<void> };
+  /** The screen's direct request (client.direct), so the fragment and config.xml pass its hooks and guard. */
+  fetch: DirectFetch;
+  device: DeviceFacility;
+  dialogs: ShellDialogs;
+  /** The full catalogue refresh (`createMenuSync(...).qvSyncCatalogAll`). */
+  sync: () => Promise<SyncResult>;
+  menuPanel: MenuPanel;
+  /** The footer's first line, shown as it is. */
+  footerMakerLine: string;
+  console: Logger;
+  timers?: Timers;
+  menuUrl?: string;
+  configUrl?: string;
+  parseXml?: (text: string) => Document;
+}
+
+export interface Shell {
+  /** Loads the fragment (at most once) and announces `menu-ready` afterwards; never rejects. */
+  loadMenuHtml(): Promise<void>;
+  menuState(): MenuLoadState;
+  /** The catalogue update command, as the menu's link and the bottom bar's sync link run it. */
+  runCatalogueUpdate(): Promise<UpdateOutcome>;
+  /** Wires the bottom bar's sync link and the notifications button (once). */
+  wireBottomBar(): void;
+  /** Registration screen: writes the gate's labels at once. */
+  writeSessionLabels(labels: SessionLabels): void;
+  /** Report screen: writes the labels as soon as the menu has them, within 40 tries 100 ms apart. */
+  applyEmpresaUsuarioToMenu(empresaRut: string, usuarioLogin: string): Promise<boolean>;
+  /** Registration screen's version label. */
+  setFooterVersionFromApp(): Promise<void>;
+  /** Report screen's version label. */
+  applyAppVersionToFooter(): Promise<void>;
+  closeMenu(): void;
+}
+
+/** Runs `handler` once the document has been parsed (at once when it already has). */
+export function onScreenLoaded(doc: Document, handler: () => void): void {
+  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", () => handler(), { once: true });
+  else handler();
+}
+
+/**
+ * Wires the frame for `screen`: the document-level handlers of the update and logout commands,
+ * the menu button, and the fragment's load on the screen-loaded and platform-ready events.
+ * The report screen's bottom bar is wired at once; the registration screen wires it when it starts.
+ */
+export function mountShell(screen: ShellScreen, elements: ShellElements, deps: ShellDeps): Shell {
+  const { doc } = elements;
+  const timers = deps.timers ?? realTimers;
+  const loader = createMenuLoader({ doc, fetch: deps.fetch, console: deps.console, url: deps.menuUrl });
+  const closeMenu = (): void => deps.menuPanel.close(doc);
+  const runCatalogueUpdate = createCatalogueUpdate({ dialogs: deps.dialogs, sync: deps.sync, closeMenu, console: deps.console });
+  const logout = (): void => {
+    const ending = screen === "main" ? confirmedLogout(deps.dialogs, (reason) => deps.session.forceLogout(reason)) : deps.session.logoutHard();
+    ending.catch((error: unknown) => deps.console.error("No se pudo cerrar la sesión:", error instanceof Error ? error.message : String(error)));
+  };
+  installPressHandlers(doc, { update: () => void runCatalogueUpdate(), logout });
+
+  elements.menuButton?.addEventListener("click", (event) => {
+    event.preventDefault();
+    deps.menuPanel.open(doc);
+  });
+
+  let bottomBarWired = false;
+  const wireBottomBar = (): void => {
+    if (bottomBarWired) return;
+    bottomBarWired = true;
+    elements.bottomSyncLink?.addEventListener("click", (event) => {
+      event.preventDefault();
+      if (doc.getElementById("menuActualizar")) void runCatalogueUpdate();
+      else void deps.dialogs.message(MENU_STILL_LOADING).catch(() => undefined);
+    });
+    elements.btnNotif?.addEventListener("click", (event) => {
+      event.preventDefault();
+      void deps.dialogs.message(NO_NOTIFICATIONS).catch(() => undefined);
+    });
+  };
+
+  const shell: Shell = {
+    loadMenuHtml: () => loader.loadMenuHtml(),
+    menuState: () => loader.state(),
+    runCatalogueUpdate,
+    wireBottomBar,
+    writeSessionLabels: (labels) => void writeSessionLabels(doc, labels),
+    applyEmpresaUsuarioToMenu: (empresaRut, usuarioLogin) => applyEmpresaUsuarioToMenu(doc, empresaRut, usuarioLogin, timers),
+    setFooterVersionFromApp: () => setFooterVersionFromApp(elements.footerVersion, deps.device),
+    applyAppVersionToFooter: () =>
+      applyAppVersionToFooter(elements.footerVersion, { device: deps.device, fetch: deps.fetch, url: deps.configUrl, parseXml: deps.parseXml }),
+    closeMenu,
+  };
+
+  if (elements.footerMaker) {
+    elements.footerMaker.textContent = deps.footerMakerLine;
+    // The line never wraps, so a long one is cut on screen; its whole text stays at hand.
+    elements.footerMaker.title = deps.footerMakerLine;
+  }
+  if (screen === "reporte") wireBottomBar();
+  onScreenLoaded(doc, () => void shell.loadMenuHtml());
+  deps.device.onPlatformReady(() => void shell.loadMenuHtml());
+  return shell;
+}
