@@ -8,12 +8,13 @@
 import { createMenuSync, type SyncResult } from "../catalogue/sync";
 import type { ApiBase } from "../config";
 import type { KeyValueStore, Platform } from "../platform/definitions";
-import type { Logger, Timers } from "../session/deps";
+import type { Logger } from "../core/logger";
+import type { Timers } from "../core/timers";
 import type { GateResult } from "../session/gate";
-import type { HttpClient } from "../session/http";
+import type { HttpClient } from "../http/http";
 import { createInnerSession, type InnerSession } from "../session/inner";
-import { AUTH_KEY } from "../session/keys";
-import type { Navigator } from "../session/navigation";
+import { AUTH_KEY } from "../store/keys";
+import type { Navigator } from "../core/navigation";
 import type { Dialogs } from "../ui/dialogs";
 import { MENU_READY_EVENT } from "./menu-loader";
 import type { MenuPanel } from "./menu-panel";

@@ -1,6 +1,6 @@
 /** The commands the frame offers on both inner screens: catalogue update, notifications, logout. */
 import type { SyncResult } from "../catalogue/sync";
-import type { Logger } from "../session/deps";
+import type { Logger } from "../core/logger";
 import type { Dialogs } from "../ui/dialogs";
 
 export type ShellDialogs = Pick<Dialogs, "message" | "confirm" | "progress">;

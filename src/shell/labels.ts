@@ -1,5 +1,5 @@
 /** Writing the session gate's values into the side menu's two labels. */
-import type { Timers } from "../session/deps";
+import type { Timers } from "../core/timers";
 
 export const MENU_EMPRESA_ID = "menuEmpresa";
 export const MENU_USUARIO_ID = "menuUsuario";

@@ -4,8 +4,8 @@
  * and every trigger announces `menu-ready` only after that one load has
  * settled, so a screen never starts before its menu is in place (or failed).
  */
-import type { Logger } from "../session/deps";
-import type { DirectFetch } from "../session/http";
+import type { Logger } from "../core/logger";
+import type { DirectFetch } from "../http/http";
 
 export const MENU_READY_EVENT = "menu-ready";
 export const MENU_FRAGMENT_URL = "menu.html";

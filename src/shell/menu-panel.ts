@@ -1,5 +1,5 @@
-/** The side menu's sliding panel, over Bootstrap's offcanvas (its close cross works through Bootstrap's own data attributes). */
-import Offcanvas from "bootstrap/js/dist/offcanvas";
+/** The side menu's sliding panel: the fragment's `<dialog>` as a side panel, attached on first use. */
+import { attachSidePanel, type SidePanel } from "../ui/side-panel";
 
 export const MENU_PANEL_ID = "mainMenu";
 
@@ -10,13 +10,24 @@ export interface MenuPanel {
   close(doc: Document): void;
 }
 
-export const bootstrapMenuPanel: MenuPanel = {
+const attached = new WeakMap<HTMLDialogElement, SidePanel>();
+
+function panelOf(doc: Document): SidePanel | null {
+  const element = doc.getElementById(MENU_PANEL_ID);
+  if (!(element instanceof HTMLDialogElement)) return null;
+  let panel = attached.get(element);
+  if (!panel) {
+    panel = attachSidePanel(element);
+    attached.set(element, panel);
+  }
+  return panel;
+}
+
+export const sidePanelMenu: MenuPanel = {
   open(doc) {
-    const panel = doc.getElementById(MENU_PANEL_ID);
-    if (panel) Offcanvas.getOrCreateInstance(panel).show();
+    panelOf(doc)?.open();
   },
   close(doc) {
-    const panel = doc.getElementById(MENU_PANEL_ID);
-    if (panel) Offcanvas.getInstance(panel)?.hide();
+    panelOf(doc)?.close();
   },
 };

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SyncResult } from "../catalogue/sync";
-import { createMemoryStore } from "../platform/memory";
-import { createHttpClient } from "../session/http";
-import { APP_VERSION_KEY, AUTH_KEY } from "../session/keys";
-import { fakeDevice, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../session/testing";
+import { createMemoryStore } from "../testing";
+import { createHttpClient } from "../http/http";
+import { APP_VERSION_KEY, AUTH_KEY } from "../store/keys";
+import { fakeDevice, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
 import type { Dialogs } from "../ui/dialogs";
 import { bootMainScreen, bootReporteScreen, type InnerScreenContext } from "./boot";
 import { createCatalogueUpdate, UPDATE_FAILED_LOG } from "./commands";

@@ -5,8 +5,9 @@
  */
 import type { SyncResult } from "../catalogue/sync";
 import type { DeviceFacility } from "../platform/definitions";
-import { realTimers, type Logger, type Timers } from "../session/deps";
-import type { DirectFetch } from "../session/http";
+import type { Logger } from "../core/logger";
+import { realTimers, type Timers } from "../core/timers";
+import type { DirectFetch } from "../http/http";
 import {
   MENU_STILL_LOADING,
   NO_NOTIFICATIONS,

@@ -1,6 +1,6 @@
 /** The footer's version label on the two inner screens. */
 import type { DeviceFacility } from "../platform/definitions";
-import type { DirectFetch } from "../session/http";
+import type { DirectFetch } from "../http/http";
 
 /** The label's text on the registration screen until the platform tells the version. */
 export const MAIN_VERSION_START_TEXT = "v0.25.1216.3";

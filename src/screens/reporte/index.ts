@@ -1,11 +1,13 @@
-import "../../ui/app.css";
+import "../../ui/app.scss";
+import "../../ui/styles/inner-screens.scss";
 import "../../shell/shell.css";
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";
-import { createHttpClient } from "../../session/http";
-import { createBrowserNavigator } from "../../session/navigation";
+import { SECRET_KEYS } from "../../store/keys";
+import { createHttpClient } from "../../http/http";
+import { createBrowserNavigator } from "../../core/navigation";
 import { bootReporteScreen, type InnerScreenContext } from "../../shell/boot";
-import { bootstrapMenuPanel } from "../../shell/menu-panel";
+import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
 
 /**
@@ -18,7 +20,7 @@ export async function onReporteStart(ctx: InnerScreenContext): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const platform = await openPlatform();
+  const platform = await openPlatform({ secretKeys: SECRET_KEYS });
   bootReporteScreen(
     {
       doc: document,
@@ -27,7 +29,7 @@ async function start(): Promise<void> {
       navigator: createBrowserNavigator(),
       dialogs,
       apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
-      menuPanel: bootstrapMenuPanel,
+      menuPanel: sidePanelMenu,
       footerMakerLine: FOOTER_MAKER_LINE,
       console,
     },
