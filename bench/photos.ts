@@ -5,7 +5,8 @@
  *  (a) the longest main-thread task while a 12-megapixel PNG drawn in the page
  *      is converted to JPEG, through the worker and through the page's own
  *      canvas, each as a ratio to the 50 ms goal (repetitions interleaved,
- *      medians);
+ *      medians), and through the worker with the page's thread throttled 4×
+ *      (CPU throttling slows the page's thread, not the worker's);
  *  (b) the base64 step of a save with ten 4 MB photos, divided by Node's
  *      `Buffer.toString("base64")` over the same bytes (rounds interleaved,
  *      medians), with the outputs checked to be equal.
@@ -275,10 +276,20 @@ try {
   // (a) conversion of a 12-megapixel PNG
   const pngSize = await call<number>("preparePng", WIDTH, HEIGHT);
   console.log(`\n(a) ${WIDTH}×${HEIGHT} PNG (${(pngSize / 1e6).toFixed(1)} MB) to JPEG, ${CONVERT_ROUNDS} rounds interleaved`);
-  const samples: Record<string, ConvertSample[]> = { worker: [], page: [] };
+  const cdp = await page.context().newCDPSession(page);
+  const LABELS: Record<string, string> = {
+    worker: "worker (convertFileToJpeg)        ",
+    page: "in-page fallback (canvas)         ",
+    "worker@4x": "worker, main thread throttled 4×   ",
+  };
+  const samples: Record<string, ConvertSample[]> = { worker: [], page: [], "worker@4x": [] };
   for (let round = 0; round < CONVERT_ROUNDS; round++) {
-    for (const path of round % 2 === 0 ? ["worker", "page"] : ["page", "worker"]) {
-      const sample = await call<ConvertSample>("convert", path);
+    const order = ["worker", "page", "worker@4x"];
+    for (let k = 0; k < order.length; k++) {
+      const path = order[(round + k) % order.length]!;
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: path === "worker@4x" ? 4 : 1 });
+      const sample = await call<ConvertSample>("convert", path === "page" ? "page" : "worker");
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       samples[path]!.push(sample);
       const f = sample.file;
       const right = f.ok && f.type === "image/jpeg" && f.name === "foto-12mp.jpg" && f.width === WIDTH && f.height === HEIGHT && f.soi === "ff d8 ff";
@@ -292,7 +303,7 @@ try {
     const longest = median(list.map((s) => Math.max(s.longTask, s.maxGap)));
     const longTasks = list.map((s) => (s.longTask > 0 ? `${s.longTask.toFixed(0)}` : "none")).join("/");
     console.log(
-      `  ${path === "worker" ? "worker (convertFileToJpeg)    " : "in-page fallback (canvas)     "} longest task / 50 ms goal: ${(longest / LONG_TASK_GOAL_MS).toFixed(2)}` +
+      `  ${LABELS[path]} longest task / 50 ms goal: ${(longest / LONG_TASK_GOAL_MS).toFixed(2)}` +
         `   [long-task entries ms: ${longTasks}; timer gap median ${median(list.map((s) => s.maxGap)).toFixed(0)} ms; conversion median ${median(list.map((s) => s.elapsed)).toFixed(0)} ms; JPEG ${((list[0]?.file.size ?? 0) / 1e6).toFixed(2)} MB]`,
     );
   }

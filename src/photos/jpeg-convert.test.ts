@@ -151,6 +151,15 @@ describe("conversion through the worker", () => {
     expect(createWorker).toHaveBeenCalledOnce();
   });
 
+  it("a worker that stops answering counts as lost", async () => {
+    const w = fakeWorker();
+    const convert = createJpegConverter({ createWorker: () => w.worker, inPage: async () => inPageResult, jobTimeoutMs: 5 });
+    expect(await convert(png())).toBe(inPageResult);
+    expect(await convert(png())).toBe(inPageResult);
+    expect(w.jobs).toHaveLength(1);
+    expect(w.worker.terminate).toHaveBeenCalledOnce();
+  });
+
   it("without a worker the page converts", async () => {
     const convert = createJpegConverter({ createWorker: () => null, inPage: async () => inPageResult });
     expect(await convert(png())).toBe(inPageResult);

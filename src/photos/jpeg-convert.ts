@@ -126,13 +126,20 @@ export interface JpegConverterDeps {
   createWorker(): JpegWorkerLike | null;
   /** The conversion in the page, for when the worker cannot do it. */
   inPage: JpegConverter;
+  /**
+   * How long one job may take in the worker before the worker counts as lost
+   * (default 60 s, far beyond a large photo on a slow phone). A worker killed
+   * for memory may never answer, and a batch waiting on it would never end.
+   */
+  jobTimeoutMs?: number;
 }
 
 /**
  * A converter that sends each file to one worker, kept for the page's life,
  * and falls back to `inPage` when there is no worker, when it fails to load or
- * lacks the APIs (from then on every file goes to the page), and for a file
- * its decoder refuses or its surface cannot draw (the page decides).
+ * lacks the APIs or stops answering (from then on every file goes to the
+ * page), and for a file its decoder refuses or its surface cannot draw (the
+ * page decides).
  */
 export function createJpegConverter(deps: JpegConverterDeps): JpegConverter {
   let worker: JpegWorkerLike | null | undefined;
@@ -172,9 +179,11 @@ export function createJpegConverter(deps: JpegConverterDeps): JpegConverter {
   const convertOne = async (file: File): Promise<FileResult> => {
     const current = workerOrNull();
     if (!current) return deps.inPage(file);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const reply = await new Promise<JpegJobReply | null>((resolve) => {
       const id = nextId++;
       pending.set(id, resolve);
+      timer = setTimeout(abandonWorker, deps.jobTimeoutMs ?? 60_000);
       try {
         current.postMessage({ id, file, quality: JPEG_QUALITY });
       } catch {
@@ -182,6 +191,7 @@ export function createJpegConverter(deps: JpegConverterDeps): JpegConverter {
         resolve(null);
       }
     });
+    clearTimeout(timer);
     if (reply === null) return deps.inPage(file);
     if (reply.ok) return { ok: true, file: jpegFile(reply.blob, file) };
     switch (reply.reason) {
