@@ -1,0 +1,346 @@
+/**
+ * Photo benchmark, in Chromium, with the app's photo module bundled by Vite
+ * (worker included) and served under the app's Content-Security-Policy:
+ *
+ *  (a) the longest main-thread task while a 12-megapixel PNG drawn in the page
+ *      is converted to JPEG, through the worker and through the page's own
+ *      canvas, each as a ratio to the 50 ms goal (repetitions interleaved,
+ *      medians), and through the worker with the page's thread throttled 4×
+ *      (CPU throttling slows the page's thread, not the worker's);
+ *  (b) the base64 step of a save with ten 4 MB photos, divided by Node's
+ *      `Buffer.toString("base64")` over the same bytes (rounds interleaved,
+ *      medians), with the outputs checked to be equal.
+ *
+ * Exits non-zero when a conversion gives a wrong file or the base64 differs.
+ *
+ *   npx tsx bench/photos.ts
+ */
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, resolve } from "node:path";
+import { build } from "vite";
+import { chromium, type Browser } from "@playwright/test";
+
+const root = resolve(import.meta.dirname, "..");
+const LONG_TASK_GOAL_MS = 50;
+const BASE64_GOAL = 1.2;
+const CONVERT_ROUNDS = 3;
+const BASE64_ROUNDS = 7;
+const PHOTOS = 10;
+const PHOTO_BYTES = 4 * 1024 * 1024;
+const WIDTH = 4000;
+const HEIGHT = 3000;
+
+// ---------------------------------------------------------------- Chromium
+
+/** Debian's Chromium, as the browser tests use it. */
+function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}
+
+// ---------------------------------------------------------------- the bench page
+
+/** Runs in the page: helpers over the app's photo module, reached as `window.photoBench`. */
+const ENTRY = `
+import { convertFileToJpeg, convertFileToJpegInPage, fileToBase64, readBase64ViaDataUrl } from ${JSON.stringify(join(root, "src/photos/index.ts"))};
+
+let png = null;
+let photos = [];
+
+/** A photo-like picture: gradients, a few hundred soft shapes and fine texture, so the PNG is neither trivial nor noise. */
+async function makePng(width, height, name) {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext("2d");
+  const sky = g.createLinearGradient(0, 0, 0, height);
+  sky.addColorStop(0, "#6a8fc7");
+  sky.addColorStop(1, "#d9c7a3");
+  g.fillStyle = sky;
+  g.fillRect(0, 0, width, height);
+  let s = 20250325;
+  const rnd = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 4294967296);
+  for (let i = 0; i < 400; i++) {
+    g.fillStyle = "hsla(" + Math.floor(rnd() * 360) + ",45%," + Math.floor(30 + rnd() * 40) + "%,0.5)";
+    g.beginPath();
+    g.ellipse(rnd() * width, rnd() * height, 20 + rnd() * width / 8, 20 + rnd() * height / 8, rnd() * 3, 0, 6.283);
+    g.fill();
+  }
+  for (let y = 0; y < height; y += 3) {
+    g.fillStyle = "rgba(0,0,0," + (rnd() * 0.06).toFixed(3) + ")";
+    g.fillRect(0, y, width, 1);
+  }
+  const blob = await new Promise((r) => canvas.toBlob(r, "image/png"));
+  canvas.width = canvas.height = 0;
+  return new File([blob], name, { type: "image/png" });
+}
+
+/** The longest main-thread task while run() works: long-task entries, and a timer's largest gap for what stays under 50 ms. */
+async function watchMainThread(run) {
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+  observer.observe({ type: "longtask" });
+  let beating = true;
+  let last = performance.now();
+  let maxGap = 0;
+  const beat = () => {
+    const now = performance.now();
+    maxGap = Math.max(maxGap, now - last);
+    last = now;
+    if (beating) setTimeout(beat, 0);
+  };
+  setTimeout(beat, 0);
+  const start = performance.now();
+  const value = await run();
+  const elapsed = performance.now() - start;
+  // Tasks that the conversion leaves behind (its garbage) still count.
+  await new Promise((r) => setTimeout(r, 150));
+  beating = false;
+  for (const e of observer.takeRecords()) tasks.push(e.duration);
+  observer.disconnect();
+  return { value, elapsed, longTask: tasks.length ? Math.max(...tasks) : 0, maxGap };
+}
+
+async function describeResult(result) {
+  if (!result.ok) return { ok: false, detail: result.detail };
+  const file = result.file;
+  const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
+  const bitmap = await createImageBitmap(file);
+  const out = { ok: true, name: file.name, type: file.type, size: file.size, width: bitmap.width, height: bitmap.height, soi: [...head].map((b) => b.toString(16)).join(" ") };
+  bitmap.close();
+  return out;
+}
+
+async function digest(text) {
+  const bytes = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+window.photoBench = {
+  hasNativeBase64: typeof Uint8Array.prototype.toBase64 === "function",
+  hasWorkerApis: typeof OffscreenCanvas === "function" && typeof createImageBitmap === "function",
+  async preparePng(width, height) {
+    png = await makePng(width, height, "foto-12mp.png");
+    // Warm both paths (worker start, code caches) on a small picture.
+    const small = await makePng(64, 48, "calentar.png");
+    await convertFileToJpeg(small);
+    await convertFileToJpegInPage(small);
+    return png.size;
+  },
+  async convert(path) {
+    const convert = path === "worker" ? convertFileToJpeg : convertFileToJpegInPage;
+    const watched = await watchMainThread(() => convert(png));
+    return { elapsed: watched.elapsed, longTask: watched.longTask, maxGap: watched.maxGap, file: await describeResult(watched.value) };
+  },
+  async loadPhotos(count) {
+    photos = [];
+    for (let i = 0; i < count; i++) {
+      const blob = await (await fetch("./bytes/" + i)).blob();
+      photos.push(new File([blob], "foto-" + i + ".jpg", { type: "image/jpeg" }));
+    }
+    return photos.reduce((n, f) => n + f.size, 0);
+  },
+  async base64(path) {
+    if (path === "read") {
+      // The floor of any encoder that starts from the photo's file: getting its bytes out of the browser's blob store.
+      const start = performance.now();
+      for (const photo of photos) await photo.arrayBuffer();
+      return { elapsed: performance.now() - start, digests: null };
+    }
+    if (path === "encodeOnly") {
+      const held = [];
+      for (const photo of photos) held.push(new Uint8Array(await photo.arrayBuffer()));
+      const start = performance.now();
+      const out = held.map((b) => b.toBase64());
+      const elapsed = performance.now() - start;
+      return { elapsed, digests: await Promise.all(out.map(digest)) };
+    }
+    const encode = path === "native" ? fileToBase64 : async (f) => ({ ok: true, base64: await readBase64ViaDataUrl(f) });
+    const start = performance.now();
+    const out = [];
+    for (const photo of photos) {
+      const r = await encode(photo);
+      if (!r.ok) throw new Error(r.detail);
+      out.push(r.base64);
+    }
+    const elapsed = performance.now() - start;
+    return { elapsed, digests: await Promise.all(out.map(digest)) };
+  },
+};
+`;
+
+/** The same policy the app's pages carry: only the page's own scripts (workers included), photos from memory. */
+const CSP = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'self'";
+
+async function buildBenchPage(dir: string): Promise<string> {
+  const out = join(dir, "dist");
+  writeFileSync(join(dir, "index.html"), '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="./entry.js"></script></head><body></body></html>');
+  writeFileSync(join(dir, "entry.js"), ENTRY);
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: "warn",
+    base: "./",
+    build: { outDir: out, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0 },
+  });
+  return out;
+}
+
+const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8" };
+
+function serve(dir: string, photoBytes: readonly Buffer[]): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const bytes = /^\/bytes\/(\d+)$/.exec(path);
+    if (bytes) {
+      res.writeHead(200, { "content-type": "application/octet-stream" }).end(photoBytes[Number(bytes[1])]);
+      return;
+    }
+    try {
+      const file = join(dir, path === "/" ? "index.html" : path.replace(/^\/+/, ""));
+      if (!file.startsWith(dir)) throw new Error("outside");
+      const body = readFileSync(file);
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "content-security-policy": CSP }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
+}
+
+// ---------------------------------------------------------------- helpers
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** Deterministic bytes (xorshift32), the same on every run. */
+function photoBytes(seed: number, length: number): Buffer {
+  const bytes = Buffer.allocUnsafe(length);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+}
+
+const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+
+// ---------------------------------------------------------------- run
+
+interface ConvertSample {
+  elapsed: number;
+  longTask: number;
+  maxGap: number;
+  file: { ok: boolean; detail?: string; name?: string; type?: string; size?: number; width?: number; height?: number; soi?: string };
+}
+
+let failures = 0;
+const dir = mkdtempSync(join(tmpdir(), "zidorez-photo-bench-"));
+const bytes = Array.from({ length: PHOTOS }, (_, i) => photoBytes(0x9e3779b9 + i, PHOTO_BYTES));
+const server = await serve(await buildBenchPage(dir), bytes);
+const browser = await launchChromium();
+try {
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const page = await browser.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => "photoBench" in window);
+  /** Calls one of the page's bench helpers (a fixed method, so no code is compiled in the page under its CSP). */
+  const call = <T>(method: string, ...args: unknown[]): Promise<T> =>
+    page.evaluate(
+      ([m, a]) => {
+        const helpers = (window as unknown as { photoBench: Record<string, unknown> }).photoBench;
+        const member = helpers[m];
+        return typeof member === "function" ? (member as (...x: unknown[]) => unknown)(...a) : member;
+      },
+      [method, args] as const,
+    ) as Promise<T>;
+
+  console.log("Photo benchmark");
+  console.log(`browser: Chromium ${browser.version()}, native Uint8Array.toBase64: ${await call<boolean>("hasNativeBase64")}, worker APIs: ${await call<boolean>("hasWorkerApis")}`);
+
+  // (a) conversion of a 12-megapixel PNG
+  const pngSize = await call<number>("preparePng", WIDTH, HEIGHT);
+  console.log(`\n(a) ${WIDTH}×${HEIGHT} PNG (${(pngSize / 1e6).toFixed(1)} MB) to JPEG, ${CONVERT_ROUNDS} rounds interleaved`);
+  const cdp = await page.context().newCDPSession(page);
+  const LABELS: Record<string, string> = {
+    worker: "worker (convertFileToJpeg)        ",
+    page: "in-page fallback (canvas)         ",
+    "worker@4x": "worker, main thread throttled 4×   ",
+  };
+  const samples: Record<string, ConvertSample[]> = { worker: [], page: [], "worker@4x": [] };
+  for (let round = 0; round < CONVERT_ROUNDS; round++) {
+    const order = ["worker", "page", "worker@4x"];
+    for (let k = 0; k < order.length; k++) {
+      const path = order[(round + k) % order.length]!;
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: path === "worker@4x" ? 4 : 1 });
+      const sample = await call<ConvertSample>("convert", path === "page" ? "page" : "worker");
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      samples[path]!.push(sample);
+      const f = sample.file;
+      const right = f.ok && f.type === "image/jpeg" && f.name === "foto-12mp.jpg" && f.width === WIDTH && f.height === HEIGHT && f.soi === "ff d8 ff";
+      if (!right) {
+        failures += 1;
+        console.error(`  wrong output through ${path}:`, f);
+      }
+    }
+  }
+  for (const [path, list] of Object.entries(samples)) {
+    const longest = median(list.map((s) => Math.max(s.longTask, s.maxGap)));
+    const longTasks = list.map((s) => (s.longTask > 0 ? `${s.longTask.toFixed(0)}` : "none")).join("/");
+    console.log(
+      `  ${LABELS[path]} longest task / 50 ms goal: ${(longest / LONG_TASK_GOAL_MS).toFixed(2)}` +
+        `   [long-task entries ms: ${longTasks}; timer gap median ${median(list.map((s) => s.maxGap)).toFixed(0)} ms; conversion median ${median(list.map((s) => s.elapsed)).toFixed(0)} ms; JPEG ${((list[0]?.file.size ?? 0) / 1e6).toFixed(2)} MB]`,
+    );
+  }
+
+  // (b) base64 of ten 4 MB photos
+  await call<number>("loadPhotos", PHOTOS);
+  const expected = bytes.map((b) => sha256(b.toString("base64")));
+  const paths = ["native", "dataUrl", "read", "encodeOnly"];
+  const times: Record<string, number[]> = { native: [], dataUrl: [], read: [], encodeOnly: [], node: [] };
+  for (let round = 0; round < BASE64_ROUNDS; round++) {
+    for (let k = 0; k < paths.length; k++) {
+      const path = paths[(round + k) % paths.length]!;
+      const run = await call<{ elapsed: number; digests: string[] | null }>("base64", path);
+      times[path]!.push(run.elapsed);
+      if (run.digests?.some((d, i) => d !== expected[i])) {
+        failures += 1;
+        console.error(`  base64 through ${path} differs from Node's in round ${round + 1}`);
+      }
+    }
+    const start = performance.now();
+    let length = 0;
+    for (const b of bytes) length += b.toString("base64").length;
+    times.node!.push(performance.now() - start);
+    void length;
+  }
+  const node = median(times.node!);
+  console.log(`\n(b) base64 of ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB, ${BASE64_ROUNDS} rounds interleaved (outputs compared by SHA-256 to Node's)`);
+  console.log(`  fileToBase64 / Node Buffer base64: ${(median(times.native!) / node).toFixed(2)} (goal ≤ ${BASE64_GOAL})`);
+  console.log(`  data-URL fallback / Node Buffer base64: ${(median(times.dataUrl!) / node).toFixed(2)} (for comparison)`);
+  console.log(`  of which: Blob.arrayBuffer() alone / Node Buffer base64: ${(median(times.read!) / node).toFixed(2)} (reading the files, the floor for any encoder)`);
+  console.log(`            toBase64 over bytes already read / Node Buffer base64: ${(median(times.encodeOnly!) / node).toFixed(2)}`);
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+if (failures > 0) {
+  console.error(`\n${failures} check(s) failed`);
+  process.exit(1);
+}

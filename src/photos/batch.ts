@@ -1,0 +1,77 @@
+/**
+ * One choice of files from a chooser, added as a batch. Shared by the
+ * registration screen's photo list and the part editor's, which differ in
+ * their entries but not in how chosen files become JPEG files.
+ */
+import { escapeHtml } from "../ui/escape";
+import { ensureJpegCompatible, convertFileToJpeg, type JpegConverter } from "./jpeg-convert";
+import { jpegDecision } from "./jpeg-rules";
+
+export interface PhotoBatchDeps {
+  /** Appends one JPEG file to the caller's list, as soon as it is ready. */
+  onReady(file: File): void;
+  /** Converts an image that is not JPEG (default `convertFileToJpeg`). */
+  convert?: JpegConverter;
+  /** False once the list the batch feeds has been cleared or closed: the batch's late photos are dropped. */
+  isCurrent?(): boolean;
+}
+
+export interface PhotoBatchResult {
+  /** The names, as chosen and in the order of choice, of the files left out. */
+  failed: string[];
+  /** How many files went to `onReady`. */
+  added: number;
+  /** The list was cleared or closed while the batch ran; its photos from then on were dropped. */
+  stale: boolean;
+}
+
+/**
+ * Every file starts its check at once. Files kept unchanged go to `onReady`
+ * at once, in the order of choice, so they always come before the converted
+ * ones, which follow in the order their conversions end. Settles once every
+ * file has ended one way or the other; never rejects.
+ */
+export async function runPhotoBatch(files: readonly File[], deps: PhotoBatchDeps): Promise<PhotoBatchResult> {
+  const convert = deps.convert ?? convertFileToJpeg;
+  const isCurrent = deps.isCurrent ?? (() => true);
+  const failedAt: boolean[] = files.map(() => false);
+  let added = 0;
+  let stale = false;
+  const deliver = (file: File) => {
+    if (!isCurrent()) {
+      stale = true;
+      return;
+    }
+    deps.onReady(file);
+    added += 1;
+  };
+  const conversions: Promise<void>[] = [];
+  files.forEach((file, index) => {
+    if (jpegDecision(file) === "keep") {
+      deliver(file);
+      return;
+    }
+    conversions.push(
+      ensureJpegCompatible(file, convert).then(
+        (result) => (result.ok ? deliver(result.file) : void (failedAt[index] = true)),
+        () => void (failedAt[index] = true),
+      ),
+    );
+  });
+  await Promise.all(conversions);
+  if (!isCurrent()) stale = true;
+  return { failed: files.filter((_, index) => failedAt[index]).map((file) => file.name), added, stale };
+}
+
+/** When the list is not empty and no entry is main, the first one becomes main. */
+export function applyMainRule(entries: readonly { isMain: boolean }[]): void {
+  const first = entries[0];
+  if (first && !entries.some((entry) => entry.isMain)) first.isMain = true;
+}
+
+export const OMITTED_IMAGES_TITLE = "Imágenes omitidas";
+
+/** The warning's markup: the fixed line, a line break, and the names (escaped) joined by ", " in bold. */
+export function omittedImagesHtml(names: readonly string[]): string {
+  return `No se pudieron procesar:<br><b>${names.map((name) => escapeHtml(name)).join(", ")}</b>`;
+}

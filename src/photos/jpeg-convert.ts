@@ -1,0 +1,242 @@
+/**
+ * Turns a chosen image into a JPEG file at its natural size, quality 0.9, no
+ * scaling. The work runs in a worker (`createImageBitmap` and
+ * `OffscreenCanvas`) where the platform has one, so a 12-megapixel photo never
+ * freezes the screen; elsewhere, and for files the worker's decoder refuses,
+ * the page's own `<img>` and canvas do it with the same output rules.
+ * Conversions run one at a time, so only one full-size bitmap is held in
+ * memory at once, which matters on phones.
+ */
+import type { JpegJob, JpegJobReply } from "./jpeg-protocol";
+import {
+  DECODE_FAILED,
+  ENCODE_FAILED,
+  JPEG_QUALITY,
+  JPEG_TYPE,
+  NOT_AN_IMAGE,
+  NO_CANVAS_CONTEXT,
+  failureDetail,
+  jpegDecision,
+  jpegFileName,
+  type FileResult,
+} from "./jpeg-rules";
+
+export type JpegConverter = (file: File) => Promise<FileResult>;
+
+const fail = (detail: string): FileResult => ({ ok: false, detail });
+const jpegFile = (data: Blob, chosen: File): File => new File([data], jpegFileName(chosen.name), { type: JPEG_TYPE });
+
+// ---------------------------------------------------------------------------
+// In the page
+
+/** The decoded image as the page's canvas needs it. */
+export interface DecodedImage {
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface DrawingSurface {
+  width: number;
+  height: number;
+  getContext(kind: "2d"): { drawImage(image: never, dx: number, dy: number): void } | null;
+  toBlob(callback: (blob: Blob | null) => void, type: string, quality: number): void;
+}
+
+export interface InPageJpegDeps {
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+  /** Decodes the image at `url`; rejects when it cannot. */
+  loadImage(url: string): Promise<DecodedImage>;
+  createSurface(width: number, height: number): DrawingSurface;
+}
+
+export const browserInPageDeps: InPageJpegDeps = {
+  createObjectURL: (blob) => URL.createObjectURL(blob),
+  revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  loadImage: (url) =>
+    new Promise<DecodedImage>((resolve, reject) => {
+      const img = new Image();
+      img.decoding = "async";
+      if (typeof img.decode === "function") {
+        img.src = url;
+        img.decode().then(() => resolve(img), reject);
+      } else {
+        img.onload = () => resolve(img);
+        img.onerror = () => reject(new Error(DECODE_FAILED));
+        img.src = url;
+      }
+    }),
+  createSurface: (width, height) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    return canvas as unknown as DrawingSurface;
+  },
+};
+
+/** The conversion with the page's own decoder and canvas; the temporary address is released in every outcome. */
+export async function convertFileToJpegInPage(file: File, deps: InPageJpegDeps = browserInPageDeps): Promise<FileResult> {
+  let url: string | null = null;
+  const release = () => {
+    if (url !== null) deps.revokeObjectURL(url);
+    url = null;
+  };
+  let surface: DrawingSurface | null = null;
+  try {
+    url = deps.createObjectURL(file);
+    let image: DecodedImage;
+    try {
+      image = await deps.loadImage(url);
+    } catch {
+      return fail(DECODE_FAILED);
+    }
+    surface = deps.createSurface(image.naturalWidth || image.width, image.naturalHeight || image.height);
+    const context = surface.getContext("2d");
+    if (!context) return fail(NO_CANVAS_CONTEXT);
+    context.drawImage(image as never, 0, 0);
+    const target = surface;
+    const blob = await new Promise<Blob | null>((resolve) => target.toBlob(resolve, JPEG_TYPE, JPEG_QUALITY));
+    release();
+    if (!blob || blob.size === 0) return fail(ENCODE_FAILED);
+    return { ok: true, file: jpegFile(blob, file) };
+  } catch (error) {
+    return fail(failureDetail(error, ENCODE_FAILED));
+  } finally {
+    release();
+    // Canvas memory is capped per page on some phones: give it back now, not at collection.
+    if (surface) surface.width = surface.height = 0;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// In a worker
+
+/** The part of a Worker the converter uses. */
+export interface JpegWorkerLike {
+  postMessage(job: JpegJob): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<JpegJobReply>) => void): void;
+  addEventListener(type: "error", listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+export interface JpegConverterDeps {
+  /** A new worker, or null where the platform offers none. Called once, on the first conversion. */
+  createWorker(): JpegWorkerLike | null;
+  /** The conversion in the page, for when the worker cannot do it. */
+  inPage: JpegConverter;
+  /**
+   * How long one job may take in the worker before the worker counts as lost
+   * (default 60 s, far beyond a large photo on a slow phone). A worker killed
+   * for memory may never answer, and a batch waiting on it would never end.
+   */
+  jobTimeoutMs?: number;
+}
+
+/**
+ * A converter that sends each file to one worker, kept for the page's life,
+ * and falls back to `inPage` when there is no worker, when it fails to load or
+ * lacks the APIs or stops answering (from then on every file goes to the
+ * page), and for a file its decoder refuses or its surface cannot draw (the
+ * page decides).
+ */
+export function createJpegConverter(deps: JpegConverterDeps): JpegConverter {
+  let worker: JpegWorkerLike | null | undefined;
+  let nextId = 1;
+  const pending = new Map<number, (reply: JpegJobReply | null) => void>();
+
+  const abandonWorker = () => {
+    const current = worker;
+    worker = null;
+    try {
+      current?.terminate();
+    } catch {
+      // Already gone.
+    }
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const settle of waiting) settle(null);
+  };
+
+  const workerOrNull = (): JpegWorkerLike | null => {
+    if (worker !== undefined) return worker;
+    try {
+      worker = deps.createWorker();
+    } catch {
+      worker = null;
+    }
+    worker?.addEventListener("message", (event) => {
+      const settle = pending.get(event.data.id);
+      pending.delete(event.data.id);
+      settle?.(event.data);
+    });
+    // A worker script that cannot load (a platform without module workers, a blocked address) ends here.
+    worker?.addEventListener("error", abandonWorker);
+    return worker;
+  };
+
+  const convertOne = async (file: File): Promise<FileResult> => {
+    const current = workerOrNull();
+    if (!current) return deps.inPage(file);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const reply = await new Promise<JpegJobReply | null>((resolve) => {
+      const id = nextId++;
+      pending.set(id, resolve);
+      timer = setTimeout(abandonWorker, deps.jobTimeoutMs ?? 60_000);
+      try {
+        current.postMessage({ id, file, quality: JPEG_QUALITY });
+      } catch {
+        pending.delete(id);
+        resolve(null);
+      }
+    });
+    clearTimeout(timer);
+    if (reply === null) return deps.inPage(file);
+    if (reply.ok) return { ok: true, file: jpegFile(reply.blob, file) };
+    switch (reply.reason) {
+      case "unsupported":
+        abandonWorker();
+        return deps.inPage(file);
+      case "decode":
+      case "context":
+        return deps.inPage(file);
+      case "encode":
+        return fail(ENCODE_FAILED);
+      default:
+        return fail(reply.message || ENCODE_FAILED);
+    }
+  };
+
+  let queue: Promise<unknown> = Promise.resolve();
+  return (file) => {
+    const run = queue.then(() => convertOne(file)).catch((error: unknown) => fail(failureDetail(error, ENCODE_FAILED)));
+    queue = run;
+    return run;
+  };
+}
+
+function createBrowserWorker(): JpegWorkerLike | null {
+  if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function" || typeof createImageBitmap !== "function") return null;
+  return new Worker(new URL("./jpeg-worker.ts", import.meta.url), { type: "module" }) as JpegWorkerLike;
+}
+
+let browserConverter: JpegConverter | null = null;
+
+/** A new JPEG file made from `file` (natural size, quality 0.9, name ending in ".jpg"), or one of the three failure texts. */
+export function convertFileToJpeg(file: File): Promise<FileResult> {
+  browserConverter ??= createJpegConverter({ createWorker: createBrowserWorker, inPage: (f) => convertFileToJpegInPage(f) });
+  return browserConverter(file);
+}
+
+/** The same file when it is a JPEG, a converted one for any other image, or "El archivo no es una imagen". */
+export async function ensureJpegCompatible(file: File, convert: JpegConverter = convertFileToJpeg): Promise<FileResult> {
+  switch (jpegDecision(file)) {
+    case "not-image":
+      return fail(NOT_AN_IMAGE);
+    case "keep":
+      return { ok: true, file };
+    default:
+      return convert(file);
+  }
+}
