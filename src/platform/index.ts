@@ -10,6 +10,8 @@ import type { WebPlatformParts } from "./web";
 export * from "./definitions";
 export { createMemoryStore, type MemoryStoreOptions } from "./store/memory";
 export type { WebPlatformParts } from "./web";
+// The photo choosers are file inputs in both builds: the phone's web view answers them with the system pickers.
+export { createPhotoChooser, type PhotoChooser, type PhotoChooserKind, type PhotoChooserOptions } from "./choosers";
 
 export interface PlatformOptions {
   /** Store keys protected at rest: sealed in a browser, in the credential store on a phone. */

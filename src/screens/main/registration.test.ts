@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "../../testing";
-import { loadAuthOrRedirect } from "../../session/gate";
+import { parseSessionRecord } from "../../session/record";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 import { jsonResponse, recordingNavigator } from "../../testing";
 import type { MessageOptions } from "../../ui/dialogs";
@@ -125,20 +125,8 @@ function start(options: StartOptions = {}) {
       },
     },
     console: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
-    device: { onPlatformReady: () => calls.push("onPlatformReady") },
-    session: {
-      ZA_ROVA: { installAjaxAutoHeaders: () => calls.push("installAjaxAutoHeaders") },
-      VE_ZARE: { getToken: () => "tok-1", getDeviceUuid: () => "dev-1" },
-      loadAuthOrRedirect: () => {
-        calls.push("gate");
-        return loadAuthOrRedirect({ store, navigator });
-      },
-    },
-    shell: {
-      setFooterVersionFromApp: () => calls.push("version"),
-      applySessionLabels: (labels) => calls.push(`labels ${labels.empresa} / ${labels.usuario}`),
-      wireControls: () => calls.push("shell controls"),
-    },
+    record: parseSessionRecord(store.get(AUTH_KEY)) ?? {},
+    storedAuth: { getToken: () => "tok-1", getDeviceUuid: () => "dev-1" },
     createPicker: (h) => {
       calls.push("picker");
       host = h;
@@ -194,37 +182,13 @@ describe("start", () => {
     // A later menu-ready starts nothing more.
     expect(t.screen.initMainApp()).toBe(first);
     await first;
-    expect(t.calls).toEqual([
-      "installAjaxAutoHeaders",
-      "version",
-      "onPlatformReady",
-      "gate",
-      "labels Empresa: 76.354.771-K / Usuario: demo",
-      "picker",
-      "photos",
-      "shell controls",
-    ]);
+    expect(t.calls).toEqual(["picker", "photos"]);
     expect(t.elements.status.textContent).toBe("");
     expect(t.sent).toEqual([]);
     expect(t.screen.hasPartsTree()).toBe(true);
     expect(t.screen.getPartsIndex()?.mapDato.get("10001")?.label).toBe("Motor > Culata > Junta");
     expect(t.photos.render).toHaveBeenCalled();
     expect(t.elements.cardParte.hidden).toBe(true);
-  });
-
-  it.each([
-    ["no session record", {}],
-    ["a record that is not JSON", { [AUTH_KEY]: "{oops" }],
-  ])("with %s opens the login and wires nothing", async (_name, stored) => {
-    const t = start({ store: stored });
-    await t.screen.initMainApp();
-    await t.store.flush();
-    expect(t.navigator.moves).toEqual(["open index.html"]);
-    expect(t.calls).not.toContain("picker");
-    expect(t.calls).not.toContain("shell controls");
-    expect(t.elements.status.textContent).toBe("Cargando datos de la sesión...");
-    t.elements.pillVehiculo.click();
-    expect(t.picker.openVehiculoPicker).not.toHaveBeenCalled();
   });
 
   it("fetches a missing tree, then reads it back from the store", async () => {

@@ -8,7 +8,7 @@ import { createInitialFetch } from "../../catalogue/sync";
 import { loadMarcasModelosFromStore, loadPartsTreeFromStore } from "../../catalogue/catalogue-store";
 import { buildPartsIndexes, type PartsIndex } from "../../catalogue/parts-index";
 import { normalizePartsTreeIds, type PartsTree } from "../../catalogue/tree";
-import type { DeviceFacility, KeyValueStore } from "../../platform/definitions";
+import type { KeyValueStore } from "../../platform/definitions";
 import {
   buildSpartPayload,
   imagenPayload,
@@ -34,10 +34,9 @@ import {
   type VehiculoRecord,
 } from "../../registration/selection";
 import type { Logger } from "../../core/logger";
-import type { GateResult } from "../../session/gate";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
 import type { HttpClient } from "../../http/http";
-import { sessionToken } from "../../session/record";
+import { sessionToken, type StoredSessionRecord } from "../../session/record";
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
 
 export type { PieceSelection } from "../../registration/selection";
@@ -98,22 +97,10 @@ export interface RegistrationDeps {
   store: KeyValueStore;
   dialogs: Pick<Dialogs, "message" | "progress">;
   console: Logger;
-  device: Pick<DeviceFacility, "onPlatformReady">;
-  /** The inner session's pieces (an `InnerSession` fits). */
-  session: {
-    ZA_ROVA: { installAjaxAutoHeaders(): void };
-    /** The stored token and identifier, for the catalogue fallback's headers. */
-    VE_ZARE: { getToken(): string; getDeviceUuid(): string };
-    loadAuthOrRedirect(): GateResult;
-  };
-  shell: {
-    /** Fills the footer's version label. */
-    setFooterVersionFromApp(): void;
-    /** Writes "Empresa: …" and "Usuario: …" into the side menu, where it was placed. */
-    applySessionLabels(labels: { empresa: string; usuario: string }): void;
-    /** Wires the notifications button and the bottom-bar link. */
-    wireControls(): void;
-  };
+  /** The session record the frame's gate kept on the first `menu-ready`: the source of the token. */
+  record: StoredSessionRecord;
+  /** The stored token and identifier, for the catalogue fallback's headers. */
+  storedAuth: { getToken(): string; getDeviceUuid(): string };
   /** Builds the picker dialog and wires its own controls. */
   createPicker(host: PickerHost): PickerHandle;
   /** Builds the photo list and wires the photo buttons and choosers. */
@@ -145,8 +132,7 @@ export interface RegistrationElements {
 export interface PhotoBlockElements {
   galeria: HTMLButtonElement;
   camara: HTMLButtonElement;
-  inputGaleria: HTMLInputElement;
-  inputCamara: HTMLInputElement;
+  /** Where the thumbnails are drawn; inside the part card's fieldset, so a save's lock covers them. */
   thumbs: HTMLElement;
 }
 
@@ -192,8 +178,6 @@ export function findPhotoBlockElements(doc: Document): PhotoBlockElements {
   return {
     galeria: byId(doc, "btnGaleria"),
     camara: byId(doc, "btnCamara"),
-    inputGaleria: byId(doc, "inputGaleria"),
-    inputCamara: byId(doc, "inputCamara"),
     thumbs: byId(doc, "imagenesContainer"),
   };
 }
@@ -428,7 +412,6 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     el.guardar.addEventListener("click", () => void guardarParteSeleccionada());
     picker = deps.createPicker(host);
     photos = deps.createPhotoList();
-    deps.shell.wireControls();
   }
 
   async function loadCatalogues(): Promise<void> {
@@ -438,7 +421,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       apiBase,
       dialogs: deps.dialogs,
       getToken: () => token,
-      storedAuth: deps.session.VE_ZARE,
+      storedAuth: deps.storedAuth,
     });
     await fetchInitialDataIfNeeded();
     // Read back from the store, so the screen works on exactly what was kept. The brand/model rows
@@ -452,16 +435,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     photos.render();
   }
 
+  // The frame has already installed the form-style headers, set the version label, passed the
+  // session gate and written the menu's labels by the time the screen starts.
   async function start(): Promise<void> {
-    deps.session.ZA_ROVA.installAjaxAutoHeaders();
     limpiarSeleccionParte();
-    deps.shell.setFooterVersionFromApp();
-    deps.device.onPlatformReady(() => deps.shell.setFooterVersionFromApp());
-    const gate = deps.session.loadAuthOrRedirect();
-    // No record, or one that cannot be read: the gate has sent the screen to the login; nothing is wired.
-    if (!gate.ok) return;
-    token = sessionToken(gate.record);
-    deps.shell.applySessionLabels(gate.labels);
+    token = sessionToken(deps.record);
     el.status.textContent = "";
     wire();
     try {

@@ -1,0 +1,33 @@
+/**
+ * The part card's photo block: the gallery and camera choosers, the photo
+ * list of the part being registered and its thumbnails. A batch that could not
+ * take every chosen file says which ones in "Imágenes omitidas".
+ */
+import { createPhotoChooser } from "../../platform";
+import { createPhotoList, OMITTED_IMAGES_TITLE, omittedImagesHtml } from "../../photos";
+import type { Dialogs } from "../../ui/dialogs";
+import { renderPhotoThumbnails } from "../../ui/photo-thumbnails";
+import type { PhotoBlockElements, RegistrationPhotoList } from "./registration";
+
+export function createRegistrationPhotoList(el: PhotoBlockElements, dialogs: Pick<Dialogs, "message">): RegistrationPhotoList {
+  const render = (): void =>
+    renderPhotoThumbnails(el.thumbs, list.imagenesSeleccionadas, {
+      onMain: (id) => list.setMainImage(id),
+      onRemove: (id) => list.removeImage(id),
+    });
+  const list = createPhotoList({ onChange: render });
+  const addBatch = async (files: File[]): Promise<void> => {
+    const { failed } = await list.agregarArchivosDesdeFileList(files);
+    if (failed.length > 0) await dialogs.message({ kind: "warning", title: OMITTED_IMAGES_TITLE, html: omittedImagesHtml(failed) });
+  };
+  const host = el.thumbs.parentElement ?? undefined;
+  const gallery = createPhotoChooser({ kind: "gallery", onChosen: (files) => void addBatch(files), host });
+  const camera = createPhotoChooser({ kind: "camera", onChosen: (files) => void addBatch(files), host });
+  el.galeria.addEventListener("click", () => gallery.open());
+  el.camara.addEventListener("click", () => camera.open());
+  return {
+    entries: () => list.imagenesSeleccionadas,
+    clear: () => list.clear(),
+    render,
+  };
+}
