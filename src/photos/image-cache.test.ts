@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { FileFacility } from "../platform/files/definitions";
-import { ensureParteState, type ReportPartRecord } from "../report/record";
+import { ensureParteState, type DisplayPhoto, type ReportPartRecord } from "../report/record";
+import { verImagenPrincipal, type VerFotoDeps } from "./image-view";
 import { addressHref, MemoryAddress, type ObjectUrlFacility } from "./image-address";
 import {
   createImageCache,
@@ -246,3 +247,33 @@ describe("loading a part's photos", () => {
 function ensureState(record: ReportPartRecord): ReportPartRecord {
   return ensureParteState(record);
 }
+
+describe("Ver foto", () => {
+  const deps = (load: VerFotoDeps["load"], token = "tk") => {
+    const log: string[] = [];
+    const d: VerFotoDeps = {
+      getToken: () => token,
+      load,
+      progress: () => ({ close: () => void log.push("close") }),
+      message: (_k, _t, text) => void log.push(text),
+      showPhoto: (href) => void log.push(`show ${href}`),
+    };
+    return { d, log };
+  };
+
+  it.each([
+    ["a main photo", [{ id_imagen: "0", principal: 1, url: "", thumb_url: "blob:m", share_url: "" }], "tk", ["close", "show blob:m"]],
+    ["gallery photos only", [{ id_imagen: "4", principal: 0, url: "blob:g", thumb_url: "blob:g", share_url: "" }], "tk", ["close", "No hay imagen principal disponible."]],
+    ["no token", [], "", ["Falta token"]],
+  ])("%s", async (_n, imagenes, token, log) => {
+    const h = deps(async () => ({ ok: true }), token);
+    await verImagenPrincipal({ id_producto: 1, imagenes: imagenes as DisplayPhoto[] }, h.d);
+    expect(h.log).toEqual(log);
+  });
+
+  it("a failed load says so", async () => {
+    const h = deps(async () => ({ ok: false, detail: "401" }));
+    expect(await verImagenPrincipal({ id_producto: 1 }, h.d)).toBe("failed");
+    expect(h.log).toEqual(["close", "No se pudo cargar la imagen principal."]);
+  });
+});

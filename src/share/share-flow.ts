@@ -8,7 +8,10 @@
  */
 import { PlatformError } from "../platform/definitions";
 import type { ShareFacility } from "../platform/share/definitions";
-import { whatsappShareLink } from "./share-text";
+import type { FileFacility } from "../platform/files/definitions";
+import type { ReportPartRecord } from "../report/record";
+import { getShareFilesFromParte, getShareMemoryFiles } from "./share-files";
+import { buildShareText, whatsappShareLink } from "./share-text";
 
 export const SHARE_TEXTS = {
   progressTitle: "Preparando",
@@ -106,4 +109,31 @@ export async function prepareShareFiles(
   } catch {
     return { localFiles: [], memoryFiles: [] };
   }
+}
+
+export interface ShareParteDeps extends ShareRunDeps {
+  /** The part's photos loaded with the gallery, without force. */
+  load(record: ReportPartRecord): Promise<{ ok: boolean }>;
+  files: FileFacility | null;
+  progress(title: string, text: string): { close(): void };
+  whatsappBase?: string;
+}
+
+/** `shareParte` for one record: photos loaded under a progress dialog, then the plan carried out. */
+export async function shareParte(record: ReportPartRecord | null | undefined, deps: ShareParteDeps): Promise<ShareOutcome | "none"> {
+  if (!record) return "none";
+  const text = buildShareText(record);
+  const dialog = deps.progress(SHARE_TEXTS.progressTitle, SHARE_TEXTS.progressText);
+  let prepared: { localFiles: string[]; memoryFiles: File[] };
+  try {
+    prepared = await prepareShareFiles(
+      () => deps.load(record),
+      async () => ({ localFiles: await getShareFilesFromParte(record, deps.files), memoryFiles: getShareMemoryFiles(record) }),
+    );
+  } finally {
+    dialog.close();
+  }
+  const input: ShareInput = { text, localFiles: prepared.localFiles, memoryFiles: prepared.memoryFiles, share: deps.share };
+  if (deps.whatsappBase !== undefined) input.whatsappBase = deps.whatsappBase;
+  return runSharePlan(decideShare(input), deps);
 }

@@ -5,7 +5,7 @@ import type { FileFacility } from "../platform/files/definitions";
 import type { ShareFacility } from "../platform/share/definitions";
 import type { DisplayPhoto, ReportPartRecord } from "../report/record";
 import { getShareFilesFromParte, getShareMemoryFiles, normalizeToFileUrl } from "./share-files";
-import { decideShare, prepareShareFiles, runSharePlan, type SharePlan } from "./share-flow";
+import { decideShare, prepareShareFiles, runSharePlan, shareParte, type SharePlan } from "./share-flow";
 import { buildShareText, whatsappShareLink } from "./share-text";
 
 describe("share text", () => {
@@ -141,5 +141,55 @@ describe("carrying out a share", () => {
     expect(await prepareShareFiles(async () => ({ ok: false }), collect)).toEqual({ localFiles: [], memoryFiles: [] });
     expect(collect).not.toHaveBeenCalled();
     expect(await prepareShareFiles(() => Promise.reject(new Error("x")), collect)).toEqual({ localFiles: [], memoryFiles: [] });
+  });
+});
+
+describe("shareParte", () => {
+  const record = (): ReportPartRecord => ({ id_producto: 1, parte: "Faro", valor: 1000 });
+
+  it("in a browser that takes files, the photos in memory go with the text and nothing carries the token", async () => {
+    const shared: unknown[] = [];
+    const share: ShareFacility = {
+      hasShareSheet: false,
+      shareSheet: () => Promise.reject(new PlatformError("UNAVAILABLE", "x")),
+      hasTextShare: true,
+      shareText: async (text, files) => void shared.push({ text, files: files?.map((f) => f.name) }),
+      canShareFiles: () => true,
+    };
+    const order: string[] = [];
+    const outcome = await shareParte(record(), {
+      share,
+      files: null,
+      load: async (r) => {
+        order.push("load");
+        r.imagenes = [photo(new MemoryAddress("blob:a", new Blob(["a"], { type: "image/jpeg" }), urls))];
+        return { ok: true };
+      },
+      progress: (title) => {
+        order.push(`open ${title}`);
+        return { close: () => void order.push("close") };
+      },
+      openExternal: async () => undefined,
+      log: { log: vi.fn(), warn: vi.fn() },
+    });
+    expect(outcome).toBe("text");
+    expect(order).toEqual(["open Preparando", "load", "close"]);
+    expect(shared).toEqual([{ text: "FARO\n$1.000+IVA", files: ["foto_1.jpg"] }]);
+    expect(JSON.stringify(shared)).not.toMatch(/token/i);
+  });
+
+  it("a plain browser without a share opens the WhatsApp link with the exact text", async () => {
+    const opened: string[] = [];
+    const outcome = await shareParte(record(), {
+      share: { hasShareSheet: false, hasTextShare: false, canShareFiles: () => false, shareSheet: vi.fn(), shareText: vi.fn() },
+      files: null,
+      load: async () => ({ ok: false }),
+      progress: () => ({ close: () => undefined }),
+      openExternal: async (u) => void opened.push(u),
+      log: { log: vi.fn(), warn: vi.fn() },
+      whatsappBase: "https://wa.me/",
+    });
+    expect(outcome).toBe("link");
+    expect(opened).toEqual(["https://wa.me/?text=FARO%0A%241.000%2BIVA"]);
   });
 });
