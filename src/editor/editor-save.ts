@@ -1,0 +1,224 @@
+/**
+ * From the editor's confirmation to the outcome: the new photos encoded one
+ * after the other, the update payload in the service's field order, the
+ * request, the judgement of its reply, and what a successful update does to
+ * the part's record.
+ */
+import type { ImageCache, LoadResult } from "../photos/image-cache";
+import { ensureParteState, fieldText, pickText, type ReportPartRecord } from "../report/record";
+import { toAmount } from "../ui/money";
+import type { EditorState, PhotoIntake } from "./editor-state";
+
+export const SPART_UPDATE_PATH = "/spart_update";
+
+export const SAVE_TEXTS = {
+  unreadableTitle: "No se pudo leer una imagen",
+  unreadable: (name: string) => `No se pudo leer la imagen "${name}". Quítala o vuelve a agregarla y guarda de nuevo. No se envió ningún cambio.`,
+  noTokenTitle: "Sesión inválida",
+  noToken: "No se encontró el token de sesión.",
+  savingTitle: "Guardando",
+  savingText: "Aplicando cambios...",
+  refusedTitle: "Error al actualizar",
+  refused: "No se pudo actualizar la parte.",
+  doneTitle: "Actualizado",
+  done: "La parte fue actualizada correctamente.",
+  connectionTitle: "Error de conexión",
+  connection: "No se pudo conectar con el servidor.",
+} as const;
+
+export interface NewPhotoPayload {
+  b64: string;
+  isMain: boolean;
+}
+
+/** The `data` of the update, its members in the order the service reads them. */
+export interface SpartUpdatePayload {
+  id_producto: string;
+  id_vehiculo: string;
+  valor: number;
+  observacion: string;
+  nueva_imagen: string | null;
+  nueva_imagenes: NewPhotoPayload[];
+  deleted_gallery_ids: string[];
+  main_gallery_id: string;
+}
+
+export interface EditorFieldValues {
+  /** The value field's text. */
+  valor: string;
+  /** The note field's text, exactly as typed. */
+  observacion: string | null | undefined;
+}
+
+export type Refusal = { ok: false; title: string; text: string };
+
+/** The new photos in display order, encoded one after the other; the first that cannot be read stops it all. */
+export async function encodeNewPhotos(state: EditorState, intake: PhotoIntake): Promise<{ ok: true; items: NewPhotoPayload[] } | Refusal> {
+  const items: NewPhotoPayload[] = [];
+  for (const entry of state.editorImagenes) {
+    if (entry.origen !== "nuevo" || !entry.file) continue;
+    let b64: string;
+    try {
+      b64 = await intake.fileToBase64(entry.file);
+    } catch {
+      return { ok: false, title: SAVE_TEXTS.unreadableTitle, text: SAVE_TEXTS.unreadable(entry.file.name) };
+    }
+    if (typeof b64 !== "string" || b64 === "") {
+      return { ok: false, title: SAVE_TEXTS.unreadableTitle, text: SAVE_TEXTS.unreadable(entry.file.name) };
+    }
+    items.push({ b64, isMain: entry.isMain });
+  }
+  return { ok: true, items };
+}
+
+export function buildUpdatePayload(record: ReportPartRecord, fields: EditorFieldValues, state: EditorState, items: NewPhotoPayload[]): SpartUpdatePayload {
+  const main = items.find((item) => item.isMain) ?? items[0];
+  const idProducto = pickText(record, "id_producto", "id");
+  return {
+    id_producto: idProducto,
+    id_vehiculo: pickText(record, "id_vehiculo"),
+    valor: toAmount(fields.valor),
+    observacion: fields.observacion ?? "",
+    nueva_imagen: main ? main.b64 : null,
+    nueva_imagenes: items,
+    deleted_gallery_ids: [...state.deletedGalleryIds],
+    main_gallery_id: state.mainGalleryId === "" ? "0" : state.mainGalleryId,
+  };
+}
+
+/** "Guardar cambios": the payload, or the message that stops the save with nothing sent. */
+export async function confirmEditor(
+  record: ReportPartRecord,
+  fields: EditorFieldValues,
+  state: EditorState,
+  intake: PhotoIntake,
+): Promise<{ ok: true; payload: SpartUpdatePayload } | Refusal> {
+  const encoded = await encodeNewPhotos(state, intake);
+  if (!encoded.ok) return encoded;
+  return { ok: true, payload: buildUpdatePayload(record, fields, state, encoded.items) };
+}
+
+export type UpdateRun = { kind: "reply"; status: number; json: unknown } | { kind: "failed"; error: unknown };
+
+export type SaveDecision =
+  | { kind: "logout" }
+  | { kind: "refused"; title: string; text: string }
+  | { kind: "updated" }
+  | { kind: "connection"; title: string; text: string };
+
+export function judgeUpdateRun(run: UpdateRun): SaveDecision {
+  if (run.kind === "failed") return { kind: "connection", title: SAVE_TEXTS.connectionTitle, text: SAVE_TEXTS.connection };
+  if (run.status === 401) return { kind: "logout" };
+  const json = run.json;
+  const envelope = typeof json === "object" && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
+  if (!envelope || envelope.ok !== true) {
+    const msg = envelope && typeof envelope.msg === "string" && envelope.msg.trim() !== "" ? envelope.msg : SAVE_TEXTS.refused;
+    return { kind: "refused", title: SAVE_TEXTS.refusedTitle, text: msg };
+  }
+  return { kind: "updated" };
+}
+
+/** The value and note the service now holds go into the record. */
+export function applyUpdateToRecord(record: ReportPartRecord, payload: SpartUpdatePayload): void {
+  record.valor = payload.valor;
+  record.observacion = payload.observacion;
+}
+
+/**
+ * Makes the record's photos load again: the main photo's cache entry goes (it may have changed), flags
+ * and lists are emptied. False when the record has no part identifier, so there is nothing to reload.
+ */
+export function resetPhotosForReload(record: ReportPartRecord, cache: Pick<ImageCache, "remove">): boolean {
+  const id = fieldText(record.id_producto).trim();
+  if (id === "") return false;
+  cache.remove(`p_main_${id}`);
+  const img = ensureParteState(record)._img!;
+  img.loadedMain = false;
+  img.loadedGallery = false;
+  img.imagenes = [];
+  record.imagenes = [];
+  return true;
+}
+
+export interface EditorSaveDeps {
+  getToken(): string;
+  /** The screen's direct request. */
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  /** The full address of the update. */
+  url: string;
+  /** Content-Type plus Authorization and X-Device-UUID. */
+  headers(): Record<string, string>;
+  cache: Pick<ImageCache, "remove">;
+  /** The forced reload of the record's photos (gallery and force). */
+  reload(record: ReportPartRecord): Promise<LoadResult>;
+  progress(title: string, text: string): { close(): void };
+  message(kind: "success" | "error", title: string, text: string): Promise<unknown> | void;
+  logoutHard(): Promise<void> | void;
+  /** Redraws the results after a successful update. */
+  render(): void;
+}
+
+export type SaveOutcome = "busy" | "no-token" | "logout" | "refused" | "updated" | "connection";
+
+/**
+ * Runs the saves of the editor one at a time: while one runs (from the confirmation until its outcome
+ * dialog has been shown) another is refused as "busy", so one edit is never sent twice.
+ */
+export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolean; save(record: ReportPartRecord, payload: SpartUpdatePayload): Promise<SaveOutcome> } {
+  let busy = false;
+  async function send(payload: SpartUpdatePayload, token: string): Promise<UpdateRun> {
+    try {
+      const response = await deps.fetch(deps.url, { method: "POST", headers: deps.headers(), body: JSON.stringify({ token, data: payload }) });
+      const text = await response.text();
+      let json: unknown = null;
+      try {
+        json = text === "" ? null : JSON.parse(text);
+      } catch {
+        json = null;
+      }
+      return { kind: "reply", status: response.status, json };
+    } catch (error) {
+      return { kind: "failed", error };
+    }
+  }
+  return {
+    get busy() {
+      return busy;
+    },
+    async save(record, payload) {
+      if (busy) return "busy";
+      busy = true;
+      try {
+        const token = deps.getToken();
+        if (token === "") {
+          await deps.message("error", SAVE_TEXTS.noTokenTitle, SAVE_TEXTS.noToken);
+          return "no-token";
+        }
+        const progress = deps.progress(SAVE_TEXTS.savingTitle, SAVE_TEXTS.savingText);
+        const run = await send(payload, token);
+        progress.close();
+        const decision = judgeUpdateRun(run);
+        if (decision.kind === "logout") {
+          await deps.logoutHard();
+          return "logout";
+        }
+        if (decision.kind !== "updated") {
+          await deps.message("error", decision.title, decision.text);
+          return decision.kind;
+        }
+        applyUpdateToRecord(record, payload);
+        try {
+          if (resetPhotosForReload(record, deps.cache)) await deps.reload(record);
+        } catch {
+          // The update is done; photos that fail to reload load again on the next look.
+        }
+        const shown = deps.message("success", SAVE_TEXTS.doneTitle, SAVE_TEXTS.done);
+        deps.render();
+        await shown;
+        return "updated";
+      } finally {
+        busy = false;
+      }
+    },
+  };
+}

@@ -1,0 +1,360 @@
+/**
+ * The report screen's photos: the in-memory image cache shared by every part
+ * of the screen, the three photo requests, the photo files written for the
+ * share sheet, and the loading of one part's photos into its two lists.
+ *
+ * Cached photos are shown through `ImageAddress` values (see
+ * image-address.ts): a released in-memory address reads as empty text, so a
+ * record that still holds one after a prune simply has no photo there.
+ */
+import type { FileFacility } from "../platform/files/definitions";
+import { PlatformError } from "../platform/definitions";
+import { idProductoText, ensureParteState, fieldText, type DisplayPhoto, type LoadedPhoto, type ReportPartRecord } from "../report/record";
+import { addressHref, isBlankAddress, makeMemoryAddress, releaseAddress, type ImageAddress, type ObjectUrlFacility } from "./image-address";
+
+export const IMG_CACHE_MAX = 48;
+export const IMG_CACHE_TTL_MS = 2 * 3600 * 1000;
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+
+export const PRODUCTO_FOTO_PATH = "/producto_foto";
+export const PRODUCTO_GALERIA_PATH = "/producto_galeria";
+export const GALERIA_FOTO_PATH = "/galeria_foto";
+
+/** Gallery photos without `orden` sort after every numbered one. */
+const NO_ORDEN = 999999;
+
+export interface ImageCacheEntry {
+  /** The file's view address when a file was written, else an in-memory address; "" when neither could be made. */
+  displayUrl: ImageAddress;
+  /** The file's native address; "" when no file was written. */
+  shareUrl: string;
+  /** Size of the photo as received. */
+  bytes: number;
+  /** Time of the fetch (ms since the epoch); a hit does not change it. */
+  ts: number;
+}
+
+export interface ImageCache {
+  /** `IMG_CACHE`: key to entry, in insertion order. */
+  readonly entries: Map<string, ImageCacheEntry>;
+  /** Drops entries older than the lifetime, then the oldest beyond the cap, releasing their in-memory addresses. */
+  prune(): void;
+  /** Prunes, then gives the entry under `key` when it is younger than the lifetime. */
+  lookup(key: string): ImageCacheEntry | null;
+  /** Stores (or replaces) the entry. No prune: a full cache is one over until the next lookup. */
+  put(key: string, entry: ImageCacheEntry): void;
+  /** Removes one entry and releases its in-memory address. */
+  remove(key: string): void;
+  /** Releases everything (the screen is being left). */
+  clear(): void;
+  /** The cache's clock: fetch times and ages are both read from it. */
+  now(): number;
+}
+
+export function createImageCache(now: () => number): ImageCache {
+  const entries = new Map<string, ImageCacheEntry>();
+  const drop = (key: string): void => {
+    const entry = entries.get(key);
+    entries.delete(key);
+    releaseAddress(entry?.displayUrl);
+  };
+  const prune = (): void => {
+    const t = now();
+    for (const [key, entry] of [...entries]) {
+      const ts = entry?.ts;
+      if (!entry || typeof ts !== "number" || !Number.isFinite(ts) || t - ts > IMG_CACHE_TTL_MS) drop(key);
+    }
+    if (entries.size <= IMG_CACHE_MAX) return;
+    // Array sort is stable, so equal times keep map order.
+    const oldestFirst = [...entries].sort((a, b) => a[1].ts - b[1].ts);
+    for (const [key] of oldestFirst.slice(0, entries.size - IMG_CACHE_MAX)) drop(key);
+  };
+  return {
+    entries,
+    prune,
+    lookup(key) {
+      prune();
+      const entry = entries.get(key);
+      return entry && now() - entry.ts < IMG_CACHE_TTL_MS ? entry : null;
+    },
+    put(key, entry) {
+      entries.set(key, entry);
+    },
+    remove: drop,
+    clear() {
+      for (const key of [...entries.keys()]) drop(key);
+    },
+    now,
+  };
+}
+
+export type PhotoFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface PhotoDeps {
+  cache: ImageCache;
+  /** The screen's direct request (the session guard sees every reply first). */
+  fetch: PhotoFetch;
+  /** The service base address, e.g. "https://erp.example.cl/parts". */
+  apiBase: string;
+  /** Adds the session token as query key `token`. */
+  withTokenQS(url: string): string;
+  /** Authorization and X-Device-UUID added to `extra`. */
+  buildAuthHeaders(extra?: Record<string, string>): Record<string, string>;
+  /** The device file facility; null where there is none (a browser). */
+  files: FileFacility | null;
+  objectUrls: ObjectUrlFacility;
+}
+
+export type Failure = { ok: false; detail: string; error?: unknown };
+export type FetchImageResult = { ok: true; entry: ImageCacheEntry } | Failure;
+
+/** The device file facility is there. */
+export function hasFilePlugin(files: FileFacility | null | undefined): files is FileFacility {
+  return files !== null && files !== undefined;
+}
+
+function requestFailure(error: unknown): Failure {
+  const detail = error instanceof Error && error.message !== "" ? error.message : String(error);
+  return { ok: false, detail, error };
+}
+
+/** Key with everything but ASCII letters, digits, "_" and "-" made "_", then the size; always ".jpg". */
+export function photoFileName(key: string, bytes: number): string {
+  return `${key.replace(/[^A-Za-z0-9_-]/g, "_")}_${bytes}.jpg`;
+}
+
+/** Writes a photo file; gives its native address and its view address. */
+export async function fileWriteBlobToCache(
+  files: FileFacility | null,
+  name: string,
+  bytes: Uint8Array,
+): Promise<{ ok: true; url: string; displayUrl: string } | Failure> {
+  if (!hasFilePlugin(files)) return { ok: false, detail: "NO_FILE_PLUGIN" };
+  try {
+    const written = await files.writeToCache(name, bytes);
+    return { ok: true, url: written.url, displayUrl: written.displayUrl || written.url };
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === "UNAVAILABLE") return { ok: false, detail: "NO_CACHE_DIR", error };
+    return requestFailure(error);
+  }
+}
+
+/** One photo, from the cache while fresh, else fetched from `address` (given without token) and cached. */
+export async function fetchBinaryAsCached(address: string, key: string, deps: PhotoDeps): Promise<FetchImageResult> {
+  const hit = deps.cache.lookup(key);
+  if (hit) return { ok: true, entry: hit };
+  let response: Response;
+  let body: Uint8Array;
+  try {
+    response = await deps.fetch(deps.withTokenQS(address), { method: "GET", headers: deps.buildAuthHeaders() });
+    if (response.status === 401) return { ok: false, detail: "401" };
+    if (response.status < 200 || response.status > 299) return { ok: false, detail: `HTTP_${response.status}` };
+    const contentType = (response.headers.get("content-type") ?? "").toLowerCase();
+    if (!contentType.startsWith("image/")) return { ok: false, detail: "NOT_IMAGE" };
+    // A declared size over the limit is refused before the body is read into memory.
+    const declared = Number(response.headers.get("content-length") ?? "");
+    if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES) return { ok: false, detail: "IMAGE_TOO_LARGE" };
+    body = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    return requestFailure(error);
+  }
+  if (body.byteLength === 0) return { ok: false, detail: "EMPTY_IMAGE" };
+  if (body.byteLength > MAX_IMAGE_BYTES) return { ok: false, detail: "IMAGE_TOO_LARGE" };
+
+  let shareUrl = "";
+  let fileDisplayUrl = "";
+  if (hasFilePlugin(deps.files)) {
+    const written = await fileWriteBlobToCache(deps.files, photoFileName(key, body.byteLength), body);
+    if (written.ok) {
+      shareUrl = written.url;
+      fileDisplayUrl = written.displayUrl;
+    }
+  }
+  let displayUrl: ImageAddress = fileDisplayUrl;
+  if (shareUrl === "") {
+    const type = response.headers.get("content-type") ?? "image/jpeg";
+    displayUrl = makeMemoryAddress(deps.objectUrls, new Blob([body as Uint8Array<ArrayBuffer>], { type })) ?? "";
+  }
+  const entry: ImageCacheEntry = { displayUrl, shareUrl, bytes: body.byteLength, ts: deps.cache.now() };
+  deps.cache.put(key, entry);
+  return { ok: true, entry };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function pathWithId(deps: PhotoDeps, path: string, name: string, id: string): string {
+  return `${deps.apiBase}${path}?${name}=${encodeURIComponent(id)}`;
+}
+
+/** The part's gallery list items; a reply that is not a successful envelope with a list gives none. */
+export async function apiGetProductoGaleriaList(id: string, deps: PhotoDeps): Promise<{ ok: true; items: unknown[] } | Failure> {
+  let status: number;
+  let text: string;
+  try {
+    const response = await deps.fetch(deps.withTokenQS(pathWithId(deps, PRODUCTO_GALERIA_PATH, "id_producto", id)), {
+      method: "GET",
+      headers: deps.buildAuthHeaders({ Accept: "application/json" }),
+    });
+    status = response.status;
+    if (status === 401) return { ok: false, detail: "401" };
+    text = await response.text();
+  } catch (error) {
+    return requestFailure(error);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { ok: true, items: [] };
+  }
+  return { ok: true, items: isObject(json) && json.ok === true && Array.isArray(json.data) ? json.data : [] };
+}
+
+export interface LoadOptions {
+  /** Also the gallery (counts only when exactly true). */
+  gallery?: boolean;
+  /** Load again even when loaded (counts only when exactly true). */
+  force?: boolean;
+}
+
+export type LoadResult = { ok: true } | Failure;
+
+function toDisplay(photo: LoadedPhoto): DisplayPhoto {
+  const entry: DisplayPhoto = {
+    id_imagen: photo.id_imagen ?? "0",
+    principal: photo.principal,
+    url: photo.displayUrl,
+    thumb_url: photo.displayUrl,
+    share_url: photo.shareUrl || "",
+  };
+  if (photo.orden !== undefined) entry.orden = photo.orden;
+  return entry;
+}
+
+function hasId(photo: LoadedPhoto): boolean {
+  return photo.id_imagen !== undefined && photo.id_imagen !== "";
+}
+
+/** Main photo first (when it shows), then gallery photos that show, each identifier once. */
+function merge(main: LoadedPhoto | null, gallery: LoadedPhoto[]): LoadedPhoto[] {
+  const merged: LoadedPhoto[] = [];
+  if (main && !isBlankAddress(main.displayUrl)) merged.push(main);
+  const seen = new Set<string>();
+  for (const photo of gallery) {
+    if (!hasId(photo) || isBlankAddress(photo.displayUrl)) continue;
+    const id = String(photo.id_imagen);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    merged.push(photo);
+  }
+  return merged;
+}
+
+function galleryId(item: unknown): string {
+  if (!isObject(item)) return "";
+  const id = item.id_galeria_producto;
+  const text = fieldText(id).trim();
+  return text === "" || Number(text) === 0 ? "" : text;
+}
+
+function ordenOf(item: Record<string, unknown>): number | undefined {
+  const raw = item.orden;
+  if (raw === undefined || raw === null || raw === "") return undefined;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Loads a part's photos into `_img.imagenes` and `imagenes`: the main photo, then (with `gallery`) the
+ * gallery list and its photos one at a time in list order. Fails only when the gallery list fails; the
+ * main photo fetched before that failure is still put into the lists, so that a later load (which will
+ * not fetch it again, as it was tried) still finds it.
+ */
+export async function ensureParteImagesLoaded(
+  record: ReportPartRecord | null | undefined,
+  options: LoadOptions | undefined,
+  deps: PhotoDeps,
+): Promise<LoadResult> {
+  const id = idProductoText(record);
+  if (!record || id === "") return { ok: true };
+  const state = ensureParteState(record);
+  const img = state._img!;
+  if (img.loading) return { ok: true };
+  const gallery = options?.gallery === true;
+  const force = options?.force === true;
+  if (!force && img.loadedMain && (!gallery || img.loadedGallery)) return { ok: true };
+
+  img.loading = true;
+  try {
+    let main: LoadedPhoto | null = null;
+    if (force || !img.loadedMain) {
+      const result = await fetchBinaryAsCached(pathWithId(deps, PRODUCTO_FOTO_PATH, "id_producto", id), `p_main_${id}`, deps);
+      if (result.ok && !isBlankAddress(result.entry.displayUrl)) {
+        main = { principal: 1, displayUrl: result.entry.displayUrl, shareUrl: result.entry.shareUrl, orden: 0 };
+      }
+      img.loadedMain = true;
+    } else {
+      main = img.imagenes.find((p) => p.principal === 1 && !isBlankAddress(p.displayUrl)) ?? null;
+    }
+
+    const earlierGallery = (): LoadedPhoto[] => img.imagenes.filter((p) => hasId(p) && !isBlankAddress(p.displayUrl));
+    let galleryPhotos: LoadedPhoto[];
+    if (gallery && (force || !img.loadedGallery)) {
+      const list = await apiGetProductoGaleriaList(id, deps);
+      if (!list.ok) {
+        store(record, merge(main, earlierGallery()));
+        return list;
+      }
+      galleryPhotos = [];
+      const seen = new Set<string>();
+      for (const item of list.items) {
+        const gid = galleryId(item);
+        if (gid === "" || seen.has(gid)) continue;
+        seen.add(gid);
+        const result = await fetchBinaryAsCached(pathWithId(deps, GALERIA_FOTO_PATH, "id_galeria_producto", gid), `g_${gid}`, deps);
+        if (!result.ok || isBlankAddress(result.entry.displayUrl)) continue;
+        const photo: LoadedPhoto = { id_imagen: gid, principal: 0, displayUrl: result.entry.displayUrl, shareUrl: result.entry.shareUrl };
+        const orden = ordenOf(item as Record<string, unknown>);
+        if (orden !== undefined) photo.orden = orden;
+        galleryPhotos.push(photo);
+      }
+      galleryPhotos = galleryPhotos
+        .map((photo, at) => ({ photo, at }))
+        .sort((a, b) => (a.photo.orden ?? NO_ORDEN) - (b.photo.orden ?? NO_ORDEN) || a.at - b.at)
+        .map(({ photo }) => photo);
+      img.loadedGallery = true;
+    } else {
+      galleryPhotos = earlierGallery();
+    }
+    store(record, merge(main, galleryPhotos));
+    return { ok: true };
+  } finally {
+    img.loading = false;
+  }
+}
+
+function store(record: ReportPartRecord, merged: LoadedPhoto[]): void {
+  record._img!.imagenes = merged;
+  record.imagenes = merged.map(toDisplay);
+}
+
+export const VER_FOTO_TEXTS = {
+  title: "Imagen principal",
+  loading: "Cargando...",
+  noneTitle: "Sin imagen",
+  noToken: "Falta token",
+  failed: "No se pudo cargar la imagen principal.",
+  none: "No hay imagen principal disponible.",
+} as const;
+
+/** The address "Ver foto" shows: the first main display photo's `url`, else its `thumb_url`; "" when none. */
+export function mainPhotoHref(record: ReportPartRecord | null | undefined): string {
+  const list = record?.imagenes;
+  if (!Array.isArray(list)) return "";
+  const main = list.find((photo) => isObject(photo) && Number(photo.principal) === 1);
+  if (!main) return "";
+  const url = isBlankAddress(main.url) ? main.thumb_url : main.url;
+  return addressHref(url).trim() === "" ? "" : addressHref(url);
+}
