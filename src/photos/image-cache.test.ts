@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FileFacility } from "../platform/files/definitions";
+import type { FileFacility } from "../platform/definitions";
 import { ensureParteState, type DisplayPhoto, type ReportPartRecord } from "../report/record";
 import { verImagenPrincipal, type VerFotoDeps } from "./image-view";
 import { addressHref, MemoryAddress, type ObjectUrlFacility } from "./image-address";

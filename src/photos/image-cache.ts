@@ -7,7 +7,7 @@
  * image-address.ts): a released in-memory address reads as empty text, so a
  * record that still holds one after a prune simply has no photo there.
  */
-import type { FileFacility } from "../platform/files/definitions";
+import type { FileFacility } from "../platform/definitions";
 import { PlatformError } from "../platform/definitions";
 import { idProductoText, ensureParteState, fieldText, type DisplayPhoto, type LoadedPhoto, type ReportPartRecord } from "../report/record";
 import { addressHref, isBlankAddress, makeMemoryAddress, releaseAddress, type ImageAddress, type ObjectUrlFacility } from "./image-address";

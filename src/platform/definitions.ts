@@ -61,10 +61,16 @@ export interface BrowserFacility {
   openExternal(url: string): Promise<void>;
 }
 
+export type { FileFacility, WrittenFile } from "./files/definitions";
+export type { ShareFacility } from "./share/definitions";
+
 export interface Platform {
   readonly store: KeyValueStore;
   readonly device: DeviceFacility;
   readonly browser: BrowserFacility;
+  /** The device's file facility (cache directory, file addresses); null where there is none, as in a plain browser. */
+  readonly files: import("./files/definitions").FileFacility | null;
+  readonly share: import("./share/definitions").ShareFacility;
 }
 
 /**

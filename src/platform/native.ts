@@ -3,22 +3,43 @@ import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import type { Platform } from "./definitions";
+import type { FileFacility, Platform, ShareFacility } from "./definitions";
 import { createNativeDevice, type NativeDevicePlugins } from "./device/native-device";
 import { createNativeBrowser } from "./external/native-browser";
+import { openNativeFileFacility } from "./files/native-files";
+import { openNativeShareFacility } from "./share/native-share";
+import { createWebShareFacility } from "./share/web-share";
 import { openNativeStore, type NativeStorePlugins } from "./store/native-store";
 
 export interface NativePlugins extends NativeStorePlugins, NativeDevicePlugins {
   /** Defaults to window.open. */
   openWindow?: (url: string, target: string) => unknown;
+  /** The file facility; none by default (tests), the Filesystem plugin's on the phone. */
+  files?: FileFacility | null;
+  /** The share facility; the web view's own by default (tests), the Share plugin's on the phone. */
+  share?: ShareFacility;
 }
 
 export async function createNativePlatform(plugins: NativePlugins): Promise<Platform> {
   const store = await openNativeStore(plugins);
-  return { store, device: createNativeDevice(plugins), browser: createNativeBrowser(plugins.openWindow) };
+  return {
+    store,
+    device: createNativeDevice(plugins),
+    browser: createNativeBrowser(plugins.openWindow),
+    files: plugins.files ?? null,
+    share: plugins.share ?? createWebShareFacility(),
+  };
 }
 
 /** The phone platform over the real Capacitor plugins; `secretKeys` go to the credential store. */
 export function openNativePlatform(secretKeys: readonly string[]): Promise<Platform> {
-  return createNativePlatform({ preferences: Preferences, secureStorage: SecureStorage, device: Device, app: App, secretKeys });
+  return createNativePlatform({
+    preferences: Preferences,
+    secureStorage: SecureStorage,
+    device: Device,
+    app: App,
+    secretKeys,
+    files: openNativeFileFacility(),
+    share: openNativeShareFacility(),
+  });
 }

@@ -2,6 +2,8 @@
 import type { Platform } from "./definitions";
 import { createWebDevice } from "./device/web-device";
 import { createWebBrowser, type OpenWindow } from "./external/web-browser";
+import { createWebFileFacility } from "./files/web-files";
+import { createWebShareFacility } from "./share/web-share";
 import { openWebStore, type WebStoreParts } from "./store/web-store";
 
 export interface WebPlatformParts extends WebStoreParts {
@@ -12,5 +14,11 @@ export interface WebPlatformParts extends WebStoreParts {
 /** The browser platform over injectable parts (tests pass fake-indexeddb and their own window opener). */
 export async function createWebPlatform(parts: WebPlatformParts): Promise<Platform> {
   const store = await openWebStore(parts);
-  return { store, device: createWebDevice(), browser: createWebBrowser(parts.openWindow) };
+  return {
+    store,
+    device: createWebDevice(),
+    browser: createWebBrowser(parts.openWindow),
+    files: createWebFileFacility(),
+    share: createWebShareFacility(),
+  };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createHttpClient } from "../http/http";
 import { createInnerSession } from "./inner";
 import { APP_VERSION_KEY, AUTH_KEY, DEVICE_UUID_KEY } from "../store/keys";
-import { createMemoryStore, fakeDevice, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
+import { createMemoryStore, fakeDevice, jsonResponse, NO_FILES_NO_SHARE, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
 
 const API = "https://erp.example/parts";
 
@@ -12,7 +12,7 @@ function innerScreen(initial: Record<string, string>, device: { id?: string | nu
   const net = recordingFetch(reply);
   const navigator = recordingNavigator();
   const log = recordingConsole();
-  const session = createInnerSession({ platform: { store, device: fake.device, browser: { openExternal: vi.fn() } }, client: createHttpClient(net.fetch), navigator, console: log });
+  const session = createInnerSession({ platform: { store, device: fake.device, browser: { openExternal: vi.fn() }, ...NO_FILES_NO_SHARE }, client: createHttpClient(net.fetch), navigator, console: log });
   return { store, fake, net, navigator, log, session };
 }
 

@@ -4,7 +4,7 @@ import { createHttpClient, type HttpClient } from "../http/http";
 import { JSON_CONTENT_TYPE, withAuthHeaders, withTokenQS } from "../http/headers";
 import { createInnerSession, type InnerSession } from "./inner";
 import { AUTH_KEY, DEVICE_UUID_KEY } from "../store/keys";
-import { createMemoryStore, fakeDevice, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
+import { createMemoryStore, fakeDevice, jsonResponse, NO_FILES_NO_SHARE, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
 
 const TOKEN = "tok+/=";
 const API = "https://erp.example/parts";
@@ -16,7 +16,7 @@ function innerScreen(store: KeyValueStore = createMemoryStore({ [AUTH_KEY]: JSON
   const client = createHttpClient(net.fetch);
   const log = recordingConsole();
   const navigator = recordingNavigator();
-  const session = createInnerSession({ platform: { store, device: fakeDevice().device, browser: { openExternal: vi.fn() } }, client, navigator, console: log });
+  const session = createInnerSession({ platform: { store, device: fakeDevice().device, browser: { openExternal: vi.fn() }, ...NO_FILES_NO_SHARE }, client, navigator, console: log });
   session.loadAuthOrRedirect();
   return { session, client, net, log, navigator, store };
 }
@@ -139,7 +139,7 @@ describe("ZA_ROVA", () => {
     const net = recordingFetch(() => replies.shift() ?? jsonResponse({}));
     const client = createHttpClient(net.fetch);
     const store = createMemoryStore();
-    const session = createInnerSession({ platform: { store, device: fakeDevice().device, browser: { openExternal: vi.fn() } }, client, navigator: recordingNavigator(), console: recordingConsole() });
+    const session = createInnerSession({ platform: { store, device: fakeDevice().device, browser: { openExternal: vi.fn() }, ...NO_FILES_NO_SHARE }, client, navigator: recordingNavigator(), console: recordingConsole() });
     expect((await session.ZA_ROVA.postJson(`${API}/a`)).json).toEqual({ ok: true, data: [1] });
     expect((await session.ZA_ROVA.postJson(`${API}/b`, { q: 1 })).json).toBeNull();
     expect(net.sent.map((r) => r.init?.body)).toEqual(["{}", '{"q":1}']);
@@ -172,7 +172,7 @@ describe("qvPostJson", () => {
     const log = recordingConsole();
     const navigator = recordingNavigator();
     const store = createMemoryStore({ [AUTH_KEY]: JSON.stringify({ token: TOKEN }), qv_last_usuario: "demo" });
-    const session = createInnerSession({ platform: { store, device: fakeDevice().device, browser: { openExternal: vi.fn() } }, client: createHttpClient(net.fetch), navigator, console: log });
+    const session = createInnerSession({ platform: { store, device: fakeDevice().device, browser: { openExternal: vi.fn() }, ...NO_FILES_NO_SHARE }, client: createHttpClient(net.fetch), navigator, console: log });
     return { menu: session.menu, log, navigator, store, net };
   }
 

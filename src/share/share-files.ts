@@ -5,7 +5,7 @@
  * each photo once and stop at 10.
  */
 import { isMemoryAddress, type ImageAddress, type MemoryAddress } from "../photos/image-address";
-import type { FileFacility } from "../platform/files/definitions";
+import type { FileFacility } from "../platform/definitions";
 import type { ReportPartRecord } from "../report/record";
 
 export const MAX_SHARE_FILES = 10;

@@ -7,8 +7,8 @@
  * built from the part alone and the files are photo files or photo bytes.
  */
 import { PlatformError } from "../platform/definitions";
-import type { ShareFacility } from "../platform/share/definitions";
-import type { FileFacility } from "../platform/files/definitions";
+import type { ShareFacility } from "../platform/definitions";
+import type { FileFacility } from "../platform/definitions";
 import type { ReportPartRecord } from "../report/record";
 import { getShareFilesFromParte, getShareMemoryFiles } from "./share-files";
 import { buildShareText, whatsappShareLink } from "./share-text";

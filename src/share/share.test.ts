@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryAddress, type ObjectUrlFacility } from "../photos/image-address";
 import { PlatformError } from "../platform/definitions";
-import type { FileFacility } from "../platform/files/definitions";
-import type { ShareFacility } from "../platform/share/definitions";
+import type { FileFacility } from "../platform/definitions";
+import type { ShareFacility } from "../platform/definitions";
 import type { DisplayPhoto, ReportPartRecord } from "../report/record";
 import { getShareFilesFromParte, getShareMemoryFiles, normalizeToFileUrl } from "./share-files";
 import { decideShare, prepareShareFiles, runSharePlan, shareParte, type SharePlan } from "./share-flow";

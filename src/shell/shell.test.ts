@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SyncResult } from "../catalogue/sync";
-import { createMemoryStore } from "../testing";
+import { createMemoryStore, NO_FILES_NO_SHARE } from "../testing";
 import { createHttpClient } from "../http/http";
 import { APP_VERSION_KEY, AUTH_KEY } from "../store/keys";
 import { fakeDevice, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
@@ -209,7 +209,7 @@ describe("screen start", () => {
     const navigator = recordingNavigator();
     const deps = {
       doc: document,
-      platform: { store, device: fake.device, browser: { openExternal: vi.fn() } },
+      platform: { store, device: fake.device, browser: { openExternal: vi.fn() }, ...NO_FILES_NO_SHARE },
       client: createHttpClient(net.fetch),
       navigator,
       dialogs: fakeDialogs().dialogs,

@@ -7,7 +7,7 @@
  */
 import type { Navigator } from "../core/navigation";
 import type { DirectFetch, FormReply } from "../http/http";
-import type { DeviceFacility } from "../platform/definitions";
+import type { DeviceFacility, Platform } from "../platform/definitions";
 
 export { createMemoryStore, type MemoryStoreOptions } from "../platform";
 
@@ -98,3 +98,15 @@ export function formReply(status: number, body: unknown, failure?: FormReply["fa
   if (why !== undefined) r.failure = why;
   return r;
 }
+
+/** The facilities a plain browser lacks, for tests that build a platform by hand: no files, no share of any kind. */
+export const NO_FILES_NO_SHARE = {
+  files: null,
+  share: {
+    hasShareSheet: false,
+    hasTextShare: false,
+    shareSheet: () => Promise.reject(new Error("UNAVAILABLE")),
+    shareText: () => Promise.reject(new Error("UNAVAILABLE")),
+    canShareFiles: () => false,
+  },
+} as const satisfies Pick<Platform, "files" | "share">;

@@ -7,7 +7,7 @@ import type { Platform } from "../../platform/definitions";
 import type { FormRequestOptions } from "../../http/http";
 import type { MessageOptions } from "../../ui/dialogs";
 import { findLoginElements, setupLoginScreen } from "./login-screen";
-import { createMemoryStore } from "../../testing";
+import { createMemoryStore, NO_FILES_NO_SHARE } from "../../testing";
 
 // Device-only behaviour (the platform-ready signal, the device's own identifier, the installed
 // version) cannot happen in a plain browser, so it is driven here through a fake platform.
@@ -30,7 +30,7 @@ function fakeDevice(version: () => Promise<string | null>) {
 function start(version: () => Promise<string | null>, apiBase: ApiBase = { ok: true, url: "https://erp.example/parts" }) {
   document.body.innerHTML = page.slice(page.indexOf("<body"), page.indexOf("</body>"));
   const fake = fakeDevice(version);
-  const platform: Platform = { store: createMemoryStore(), device: fake.device, browser: { openExternal: vi.fn(async () => undefined) } };
+  const platform: Platform = { store: createMemoryStore(), device: fake.device, browser: { openExternal: vi.fn(async () => undefined) }, ...NO_FILES_NO_SHARE };
   const requests: FormRequestOptions[] = [];
   const messages: MessageOptions[] = [];
   const elements = findLoginElements(document);
