@@ -4,13 +4,16 @@ export type ErrorCode =
   | "NO_TOKEN"
   | "INVALID_TOKEN"
   | "LOGIN_FAILED"
+  | "LOGIN_THROTTLED"
   | "VALIDATION"
   | "NOT_FOUND"
   | "CODIGO_DUPLICADO"
+  | "CODIGO_AGOTADO"
   | "IMAGEN_INVALIDA"
   | "IMAGEN_DEMASIADO_GRANDE"
   | "PAYLOAD_TOO_LARGE"
   | "UNSUPPORTED_MEDIA_TYPE"
+  | "REQUEST_TIMEOUT"
   | "INTERNAL";
 
 export interface ErrorEnvelope {

@@ -1,6 +1,7 @@
 // JSON schemas of every route: they validate requests, shape replies and are
 // the source of the published OpenAPI document.
 import type { FastifyInstance, FastifySchema } from "fastify";
+import { CODE_MAX_LENGTH } from "./parts-db";
 
 const text = (maxLength: number, description?: string) => ({ type: "string", maxLength, ...(description ? { description } : {}) }) as const;
 
@@ -30,8 +31,8 @@ export function addSharedSchemas(app: FastifyInstance): void {
       error: {
         type: "string",
         description:
-          "NO_TOKEN, INVALID_TOKEN, LOGIN_FAILED, VALIDATION, NOT_FOUND, CODIGO_DUPLICADO, IMAGEN_INVALIDA, " +
-          "IMAGEN_DEMASIADO_GRANDE, PAYLOAD_TOO_LARGE, UNSUPPORTED_MEDIA_TYPE, INTERNAL",
+          "NO_TOKEN, INVALID_TOKEN, LOGIN_FAILED, LOGIN_THROTTLED, VALIDATION, NOT_FOUND, CODIGO_DUPLICADO, CODIGO_AGOTADO, " +
+          "IMAGEN_INVALIDA, IMAGEN_DEMASIADO_GRANDE, PAYLOAD_TOO_LARGE, UNSUPPORTED_MEDIA_TYPE, REQUEST_TIMEOUT, INTERNAL",
       },
       msg: { type: "string" },
       message: { type: "string" },
@@ -275,7 +276,7 @@ export const spartSchema: FastifySchema = {
           },
           valor: { type: "number", minimum: 0, maximum: 1e12 },
           observacion: text(2000),
-          codigo: text(60, "Código de la parte; vacío para asignar el siguiente correlativo."),
+          codigo: text(CODE_MAX_LENGTH, "Código de la parte; vacío para asignar el siguiente correlativo."),
           marca_pieza: text(120),
           origen_pieza: text(120),
           imagenes: {
