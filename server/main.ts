@@ -17,6 +17,11 @@ async function main(): Promise<void> {
     bodyLimitBytes: settings.bodyLimitBytes,
     photoLimitBytes: settings.photoLimitBytes,
     pageSizeMax: settings.pageSizeMax,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    corsOrigins: settings.corsOrigins,
+    loginMaxFailures: settings.loginMaxFailures,
+    loginMaxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+    loginWindowMs: settings.loginWindowMs,
   });
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

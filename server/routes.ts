@@ -4,9 +4,11 @@ import { findSession, login, type Session } from "./accounts-db";
 import { listMarcasModelos, partsTree } from "./catalog-db";
 import type { Db } from "./db";
 import { decodePhoto } from "./images";
+import { beginLoginAttempt, type ThrottleLimits, type ThrottleRefusal } from "./login-throttle";
 import * as parts from "./parts-db";
 import { notFound, Refusal } from "./refusal";
 import * as S from "./schemas";
+import { rutBody } from "./text";
 import { listVehicles } from "./vehicles-db";
 
 declare module "fastify" {
@@ -25,6 +27,7 @@ export interface ApiOptions {
   tokenTtlMs: number;
   photoLimitBytes: number;
   pageSizeMax: number;
+  loginThrottle: ThrottleLimits;
 }
 
 const VEHICLES_LIMIT_MAX = 200;
@@ -73,8 +76,15 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   const scope = (req: FastifyRequest): parts.Scope => ({ ...session(req), now: now() });
   const auth = { auth: true };
 
-  app.post("/login", { schema: S.loginSchema }, async (req) => {
+  app.post("/login", { schema: S.loginSchema }, async (req, reply) => {
     const body = req.body as { rut_empresa: string | number; usuario: string; password: string; client_app?: string | null; device_uuid?: string | null };
+    let attempt;
+    try {
+      attempt = beginLoginAttempt(db, opts.loginThrottle, { rut: rutBody(String(body.rut_empresa)), usuario: body.usuario }, req.ip, now());
+    } catch (err) {
+      if (err instanceof Refusal && err.status === 429) reply.header("retry-after", String((err as ThrottleRefusal).retryAfterSeconds));
+      throw err;
+    }
     const result = await login(
       db,
       {
@@ -87,6 +97,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       now(),
       opts.tokenTtlMs,
     );
+    attempt.settle(result !== null);
     if (!result) {
       const msg = "RUT de empresa, usuario o contraseña incorrectos.";
       return { ok: false, error: "LOGIN_FAILED", msg, message: msg };
