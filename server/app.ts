@@ -67,10 +67,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
     // A body that stops arriving holds its connection only this long. Node
-    // checks pending requests every connectionsCheckingInterval (30 s by
-    // default), so the check runs often enough for the setting to mean it.
+    // takes the time-out only when the server is created, and checks pending
+    // requests every connectionsCheckingInterval (30 s by default): both are
+    // given here so the setting means what it says.
     requestTimeout: requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(requestTimeoutMs / 4))) },
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
+    },
     clientErrorHandler: replyToClientError,
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(errorEnvelope("VALIDATION", "La dirección de la solicitud no es válida.")),
     // No type coercion: the contract's types are what is checked. Ids that may be
