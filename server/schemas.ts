@@ -1,6 +1,8 @@
-// JSON schemas of every route: they validate requests, shape replies and are
-// the source of the published OpenAPI document.
+// JSON schemas of every route: they validate requests, shape replies, give the
+// handlers their types (through the JSON-schema type provider, so every
+// schema is `as const`) and are the source of the published OpenAPI document.
 import type { FastifyInstance, FastifySchema } from "fastify";
+import type { JSONSchema } from "json-schema-to-ts";
 import { CODE_MAX_LENGTH } from "./parts-db";
 
 const text = (maxLength: number, description?: string) => ({ type: "string", maxLength, ...(description ? { description } : {}) }) as const;
@@ -20,6 +22,26 @@ export const SECURITY: Record<string, string[]>[] = [{ bearerAuth: [] }, {}];
 const PHOTO_SECURITY: Record<string, string[]>[] = [{ bearerAuth: [] }, { tokenQuery: [] }];
 
 const errors = { "4xx": { $ref: "ErrorEnvelope#" }, "5xx": { $ref: "ErrorEnvelope#" } } as const;
+
+const okTrue = { type: "boolean", const: true } as const;
+
+/** The replies of a route: its success envelope (`ok` true beside `members`), and the error envelope. */
+const replies = <const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[]>(members: P, required: R) =>
+  ({
+    200: { type: "object", properties: { ok: okTrue, ...members }, required: ["ok", ...required] },
+    ...errors,
+  }) as const;
+
+/** The vehicle's own fields, as both the vehicle list and the report's records carry them. */
+const vehicleFields = {
+  patente: { type: "string" },
+  descripcion: { type: "string" },
+  marca: { type: "string" },
+  modelo: { type: "string" },
+  ano: { type: "integer" },
+  transmision: { type: "string" },
+  tcombustion: { type: "string" },
+} as const;
 
 export function addSharedSchemas(app: FastifyInstance): void {
   app.addSchema({
@@ -46,17 +68,12 @@ export function addSharedSchemas(app: FastifyInstance): void {
     properties: {
       id_vehiculo: { type: "integer" },
       codigo: { type: "string", description: "Inicio de los códigos de sus partes." },
+      ...vehicleFields,
       patente: { type: "string", description: "Tal como está registrada (puede venir en minúsculas)." },
-      descripcion: { type: "string" },
       id_marca_vehiculo: { type: "integer" },
-      marca: { type: "string" },
       id_modelo_vehiculo: { type: "integer" },
-      modelo: { type: "string" },
-      ano: { type: "integer" },
       cilindrada: { type: "string" },
       cc: { type: "integer", description: "Cilindrada en cc, cuando no hay `cilindrada`." },
-      transmision: { type: "string" },
-      tcombustion: { type: "string" },
       combustible: { type: "string", description: "Combustible, cuando no hay `tcombustion`." },
       fecha_ingreso: { type: "string", format: "date-time" },
     },
@@ -117,14 +134,8 @@ export function addSharedSchemas(app: FastifyInstance): void {
       codigo: { type: "string" },
       id_vehiculo: { type: "integer" },
       vehiculo_codigo: { type: "string" },
-      patente: { type: "string" },
-      descripcion: { type: "string" },
-      marca: { type: "string" },
-      modelo: { type: "string" },
-      ano: { type: "integer" },
+      ...vehicleFields,
       cilindrada: { type: ["string", "integer"] },
-      tcombustion: { type: "string" },
-      transmision: { type: "string" },
       id_familia_producto: { type: ["string", "integer"] },
       familia_nombre: { type: "string" },
       id_sub_familia_producto: { type: ["string", "integer"] },
@@ -144,9 +155,7 @@ export function addSharedSchemas(app: FastifyInstance): void {
   });
 }
 
-const okTrue = { type: "boolean", const: true } as const;
-
-export const loginSchema: FastifySchema = {
+export const loginSchema = {
   tags: ["Sesión"],
   summary: "Iniciar sesión",
   description:
@@ -187,9 +196,9 @@ export const loginSchema: FastifySchema = {
     },
     ...errors,
   },
-};
+} as const satisfies FastifySchema;
 
-export const vehiculosSchema: FastifySchema = {
+export const vehiculosSchema = {
   tags: ["Vehículos"],
   summary: "Vehículos de la empresa",
   description: "Los vehículos recibidos más recientemente primero. Con `limit` 1 sirve también para comprobar la sesión.",
@@ -198,52 +207,44 @@ export const vehiculosSchema: FastifySchema = {
     type: "object",
     properties: { token: tokenMember, limit: { type: "integer", minimum: 1, description: "Máximo de vehículos (se limita a 200)." } },
   },
-  response: { 200: { type: "object", properties: { ok: okTrue, data: { type: "array", items: { $ref: "Vehiculo#" } } }, required: ["ok", "data"] }, ...errors },
-};
+  response: replies({ data: { type: "array", items: { $ref: "Vehiculo#" } } }, ["data"]),
+} as const satisfies FastifySchema;
 
-export const marcasModelosSchema: FastifySchema = {
+export const marcasModelosSchema = {
   tags: ["Catálogos"],
   summary: "Catálogo de marcas y modelos",
   security: SECURITY,
   body: { type: "object", properties: { token: tokenMember } },
-  response: { 200: { type: "object", properties: { ok: okTrue, data: { type: "array", items: { $ref: "MarcaModelo#" } } }, required: ["ok", "data"] }, ...errors },
-};
+  response: replies({ data: { type: "array", items: { $ref: "MarcaModelo#" } } }, ["data"]),
+} as const satisfies FastifySchema;
 
-export const partsSchema: FastifySchema = {
+export const partsSchema = {
   tags: ["Catálogos"],
   summary: "Árbol de partes",
   description: "Familias, subfamilias y nodos (carpetas y piezas). Los ids que son enteros se envían como números; los demás como texto.",
   security: SECURITY,
   body: { type: "object", properties: { token: tokenMember } },
-  response: { 200: { type: "object", properties: { ok: okTrue, data: { type: "array", items: { $ref: "Familia#" } } }, required: ["ok", "data"] }, ...errors },
-};
+  response: replies({ data: { type: "array", items: { $ref: "Familia#" } } }, ["data"]),
+} as const satisfies FastifySchema;
 
-export const nextCodigoSchema: FastifySchema = {
+export const nextCodigoSchema = {
   tags: ["Partes"],
   summary: "Siguiente código de parte de un vehículo",
   description: "El código del vehículo seguido de un correlativo de tres cifras, uno más que el mayor ya usado en ese vehículo.",
   security: SECURITY,
   body: { type: "object", required: ["id_vehiculo"], properties: { token: tokenMember, id_vehiculo: rowId("Id del vehículo.") } },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: okTrue,
-        data: {
-          type: "object",
-          properties: { next_codigo: { type: "string" }, id_vehiculo: { type: "integer" } },
-          required: ["next_codigo"],
-        },
-      },
-      required: ["ok", "data"],
-    },
-    ...errors,
-  },
-};
+  response: replies(
+    { data: { type: "object", properties: { next_codigo: { type: "string" }, id_vehiculo: { type: "integer" } }, required: ["next_codigo"] } },
+    ["data"],
+  ),
+} as const satisfies FastifySchema;
+
+/** A saved part's photos: the main photo's id and the gallery's, in order. */
+const photoSummary = { foto_principal: { type: ["integer", "null"] }, galeria: { type: "array", items: { type: "integer" } } } as const;
 
 const principalFlag = { type: ["integer", "boolean", "string"], description: "1 (o true, \"1\") para la foto principal." } as const;
 
-export const spartSchema: FastifySchema = {
+export const spartSchema = {
   tags: ["Partes"],
   summary: "Registrar una parte",
   description:
@@ -298,31 +299,20 @@ export const spartSchema: FastifySchema = {
       },
     },
   },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: okTrue,
-        msg: { type: "string" },
-        data: {
-          type: "object",
-          properties: {
-            id_producto: { type: "integer" },
-            codigo: { type: "string" },
-            id_vehiculo: { type: "integer" },
-            foto_principal: { type: ["integer", "null"] },
-            galeria: { type: "array", items: { type: "integer" } },
-          },
-          required: ["id_producto", "codigo"],
-        },
+  response: replies(
+    {
+      msg: { type: "string" },
+      data: {
+        type: "object",
+        properties: { id_producto: { type: "integer" }, codigo: { type: "string" }, id_vehiculo: { type: "integer" }, ...photoSummary },
+        required: ["id_producto", "codigo"],
       },
-      required: ["ok", "data"],
     },
-    ...errors,
-  },
-};
+    ["data"],
+  ),
+} as const satisfies FastifySchema;
 
-export const spartUpdateSchema: FastifySchema = {
+export const spartUpdateSchema = {
   tags: ["Partes"],
   summary: "Editar una parte",
   description:
@@ -354,31 +344,20 @@ export const spartUpdateSchema: FastifySchema = {
       },
     },
   },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: okTrue,
-        msg: { type: "string" },
-        data: {
-          type: "object",
-          properties: {
-            id_producto: { type: "integer" },
-            valor: { type: "number" },
-            observacion: { type: "string" },
-            foto_principal: { type: ["integer", "null"] },
-            galeria: { type: "array", items: { type: "integer" } },
-          },
-          required: ["id_producto"],
-        },
+  response: replies(
+    {
+      msg: { type: "string" },
+      data: {
+        type: "object",
+        properties: { id_producto: { type: "integer" }, valor: { type: "number" }, observacion: { type: "string" }, ...photoSummary },
+        required: ["id_producto"],
       },
-      required: ["ok", "data"],
     },
-    ...errors,
-  },
-};
+    ["data"],
+  ),
+} as const satisfies FastifySchema;
 
-export const reporteSchema: FastifySchema = {
+export const reporteSchema = {
   tags: ["Partes"],
   summary: "Buscar partes registradas",
   description:
@@ -399,23 +378,18 @@ export const reporteSchema: FastifySchema = {
       },
     },
   },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: okTrue,
-        data: { type: "array", items: { $ref: "ParteReporte#" } },
-        meta: {
-          type: "object",
-          properties: { page: { type: "integer" }, page_size: { type: "integer" }, has_more: { type: "boolean" } },
-          required: ["has_more"],
-        },
+  response: replies(
+    {
+      data: { type: "array", items: { $ref: "ParteReporte#" } },
+      meta: {
+        type: "object",
+        properties: { page: { type: "integer" }, page_size: { type: "integer" }, has_more: { type: "boolean" } },
+        required: ["has_more"],
       },
-      required: ["ok", "data", "meta"],
     },
-    ...errors,
-  },
-};
+    ["data", "meta"],
+  ),
+} as const satisfies FastifySchema;
 
 const image = {
   description: "Los bytes de la foto, con su tipo real.",
@@ -433,48 +407,38 @@ const photoQuery = (key: string, description: string) =>
     properties: { [key]: { type: "string", pattern: "^[1-9][0-9]{0,14}$", description }, token: text(200, "Token de sesión.") },
   }) as const;
 
-export const productoFotoSchema: FastifySchema = {
+export const productoFotoSchema = {
   tags: ["Fotos"],
   summary: "Foto principal de una parte",
   security: PHOTO_SECURITY,
   querystring: photoQuery("id_producto", "Id de la parte."),
   response: { 200: image, ...errors },
-};
+} as const satisfies FastifySchema;
 
-export const galeriaFotoSchema: FastifySchema = {
+export const galeriaFotoSchema = {
   tags: ["Fotos"],
   summary: "Una foto de la galería",
   security: PHOTO_SECURITY,
   querystring: photoQuery("id_galeria_producto", "Id de la foto de galería."),
   response: { 200: image, ...errors },
-};
+} as const satisfies FastifySchema;
 
-export const productoGaleriaSchema: FastifySchema = {
+export const productoGaleriaSchema = {
   tags: ["Fotos"],
   summary: "Lista de la galería de una parte",
   security: PHOTO_SECURITY,
   querystring: photoQuery("id_producto", "Id de la parte."),
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: okTrue,
-        data: {
-          type: "array",
-          items: {
-            type: "object",
-            properties: {
-              id_galeria_producto: { type: "integer" },
-              orden: { type: "integer" },
-              bytes: { type: "integer" },
-              mime: { type: "string" },
-            },
-            required: ["id_galeria_producto", "orden"],
-          },
+  response: replies(
+    {
+      data: {
+        type: "array",
+        items: {
+          type: "object",
+          properties: { id_galeria_producto: { type: "integer" }, orden: { type: "integer" }, bytes: { type: "integer" }, mime: { type: "string" } },
+          required: ["id_galeria_producto", "orden"],
         },
       },
-      required: ["ok", "data"],
     },
-    ...errors,
-  },
-};
+    ["data"],
+  ),
+} as const satisfies FastifySchema;
