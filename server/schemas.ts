@@ -25,12 +25,19 @@ const errors = { "4xx": { $ref: "ErrorEnvelope#" }, "5xx": { $ref: "ErrorEnvelop
 
 const okTrue = { type: "boolean", const: true } as const;
 
-/** The replies of a route: its success envelope (`ok` true beside `members`), and the error envelope. */
-const replies = <const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[]>(members: P, required: R) =>
-  ({
-    200: { type: "object", properties: { ok: okTrue, ...members }, required: ["ok", ...required] },
-    ...errors,
-  }) as const;
+/**
+ * The replies of a route. The serializer shapes every reply by these schemas
+ * at run time; their static type is left loose on purpose, as the parts tree
+ * is recursive and the type provider cannot follow it, so only requests take
+ * their types from the schemas.
+ */
+type Replies = Record<string, unknown>;
+
+/** A success envelope (`ok` true beside `members`), and the error envelope. */
+const replies = <const P extends Record<string, JSONSchema>>(members: P, required: readonly (keyof P & string)[]): Replies => ({
+  200: { type: "object", properties: { ok: okTrue, ...members }, required: ["ok", ...required] },
+  ...errors,
+});
 
 /** The vehicle's own fields, as both the vehicle list and the report's records carry them. */
 const vehicleFields = {
@@ -43,116 +50,128 @@ const vehicleFields = {
   tcombustion: { type: "string" },
 } as const;
 
-export function addSharedSchemas(app: FastifyInstance): void {
-  app.addSchema({
-    $id: "ErrorEnvelope",
-    type: "object",
-    description: "Respuesta de rechazo. `msg` y `message` llevan el mismo texto para el usuario.",
-    properties: {
-      ok: { type: "boolean", const: false },
-      error: {
-        type: "string",
-        description:
-          "NO_TOKEN, INVALID_TOKEN, LOGIN_FAILED, LOGIN_THROTTLED, VALIDATION, NOT_FOUND, CODIGO_DUPLICADO, CODIGO_AGOTADO, " +
-          "IMAGEN_INVALIDA, IMAGEN_DEMASIADO_GRANDE, PAYLOAD_TOO_LARGE, UNSUPPORTED_MEDIA_TYPE, REQUEST_TIMEOUT, INTERNAL",
-      },
-      msg: { type: "string" },
-      message: { type: "string" },
+// Shared schemas: the document lists them under their `$id`.
+
+export const errorEnvelopeSchema = {
+  $id: "ErrorEnvelope",
+  type: "object",
+  description: "Respuesta de rechazo. `msg` y `message` llevan el mismo texto para el usuario.",
+  properties: {
+    ok: { type: "boolean", const: false },
+    error: {
+      type: "string",
+      description:
+        "NO_TOKEN, INVALID_TOKEN, LOGIN_FAILED, LOGIN_THROTTLED, VALIDATION, NOT_FOUND, CODIGO_DUPLICADO, CODIGO_AGOTADO, " +
+        "IMAGEN_INVALIDA, IMAGEN_DEMASIADO_GRANDE, PAYLOAD_TOO_LARGE, UNSUPPORTED_MEDIA_TYPE, REQUEST_TIMEOUT, INTERNAL",
     },
-    required: ["ok", "error", "msg"],
-  });
-  app.addSchema({
-    $id: "Vehiculo",
-    type: "object",
-    description: "Un vehículo de la empresa. Los campos sin valor no se envían.",
-    properties: {
-      id_vehiculo: { type: "integer" },
-      codigo: { type: "string", description: "Inicio de los códigos de sus partes." },
-      ...vehicleFields,
-      patente: { type: "string", description: "Tal como está registrada (puede venir en minúsculas)." },
-      id_marca_vehiculo: { type: "integer" },
-      id_modelo_vehiculo: { type: "integer" },
-      cilindrada: { type: "string" },
-      cc: { type: "integer", description: "Cilindrada en cc, cuando no hay `cilindrada`." },
-      combustible: { type: "string", description: "Combustible, cuando no hay `tcombustion`." },
-      fecha_ingreso: { type: "string", format: "date-time" },
-    },
-    required: ["id_vehiculo", "codigo"],
-  });
-  app.addSchema({
-    $id: "MarcaModelo",
-    type: "object",
-    properties: {
-      id_marca_vehiculo: { type: "integer" },
-      marca: { type: "string" },
-      id_modelo_vehiculo: { type: "integer" },
-      modelo: { type: "string" },
-    },
-    required: ["id_marca_vehiculo", "marca", "id_modelo_vehiculo", "modelo"],
-  });
-  app.addSchema({
-    $id: "NodoParte",
-    type: "object",
-    description: "Carpeta o pieza. Es carpeta cuando `pieza` es null o tiene la forma de texto \"0\".",
-    properties: {
-      id_dato_producto: { type: ["string", "integer"] },
-      nombre: { type: "string" },
-      codigo: { type: ["string", "null"] },
-      pieza: { type: ["integer", "string", "null"] },
-      children: { type: "array", items: { $ref: "NodoParte#" } },
-    },
-    required: ["id_dato_producto", "nombre", "pieza", "children"],
-  });
-  app.addSchema({
-    $id: "Familia",
-    type: "object",
-    properties: {
-      id_familia_producto: { type: ["string", "integer"] },
-      nombre: { type: "string" },
-      subfamilias: {
-        type: "array",
-        items: {
-          type: "object",
-          properties: {
-            id_sub_familia_producto: { type: ["string", "integer"] },
-            nombre: { type: "string" },
-            items: { type: "array", items: { $ref: "NodoParte#" } },
-          },
-          required: ["id_sub_familia_producto", "nombre", "items"],
+    msg: { type: "string" },
+    message: { type: "string" },
+  },
+  required: ["ok", "error", "msg"],
+} as const;
+
+export const vehiculoSchema = {
+  $id: "Vehiculo",
+  type: "object",
+  description: "Un vehículo de la empresa. Los campos sin valor no se envían.",
+  properties: {
+    id_vehiculo: { type: "integer" },
+    codigo: { type: "string", description: "Inicio de los códigos de sus partes." },
+    ...vehicleFields,
+    patente: { type: "string", description: "Tal como está registrada (puede venir en minúsculas)." },
+    id_marca_vehiculo: { type: "integer" },
+    id_modelo_vehiculo: { type: "integer" },
+    cilindrada: { type: "string" },
+    cc: { type: "integer", description: "Cilindrada en cc, cuando no hay `cilindrada`." },
+    combustible: { type: "string", description: "Combustible, cuando no hay `tcombustion`." },
+    fecha_ingreso: { type: "string", format: "date-time" },
+  },
+  required: ["id_vehiculo", "codigo"],
+} as const;
+
+export const marcaModeloSchema = {
+  $id: "MarcaModelo",
+  type: "object",
+  properties: {
+    id_marca_vehiculo: { type: "integer" },
+    marca: { type: "string" },
+    id_modelo_vehiculo: { type: "integer" },
+    modelo: { type: "string" },
+  },
+  required: ["id_marca_vehiculo", "marca", "id_modelo_vehiculo", "modelo"],
+} as const;
+
+export const nodoParteSchema = {
+  $id: "NodoParte",
+  type: "object",
+  description: "Carpeta o pieza. Es carpeta cuando `pieza` es null o tiene la forma de texto \"0\".",
+  properties: {
+    id_dato_producto: { type: ["string", "integer"] },
+    nombre: { type: "string" },
+    codigo: { type: ["string", "null"] },
+    pieza: { type: ["integer", "string", "null"] },
+    children: { type: "array", items: { $ref: "NodoParte#" } },
+  },
+  required: ["id_dato_producto", "nombre", "pieza", "children"],
+} as const;
+
+export const familiaSchema = {
+  $id: "Familia",
+  type: "object",
+  properties: {
+    id_familia_producto: { type: ["string", "integer"] },
+    nombre: { type: "string" },
+    subfamilias: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          id_sub_familia_producto: { type: ["string", "integer"] },
+          nombre: { type: "string" },
+          items: { type: "array", items: { $ref: "NodoParte#" } },
         },
+        required: ["id_sub_familia_producto", "nombre", "items"],
       },
     },
-    required: ["id_familia_producto", "nombre", "subfamilias"],
-  });
-  app.addSchema({
-    $id: "ParteReporte",
-    type: "object",
-    description: "Una parte registrada. Los campos del vehículo sin valor no se envían.",
-    properties: {
-      id_producto: { type: "integer" },
-      id: { type: "integer", description: "Igual a `id_producto`." },
-      codigo: { type: "string" },
-      id_vehiculo: { type: "integer" },
-      vehiculo_codigo: { type: "string" },
-      ...vehicleFields,
-      cilindrada: { type: ["string", "integer"] },
-      id_familia_producto: { type: ["string", "integer"] },
-      familia_nombre: { type: "string" },
-      id_sub_familia_producto: { type: ["string", "integer"] },
-      sub_familia: { type: "string" },
-      id_dato_producto: { type: ["string", "integer"] },
-      parte_label: { type: "string", description: "Nombre de la pieza." },
-      valor: { type: "number" },
-      observacion: { type: "string" },
-      marca_pieza: { type: "string" },
-      origen_pieza: { type: "string" },
-      tiene_foto_principal: { type: "boolean" },
-      fotos_galeria: { type: "integer" },
-      created_at: { type: "string", format: "date-time" },
-      updated_at: { type: "string", format: "date-time" },
-    },
-    required: ["id_producto", "id", "codigo", "id_vehiculo", "parte_label", "valor", "observacion"],
-  });
+  },
+  required: ["id_familia_producto", "nombre", "subfamilias"],
+} as const;
+
+export const parteReporteSchema = {
+  $id: "ParteReporte",
+  type: "object",
+  description: "Una parte registrada. Los campos del vehículo sin valor no se envían.",
+  properties: {
+    id_producto: { type: "integer" },
+    id: { type: "integer", description: "Igual a `id_producto`." },
+    codigo: { type: "string" },
+    id_vehiculo: { type: "integer" },
+    vehiculo_codigo: { type: "string" },
+    ...vehicleFields,
+    cilindrada: { type: ["string", "integer"] },
+    id_familia_producto: { type: ["string", "integer"] },
+    familia_nombre: { type: "string" },
+    id_sub_familia_producto: { type: ["string", "integer"] },
+    sub_familia: { type: "string" },
+    id_dato_producto: { type: ["string", "integer"] },
+    parte_label: { type: "string", description: "Nombre de la pieza." },
+    valor: { type: "number" },
+    observacion: { type: "string" },
+    marca_pieza: { type: "string" },
+    origen_pieza: { type: "string" },
+    tiene_foto_principal: { type: "boolean" },
+    fotos_galeria: { type: "integer" },
+    created_at: { type: "string", format: "date-time" },
+    updated_at: { type: "string", format: "date-time" },
+  },
+  required: ["id_producto", "id", "codigo", "id_vehiculo", "parte_label", "valor", "observacion"],
+} as const;
+
+/** The schemas that routes reference by `$id`. */
+export const SHARED_SCHEMAS = [errorEnvelopeSchema, vehiculoSchema, marcaModeloSchema, nodoParteSchema, familiaSchema, parteReporteSchema] as const;
+
+export function addSharedSchemas(app: FastifyInstance): void {
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
 }
 
 export const loginSchema = {
@@ -400,6 +419,8 @@ const image = {
   },
 } as const;
 
+const photoReplies: Replies = { 200: image, ...errors };
+
 const photoQuery = (key: string, description: string) =>
   ({
     type: "object",
@@ -412,7 +433,7 @@ export const productoFotoSchema = {
   summary: "Foto principal de una parte",
   security: PHOTO_SECURITY,
   querystring: photoQuery("id_producto", "Id de la parte."),
-  response: { 200: image, ...errors },
+  response: photoReplies,
 } as const satisfies FastifySchema;
 
 export const galeriaFotoSchema = {
@@ -420,7 +441,7 @@ export const galeriaFotoSchema = {
   summary: "Una foto de la galería",
   security: PHOTO_SECURITY,
   querystring: photoQuery("id_galeria_producto", "Id de la foto de galería."),
-  response: { 200: image, ...errors },
+  response: photoReplies,
 } as const satisfies FastifySchema;
 
 export const productoGaleriaSchema = {

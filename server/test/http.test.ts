@@ -164,7 +164,9 @@ describe("the built app at /", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
-  it("lets hashed assets be cached for a year and pages be revalidated", async () => {
+  it("lets hashed assets be cached for a year, pages be revalidated and API replies not be stored", async () => {
+    const api = await post(app, "/login", DEMO);
+    expect(api.headers["cache-control"]).toBe("no-store");
     for (const encoding of ["br", "identity"]) {
       const headers = { "accept-encoding": encoding };
       const asset = await app.inject({ method: "GET", url: "/assets/record-d4e5f6.css", headers });
@@ -234,5 +236,7 @@ describe("GET /parts/openapi.json", () => {
     const refs = [...JSON.stringify(doc).matchAll(/"\$ref":"#\/components\/schemas\/([^"]+)"/g)].map((m) => m[1]!);
     expect(refs.length).toBeGreaterThan(0);
     for (const ref of refs) expect(doc.components.schemas).toHaveProperty(ref);
+    expect(Object.keys(doc.components.schemas).sort()).toEqual(["ErrorEnvelope", "Familia", "MarcaModelo", "NodoParte", "ParteReporte", "Vehiculo"]);
+    expect(Object.keys(doc.components.schemas.Vehiculo.properties)).toEqual(expect.arrayContaining(["patente", "cilindrada", "cc", "combustible"]));
   });
 });
