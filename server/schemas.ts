@@ -179,7 +179,9 @@ export const loginSchema = {
   summary: "Iniciar sesión",
   description:
     "Comprueba RUT de la empresa (cuerpo sin dígito verificador), usuario y contraseña. Un rechazo responde HTTP 200 con " +
-    "`ok` false, `error` LOGIN_FAILED y `msg`. Los datos de la sesión van al primer nivel de la respuesta.",
+    "`ok` false, `error` LOGIN_FAILED y `msg`. Los datos de la sesión van al primer nivel de la respuesta. Tras varios " +
+    "intentos fallidos para una empresa y usuario, o desde una dirección, responde HTTP 429 con `error` LOGIN_THROTTLED, " +
+    "la cabecera Retry-After y un `msg` que dice cuándo volver a intentarlo.",
   body: {
     type: "object",
     required: ["rut_empresa", "usuario", "password"],
@@ -249,7 +251,9 @@ export const partsSchema = {
 export const nextCodigoSchema = {
   tags: ["Partes"],
   summary: "Siguiente código de parte de un vehículo",
-  description: "El código del vehículo seguido de un correlativo de tres cifras, uno más que el mayor ya usado en ese vehículo.",
+  description:
+    "El código del vehículo seguido de un correlativo de tres cifras, uno más que el mayor ya usado en ese vehículo. Si ese " +
+    "código no cabe en 20 caracteres (o no hay uno libre cerca), responde HTTP 409 con `error` CODIGO_AGOTADO.",
   security: SECURITY,
   body: { type: "object", required: ["id_vehiculo"], properties: { token: tokenMember, id_vehiculo: rowId("Id del vehículo.") } },
   response: replies(
@@ -269,7 +273,8 @@ export const spartSchema = {
   description:
     "Guarda la parte y sus fotos en una transacción. Cada foto debe ser JPEG, PNG o WebP por su contenido. La marcada " +
     "`principal` es la foto principal (sin marca, la primera); las demás forman la galería en su orden. Sin `codigo`, o " +
-    "con uno ya tomado de la serie del vehículo, se asigna el siguiente correlativo; un código propio ya usado se rechaza (409).",
+    "con uno ya tomado de la serie del vehículo, se asigna el siguiente correlativo; un código propio ya usado se rechaza (409). " +
+    "Un código de más de 20 caracteres se rechaza (400).",
   security: SECURITY,
   body: {
     type: "object",
