@@ -228,8 +228,9 @@ export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number
   });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    const send = (status: number, code: ErrorCode, msg: string) => reply.code(status).send(errorEnvelope(code, msg));
-    if (err instanceof Refusal) return send(err.status, err.code, err.msg);
+    const send = (status: number, code: ErrorCode, msg: string, headers: Record<string, string> = {}) =>
+      reply.code(status).headers(headers).send(errorEnvelope(code, msg));
+    if (err instanceof Refusal) return send(err.status, err.code, err.msg, err.headers);
     if (err.validation) return send(400, "VALIDATION", validationMessage(err.validation as AjvError[], err.validationContext));
     switch (err.code) {
       case BODY_TOO_LARGE:

@@ -22,15 +22,13 @@ const countersOf = (limits: ThrottleLimits, account: { rut: string; usuario: str
 ];
 
 function throttled(retryAt: Date, now: Date): Refusal {
-  const minutes = Math.max(1, Math.ceil((retryAt.getTime() - now.getTime()) / 60_000));
+  const seconds = Math.max(1, Math.ceil((retryAt.getTime() - now.getTime()) / 1000));
+  const minutes = Math.ceil(seconds / 60);
   const when = minutes === 1 ? "1 minuto" : `${minutes} minutos`;
-  return Object.assign(
-    new Refusal(429, "LOGIN_THROTTLED", `Demasiados intentos fallidos de inicio de sesión. Vuelve a intentarlo en ${when}.`),
-    { retryAfterSeconds: Math.max(1, Math.ceil((retryAt.getTime() - now.getTime()) / 1000)) },
-  );
+  return new Refusal(429, "LOGIN_THROTTLED", `Demasiados intentos fallidos de inicio de sesión. Vuelve a intentarlo en ${when}.`, {
+    "retry-after": String(seconds),
+  });
 }
-
-export type ThrottleRefusal = Refusal & { retryAfterSeconds: number };
 
 /**
  * Counts one login attempt before its password is checked, so that attempts

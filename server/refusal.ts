@@ -39,6 +39,8 @@ export class Refusal extends Error {
     readonly status: number,
     readonly code: ErrorCode,
     readonly msg: string,
+    /** Headers the reply carries beside the envelope (a 429's Retry-After). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(msg);
     this.name = "Refusal";

@@ -5,7 +5,7 @@ import { findSession, login, type Session } from "./accounts-db";
 import { listMarcasModelos, partsTree } from "./catalog-db";
 import type { Db } from "./db";
 import { decodePhoto } from "./images";
-import { beginLoginAttempt, type ThrottleLimits, type ThrottleRefusal } from "./login-throttle";
+import { beginLoginAttempt, type ThrottleLimits } from "./login-throttle";
 import * as parts from "./parts-db";
 import { notFound, Refusal } from "./refusal";
 import * as S from "./schemas";
@@ -79,15 +79,9 @@ export async function apiRoutes(instance: FastifyInstance, opts: ApiOptions): Pr
   const scope = (req: FastifyRequest): parts.Scope => ({ ...session(req), now: now() });
   const auth = { auth: true };
 
-  app.post("/login", { schema: S.loginSchema }, async (req, reply) => {
+  app.post("/login", { schema: S.loginSchema }, async (req) => {
     const body = req.body;
-    let attempt;
-    try {
-      attempt = beginLoginAttempt(db, opts.loginThrottle, { rut: rutBody(String(body.rut_empresa)), usuario: body.usuario }, req.ip, now());
-    } catch (err) {
-      if (err instanceof Refusal && err.status === 429) reply.header("retry-after", String((err as ThrottleRefusal).retryAfterSeconds));
-      throw err;
-    }
+    const attempt = beginLoginAttempt(db, opts.loginThrottle, { rut: rutBody(String(body.rut_empresa)), usuario: body.usuario }, req.ip, now());
     const result = await login(
       db,
       {
