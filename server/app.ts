@@ -30,6 +30,8 @@ export interface BuildOptions {
   pageSizeMax?: number;
   /** Longest time a request may take to arrive, headers and body. */
   requestTimeoutMs?: number;
+  /** A connection on which nothing moves this long is closed. */
+  idleTimeoutMs?: number;
   /** Origins allowed to call the API from another origin (a phone build); none by default. */
   corsOrigins?: readonly string[];
   /** Failed logins allowed per company and user, and per address, within the window. */
@@ -66,11 +68,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Fastify's own request lines would carry the full URL; http.ts logs its own.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
-    // A body that stops arriving holds its connection only this long. Node
+    // A request that keeps trickling in is answered 408 after this long. Node
     // takes the time-out only when the server is created, and checks pending
     // requests every connectionsCheckingInterval (30 s by default): both are
     // given here so the setting means what it says.
     requestTimeout: requestTimeoutMs,
+    // A body that stops arriving is cut off soon; the whole request's limit
+    // is generous, since a save of many photos on a slow line takes long.
+    connectionTimeout: opts.idleTimeoutMs ?? DEFAULTS.idleTimeoutSeconds * 1000,
     http: {
       requestTimeout: requestTimeoutMs,
       headersTimeout: Math.min(requestTimeoutMs, 60_000),

@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     photoLimitBytes: settings.photoLimitBytes,
     pageSizeMax: settings.pageSizeMax,
     requestTimeoutMs: settings.requestTimeoutMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
     corsOrigins: settings.corsOrigins,
     loginMaxFailures: settings.loginMaxFailures,
     loginMaxFailuresPerAddress: settings.loginMaxFailuresPerAddress,

@@ -21,6 +21,7 @@ export interface Settings {
   photoLimitBytes: number;
   pageSizeMax: number;
   requestTimeoutMs: number;
+  idleTimeoutMs: number;
   /** Origins allowed to call the API from elsewhere; empty: none. */
   corsOrigins: string[];
   loginMaxFailures: number;
@@ -42,7 +43,9 @@ export const DEFAULTS = {
   // The app refuses to show a photo above 5 MiB, so nothing bigger is stored.
   photoLimitMb: 5,
   pageSizeMax: 100,
-  requestTimeoutSeconds: 30,
+  // Node's own default: room for a save of many photos on a slow line.
+  requestTimeoutSeconds: 300,
+  idleTimeoutSeconds: 15,
   // High enough for a user who mistypes a few times (and for the test runs,
   // which log in often from one address), low enough to stop guessing.
   loginMaxFailures: 10,
@@ -88,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photoLimitBytes: Math.floor(positiveNumber(env, "ERP_PHOTO_LIMIT_MB", DEFAULTS.photoLimitMb) * MIB),
     pageSizeMax: positiveNumber(env, "ERP_PAGE_SIZE_MAX", DEFAULTS.pageSizeMax, true),
     requestTimeoutMs: Math.floor(positiveNumber(env, "ERP_REQUEST_TIMEOUT_S", DEFAULTS.requestTimeoutSeconds) * 1000),
+    idleTimeoutMs: Math.floor(positiveNumber(env, "ERP_IDLE_TIMEOUT_S", DEFAULTS.idleTimeoutSeconds) * 1000),
     corsOrigins: originList(env, "ERP_CORS_ORIGINS"),
     loginMaxFailures: positiveNumber(env, "ERP_LOGIN_MAX_FAILURES", DEFAULTS.loginMaxFailures, true),
     loginMaxFailuresPerAddress: positiveNumber(env, "ERP_LOGIN_MAX_FAILURES_PER_ADDRESS", DEFAULTS.loginMaxFailuresPerAddress, true),

@@ -135,6 +135,14 @@ describe("replies outside the routes", () => {
     expect({ ...bodyOf(reply), status }).toEqual(envelope(status));
   });
 
+  it("closes a connection whose body stops arriving", async () => {
+    const idle = await makeApp({ idleTimeoutMs: 300 });
+    const idlePort = Number(new URL(await idle.listen({ host: "127.0.0.1", port: 0 })).port);
+    const reply = await raw(idlePort, `POST /parts/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+    await idle.close();
+    expect(reply).toBe("");
+  });
+
   it("answers an address it cannot decode 400 in the envelope", async () => {
     const res = await app.inject({ method: "GET", url: "/parts/producto_foto%E0%A4%A" });
     expect(res.statusCode).toBe(400);
