@@ -189,7 +189,8 @@ export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number
   // refused as a wrong media type (415) instead of reaching the schema.
   app.removeContentTypeParser("text/plain");
 
-  app.addHook("preValidation", async (req) => {
+  // After the session check and the schema, so their answers come first.
+  app.addHook("preHandler", async (req) => {
     const field = illFormedText(req.body);
     if (field === null) return;
     throw new Refusal(400, "VALIDATION", field === "" ? "El cuerpo de la solicitud tiene caracteres no válidos." : `El campo "${field}" tiene caracteres no válidos.`);

@@ -165,11 +165,15 @@ describe("replies outside the routes", () => {
     ["a photo name", { imagenes: [{ nombre: "a\udfff.jpg", base64: "" }] }, "data.imagenes[0].nombre"],
   ])("refuses a lone surrogate in %s with 400 and stores nothing", async (_, over, field) => {
     const token = await loginAs(app, DEMO);
+    const stored = async () => (await post(app, "/reporte_vehiculo", { token, filtro: { page_size: 100 } })).json().data.length as number;
+    const before = await stored();
     const res = await post(app, "/spart", { token, data: spartPayload(over) });
     expect(res.statusCode).toBe(400);
+    expect(await stored()).toBe(before);
     expect(res.json()).toMatchObject({ ok: false, error: "VALIDATION", msg: `El campo "${field}" tiene caracteres no válidos.` });
     const paired = await post(app, "/spart", { token, data: spartPayload({ observacion: "Block 🚗 rectificado" }) });
     expect(paired.statusCode).toBe(200);
+    expect((await post(app, "/spart", { token: "otro", data: spartPayload(over) })).statusCode).toBe(401);
   });
 });
 
