@@ -1,11 +1,13 @@
-// Builds the app into dist/ when dist/ is missing or older than its sources.
+// Builds the app into dist/ when dist/ is missing or older than its sources,
+// and writes its compressed copies (also for a dist/ built by a bare `vite build`).
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { compressDist, hasCompressedCopies } from "./compress-dist.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const SOURCES = ["src", "public", "index.html", "bootstrap.html", "main.html", "reporte.html", "vite.config.ts", "package.json", "package-lock.json"];
+const SOURCES = ["src", "public", "scripts/compress-dist.mjs", "index.html", "bootstrap.html", "main.html", "reporte.html", "vite.config.ts", "package.json", "package-lock.json"];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -24,7 +26,10 @@ export function isStale() {
 }
 
 export function buildIfStale() {
-  if (!isStale()) return;
+  if (!isStale()) {
+    if (!hasCompressedCopies()) compressDist();
+    return;
+  }
   console.log("Construyendo la app (dist/)...");
   const result = spawnSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
     cwd: root,
@@ -34,6 +39,7 @@ export function buildIfStale() {
     console.error("La construcción de la app falló.");
     process.exit(result.status ?? 1);
   }
+  compressDist();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildIfStale();

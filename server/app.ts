@@ -1,11 +1,13 @@
 // The reference service as a Fastify instance, ready for listen() or inject().
+import fastifyCors from "@fastify/cors";
 import fastifySwagger from "@fastify/swagger";
-import Fastify, { LogController, type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import { openDb } from "./db";
-import { API_PREFIX, installHttp, pathOf } from "./http";
+import { API_PREFIX, installHttp, pathOf, replyToClientError } from "./http";
 import { migrate } from "./migrations";
 import { apiRoutes } from "./routes";
 import { addSharedSchemas } from "./schemas";
+import { errorEnvelope } from "./refusal";
 import { seedIfEmpty } from "./seed";
 import { DEFAULT_DEMO_PASSWORD, DEFAULTS } from "./settings";
 import { serveApp } from "./static";
@@ -26,12 +28,23 @@ export interface BuildOptions {
   bodyLimitBytes?: number;
   photoLimitBytes?: number;
   pageSizeMax?: number;
+  /** Longest time a request may take to arrive, headers and body. */
+  requestTimeoutMs?: number;
+  /** A connection on which nothing moves this long is closed. */
+  idleTimeoutMs?: number;
+  /** Origins allowed to call the API from another origin (a phone build); none by default. */
+  corsOrigins?: readonly string[];
+  /** Failed logins allowed per company and user, and per address, within the window. */
+  loginMaxFailures?: number;
+  loginMaxFailuresPerAddress?: number;
+  loginWindowMs?: number;
   /** The clock; tests move it to expire tokens. */
   now?: () => Date;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const bodyLimitBytes = opts.bodyLimitBytes ?? DEFAULTS.bodyLimitMb * MIB;
+  const requestTimeoutMs = opts.requestTimeoutMs ?? DEFAULTS.requestTimeoutSeconds * 1000;
   const db = openDb(opts.dbPath);
   try {
     migrate(db);
@@ -55,6 +68,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Fastify's own request lines would carry the full URL; http.ts logs its own.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
+    // A request that keeps trickling in is answered 408 after this long. Node
+    // takes the time-out only when the server is created, and checks pending
+    // requests every connectionsCheckingInterval (30 s by default): both are
+    // given here so the setting means what it says.
+    requestTimeout: requestTimeoutMs,
+    // A body that stops arriving is cut off soon; the whole request's limit
+    // is generous, since a save of many photos on a slow line takes long.
+    connectionTimeout: opts.idleTimeoutMs ?? DEFAULTS.idleTimeoutSeconds * 1000,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
+    },
+    clientErrorHandler: replyToClientError,
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(errorEnvelope("VALIDATION", "La dirección de la solicitud no es válida.")),
     // No type coercion: the contract's types are what is checked. Ids that may be
     // numbers or texts say so with a type list.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
@@ -62,6 +90,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook("onClose", async () => db.close());
 
   installHttp(app, { bodyLimitBytes });
+  if (opts.corsOrigins && opts.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: [...opts.corsOrigins],
+      methods: ["GET", "POST"],
+      allowedHeaders: ["Content-Type", "Authorization", "X-Device-UUID"],
+      maxAge: 600,
+    });
+  }
   addSharedSchemas(app);
   await app.register(fastifySwagger, {
     // Shared schemas appear in the document under their own names.
@@ -94,6 +130,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULTS.tokenTtlHours * 3600 * 1000,
     photoLimitBytes: opts.photoLimitBytes ?? DEFAULTS.photoLimitMb * MIB,
     pageSizeMax: opts.pageSizeMax ?? DEFAULTS.pageSizeMax,
+    loginThrottle: {
+      maxFailures: opts.loginMaxFailures ?? DEFAULTS.loginMaxFailures,
+      maxFailuresPerAddress: opts.loginMaxFailuresPerAddress ?? DEFAULTS.loginMaxFailuresPerAddress,
+      windowMs: opts.loginWindowMs ?? DEFAULTS.loginWindowMinutes * 60 * 1000,
+    },
   });
   app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
   await serveApp(app, opts.distDir);

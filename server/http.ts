@@ -1,7 +1,8 @@
 // What every reply shares: the error envelope, security headers, the body
 // limit and a request log that never holds a secret.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { pipeline, Transform, type Readable } from "node:stream";
+import { STATUS_CODES } from "node:http";
+import { pipeline, Transform, type Duplex, type Readable } from "node:stream";
 import { errorEnvelope, Refusal, type ErrorCode } from "./refusal";
 import { formatSize } from "./text";
 
@@ -120,10 +121,80 @@ function limitStream(limit: number): Transform {
   });
 }
 
+// ---------------------------------------------------------------- text fields
+
+// With the u flag a pair is one code point, so only a lone half matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * The path of the first text in a parsed body that holds half of a UTF-16
+ * surrogate pair: SQLite would store it as invalid bytes that read back as
+ * replacement characters.
+ */
+export function illFormedText(value: unknown, path = ""): string | null {
+  if (typeof value === "string") return LONE_SURROGATE.test(value) ? path : null;
+  if (value === null || typeof value !== "object") return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = illFormedText(item, Array.isArray(value) ? `${path}[${key}]` : path === "" ? key : `${path}.${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- client errors
+
+const CLIENT_ERRORS: Record<string, { status: number; code: ErrorCode; msg: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: "REQUEST_TIMEOUT", msg: "La solicitud tardó demasiado en llegar. Inténtalo de nuevo." },
+  HPE_HEADER_OVERFLOW: { status: 431, code: "VALIDATION", msg: "La dirección o las cabeceras de la solicitud son demasiado largas." },
+};
+const CLIENT_ERROR_DEFAULT = { status: 400, code: "VALIDATION" as const, msg: "La solicitud no es válida." };
+
+/**
+ * Answers what Node's HTTP parser refuses before Fastify sees a request (a
+ * malformed request, headers or address too long, a body that arrives too
+ * slowly) with the same envelope as every other reply.
+ */
+export function replyToClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const { status, code, msg } = CLIENT_ERRORS[err.code ?? ""] ?? CLIENT_ERROR_DEFAULT;
+  const body = JSON.stringify(errorEnvelope(code, msg));
+  if (socket.writable) {
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}`,
+        "content-type: application/json; charset=utf-8",
+        `content-length: ${Buffer.byteLength(body)}`,
+        "cache-control: no-store",
+        "x-content-type-options: nosniff",
+        "connection: close",
+        "",
+        body,
+      ].join("\r\n"),
+    );
+  }
+  socket.destroy();
+}
+
+const notFoundReply = (req: FastifyRequest, reply: FastifyReply) =>
+  isApi(req.url)
+    ? reply.code(404).send(errorEnvelope("NOT_FOUND", "La ruta solicitada no existe en el servicio."))
+    : reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.\n");
+
 // ---------------------------------------------------------------- install
 
 export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number }): void {
   const limit = opts.bodyLimitBytes;
+
+  // Every route takes JSON or nothing: without its own parser, a text body is
+  // refused as a wrong media type (415) instead of reaching the schema.
+  app.removeContentTypeParser("text/plain");
+
+  // After the session check and the schema, so their answers come first.
+  app.addHook("preHandler", async (req) => {
+    const field = illFormedText(req.body);
+    if (field === null) return;
+    throw new Refusal(400, "VALIDATION", field === "" ? "El cuerpo de la solicitud tiene caracteres no válidos." : `El campo "${field}" tiene caracteres no válidos.`);
+  });
 
   app.addHook("preParsing", async (req: FastifyRequest, reply: FastifyReply, payload: Readable) => {
     if (req.method === "GET" || req.method === "HEAD") return payload;
@@ -158,8 +229,9 @@ export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number
   });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    const send = (status: number, code: ErrorCode, msg: string) => reply.code(status).send(errorEnvelope(code, msg));
-    if (err instanceof Refusal) return send(err.status, err.code, err.msg);
+    const send = (status: number, code: ErrorCode, msg: string, headers: Record<string, string> = {}) =>
+      reply.code(status).headers(headers).send(errorEnvelope(code, msg));
+    if (err instanceof Refusal) return send(err.status, err.code, err.msg, err.headers);
     if (err.validation) return send(400, "VALIDATION", validationMessage(err.validation as AjvError[], err.validationContext));
     switch (err.code) {
       case BODY_TOO_LARGE:
@@ -173,14 +245,14 @@ export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number
         return send(400, "VALIDATION", "El cuerpo de la solicitud no es JSON válido.");
     }
     const status = err.statusCode ?? 500;
-    // 401 and 403 are the app's signal to end the session; nothing else may use them.
-    if (status >= 400 && status < 500 && status !== 401 && status !== 403) return send(status, "VALIDATION", "La solicitud no es válida.");
+    // A file the static server refuses (a dotfile, a path out of the app's
+    // folder) is answered as one that does not exist: nothing to log.
+    if (status === 403 || status === 404) return notFoundReply(req, reply);
+    // 401 is the app's signal to end the session; nothing else may use it.
+    if (status >= 400 && status < 500 && status !== 401) return send(status, "VALIDATION", "La solicitud no es válida.");
     req.log.error({ err, method: req.method, path: pathOf(req.url) }, "error interno");
     return send(500, "INTERNAL", "Error interno del servidor. Inténtalo de nuevo más tarde.");
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    if (isApi(req.url)) return reply.code(404).send(errorEnvelope("NOT_FOUND", "La ruta solicitada no existe en el servicio."));
-    return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.\n");
-  });
+  app.setNotFoundHandler(notFoundReply);
 }

@@ -17,6 +17,12 @@ async function main(): Promise<void> {
     bodyLimitBytes: settings.bodyLimitBytes,
     photoLimitBytes: settings.photoLimitBytes,
     pageSizeMax: settings.pageSizeMax,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
+    corsOrigins: settings.corsOrigins,
+    loginMaxFailures: settings.loginMaxFailures,
+    loginMaxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+    loginWindowMs: settings.loginWindowMs,
   });
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -121,6 +121,16 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX foto_parte ON foto (parte_id, principal, orden);
   CREATE UNIQUE INDEX foto_una_principal ON foto (parte_id) WHERE principal = 1;
   `,
+  `
+  -- Failed logins per company and user and per address, counted from the
+  -- first failure of the window.
+  CREATE TABLE login_fallo (
+    clave TEXT PRIMARY KEY,
+    fallos INTEGER NOT NULL,
+    desde TEXT NOT NULL
+  );
+  CREATE INDEX login_fallo_desde ON login_fallo (desde);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -17,27 +17,48 @@ const VEHICLE_NOT_FOUND = "El vehículo no existe.";
 
 // ---------------------------------------------------------------- part codes
 
-/** A code of the vehicle's own series: its code followed by digits only. */
-function correlativeOf(vehicleCode: string, code: string): number | null {
+/** The app's code field holds this many characters; a longer typed code is refused. */
+export const CODE_MAX_LENGTH = 20;
+
+/** How many codes past the highest correlative are tried before giving up. */
+const CODE_PROBES_MAX = 1000;
+
+/**
+ * The correlative of a code of the vehicle's own series (its code followed by
+ * digits only). A BigInt, since a typed code may hold more digits than a
+ * double keeps exactly.
+ */
+function correlativeOf(vehicleCode: string, code: string): bigint | null {
   if (!code.startsWith(vehicleCode)) return null;
   const rest = code.slice(vehicleCode.length);
-  return /^\d{3,}$/.test(rest) ? Number(rest) : null;
+  return /^\d{3,}$/.test(rest) ? BigInt(rest) : null;
 }
 
-const formatCode = (vehicleCode: string, n: number) => `${vehicleCode}${String(n).padStart(3, "0")}`;
+const formatCode = (vehicleCode: string, n: bigint) => `${vehicleCode}${n.toString().padStart(3, "0")}`;
 
 const codeTaken = (db: Db, empresaId: number, code: string) =>
   db.first("SELECT 1 FROM parte WHERE empresa_id = ? AND codigo = ?", [empresaId, code]) !== undefined;
 
-/** One past the highest correlative the vehicle has used; skips a code taken elsewhere in the company. */
+const seriesUsedUp = () =>
+  new Refusal(409, "CODIGO_AGOTADO", "No quedan códigos automáticos libres para este vehículo. Escribe un código propio para la parte.");
+
+/**
+ * One past the highest correlative the vehicle has used; skips a code taken
+ * elsewhere in the company. A code that would not fit the app's field, or a
+ * run of taken codes too long to walk, is refused rather than handed out.
+ */
 function nextFreeCode(db: Db, empresaId: number, vehicle: VehicleRow): string {
-  let highest = 0;
+  let highest = 0n;
   for (const { codigo } of db.all<{ codigo: string }>("SELECT codigo FROM parte WHERE vehiculo_id = ?", [vehicle.id])) {
-    highest = Math.max(highest, correlativeOf(vehicle.codigo, codigo) ?? 0);
+    const n = correlativeOf(vehicle.codigo, codigo);
+    if (n !== null && n > highest) highest = n;
   }
-  let n = highest + 1;
-  while (codeTaken(db, empresaId, formatCode(vehicle.codigo, n))) n++;
-  return formatCode(vehicle.codigo, n);
+  for (let n = highest + 1n, probes = 0; probes < CODE_PROBES_MAX; n++, probes++) {
+    const code = formatCode(vehicle.codigo, n);
+    if (code.length > CODE_MAX_LENGTH) break;
+    if (!codeTaken(db, empresaId, code)) return code;
+  }
+  throw seriesUsedUp();
 }
 
 export function nextCode(db: Db, empresaId: number, vehiculoId: string): { next_codigo: string; id_vehiculo: number } {

@@ -4,13 +4,16 @@ export type ErrorCode =
   | "NO_TOKEN"
   | "INVALID_TOKEN"
   | "LOGIN_FAILED"
+  | "LOGIN_THROTTLED"
   | "VALIDATION"
   | "NOT_FOUND"
   | "CODIGO_DUPLICADO"
+  | "CODIGO_AGOTADO"
   | "IMAGEN_INVALIDA"
   | "IMAGEN_DEMASIADO_GRANDE"
   | "PAYLOAD_TOO_LARGE"
   | "UNSUPPORTED_MEDIA_TYPE"
+  | "REQUEST_TIMEOUT"
   | "INTERNAL";
 
 export interface ErrorEnvelope {
@@ -36,6 +39,8 @@ export class Refusal extends Error {
     readonly status: number,
     readonly code: ErrorCode,
     readonly msg: string,
+    /** Headers the reply carries beside the envelope (a 429's Retry-After). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(msg);
     this.name = "Refusal";

@@ -1,12 +1,15 @@
 // The requests of the app, under /parts.
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findSession, login, type Session } from "./accounts-db";
 import { listMarcasModelos, partsTree } from "./catalog-db";
 import type { Db } from "./db";
 import { decodePhoto } from "./images";
+import { beginLoginAttempt, type ThrottleLimits } from "./login-throttle";
 import * as parts from "./parts-db";
 import { notFound, Refusal } from "./refusal";
 import * as S from "./schemas";
+import { rutBody } from "./text";
 import { listVehicles } from "./vehicles-db";
 
 declare module "fastify" {
@@ -25,6 +28,7 @@ export interface ApiOptions {
   tokenTtlMs: number;
   photoLimitBytes: number;
   pageSizeMax: number;
+  loginThrottle: ThrottleLimits;
 }
 
 const VEHICLES_LIMIT_MAX = 200;
@@ -54,7 +58,9 @@ function sendPhoto(reply: FastifyReply, photo: { mime: string; bytes: Buffer } |
   return reply.type(photo.mime).send(photo.bytes);
 }
 
-export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
+export async function apiRoutes(instance: FastifyInstance, opts: ApiOptions): Promise<void> {
+  // Bodies and queries take their types from the route schemas.
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, now } = opts;
   app.decorateRequest("erpSession", null);
 
@@ -74,7 +80,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   const auth = { auth: true };
 
   app.post("/login", { schema: S.loginSchema }, async (req) => {
-    const body = req.body as { rut_empresa: string | number; usuario: string; password: string; client_app?: string | null; device_uuid?: string | null };
+    const body = req.body;
+    const attempt = beginLoginAttempt(db, opts.loginThrottle, { rut: rutBody(String(body.rut_empresa)), usuario: body.usuario }, req.ip, now());
     const result = await login(
       db,
       {
@@ -87,6 +94,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       now(),
       opts.tokenTtlMs,
     );
+    attempt.settle(result !== null);
     if (!result) {
       const msg = "RUT de empresa, usuario o contraseña incorrectos.";
       return { ok: false, error: "LOGIN_FAILED", msg, message: msg };
@@ -103,7 +111,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   });
 
   app.post("/vehiculos", { schema: S.vehiculosSchema, config: auth }, async (req) => {
-    const { limit } = (req.body ?? {}) as { limit?: number };
+    const { limit } = req.body ?? {};
     return { ok: true, data: listVehicles(db, session(req).empresaId, Math.min(limit ?? VEHICLES_LIMIT_MAX, VEHICLES_LIMIT_MAX)) };
   });
 
@@ -112,23 +120,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.post("/parts", { schema: S.partsSchema, config: auth }, async () => ({ ok: true, data: partsTree(db) }));
 
   app.post("/vehiculos/next_codigo_parte", { schema: S.nextCodigoSchema, config: auth }, async (req) => {
-    const { id_vehiculo } = req.body as { id_vehiculo: string | number };
+    const { id_vehiculo } = req.body;
     return { ok: true, data: parts.nextCode(db, session(req).empresaId, idText(id_vehiculo)) };
   });
 
   app.post("/spart", { schema: S.spartSchema, config: auth }, async (req) => {
-    const { data } = req.body as {
-      data: {
-        vehiculo: { id: string | number };
-        parte: { id: string | number };
-        valor?: number;
-        observacion?: string;
-        codigo?: string;
-        marca_pieza?: string;
-        origen_pieza?: string;
-        imagenes?: { nombre?: string; principal?: unknown; base64: string }[];
-      };
-    };
+    const { data } = req.body;
     const photos = (data.imagenes ?? []).map((img, i) => ({
       ...decodePhoto(img.base64, `La imagen ${i + 1}${img.nombre ? ` ("${img.nombre}")` : ""}`, opts.photoLimitBytes),
       nombre: img.nombre ?? "",
@@ -148,18 +145,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   });
 
   app.post("/spart_update", { schema: S.spartUpdateSchema, config: auth }, async (req) => {
-    const { data } = req.body as {
-      data: {
-        id_producto: string | number;
-        id_vehiculo?: string | number;
-        valor: number;
-        observacion: string;
-        nueva_imagen?: string | null;
-        nueva_imagenes?: { b64: string; isMain?: boolean }[];
-        deleted_gallery_ids?: (string | number)[];
-        main_gallery_id?: string | number | null;
-      };
-    };
+    const { data } = req.body;
     // `nueva_imagen` repeats one of `nueva_imagenes`; alone, it is a new main photo.
     const sent =
       data.nueva_imagenes && data.nueva_imagenes.length > 0
@@ -187,7 +173,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   });
 
   app.post("/reporte_vehiculo", { schema: S.reporteSchema, config: auth }, async (req) => {
-    const { filtro } = (req.body ?? {}) as { filtro?: { q?: string; page?: number; page_size?: number } };
+    const { filtro } = req.body ?? {};
     const page = filtro?.page ?? 1;
     const pageSize = Math.min(filtro?.page_size ?? 40, opts.pageSizeMax);
     const { records, hasMore } = parts.report(db, session(req).empresaId, filtro?.q ?? "", page, pageSize);
@@ -195,17 +181,17 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   });
 
   app.get("/producto_foto", { schema: S.productoFotoSchema, config: auth }, async (req, reply) => {
-    const { id_producto } = req.query as { id_producto: string };
+    const { id_producto } = req.query;
     return sendPhoto(reply, parts.mainPhoto(db, session(req).empresaId, Number(id_producto)));
   });
 
   app.get("/galeria_foto", { schema: S.galeriaFotoSchema, config: auth }, async (req, reply) => {
-    const { id_galeria_producto } = req.query as { id_galeria_producto: string };
+    const { id_galeria_producto } = req.query;
     return sendPhoto(reply, parts.galleryPhoto(db, session(req).empresaId, Number(id_galeria_producto)));
   });
 
   app.get("/producto_galeria", { schema: S.productoGaleriaSchema, config: auth }, async (req) => {
-    const { id_producto } = req.query as { id_producto: string };
+    const { id_producto } = req.query;
     const items = parts.galleryList(db, session(req).empresaId, Number(id_producto));
     if (!items) throw notFound("La parte no existe.");
     return { ok: true, data: items };

@@ -1,6 +1,9 @@
-// JSON schemas of every route: they validate requests, shape replies and are
-// the source of the published OpenAPI document.
+// JSON schemas of every route: they validate requests, shape replies, give the
+// handlers their types (through the JSON-schema type provider, so every
+// schema is `as const`) and are the source of the published OpenAPI document.
 import type { FastifyInstance, FastifySchema } from "fastify";
+import type { JSONSchema } from "json-schema-to-ts";
+import { CODE_MAX_LENGTH } from "./parts-db";
 
 const text = (maxLength: number, description?: string) => ({ type: "string", maxLength, ...(description ? { description } : {}) }) as const;
 
@@ -20,137 +23,165 @@ const PHOTO_SECURITY: Record<string, string[]>[] = [{ bearerAuth: [] }, { tokenQ
 
 const errors = { "4xx": { $ref: "ErrorEnvelope#" }, "5xx": { $ref: "ErrorEnvelope#" } } as const;
 
-export function addSharedSchemas(app: FastifyInstance): void {
-  app.addSchema({
-    $id: "ErrorEnvelope",
-    type: "object",
-    description: "Respuesta de rechazo. `msg` y `message` llevan el mismo texto para el usuario.",
-    properties: {
-      ok: { type: "boolean", const: false },
-      error: {
-        type: "string",
-        description:
-          "NO_TOKEN, INVALID_TOKEN, LOGIN_FAILED, VALIDATION, NOT_FOUND, CODIGO_DUPLICADO, IMAGEN_INVALIDA, " +
-          "IMAGEN_DEMASIADO_GRANDE, PAYLOAD_TOO_LARGE, UNSUPPORTED_MEDIA_TYPE, INTERNAL",
-      },
-      msg: { type: "string" },
-      message: { type: "string" },
-    },
-    required: ["ok", "error", "msg"],
-  });
-  app.addSchema({
-    $id: "Vehiculo",
-    type: "object",
-    description: "Un vehículo de la empresa. Los campos sin valor no se envían.",
-    properties: {
-      id_vehiculo: { type: "integer" },
-      codigo: { type: "string", description: "Inicio de los códigos de sus partes." },
-      patente: { type: "string", description: "Tal como está registrada (puede venir en minúsculas)." },
-      descripcion: { type: "string" },
-      id_marca_vehiculo: { type: "integer" },
-      marca: { type: "string" },
-      id_modelo_vehiculo: { type: "integer" },
-      modelo: { type: "string" },
-      ano: { type: "integer" },
-      cilindrada: { type: "string" },
-      cc: { type: "integer", description: "Cilindrada en cc, cuando no hay `cilindrada`." },
-      transmision: { type: "string" },
-      tcombustion: { type: "string" },
-      combustible: { type: "string", description: "Combustible, cuando no hay `tcombustion`." },
-      fecha_ingreso: { type: "string", format: "date-time" },
-    },
-    required: ["id_vehiculo", "codigo"],
-  });
-  app.addSchema({
-    $id: "MarcaModelo",
-    type: "object",
-    properties: {
-      id_marca_vehiculo: { type: "integer" },
-      marca: { type: "string" },
-      id_modelo_vehiculo: { type: "integer" },
-      modelo: { type: "string" },
-    },
-    required: ["id_marca_vehiculo", "marca", "id_modelo_vehiculo", "modelo"],
-  });
-  app.addSchema({
-    $id: "NodoParte",
-    type: "object",
-    description: "Carpeta o pieza. Es carpeta cuando `pieza` es null o tiene la forma de texto \"0\".",
-    properties: {
-      id_dato_producto: { type: ["string", "integer"] },
-      nombre: { type: "string" },
-      codigo: { type: ["string", "null"] },
-      pieza: { type: ["integer", "string", "null"] },
-      children: { type: "array", items: { $ref: "NodoParte#" } },
-    },
-    required: ["id_dato_producto", "nombre", "pieza", "children"],
-  });
-  app.addSchema({
-    $id: "Familia",
-    type: "object",
-    properties: {
-      id_familia_producto: { type: ["string", "integer"] },
-      nombre: { type: "string" },
-      subfamilias: {
-        type: "array",
-        items: {
-          type: "object",
-          properties: {
-            id_sub_familia_producto: { type: ["string", "integer"] },
-            nombre: { type: "string" },
-            items: { type: "array", items: { $ref: "NodoParte#" } },
-          },
-          required: ["id_sub_familia_producto", "nombre", "items"],
-        },
-      },
-    },
-    required: ["id_familia_producto", "nombre", "subfamilias"],
-  });
-  app.addSchema({
-    $id: "ParteReporte",
-    type: "object",
-    description: "Una parte registrada. Los campos del vehículo sin valor no se envían.",
-    properties: {
-      id_producto: { type: "integer" },
-      id: { type: "integer", description: "Igual a `id_producto`." },
-      codigo: { type: "string" },
-      id_vehiculo: { type: "integer" },
-      vehiculo_codigo: { type: "string" },
-      patente: { type: "string" },
-      descripcion: { type: "string" },
-      marca: { type: "string" },
-      modelo: { type: "string" },
-      ano: { type: "integer" },
-      cilindrada: { type: ["string", "integer"] },
-      tcombustion: { type: "string" },
-      transmision: { type: "string" },
-      id_familia_producto: { type: ["string", "integer"] },
-      familia_nombre: { type: "string" },
-      id_sub_familia_producto: { type: ["string", "integer"] },
-      sub_familia: { type: "string" },
-      id_dato_producto: { type: ["string", "integer"] },
-      parte_label: { type: "string", description: "Nombre de la pieza." },
-      valor: { type: "number" },
-      observacion: { type: "string" },
-      marca_pieza: { type: "string" },
-      origen_pieza: { type: "string" },
-      tiene_foto_principal: { type: "boolean" },
-      fotos_galeria: { type: "integer" },
-      created_at: { type: "string", format: "date-time" },
-      updated_at: { type: "string", format: "date-time" },
-    },
-    required: ["id_producto", "id", "codigo", "id_vehiculo", "parte_label", "valor", "observacion"],
-  });
-}
-
 const okTrue = { type: "boolean", const: true } as const;
 
-export const loginSchema: FastifySchema = {
+/**
+ * The replies of a route. The serializer shapes every reply by these schemas
+ * at run time; their static type is left loose on purpose, as the parts tree
+ * is recursive and the type provider cannot follow it, so only requests take
+ * their types from the schemas.
+ */
+type Replies = Record<string, unknown>;
+
+/** A success envelope (`ok` true beside `members`), and the error envelope. */
+const replies = <const P extends Record<string, JSONSchema>>(members: P, required: readonly (keyof P & string)[]): Replies => ({
+  200: { type: "object", properties: { ok: okTrue, ...members }, required: ["ok", ...required] },
+  ...errors,
+});
+
+/** The vehicle's own fields, as both the vehicle list and the report's records carry them. */
+const vehicleFields = {
+  patente: { type: "string" },
+  descripcion: { type: "string" },
+  marca: { type: "string" },
+  modelo: { type: "string" },
+  ano: { type: "integer" },
+  transmision: { type: "string" },
+  tcombustion: { type: "string" },
+} as const;
+
+// Shared schemas: the document lists them under their `$id`.
+
+export const errorEnvelopeSchema = {
+  $id: "ErrorEnvelope",
+  type: "object",
+  description: "Respuesta de rechazo. `msg` y `message` llevan el mismo texto para el usuario.",
+  properties: {
+    ok: { type: "boolean", const: false },
+    error: {
+      type: "string",
+      description:
+        "NO_TOKEN, INVALID_TOKEN, LOGIN_FAILED, LOGIN_THROTTLED, VALIDATION, NOT_FOUND, CODIGO_DUPLICADO, CODIGO_AGOTADO, " +
+        "IMAGEN_INVALIDA, IMAGEN_DEMASIADO_GRANDE, PAYLOAD_TOO_LARGE, UNSUPPORTED_MEDIA_TYPE, REQUEST_TIMEOUT, INTERNAL",
+    },
+    msg: { type: "string" },
+    message: { type: "string" },
+  },
+  required: ["ok", "error", "msg"],
+} as const;
+
+export const vehiculoSchema = {
+  $id: "Vehiculo",
+  type: "object",
+  description: "Un vehículo de la empresa. Los campos sin valor no se envían.",
+  properties: {
+    id_vehiculo: { type: "integer" },
+    codigo: { type: "string", description: "Inicio de los códigos de sus partes." },
+    ...vehicleFields,
+    patente: { type: "string", description: "Tal como está registrada (puede venir en minúsculas)." },
+    id_marca_vehiculo: { type: "integer" },
+    id_modelo_vehiculo: { type: "integer" },
+    cilindrada: { type: "string" },
+    cc: { type: "integer", description: "Cilindrada en cc, cuando no hay `cilindrada`." },
+    combustible: { type: "string", description: "Combustible, cuando no hay `tcombustion`." },
+    fecha_ingreso: { type: "string", format: "date-time" },
+  },
+  required: ["id_vehiculo", "codigo"],
+} as const;
+
+export const marcaModeloSchema = {
+  $id: "MarcaModelo",
+  type: "object",
+  properties: {
+    id_marca_vehiculo: { type: "integer" },
+    marca: { type: "string" },
+    id_modelo_vehiculo: { type: "integer" },
+    modelo: { type: "string" },
+  },
+  required: ["id_marca_vehiculo", "marca", "id_modelo_vehiculo", "modelo"],
+} as const;
+
+export const nodoParteSchema = {
+  $id: "NodoParte",
+  type: "object",
+  description: "Carpeta o pieza. Es carpeta cuando `pieza` es null o tiene la forma de texto \"0\".",
+  properties: {
+    id_dato_producto: { type: ["string", "integer"] },
+    nombre: { type: "string" },
+    codigo: { type: ["string", "null"] },
+    pieza: { type: ["integer", "string", "null"] },
+    children: { type: "array", items: { $ref: "NodoParte#" } },
+  },
+  required: ["id_dato_producto", "nombre", "pieza", "children"],
+} as const;
+
+export const familiaSchema = {
+  $id: "Familia",
+  type: "object",
+  properties: {
+    id_familia_producto: { type: ["string", "integer"] },
+    nombre: { type: "string" },
+    subfamilias: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          id_sub_familia_producto: { type: ["string", "integer"] },
+          nombre: { type: "string" },
+          items: { type: "array", items: { $ref: "NodoParte#" } },
+        },
+        required: ["id_sub_familia_producto", "nombre", "items"],
+      },
+    },
+  },
+  required: ["id_familia_producto", "nombre", "subfamilias"],
+} as const;
+
+export const parteReporteSchema = {
+  $id: "ParteReporte",
+  type: "object",
+  description: "Una parte registrada. Los campos del vehículo sin valor no se envían.",
+  properties: {
+    id_producto: { type: "integer" },
+    id: { type: "integer", description: "Igual a `id_producto`." },
+    codigo: { type: "string" },
+    id_vehiculo: { type: "integer" },
+    vehiculo_codigo: { type: "string" },
+    ...vehicleFields,
+    cilindrada: { type: ["string", "integer"] },
+    id_familia_producto: { type: ["string", "integer"] },
+    familia_nombre: { type: "string" },
+    id_sub_familia_producto: { type: ["string", "integer"] },
+    sub_familia: { type: "string" },
+    id_dato_producto: { type: ["string", "integer"] },
+    parte_label: { type: "string", description: "Nombre de la pieza." },
+    valor: { type: "number" },
+    observacion: { type: "string" },
+    marca_pieza: { type: "string" },
+    origen_pieza: { type: "string" },
+    tiene_foto_principal: { type: "boolean" },
+    fotos_galeria: { type: "integer" },
+    created_at: { type: "string", format: "date-time" },
+    updated_at: { type: "string", format: "date-time" },
+  },
+  required: ["id_producto", "id", "codigo", "id_vehiculo", "parte_label", "valor", "observacion"],
+} as const;
+
+/** The schemas that routes reference by `$id`. */
+export const SHARED_SCHEMAS = [errorEnvelopeSchema, vehiculoSchema, marcaModeloSchema, nodoParteSchema, familiaSchema, parteReporteSchema] as const;
+
+export function addSharedSchemas(app: FastifyInstance): void {
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
+}
+
+export const loginSchema = {
   tags: ["Sesión"],
   summary: "Iniciar sesión",
   description:
     "Comprueba RUT de la empresa (cuerpo sin dígito verificador), usuario y contraseña. Un rechazo responde HTTP 200 con " +
-    "`ok` false, `error` LOGIN_FAILED y `msg`. Los datos de la sesión van al primer nivel de la respuesta.",
+    "`ok` false, `error` LOGIN_FAILED y `msg`. Los datos de la sesión van al primer nivel de la respuesta. Tras varios " +
+    "intentos fallidos para una empresa y usuario, o desde una dirección, responde HTTP 429 con `error` LOGIN_THROTTLED, " +
+    "la cabecera Retry-After y un `msg` que dice cuándo volver a intentarlo.",
   body: {
     type: "object",
     required: ["rut_empresa", "usuario", "password"],
@@ -186,9 +217,9 @@ export const loginSchema: FastifySchema = {
     },
     ...errors,
   },
-};
+} as const satisfies FastifySchema;
 
-export const vehiculosSchema: FastifySchema = {
+export const vehiculosSchema = {
   tags: ["Vehículos"],
   summary: "Vehículos de la empresa",
   description: "Los vehículos recibidos más recientemente primero. Con `limit` 1 sirve también para comprobar la sesión.",
@@ -197,58 +228,53 @@ export const vehiculosSchema: FastifySchema = {
     type: "object",
     properties: { token: tokenMember, limit: { type: "integer", minimum: 1, description: "Máximo de vehículos (se limita a 200)." } },
   },
-  response: { 200: { type: "object", properties: { ok: okTrue, data: { type: "array", items: { $ref: "Vehiculo#" } } }, required: ["ok", "data"] }, ...errors },
-};
+  response: replies({ data: { type: "array", items: { $ref: "Vehiculo#" } } }, ["data"]),
+} as const satisfies FastifySchema;
 
-export const marcasModelosSchema: FastifySchema = {
+export const marcasModelosSchema = {
   tags: ["Catálogos"],
   summary: "Catálogo de marcas y modelos",
   security: SECURITY,
   body: { type: "object", properties: { token: tokenMember } },
-  response: { 200: { type: "object", properties: { ok: okTrue, data: { type: "array", items: { $ref: "MarcaModelo#" } } }, required: ["ok", "data"] }, ...errors },
-};
+  response: replies({ data: { type: "array", items: { $ref: "MarcaModelo#" } } }, ["data"]),
+} as const satisfies FastifySchema;
 
-export const partsSchema: FastifySchema = {
+export const partsSchema = {
   tags: ["Catálogos"],
   summary: "Árbol de partes",
   description: "Familias, subfamilias y nodos (carpetas y piezas). Los ids que son enteros se envían como números; los demás como texto.",
   security: SECURITY,
   body: { type: "object", properties: { token: tokenMember } },
-  response: { 200: { type: "object", properties: { ok: okTrue, data: { type: "array", items: { $ref: "Familia#" } } }, required: ["ok", "data"] }, ...errors },
-};
+  response: replies({ data: { type: "array", items: { $ref: "Familia#" } } }, ["data"]),
+} as const satisfies FastifySchema;
 
-export const nextCodigoSchema: FastifySchema = {
+export const nextCodigoSchema = {
   tags: ["Partes"],
   summary: "Siguiente código de parte de un vehículo",
-  description: "El código del vehículo seguido de un correlativo de tres cifras, uno más que el mayor ya usado en ese vehículo.",
+  description:
+    "El código del vehículo seguido de un correlativo de tres cifras, uno más que el mayor ya usado en ese vehículo. Si ese " +
+    "código no cabe en 20 caracteres (o no hay uno libre cerca), responde HTTP 409 con `error` CODIGO_AGOTADO.",
   security: SECURITY,
   body: { type: "object", required: ["id_vehiculo"], properties: { token: tokenMember, id_vehiculo: rowId("Id del vehículo.") } },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: okTrue,
-        data: {
-          type: "object",
-          properties: { next_codigo: { type: "string" }, id_vehiculo: { type: "integer" } },
-          required: ["next_codigo"],
-        },
-      },
-      required: ["ok", "data"],
-    },
-    ...errors,
-  },
-};
+  response: replies(
+    { data: { type: "object", properties: { next_codigo: { type: "string" }, id_vehiculo: { type: "integer" } }, required: ["next_codigo"] } },
+    ["data"],
+  ),
+} as const satisfies FastifySchema;
+
+/** A saved part's photos: the main photo's id and the gallery's, in order. */
+const photoSummary = { foto_principal: { type: ["integer", "null"] }, galeria: { type: "array", items: { type: "integer" } } } as const;
 
 const principalFlag = { type: ["integer", "boolean", "string"], description: "1 (o true, \"1\") para la foto principal." } as const;
 
-export const spartSchema: FastifySchema = {
+export const spartSchema = {
   tags: ["Partes"],
   summary: "Registrar una parte",
   description:
     "Guarda la parte y sus fotos en una transacción. Cada foto debe ser JPEG, PNG o WebP por su contenido. La marcada " +
     "`principal` es la foto principal (sin marca, la primera); las demás forman la galería en su orden. Sin `codigo`, o " +
-    "con uno ya tomado de la serie del vehículo, se asigna el siguiente correlativo; un código propio ya usado se rechaza (409).",
+    "con uno ya tomado de la serie del vehículo, se asigna el siguiente correlativo; un código propio ya usado se rechaza (409). " +
+    "Un código de más de 20 caracteres se rechaza (400).",
   security: SECURITY,
   body: {
     type: "object",
@@ -275,7 +301,7 @@ export const spartSchema: FastifySchema = {
           },
           valor: { type: "number", minimum: 0, maximum: 1e12 },
           observacion: text(2000),
-          codigo: text(60, "Código de la parte; vacío para asignar el siguiente correlativo."),
+          codigo: text(CODE_MAX_LENGTH, "Código de la parte; vacío para asignar el siguiente correlativo."),
           marca_pieza: text(120),
           origen_pieza: text(120),
           imagenes: {
@@ -297,31 +323,20 @@ export const spartSchema: FastifySchema = {
       },
     },
   },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: okTrue,
-        msg: { type: "string" },
-        data: {
-          type: "object",
-          properties: {
-            id_producto: { type: "integer" },
-            codigo: { type: "string" },
-            id_vehiculo: { type: "integer" },
-            foto_principal: { type: ["integer", "null"] },
-            galeria: { type: "array", items: { type: "integer" } },
-          },
-          required: ["id_producto", "codigo"],
-        },
+  response: replies(
+    {
+      msg: { type: "string" },
+      data: {
+        type: "object",
+        properties: { id_producto: { type: "integer" }, codigo: { type: "string" }, id_vehiculo: { type: "integer" }, ...photoSummary },
+        required: ["id_producto", "codigo"],
       },
-      required: ["ok", "data"],
     },
-    ...errors,
-  },
-};
+    ["data"],
+  ),
+} as const satisfies FastifySchema;
 
-export const spartUpdateSchema: FastifySchema = {
+export const spartUpdateSchema = {
   tags: ["Partes"],
   summary: "Editar una parte",
   description:
@@ -353,31 +368,20 @@ export const spartUpdateSchema: FastifySchema = {
       },
     },
   },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: okTrue,
-        msg: { type: "string" },
-        data: {
-          type: "object",
-          properties: {
-            id_producto: { type: "integer" },
-            valor: { type: "number" },
-            observacion: { type: "string" },
-            foto_principal: { type: ["integer", "null"] },
-            galeria: { type: "array", items: { type: "integer" } },
-          },
-          required: ["id_producto"],
-        },
+  response: replies(
+    {
+      msg: { type: "string" },
+      data: {
+        type: "object",
+        properties: { id_producto: { type: "integer" }, valor: { type: "number" }, observacion: { type: "string" }, ...photoSummary },
+        required: ["id_producto"],
       },
-      required: ["ok", "data"],
     },
-    ...errors,
-  },
-};
+    ["data"],
+  ),
+} as const satisfies FastifySchema;
 
-export const reporteSchema: FastifySchema = {
+export const reporteSchema = {
   tags: ["Partes"],
   summary: "Buscar partes registradas",
   description:
@@ -398,23 +402,18 @@ export const reporteSchema: FastifySchema = {
       },
     },
   },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: okTrue,
-        data: { type: "array", items: { $ref: "ParteReporte#" } },
-        meta: {
-          type: "object",
-          properties: { page: { type: "integer" }, page_size: { type: "integer" }, has_more: { type: "boolean" } },
-          required: ["has_more"],
-        },
+  response: replies(
+    {
+      data: { type: "array", items: { $ref: "ParteReporte#" } },
+      meta: {
+        type: "object",
+        properties: { page: { type: "integer" }, page_size: { type: "integer" }, has_more: { type: "boolean" } },
+        required: ["has_more"],
       },
-      required: ["ok", "data", "meta"],
     },
-    ...errors,
-  },
-};
+    ["data", "meta"],
+  ),
+} as const satisfies FastifySchema;
 
 const image = {
   description: "Los bytes de la foto, con su tipo real.",
@@ -425,6 +424,8 @@ const image = {
   },
 } as const;
 
+const photoReplies: Replies = { 200: image, ...errors };
+
 const photoQuery = (key: string, description: string) =>
   ({
     type: "object",
@@ -432,48 +433,38 @@ const photoQuery = (key: string, description: string) =>
     properties: { [key]: { type: "string", pattern: "^[1-9][0-9]{0,14}$", description }, token: text(200, "Token de sesión.") },
   }) as const;
 
-export const productoFotoSchema: FastifySchema = {
+export const productoFotoSchema = {
   tags: ["Fotos"],
   summary: "Foto principal de una parte",
   security: PHOTO_SECURITY,
   querystring: photoQuery("id_producto", "Id de la parte."),
-  response: { 200: image, ...errors },
-};
+  response: photoReplies,
+} as const satisfies FastifySchema;
 
-export const galeriaFotoSchema: FastifySchema = {
+export const galeriaFotoSchema = {
   tags: ["Fotos"],
   summary: "Una foto de la galería",
   security: PHOTO_SECURITY,
   querystring: photoQuery("id_galeria_producto", "Id de la foto de galería."),
-  response: { 200: image, ...errors },
-};
+  response: photoReplies,
+} as const satisfies FastifySchema;
 
-export const productoGaleriaSchema: FastifySchema = {
+export const productoGaleriaSchema = {
   tags: ["Fotos"],
   summary: "Lista de la galería de una parte",
   security: PHOTO_SECURITY,
   querystring: photoQuery("id_producto", "Id de la parte."),
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: okTrue,
-        data: {
-          type: "array",
-          items: {
-            type: "object",
-            properties: {
-              id_galeria_producto: { type: "integer" },
-              orden: { type: "integer" },
-              bytes: { type: "integer" },
-              mime: { type: "string" },
-            },
-            required: ["id_galeria_producto", "orden"],
-          },
+  response: replies(
+    {
+      data: {
+        type: "array",
+        items: {
+          type: "object",
+          properties: { id_galeria_producto: { type: "integer" }, orden: { type: "integer" }, bytes: { type: "integer" }, mime: { type: "string" } },
+          required: ["id_galeria_producto", "orden"],
         },
       },
-      required: ["ok", "data"],
     },
-    ...errors,
-  },
-};
+    ["data"],
+  ),
+} as const satisfies FastifySchema;

@@ -20,6 +20,13 @@ export interface Settings {
   bodyLimitBytes: number;
   photoLimitBytes: number;
   pageSizeMax: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Origins allowed to call the API from elsewhere; empty: none. */
+  corsOrigins: string[];
+  loginMaxFailures: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowMs: number;
   /** pino level, or "silent". */
   logLevel: string;
   distDir: string;
@@ -36,6 +43,14 @@ export const DEFAULTS = {
   // The app refuses to show a photo above 5 MiB, so nothing bigger is stored.
   photoLimitMb: 5,
   pageSizeMax: 100,
+  // Node's own default: room for a save of many photos on a slow line.
+  requestTimeoutSeconds: 300,
+  idleTimeoutSeconds: 15,
+  // High enough for a user who mistypes a few times (and for the test runs,
+  // which log in often from one address), low enough to stop guessing.
+  loginMaxFailures: 10,
+  loginMaxFailuresPerAddress: 100,
+  loginWindowMinutes: 15,
   logLevel: "info",
 } as const;
 
@@ -47,6 +62,17 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, 
     throw new Error(`El ajuste ${name} debe ser un número ${integer ? "entero " : ""}positivo (recibido: "${raw}").`);
   }
   return value;
+}
+
+/** A comma-separated list of origins, each a bare scheme://host[:port]. */
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const origins = (env[name] ?? "").split(",").map((o) => o.trim()).filter((o) => o !== "");
+  for (const origin of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      throw new Error(`El ajuste ${name} debe ser una lista de orígenes separados por comas, como "https://localhost" (recibido: "${origin}").`);
+    }
+  }
+  return origins;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -64,6 +90,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: Math.floor(positiveNumber(env, "ERP_BODY_LIMIT_MB", DEFAULTS.bodyLimitMb) * MIB),
     photoLimitBytes: Math.floor(positiveNumber(env, "ERP_PHOTO_LIMIT_MB", DEFAULTS.photoLimitMb) * MIB),
     pageSizeMax: positiveNumber(env, "ERP_PAGE_SIZE_MAX", DEFAULTS.pageSizeMax, true),
+    requestTimeoutMs: Math.floor(positiveNumber(env, "ERP_REQUEST_TIMEOUT_S", DEFAULTS.requestTimeoutSeconds) * 1000),
+    idleTimeoutMs: Math.floor(positiveNumber(env, "ERP_IDLE_TIMEOUT_S", DEFAULTS.idleTimeoutSeconds) * 1000),
+    corsOrigins: originList(env, "ERP_CORS_ORIGINS"),
+    loginMaxFailures: positiveNumber(env, "ERP_LOGIN_MAX_FAILURES", DEFAULTS.loginMaxFailures, true),
+    loginMaxFailuresPerAddress: positiveNumber(env, "ERP_LOGIN_MAX_FAILURES_PER_ADDRESS", DEFAULTS.loginMaxFailuresPerAddress, true),
+    loginWindowMs: positiveNumber(env, "ERP_LOGIN_WINDOW_MINUTES", DEFAULTS.loginWindowMinutes) * 60 * 1000,
     logLevel: env.ERP_LOG_LEVEL && env.ERP_LOG_LEVEL.trim() !== "" ? env.ERP_LOG_LEVEL.trim() : DEFAULTS.logLevel,
     distDir: resolve(REPO_ROOT, "dist"),
   };

@@ -1,4 +1,4 @@
-// Serves the built app (dist/) at /.
+// Serves the built app (dist/) at /, compressed where the build left compressed copies.
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
@@ -16,8 +16,12 @@ export async function serveApp(app: FastifyInstance, distDir: string | undefined
     prefix: "/",
     index: ["index.html"],
     dotfiles: "deny",
+    // The build writes a .br and a .gz beside each text file; a client that
+    // takes neither, or a file without them, gets the file itself.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
+      res.setHeader("vary", "Accept-Encoding");
       // Hashed bundles never change under one name; pages must be revalidated
       // so a new build is picked up.
       const hashed = path.includes(`${sep}assets${sep}`);

@@ -143,3 +143,58 @@ describe("seeded password", () => {
     await app.close();
   });
 });
+
+describe("failed logins", () => {
+  let clock = new Date("2026-03-01T12:00:00.000Z");
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "erp-throttle-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const open = (name: string) =>
+    makeApp({ dbPath: join(dir, name), now: () => clock, loginMaxFailures: 3, loginMaxFailuresPerAddress: 5, loginWindowMs: 15 * 60 * 1000 });
+  const wrong = { ...DEMO, password: "no-es" };
+  const throttledMsg = (minutes: string) => `Demasiados intentos fallidos de inicio de sesión. Vuelve a intentarlo en ${minutes}.`;
+
+  it("are throttled per company and user with 429, also across a restart, until the window ends", async () => {
+    let app = await open("cuenta.sqlite");
+    // Sent at once: each is counted before its password is checked.
+    const first = await Promise.all([1, 2, 3].map(() => post(app, "/login", wrong)));
+    expect(first.map((r) => r.json().error)).toEqual(["LOGIN_FAILED", "LOGIN_FAILED", "LOGIN_FAILED"]);
+    await app.close();
+
+    app = await open("cuenta.sqlite");
+    clock = new Date(clock.getTime() + 60_000);
+    const blocked = await post(app, "/login", { ...DEMO, usuario: " Demo " });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ ok: false, error: "LOGIN_THROTTLED", msg: throttledMsg("14 minutos"), message: throttledMsg("14 minutos") });
+    expect(blocked.headers["retry-after"]).toBe(String(14 * 60));
+    // Another user of the same address still gets in.
+    expect((await post(app, "/login", TALLER)).json().ok).toBe(true);
+
+    clock = new Date(clock.getTime() + 14 * 60_000 - 30_000);
+    expect((await post(app, "/login", DEMO)).json().msg).toBe(throttledMsg("1 minuto"));
+    clock = new Date(clock.getTime() + 30_000);
+    expect((await post(app, "/login", DEMO)).json().ok).toBe(true);
+    await app.close();
+  });
+
+  it("start again after a good password", async () => {
+    const app = await open("reinicio.sqlite");
+    for (let round = 0; round < 2; round++) {
+      for (const _ of [1, 2]) expect((await post(app, "/login", wrong)).json().error).toBe("LOGIN_FAILED");
+      expect((await post(app, "/login", DEMO)).json().ok).toBe(true);
+    }
+    await app.close();
+  });
+
+  it("are throttled per address whatever the user", async () => {
+    const app = await open("direccion.sqlite");
+    for (const usuario of ["a", "b", "c", "d", "e"]) expect((await post(app, "/login", { ...DEMO, usuario })).statusCode).toBe(200);
+    const res = await post(app, "/login", TALLER);
+    expect(res.statusCode).toBe(429);
+    expect(res.json().error).toBe("LOGIN_THROTTLED");
+    await app.close();
+  });
+});

@@ -2,7 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compressDist } from "../../scripts/compress-dist.mjs";
 import { CONTENT_SECURITY_POLICY } from "../http";
 import { DEMO, jpegB64, loginAs, makeApp, post, spartPayload } from "./helpers";
 
@@ -121,6 +123,8 @@ describe("request log", () => {
   });
 });
 
+const BIG_CSS = Array.from({ length: 400 }, (_, i) => `.regla-${i}{margin:${i}px;padding:0 ${i % 7}px}`).join("\n");
+
 describe("the built app at /", () => {
   let dist: string;
   let app: FastifyInstance;
@@ -132,6 +136,9 @@ describe("the built app at /", () => {
     writeFileSync(join(dist, "assets", "main-a1b2c3.js"), "export {};");
     writeFileSync(join(dist, "assets", "main-a1b2c3.css"), "body{}");
     writeFileSync(join(dist, ".env"), "SECRETO=1");
+    writeFileSync(join(dist, "assets", "record-d4e5f6.css"), BIG_CSS);
+    writeFileSync(join(dist, "assets", "record-d4e5f6.css.br"), "copia vieja");
+    compressDist(dist);
     app = await makeApp({ distDir: dist });
   });
   afterAll(async () => {
@@ -157,9 +164,37 @@ describe("the built app at /", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
-  it("lets hashed assets be cached for good and pages be revalidated", async () => {
-    expect((await app.inject({ method: "GET", url: "/assets/main-a1b2c3.js" })).headers["cache-control"]).toContain("immutable");
-    expect((await app.inject({ method: "GET", url: "/main.html" })).headers["cache-control"]).toBe("no-cache");
+  it("lets hashed assets be cached for a year, pages be revalidated and API replies not be stored", async () => {
+    const api = await post(app, "/login", DEMO);
+    expect(api.headers["cache-control"]).toBe("no-store");
+    for (const encoding of ["br", "identity"]) {
+      const headers = { "accept-encoding": encoding };
+      const asset = await app.inject({ method: "GET", url: "/assets/record-d4e5f6.css", headers });
+      expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect((await app.inject({ method: "GET", url: "/", headers })).headers["cache-control"]).toBe("no-cache");
+    }
+  });
+
+  it.each([
+    ["br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip", (b: Buffer) => gunzipSync(b)],
+    ["gzip, deflate, br", (b: Buffer) => brotliDecompressSync(b)],
+  ])("sends the text files compressed to a client that takes %s", async (accept, decode) => {
+    const css = await app.inject({ method: "GET", url: "/assets/record-d4e5f6.css", headers: { "accept-encoding": accept } });
+    expect(css.headers["content-encoding"]).toBe(accept.startsWith("gzip,") ? "br" : accept);
+    expect(css.headers["content-type"]).toContain("text/css");
+    expect(css.headers.vary).toContain("Accept-Encoding");
+    expect(css.rawPayload.length).toBeLessThan(BIG_CSS.length / 4);
+    expect(decode(css.rawPayload).toString()).toBe(BIG_CSS);
+  });
+
+  it("sends a file as it is to a client that takes no compression, or when it has no compressed copy", async () => {
+    const plain = await app.inject({ method: "GET", url: "/assets/record-d4e5f6.css", headers: { "accept-encoding": "identity" } });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe(BIG_CSS);
+    const tiny = await app.inject({ method: "GET", url: "/assets/main-a1b2c3.js", headers: { "accept-encoding": "br" } });
+    expect(tiny.headers["content-encoding"]).toBeUndefined();
+    expect(tiny.body).toBe("export {};");
   });
 
   it.each(["/.env", "/../package.json", "/nada.html"])("does not serve %s", async (url) => {
@@ -201,5 +236,7 @@ describe("GET /parts/openapi.json", () => {
     const refs = [...JSON.stringify(doc).matchAll(/"\$ref":"#\/components\/schemas\/([^"]+)"/g)].map((m) => m[1]!);
     expect(refs.length).toBeGreaterThan(0);
     for (const ref of refs) expect(doc.components.schemas).toHaveProperty(ref);
+    expect(Object.keys(doc.components.schemas).sort()).toEqual(["ErrorEnvelope", "Familia", "MarcaModelo", "NodoParte", "ParteReporte", "Vehiculo"]);
+    expect(Object.keys(doc.components.schemas.Vehiculo.properties)).toEqual(expect.arrayContaining(["patente", "cilindrada", "cc", "combustible"]));
   });
 });

@@ -14,6 +14,12 @@ describe("loadSettings", () => {
       bodyLimitBytes: 32 * 1024 * 1024,
       photoLimitBytes: 5 * 1024 * 1024,
       pageSizeMax: 100,
+      requestTimeoutMs: 300_000,
+      idleTimeoutMs: 15_000,
+      corsOrigins: [],
+      loginMaxFailures: 10,
+      loginMaxFailuresPerAddress: 100,
+      loginWindowMs: 15 * 60 * 1000,
     });
     expect(s.dbPath.endsWith("var/erp.sqlite")).toBe(true);
   });
@@ -28,8 +34,26 @@ describe("loadSettings", () => {
       ERP_BODY_LIMIT_MB: "1.5",
       ERP_PHOTO_LIMIT_MB: "2",
       ERP_PAGE_SIZE_MAX: "60",
+      ERP_REQUEST_TIMEOUT_S: "5",
+      ERP_IDLE_TIMEOUT_S: "2.5",
+      ERP_CORS_ORIGINS: "capacitor://localhost, https://localhost,http://localhost",
+      ERP_LOGIN_MAX_FAILURES: "4",
+      ERP_LOGIN_MAX_FAILURES_PER_ADDRESS: "40",
+      ERP_LOGIN_WINDOW_MINUTES: "2",
     });
-    expect(s).toMatchObject({ host: "0.0.0.0", port: 9000, demoPassword: "secreta", demoPasswordIsDefault: false, pageSizeMax: 60 });
+    expect(s).toMatchObject({
+      host: "0.0.0.0",
+      port: 9000,
+      demoPassword: "secreta",
+      demoPasswordIsDefault: false,
+      pageSizeMax: 60,
+      requestTimeoutMs: 5000,
+      idleTimeoutMs: 2500,
+      corsOrigins: ["capacitor://localhost", "https://localhost", "http://localhost"],
+      loginMaxFailures: 4,
+      loginMaxFailuresPerAddress: 40,
+      loginWindowMs: 2 * 60 * 1000,
+    });
     expect(s.dbPath.endsWith("otra/base.sqlite")).toBe(true);
     expect([s.tokenTtlMs, s.bodyLimitBytes, s.photoLimitBytes]).toEqual([30 * 60 * 1000, 1.5 * 1024 * 1024, 2 * 1024 * 1024]);
   });
@@ -40,6 +64,9 @@ describe("loadSettings", () => {
     ["PORT", "80.5"],
     ["ERP_BODY_LIMIT_MB", "0"],
     ["ERP_PAGE_SIZE_MAX", "-3"],
+    ["ERP_LOGIN_MAX_FAILURES", "2.5"],
+    ["ERP_CORS_ORIGINS", "https://localhost/app"],
+    ["ERP_CORS_ORIGINS", "*"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

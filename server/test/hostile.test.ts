@@ -1,0 +1,205 @@
+// Requests made to break the service: long typed codes, refused files, what
+// Node's parser refuses, wrong media types, broken text, slow bodies.
+import Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO, loginAs, makeApp, post, spartPayload } from "./helpers";
+
+/** Sends raw bytes, unchanged by any client, and returns what the service answers before closing. */
+const raw = (port: number, bytes: string) =>
+  new Promise<string>((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(bytes));
+    let text = "";
+    socket.on("data", (chunk) => (text += chunk.toString()));
+    socket.on("close", () => resolve(text));
+    socket.on("error", reject);
+  });
+const rawGet = (port: number, path: string) => raw(port, `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+
+const envelope = (status: number) => ({ ok: false, error: expect.any(String), msg: expect.stringMatching(/\S/), message: expect.any(String), status });
+
+describe("typed part codes with long numbers", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "erp-codes-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const nextCode = async (app: FastifyInstance, token: string) => post(app, "/vehiculos/next_codigo_parte", { token, id_vehiculo: 1 });
+
+  it("follows the longest typed code the field takes, and refuses a longer one", async () => {
+    const app = await makeApp();
+    const token = await loginAs(app, DEMO);
+    const huge = post(app, "/spart", { token, data: spartPayload({ codigo: `HLX01${"9".repeat(21)}` }) });
+    expect((await huge).statusCode).toBe(400);
+    expect((await huge).json()).toMatchObject({ ok: false, error: "VALIDATION", msg: 'El campo "data.codigo" es demasiado largo (máximo 20 caracteres).' });
+
+    const typed = await post(app, "/spart", { token, data: spartPayload({ codigo: "HLX01123456789012345" }) });
+    expect(typed.json().data.codigo).toBe("HLX01123456789012345");
+    expect((await nextCode(app, token)).json().data.next_codigo).toBe("HLX01123456789012346");
+    const automatic = await post(app, "/spart", { token, data: spartPayload({ codigo: "" }) });
+    expect(automatic.json().data.codigo).toBe("HLX01123456789012346");
+    await app.close();
+  });
+
+  // Codes stored before the limit, or by the company's own ERP, may be longer
+  // than a double holds exactly; the service must still answer at once.
+  it.each([
+    ["a correlative past 2^53", "X", "X9007199254740993", 200, "X9007199254740994"],
+    ["a correlative of 21 digits", "HLX01", `HLX01${"1".repeat(21)}`, 409, null],
+  ])("answers after %s in the file, also after a restart", async (_, vehicleCode, stored, status, next) => {
+    const file = join(dir, `${vehicleCode}.sqlite`);
+    await (await makeApp({ dbPath: file })).close();
+    const raw = new Database(file);
+    raw.prepare("UPDATE vehiculo SET codigo = ? WHERE id = 1").run(vehicleCode);
+    raw.prepare("UPDATE parte SET codigo = ? WHERE id = (SELECT min(id) FROM parte WHERE vehiculo_id = 1)").run(stored);
+    raw.close();
+
+    const app = await makeApp({ dbPath: file });
+    const token = await loginAs(app, DEMO);
+    const offered = await nextCode(app, token);
+    const saved = await post(app, "/spart", { token, data: spartPayload({ codigo: "" }) });
+    await app.close();
+    expect([offered.statusCode, saved.statusCode]).toEqual([status, status]);
+    if (next) {
+      expect(offered.json().data.next_codigo).toBe(next);
+      expect(saved.json().data.codigo).toBe(next);
+    } else {
+      expect(offered.json()).toMatchObject({ ok: false, error: "CODIGO_AGOTADO", msg: expect.stringContaining("Escribe un código propio") });
+    }
+  });
+});
+
+describe("refused paths of the built app", () => {
+  let dist: string;
+  let app: FastifyInstance;
+  let port: number;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), "erp-dist-"));
+    mkdirSync(join(dist, "assets"));
+    mkdirSync(join(dist, ".git"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>index</title>");
+    writeFileSync(join(dist, ".env"), "SECRETO=1");
+    writeFileSync(join(dist, ".git", "config"), "[core]");
+    app = await makeApp({ distDir: dist, logStream: { write: (line) => void lines.push(line) } });
+    port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(["/.env", "/.git/config", "/assets/../../package.json", "/parts/../../package.json", "/assets/%2e%2e/%2e%2e/package.json", "/..%2fpackage.json"])(
+    "answers %s with a plain 404 and logs no error",
+    async (url) => {
+      lines.length = 0;
+      const reply = await rawGet(port, url);
+      expect(reply.startsWith("HTTP/1.1 404 ")).toBe(true);
+      expect(reply).not.toMatch(/SECRETO|core|"name"/);
+      const log = lines.join("");
+      expect(log).not.toMatch(/"level":50|stack|error interno/);
+    },
+  );
+});
+
+describe("replies outside the routes", () => {
+  let app: FastifyInstance;
+  let base: string;
+  let port: number;
+  beforeAll(async () => {
+    app = await makeApp({ requestTimeoutMs: 400 });
+    base = await app.listen({ host: "127.0.0.1", port: 0 });
+    port = Number(new URL(base).port);
+  });
+  afterAll(() => app.close());
+
+  const bodyOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4)) as Record<string, unknown>;
+
+  it("answers a query string too long for the headers 431 in the envelope", async () => {
+    const res = await fetch(`${base}/parts/producto_foto?id_producto=1&x=${"a".repeat(20_000)}`);
+    expect(res.status).toBe(431);
+    expect(await res.json()).toEqual({ ok: false, error: "VALIDATION", msg: "La dirección o las cabeceras de la solicitud son demasiado largas.", message: expect.any(String) });
+  });
+
+  it.each([
+    ["a request line the parser refuses", "GET /parts/login HTTP/9.9 nada\r\n\r\n", 400],
+    ["a body that declares 100 bytes and sends 50", `POST /parts/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n${"{".padEnd(50, " ")}`, 408],
+  ])("answers %s in the envelope", async (_, bytes, status) => {
+    const reply = await raw(port, bytes);
+    expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect({ ...bodyOf(reply), status }).toEqual(envelope(status));
+  });
+
+  it("closes a connection whose body stops arriving", async () => {
+    const idle = await makeApp({ idleTimeoutMs: 300 });
+    const idlePort = Number(new URL(await idle.listen({ host: "127.0.0.1", port: 0 })).port);
+    const reply = await raw(idlePort, `POST /parts/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+    await idle.close();
+    expect(reply).toBe("");
+  });
+
+  it("answers an address it cannot decode 400 in the envelope", async () => {
+    const res = await app.inject({ method: "GET", url: "/parts/producto_foto%E0%A4%A" });
+    expect(res.statusCode).toBe(400);
+    expect({ ...res.json(), status: 400 }).toEqual(envelope(400));
+  });
+
+  it.each([
+    ["text/plain", "{}"],
+    ["text/plain; charset=utf-8", JSON.stringify({ ...DEMO })],
+    ["application/x-www-form-urlencoded", "usuario=demo"],
+    ["multipart/form-data; boundary=x", "--x--"],
+  ])("answers a %s body 415 before reading its token", async (type, payload) => {
+    const res = await app.inject({ method: "POST", url: "/parts/vehiculos", headers: { "content-type": type }, payload });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toMatchObject({ ok: false, error: "UNSUPPORTED_MEDIA_TYPE", msg: "El cuerpo de la solicitud debe ser JSON (application/json)." });
+  });
+
+  it.each([
+    ["a note", { observacion: "Block \ud800 rectificado" }, "data.observacion"],
+    ["a photo name", { imagenes: [{ nombre: "a\udfff.jpg", base64: "" }] }, "data.imagenes[0].nombre"],
+  ])("refuses a lone surrogate in %s with 400 and stores nothing", async (_, over, field) => {
+    const token = await loginAs(app, DEMO);
+    const stored = async () => (await post(app, "/reporte_vehiculo", { token, filtro: { page_size: 100 } })).json().data.length as number;
+    const before = await stored();
+    const res = await post(app, "/spart", { token, data: spartPayload(over) });
+    expect(res.statusCode).toBe(400);
+    expect(await stored()).toBe(before);
+    expect(res.json()).toMatchObject({ ok: false, error: "VALIDATION", msg: `El campo "${field}" tiene caracteres no válidos.` });
+    const paired = await post(app, "/spart", { token, data: spartPayload({ observacion: "Block 🚗 rectificado" }) });
+    expect(paired.statusCode).toBe(200);
+    expect((await post(app, "/spart", { token: "otro", data: spartPayload(over) })).statusCode).toBe(401);
+  });
+});
+
+describe("CORS", () => {
+  const preflight = (app: FastifyInstance, origin: string) =>
+    app.inject({
+      method: "OPTIONS",
+      url: "/parts/login",
+      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type,authorization,x-device-uuid" },
+    });
+
+  it("allows no other origin by default", async () => {
+    const app = await makeApp();
+    const res = await post(app, "/login", DEMO, { origin: "capacitor://localhost" });
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    await app.close();
+  });
+
+  it("allows the listed origins only", async () => {
+    const app = await makeApp({ corsOrigins: ["capacitor://localhost", "https://localhost"] });
+    const allowed = await preflight(app, "capacitor://localhost");
+    expect(allowed.statusCode).toBeLessThan(300);
+    expect(allowed.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    expect(String(allowed.headers["access-control-allow-headers"]).toLowerCase()).toContain("authorization");
+    expect((await post(app, "/login", DEMO, { origin: "https://localhost" })).headers["access-control-allow-origin"]).toBe("https://localhost");
+    expect((await preflight(app, "https://evil.example")).headers["access-control-allow-origin"]).toBeUndefined();
+    await app.close();
+  });
+});
