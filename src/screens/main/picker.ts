@@ -118,6 +118,8 @@ export function createPicker(deps: PickerDeps): Picker {
   /** Counts openings; late work carries the count of the opening that started it. */
   let opening = 0;
   let pickerSearchTimer: unknown = null;
+  /** The vehicle list of this opening has not arrived: the box then leaves the loading row alone. */
+  let vehiculosPending = false;
 
   function cancelSearch(): void {
     if (pickerSearchTimer !== null) timers.clearTimeout(pickerSearchTimer);
@@ -131,7 +133,7 @@ export function createPicker(deps: PickerDeps): Picker {
   function onInput(text: string): void {
     cancelSearch();
     if (pickerMode === "vehiculo") {
-      renderPickerList(text);
+      if (!vehiculosPending) renderPickerList(text);
       return;
     }
     const scheduledIn = opening;
@@ -156,6 +158,7 @@ export function createPicker(deps: PickerDeps): Picker {
     cancelSearch();
     opening++;
     pickerMode = mode;
+    vehiculosPending = mode === "vehiculo";
     const dialog = openList({
       title,
       placeholder,
@@ -191,6 +194,7 @@ export function createPicker(deps: PickerDeps): Picker {
       body: JSON.stringify({ token, limit }),
     });
     if (startedIn !== opening || pickerMode !== "vehiculo") return;
+    vehiculosPending = false;
     setPickerItems(reply.ok ? vehiculoItemsFromReply(reply.json) : []);
   }
 
