@@ -44,19 +44,54 @@ export function limitNote(shown: number, total: number): string {
   return `Mostrando ${shown} de ${total} resultados. Refina la búsqueda para ver menos elementos.`;
 }
 
-/** Filters `items` by the words in `text` and caps the rows. */
-export function pickerListView<T extends FilterableItem>(items: readonly T[], text: string, limit = PICKER_RENDER_LIMIT): PickerListView<T> {
-  const words = filterWords(text);
-  let rows: T[];
-  let total: number;
-  if (words.length === 0) {
-    rows = items.slice(0, limit);
-    total = items.length;
-  } else {
-    rows = [];
-    total = 0;
-    for (const item of items) {
-      const blob = filterTextOf(item);
+/**
+ * The filter as a resumable scan, so that a long list can be filtered and
+ * drawn a slice at a time without holding up the screen: `step` scans a number
+ * of further items and gives the passing ones that still fit in the rows.
+ */
+export class PickerListScan<T extends FilterableItem> {
+  readonly #items: readonly T[];
+  readonly #words: readonly string[];
+  readonly #limit: number;
+  #next = 0;
+  #total = 0;
+
+  constructor(items: readonly T[], text: string, limit = PICKER_RENDER_LIMIT) {
+    this.#items = items;
+    this.#words = filterWords(text);
+    this.#limit = limit;
+  }
+
+  get done(): boolean {
+    return this.#next >= this.#items.length;
+  }
+
+  /** How many of the items scanned so far passed. */
+  get total(): number {
+    return this.#total;
+  }
+
+  /**
+   * Scans up to `maxItems` further items, stopping early once `maxRows` new
+   * rows were found; returns those rows.
+   */
+  step(maxItems: number, maxRows = Infinity): T[] {
+    const items = this.#items;
+    const words = this.#words;
+    const end = Math.min(items.length, this.#next + maxItems);
+    const rows: T[] = [];
+    if (words.length === 0) {
+      // Everything passes: the rows still wanted are taken, and once the rows are full the rest is only counted.
+      const take = Math.min(end - this.#next, maxRows, Math.max(0, this.#limit - this.#total));
+      for (let i = this.#next; i < this.#next + take; i++) rows.push(items[i]!);
+      const stop = this.#total + take >= this.#limit ? end : this.#next + take;
+      this.#total += stop - this.#next;
+      this.#next = stop;
+      return rows;
+    }
+    let i = this.#next;
+    for (; i < end; i++) {
+      const blob = filterTextOf(items[i]!);
       let pass = true;
       for (const word of words) {
         if (!blob.includes(word)) {
@@ -65,12 +100,30 @@ export function pickerListView<T extends FilterableItem>(items: readonly T[], te
         }
       }
       if (!pass) continue;
-      if (total < limit) rows.push(item);
-      total++;
+      if (this.#total < this.#limit) rows.push(items[i]!);
+      this.#total++;
+      if (rows.length >= maxRows) {
+        i++;
+        break;
+      }
     }
+    this.#next = i;
+    return rows;
   }
-  const note = total === 0 ? NO_RESULTS_TEXT : total > limit ? limitNote(rows.length, total) : null;
-  return { rows, total, note };
+
+  /** The note row once the scan is done: "Sin resultados." for none, the limit note past the limit. */
+  note(): string | null {
+    const total = this.#total;
+    return total === 0 ? NO_RESULTS_TEXT : total > this.#limit ? limitNote(this.#limit, total) : null;
+  }
+}
+
+/** Filters `items` by the words in `text` and caps the rows, all at once. */
+export function pickerListView<T extends FilterableItem>(items: readonly T[], text: string, limit = PICKER_RENDER_LIMIT): PickerListView<T> {
+  const scan = new PickerListScan(items, text, limit);
+  const rows: T[] = [];
+  while (!scan.done) rows.push(...scan.step(items.length));
+  return { rows, total: scan.total, note: scan.note() };
 }
 
 /** The item a tapped row stands for: the first whose id equals the row's, or none. */

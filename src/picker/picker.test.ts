@@ -3,6 +3,7 @@ import { ROOT_CRUMB, buildPartsIndexes, listFamilias, listNodos, listSubfamilias
 import {
   INITIAL_PARTS_STATE,
   NO_RESULTS_TEXT,
+  PickerListScan,
   findItemById,
   normalPickSelection,
   partsBack,
@@ -109,6 +110,27 @@ describe("list filter and cap", () => {
     expect(view.rows[119]?.id).toBe("119");
     expect(view.total).toBe(count);
     expect(view.note).toBe(note);
+  });
+
+  it.each([
+    ["", 1],
+    ["", 50],
+    ["par", 1],
+    ["par", 7],
+    ["par", 1000],
+    ["nada", 13],
+  ])("a scan of %j in slices of %i items gives what one pass gives", (text, slice) => {
+    const items = Array.from({ length: 301 }, (_, i) => ({ id: String(i), searchBlob: i % 2 === 0 ? "par" : "impar" }));
+    const whole = pickerListView(items, text);
+    const scan = new PickerListScan(items, text);
+    const rows = [];
+    for (let steps = 0; !scan.done; steps++) {
+      if (steps > 400) throw new Error("the scan does not end");
+      rows.push(...scan.step(slice, 5));
+    }
+    expect(rows).toEqual(whole.rows);
+    expect(scan.total).toBe(whole.total);
+    expect(scan.note()).toBe(whole.note);
   });
 
   it("filters by the folded label, else the name, when an item has no search text", () => {

@@ -55,6 +55,13 @@ export interface ListDialog {
   setPath(path: ListPath): void;
   /** Replaces the rows; `note` is a muted row after them, or alone when there are none. */
   showRows(rows: readonly ListRow[], note: string | null): void;
+  /**
+   * A list drawn a slice at a time: `beginRows` empties the list, each
+   * `appendRows` adds rows at its end, `endRows` adds the note row (if any).
+   */
+  beginRows(): void;
+  appendRows(rows: readonly ListRow[]): void;
+  endRows(note: string | null): void;
   searchText(): string;
   close(): void;
 }
@@ -170,9 +177,27 @@ export function openListDialog(opts: ListDialogOptions): ListDialog {
   search.setAttribute("aria-label", SEARCH_LABEL);
   search.setAttribute("aria-controls", LIST_DIALOG_IDS.list);
 
-  const list = make("div", "list-group list-group-flush zp-picker-list");
+  // The scrolling list holds one box of rows, replaced as a whole on every redraw: dropping one
+  // subtree costs far less than removing a hundred rows one by one.
+  const list = make("div", "zp-picker-list");
   list.id = LIST_DIALOG_IDS.list;
+  let rowsBox = make("div", "list-group list-group-flush");
+  list.append(rowsBox);
   handle.body.append(bar, search, list);
+  let scrolled = false;
+  list.addEventListener("scroll", () => (scrolled = true), { passive: true });
+  let noteElement: HTMLElement | null = null;
+  const setNote = (note: string | null): void => {
+    if (note === null) {
+      noteElement?.remove();
+      noteElement = null;
+    } else if (noteElement) {
+      noteElement.textContent = note;
+    } else {
+      noteElement = noteRow(note);
+      rowsBox.append(noteElement);
+    }
+  };
 
   back.addEventListener("click", () => opts.onBack());
   path.addEventListener("click", (event) => {
@@ -182,7 +207,8 @@ export function openListDialog(opts: ListDialogOptions): ListDialog {
   search.addEventListener("input", () => opts.onInput(search.value));
   list.addEventListener("click", (event) => {
     const row = (event.target as Element | null)?.closest<HTMLElement>("[data-id]");
-    if (row && row.dataset.id !== undefined) opts.onRowTap(row.dataset.id);
+    if (!row || row.dataset.id === undefined) return;
+    opts.onRowTap(row.dataset.id);
   });
 
   return {
@@ -219,11 +245,28 @@ export function openListDialog(opts: ListDialogOptions): ListDialog {
       }
     },
     showRows(rows, note) {
+      this.beginRows();
+      this.appendRows(rows);
+      this.endRows(note);
+    },
+    beginRows() {
+      const box = make("div", "list-group list-group-flush");
+      rowsBox.replaceWith(box);
+      rowsBox = box;
+      noteElement = null;
+      // Setting scrollTop forces a layout; a list the user has not scrolled needs none.
+      if (scrolled) list.scrollTop = 0;
+      scrolled = false;
+      list.setAttribute("aria-busy", "true");
+    },
+    appendRows(rows) {
       const fragment = document.createDocumentFragment();
       for (const row of rows) fragment.append(buildListRow(row));
-      if (note !== null) fragment.append(noteRow(note));
-      list.replaceChildren(fragment);
-      list.scrollTop = 0;
+      rowsBox.insertBefore(fragment, noteElement);
+    },
+    endRows(note) {
+      setNote(note);
+      list.removeAttribute("aria-busy");
     },
     searchText() {
       return search.value;

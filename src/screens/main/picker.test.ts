@@ -20,13 +20,17 @@ function fakeTimers() {
       pending.delete(handle as number);
     },
   };
+  /** Runs every timer due within `ms`, those they set included. */
   const advance = (ms: number) => {
-    now += ms;
-    for (const [id, t] of [...pending].sort((a, b) => a[1].at - b[1].at)) {
-      if (t.at > now) continue;
-      pending.delete(id);
-      t.run();
+    const until = now + ms;
+    for (;;) {
+      const due = [...pending].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      pending.delete(due[0]);
+      now = due[1].at;
+      due[1].run();
     }
+    now = until;
   };
   return { timers, advance, pendingCount: () => pending.size };
 }
@@ -75,7 +79,7 @@ function setup(overrides: Partial<PickerHost> = {}) {
 }
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const rowTexts = () => Array.from(document.querySelectorAll("#pickerList > *")).map((r) => r.textContent);
+const rowTexts = () => Array.from(document.querySelectorAll("#pickerList .list-group > *")).map((r) => r.textContent);
 const title = () => document.querySelector("#pickerModal .modal-title")?.textContent;
 const path = () => $("pickerPath")?.textContent;
 const type = (text: string) => {
@@ -118,6 +122,23 @@ describe("vehicle mode", () => {
     expect(document.querySelector("#pickerList b")).toBeNull();
     tapRow("Furgón");
     expect(host.handleVehiculoClick).toHaveBeenCalledWith(expect.objectContaining({ id: "6", ref: VEHICLES.data[1] }));
+  });
+
+  it("draws a long list a slice per task, and a new input drops the rest of the old one", async () => {
+    const { picker, net, clock } = setup();
+    void picker.openVehiculoPicker();
+    const data = Array.from({ length: 300 }, (_, i) => ({ id_vehiculo: String(i), descripcion: i % 2 === 0 ? "Camioneta" : "Sedán" }));
+    await net.sent[0]!.reply({ json: { ok: true, data } });
+    const firstSlice = rowTexts().length;
+    expect(firstSlice).toBeGreaterThan(0);
+    expect(firstSlice).toBeLessThan(120);
+    type("sedan");
+    clock.advance(0);
+    const texts = rowTexts();
+    expect(texts).toHaveLength(121);
+    // The type chip and the main line both show the description.
+    expect(new Set(texts.slice(0, 120))).toEqual(new Set(["SedánSedán"]));
+    expect(texts[120]).toBe("Mostrando 120 de 150 resultados. Refina la búsqueda para ver menos elementos.");
   });
 
   it.each([

@@ -21,7 +21,7 @@ import {
   partsClick,
   partsJumpToCrumb as jumpFrom,
   partsLevelView,
-  pickerListView,
+  PickerListScan,
   pickerRow,
   vehiculoItemsFromReply,
   type PartsItem,
@@ -97,6 +97,13 @@ export interface Picker {
 
 export const VEHICULO_LIST_LIMIT = 10;
 
+/** Rows drawn in the input's own task: about what a phone shows of the list. */
+const FIRST_SLICE_ROWS = 8;
+/** Rows drawn per later task. */
+const SLICE_ROWS = 40;
+/** Items filtered per task at most. */
+const SLICE_ITEMS = 6000;
+
 export const PICKER_TEXTS = {
   vehiculoTitle: "Seleccionar vehículo",
   vehiculoPlaceholder: "Buscar por patente, descripción, modelo...",
@@ -118,8 +125,15 @@ export function createPicker(deps: PickerDeps): Picker {
   /** Counts openings; late work carries the count of the opening that started it. */
   let opening = 0;
   let pickerSearchTimer: unknown = null;
+  /** The next slice of the list being drawn, or null. */
+  let pickerDrawTimer: unknown = null;
   /** The vehicle list of this opening has not arrived: the box then leaves the loading row alone. */
   let vehiculosPending = false;
+
+  function cancelDraw(): void {
+    if (pickerDrawTimer !== null) timers.clearTimeout(pickerDrawTimer);
+    pickerDrawTimer = null;
+  }
 
   function cancelSearch(): void {
     if (pickerSearchTimer !== null) timers.clearTimeout(pickerSearchTimer);
@@ -156,6 +170,7 @@ export function createPicker(deps: PickerDeps): Picker {
   /** A fresh dialog for a new opening; the previous one (if still shown) is replaced. */
   function open(mode: PickerMode, title: string, placeholder: string): ListDialog {
     cancelSearch();
+    cancelDraw();
     opening++;
     pickerMode = mode;
     vehiculosPending = mode === "vehiculo";
@@ -169,14 +184,34 @@ export function createPicker(deps: PickerDeps): Picker {
     });
     list = dialog;
     void dialog.closed.then(() => {
-      if (list === dialog) cancelSearch();
+      if (list !== dialog) return;
+      cancelSearch();
+      cancelDraw();
     });
     return dialog;
   }
 
+  /**
+   * Filters and draws a slice per task: the first screenful at once, then the
+   * other rows and the count for the note in later tasks, so that a list of
+   * tens of thousands of items never holds up typing.
+   */
   function renderPickerList(text: string): void {
-    const view = pickerListView(pickerItems, text);
-    list?.showRows(view.rows.map(pickerRow), view.note);
+    cancelDraw();
+    const dialog = list;
+    if (dialog === null) return;
+    const scan = new PickerListScan(pickerItems, text);
+    dialog.beginRows();
+    let rowsWanted = FIRST_SLICE_ROWS;
+    const slice = (): void => {
+      pickerDrawTimer = null;
+      const rows = scan.step(SLICE_ITEMS, rowsWanted);
+      if (rows.length > 0) dialog.appendRows(rows.map(pickerRow));
+      rowsWanted = SLICE_ROWS;
+      if (scan.done) dialog.endRows(scan.note());
+      else pickerDrawTimer = timers.setTimeout(slice, 0);
+    };
+    slice();
   }
 
   function setPickerItems(items: readonly PickerItem[] | null | undefined): void {
