@@ -211,7 +211,7 @@ export function openListDialog(opts: ListDialogOptions): ListDialog {
     opts.onRowTap(row.dataset.id);
   });
 
-  return {
+  const dialog: ListDialog = {
     root: handle.root,
     get isOpen() {
       return handle.isOpen;
@@ -245,9 +245,9 @@ export function openListDialog(opts: ListDialogOptions): ListDialog {
       }
     },
     showRows(rows, note) {
-      this.beginRows();
-      this.appendRows(rows);
-      this.endRows(note);
+      dialog.beginRows();
+      dialog.appendRows(rows);
+      dialog.endRows(note);
     },
     beginRows() {
       const box = make("div", "list-group list-group-flush");
@@ -275,4 +275,5 @@ export function openListDialog(opts: ListDialogOptions): ListDialog {
       handle.close(null);
     },
   };
+  return dialog;
 }
