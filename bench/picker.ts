@@ -1,0 +1,163 @@
+/**
+ * Picker benchmark: redraws of the picker's list (the box's filter over a
+ * search result of every piece of a 50,000-piece tree, then 120 rows drawn
+ * and laid out) in Chromium at 4x CPU throttling, through the real controller
+ * and list dialog bundled for the page. The list is drawn a slice per task:
+ * the redraw is the input's own task (filter up to a screenful of rows and
+ * draw it); the rest of the rows and the count for the note follow in later
+ * tasks. Prints, as ratios, the median redraw against its 10 ms goal, the
+ * median time until the whole list is drawn against the same goal, and the
+ * longest task against 50 ms.
+ *
+ *   npx tsx bench/picker.ts
+ */
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { chromium } from "@playwright/test";
+import { generatePartsTree } from "./tree-generator";
+
+const PIECES = 50_000;
+const SEED = 20250325;
+const THROTTLE = 4;
+const REDRAW_GOAL_MS = 10;
+const LONG_TASK_MS = 50;
+const ROUNDS = 8;
+/** What a user types to narrow a long result: each still leaves more than 120 rows. */
+const TEXTS = ["", "a", "de", "e", "del", "o", "tra", "er", "re", "an"];
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const require = createRequire(import.meta.url);
+
+/** The page's side: the controller over a host holding the index, and one redraw per task. */
+const PAGE_ENTRY = `
+import { buildPartsIndexes } from "./src/catalogue/parts-index";
+import { createPicker } from "./src/screens/main/picker";
+
+window.runPickerBench = async (treeJson, texts, rounds) => {
+  const index = buildPartsIndexes(JSON.parse(treeJson));
+  const hits = index.searchPieces([""]);
+  const never = () => new Promise(() => {});
+  // Real timers that tell when the list's last slice has been drawn.
+  const pending = new Set();
+  let idle = null;
+  const timers = {
+    setTimeout(run, ms) {
+      const id = setTimeout(() => {
+        pending.delete(id);
+        run();
+        if (pending.size === 0 && idle) idle();
+      }, ms);
+      pending.add(id);
+      return id;
+    },
+    clearTimeout(id) {
+      clearTimeout(id);
+      pending.delete(id);
+    },
+  };
+  const drawn = () => new Promise((resolve) => {
+    if (pending.size === 0) resolve();
+    else idle = resolve;
+  });
+  const picker = createPicker({
+    host: {
+      getToken: () => "",
+      getPartsIndex: () => index,
+      buildPartsIndexes: () => index,
+      hasPartsTree: () => true,
+      getSelectedVehiculo: () => ({ id_vehiculo: "1" }),
+      handleVehiculoClick() {},
+      applyPieceSelection() {},
+      prepararDatosParteParaNuevaSeleccion: never,
+      updateResumenSeleccion() {},
+    },
+    dialogs: { message: never },
+    client: { form: never },
+    apiBaseUrl: "",
+    timers,
+  });
+  picker.openPartePicker();
+  picker.setPickerItems(hits);
+  const list = document.getElementById("pickerList");
+  const longTasks = [];
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: "longtask", buffered: false });
+  const redraws = [];
+  const complete = [];
+  let fullRows = 0;
+  // Each input comes after the previous list was drawn and shown, as when a person types.
+  const nextTask = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  for (let round = 0; round < rounds; round++) {
+    for (const text of texts) {
+      await nextTask();
+      const start = performance.now();
+      picker.renderPickerList(text);
+      list.getBoundingClientRect();
+      redraws.push(performance.now() - start);
+      await drawn();
+      idle = null;
+      complete.push(performance.now() - start);
+      if (list.querySelectorAll("button").length === 120 && list.querySelector(".zp-picker-note")) fullRows++;
+    }
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  observer.disconnect();
+  return { redraws, complete, longTasks, fullRows, hits: hits.length };
+};
+`;
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+const bundle = await build({
+  stdin: { contents: PAGE_ENTRY, resolveDir: root, loader: "js" },
+  bundle: true,
+  write: false,
+  format: "iife",
+  target: "es2022",
+  loader: { ".css": "empty" },
+});
+const styles = [require.resolve("bootstrap/dist/css/bootstrap.min.css"), `${root}src/ui/app.css`, `${root}src/ui/list-dialog.css`].map((file) =>
+  readFileSync(file, "utf8"),
+);
+const treeJson = JSON.stringify(generatePartsTree({ pieces: PIECES, seed: SEED }).tree);
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+try {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  await page.setContent("<!doctype html><html lang='es'><head><meta charset='utf-8'></head><body></body></html>");
+  for (const content of styles) await page.addStyleTag({ content });
+  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  const result = await page.evaluate(
+    ([json, texts, rounds]) =>
+      (window as unknown as { runPickerBench: (j: string, t: string[], r: number) => Promise<{ redraws: number[]; complete: number[]; longTasks: number[]; fullRows: number; hits: number }> }).runPickerBench(
+        json,
+        texts,
+        rounds,
+      ),
+    [treeJson, TEXTS, ROUNDS] as const,
+  );
+  const longest = Math.max(0, ...result.longTasks);
+  const longestRedraw = Math.max(...result.redraws);
+  console.log("Picker benchmark");
+  console.log(`chromium at ${THROTTLE}x CPU throttling, 360 px wide; ${result.redraws.length} redraws over ${result.hits} search hits, ${result.fullRows} of them with 120 rows`);
+  console.log(`median redraw / ${REDRAW_GOAL_MS} ms goal: ${(median(result.redraws) / REDRAW_GOAL_MS).toFixed(2)}`);
+  console.log(`slowest redraw / ${REDRAW_GOAL_MS} ms goal: ${(longestRedraw / REDRAW_GOAL_MS).toFixed(2)}`);
+  console.log(`median until all 120 rows and the note are drawn / ${REDRAW_GOAL_MS} ms goal: ${(median(result.complete) / REDRAW_GOAL_MS).toFixed(2)}`);
+  if (result.longTasks.length > 0) {
+    console.log(`longest task / ${LONG_TASK_MS} ms: ${(longest / LONG_TASK_MS).toFixed(2)} (${result.longTasks.length} tasks over ${LONG_TASK_MS} ms)`);
+  } else {
+    console.log(`longest task / ${LONG_TASK_MS} ms: below 1 (no task over ${LONG_TASK_MS} ms; slowest redraw / ${LONG_TASK_MS} ms: ${(longestRedraw / LONG_TASK_MS).toFixed(2)})`);
+  }
+} finally {
+  await browser.close();
+}

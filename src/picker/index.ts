@@ -1,0 +1,4 @@
+export * from "./filter";
+export * from "./nav";
+export * from "./rows";
+export * from "./vehiculo";

@@ -1,0 +1,31 @@
+/** A small parts catalogue for the picker's tests. */
+
+/** Motor y transmisión > Motor > Culata > Válvulas, a subfamily without a name, and the family "0". */
+export function pickerTree(): unknown[] {
+  return [
+    {
+      id_familia_producto: 1,
+      nombre: "Motor y transmisión",
+      subfamilias: [
+        {
+          id_sub_familia_producto: 10,
+          nombre: "Motor",
+          items: [
+            {
+              id_dato_producto: 100,
+              nombre: "Culata",
+              pieza: 0,
+              children: [
+                { id_dato_producto: 101, nombre: "Junta de culata", pieza: 1, codigo: "JC-1" },
+                { id_dato_producto: 102, nombre: "Válvulas", pieza: 0, children: [{ id_dato_producto: 103, nombre: "Válvula de admisión", pieza: 1 }] },
+              ],
+            },
+            { id_dato_producto: 104, nombre: "Cárter", pieza: 1 },
+          ],
+        },
+        { id_sub_familia_producto: 11, nombre: "", items: [{ id_dato_producto: 110, nombre: "Bloque", pieza: 0, children: [{ id_dato_producto: 111, nombre: "Pistón", pieza: 1 }] }] },
+      ],
+    },
+    { id_familia_producto: 0, nombre: "Sin clasificar", subfamilias: [{ id_sub_familia_producto: 20, nombre: "Varios", items: [{ id_dato_producto: 201, nombre: "Perno", pieza: 1 }] }] },
+  ];
+}

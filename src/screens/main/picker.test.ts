@@ -1,0 +1,276 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildPartsIndexes } from "../../catalogue/parts-index";
+import type { PieceSelection, VehiculoItem } from "../../picker";
+import { pickerTree } from "../../picker/testing";
+import type { Timers } from "../../session/deps";
+import type { FormReply, FormRequestOptions, HttpClient } from "../../session/http";
+import { createPicker, type PickerHost } from "./picker";
+
+function fakeTimers() {
+  let now = 0;
+  let seq = 0;
+  const pending = new Map<number, { at: number; run: () => void }>();
+  const timers: Timers = {
+    setTimeout(run, ms) {
+      pending.set(++seq, { at: now + ms, run });
+      return seq;
+    },
+    clearTimeout(handle) {
+      pending.delete(handle as number);
+    },
+  };
+  /** Runs every timer due within `ms`, those they set included. */
+  const advance = (ms: number) => {
+    const until = now + ms;
+    for (;;) {
+      const due = [...pending].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      pending.delete(due[0]);
+      now = due[1].at;
+      due[1].run();
+    }
+    now = until;
+  };
+  return { timers, advance, pendingCount: () => pending.size };
+}
+
+/** A client whose replies the test hands out one by one. */
+function fakeClient() {
+  const sent: Array<{ opts: FormRequestOptions; reply: (r: Partial<FormReply>) => Promise<void> }> = [];
+  const client = {
+    form: (opts: FormRequestOptions) =>
+      new Promise<FormReply>((resolve) => {
+        sent.push({
+          opts,
+          reply: async (r) => {
+            resolve({ ok: true, status: 200, contentType: "application/json", bodyText: "", json: undefined, ...r });
+            await new Promise((done) => setTimeout(done, 0));
+          },
+        });
+      }),
+  } as unknown as HttpClient;
+  return { client, sent };
+}
+
+const VEHICLES = { ok: true, data: [{ id_vehiculo: "5", descripcion: "Camioneta", marca: "Toyota", modelo: "Hilux", patente: "hjkl22" }, { id_vehiculo: "6", descripcion: "Furgón <b>x</b>", marca: "Peugeot" }] };
+
+function setup(overrides: Partial<PickerHost> = {}) {
+  const index = buildPartsIndexes(pickerTree());
+  let code: (() => void) | null = null;
+  const calls: string[] = [];
+  const host: PickerHost = {
+    getToken: () => "tok",
+    getPartsIndex: () => index,
+    buildPartsIndexes: () => index,
+    hasPartsTree: () => true,
+    getSelectedVehiculo: () => ({ id_vehiculo: "5" }),
+    handleVehiculoClick: vi.fn((item: VehiculoItem) => calls.push(`vehiculo ${item.id}`)),
+    applyPieceSelection: vi.fn((s: PieceSelection) => calls.push(`select ${s.selectedParteLabel}`)),
+    prepararDatosParteParaNuevaSeleccion: () => new Promise<void>((resolve) => (code = resolve)),
+    updateResumenSeleccion: () => calls.push("resumen"),
+    ...overrides,
+  };
+  const message = vi.fn(() => Promise.resolve());
+  const net = fakeClient();
+  const clock = fakeTimers();
+  const picker = createPicker({ host, dialogs: { message }, client: net.client, apiBaseUrl: "https://erp.example/parts", timers: clock.timers });
+  return { picker, host, message, net, clock, calls, settleCode: () => code?.() };
+}
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const rowTexts = () => Array.from(document.querySelectorAll("#pickerList .list-group > *")).map((r) => r.textContent);
+const title = () => document.querySelector("#pickerModal .modal-title")?.textContent;
+const path = () => $("pickerPath")?.textContent;
+const type = (text: string) => {
+  const box = $<HTMLInputElement>("pickerSearch")!;
+  box.value = text;
+  box.dispatchEvent(new Event("input"));
+};
+const tapRow = (text: string) => {
+  const row = Array.from(document.querySelectorAll<HTMLButtonElement>("#pickerList button")).find((b) => b.textContent?.includes(text));
+  if (!row) throw new Error(`no row ${text}`);
+  row.click();
+};
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+afterEach(() => {
+  for (const m of document.querySelectorAll<HTMLElement>(".modal")) m.querySelector<HTMLButtonElement>(".btn-close")?.click();
+});
+
+describe("vehicle mode", () => {
+  it("asks for 10 vehicles, keeps the loading row while typing, then draws the reply filtered by the box", async () => {
+    const { picker, net, host } = setup();
+    void picker.openVehiculoPicker();
+    expect(title()).toBe("Seleccionar vehículo");
+    expect($("pickerBack")?.hidden).toBe(true);
+    expect(rowTexts()).toEqual(["Cargando vehículos..."]);
+    expect(net.sent).toHaveLength(1);
+    const { opts } = net.sent[0]!;
+    expect(opts).toMatchObject({ url: "https://erp.example/parts/vehiculos", contentType: "application/json; charset=utf-8" });
+    expect(opts.timeoutMs).toBeUndefined();
+    expect(JSON.parse(opts.body!)).toEqual({ token: "tok", limit: 10 });
+
+    type("HJKL");
+    expect(rowTexts()).toEqual(["Cargando vehículos..."]);
+    await net.sent[0]!.reply({ json: VEHICLES });
+    expect(rowTexts()).toHaveLength(1);
+    expect(rowTexts()[0]).toContain("Camioneta");
+    type("furg");
+    // Texts from the service are drawn as text.
+    expect(rowTexts()[0]).toContain("Furgón <b>x</b>");
+    expect(document.querySelector("#pickerList b")).toBeNull();
+    tapRow("Furgón");
+    expect(host.handleVehiculoClick).toHaveBeenCalledWith(expect.objectContaining({ id: "6", ref: VEHICLES.data[1] }));
+  });
+
+  it("draws a long list a slice per task, and a new input drops the rest of the old one", async () => {
+    const { picker, net, clock } = setup();
+    void picker.openVehiculoPicker();
+    const data = Array.from({ length: 300 }, (_, i) => ({ id_vehiculo: String(i), descripcion: i % 2 === 0 ? "Camioneta" : "Sedán" }));
+    await net.sent[0]!.reply({ json: { ok: true, data } });
+    const firstSlice = rowTexts().length;
+    expect(firstSlice).toBeGreaterThan(0);
+    expect(firstSlice).toBeLessThan(120);
+    type("sedan");
+    clock.advance(0);
+    const texts = rowTexts();
+    expect(texts).toHaveLength(121);
+    // The type chip and the main line both show the description.
+    expect(new Set(texts.slice(0, 120))).toEqual(new Set(["SedánSedán"]));
+    expect(texts[120]).toBe("Mostrando 120 de 150 resultados. Refina la búsqueda para ver menos elementos.");
+  });
+
+  it.each([
+    ["a failed request", { ok: false, status: 500, failure: "http" as const, json: { ok: true, data: [] } }],
+    ["an invalid reply", { json: { ok: true, data: null } }],
+  ])("%s shows Sin resultados.", async (_name, reply) => {
+    const { picker, net } = setup();
+    void picker.openVehiculoPicker();
+    await net.sent[0]!.reply(reply);
+    expect(rowTexts()).toEqual(["Sin resultados."]);
+  });
+
+  it("sends nothing without a token and keeps the loading row", () => {
+    const { picker, net } = setup({ getToken: () => "" });
+    void picker.openVehiculoPicker();
+    type("x");
+    expect(net.sent).toHaveLength(0);
+    expect(rowTexts()).toEqual(["Cargando vehículos..."]);
+  });
+
+  it("drops a reply that belongs to an earlier opening or to the other mode", async () => {
+    const { picker, net } = setup();
+    void picker.openVehiculoPicker();
+    void picker.openVehiculoPicker();
+    await net.sent[0]!.reply({ json: VEHICLES });
+    expect(rowTexts()).toEqual(["Cargando vehículos..."]);
+    expect(picker.pickerItems).toEqual([]);
+    picker.openPartePicker();
+    await net.sent[1]!.reply({ json: VEHICLES });
+    expect(title()).toBe("Seleccionar familia");
+    expect(rowTexts()).toEqual(["Motor y transmisión"]);
+  });
+});
+
+describe("parts mode", () => {
+  it.each<[string, Partial<PickerHost>, string, string, string]>([
+    ["an empty tree, checked first", { hasPartsTree: () => false, getSelectedVehiculo: () => null }, "warning", "Sin datos", "No hay familias de partes configuradas."],
+    ["no vehicle", { getSelectedVehiculo: () => null }, "info", "Vehículo requerido", "Primero debes seleccionar un vehículo."],
+    ["a vehicle without id", { getSelectedVehiculo: () => ({ descripcion: "Camioneta" }) }, "info", "Vehículo requerido", "Primero debes seleccionar un vehículo."],
+  ])("refuses %s with a dialog and does not open", (_name, overrides, kind, refusalTitle, text) => {
+    const { picker, message } = setup(overrides);
+    picker.openPartePicker();
+    expect(message).toHaveBeenCalledTimes(1);
+    expect(message).toHaveBeenCalledWith({ kind, title: refusalTitle, text });
+    expect($("pickerModal")).toBeNull();
+  });
+
+  it("walks down by taps, jumps back up by a crumb, and a normal pick closes once the code request settled", async () => {
+    const { picker, calls, settleCode } = setup();
+    picker.openPartePicker();
+    expect($("pickerBack")?.hidden).toBe(true);
+    expect(path()).toBe("Partes");
+    tapRow("Motor y transmisión");
+    tapRow("Motor");
+    tapRow("Culata");
+    expect(title()).toBe("Seleccionar parte / pieza");
+    expect(path()).toBe("Partes › Motor y transmisión › Motor › Culata");
+    expect(rowTexts()).toEqual(["Válvulas", "Junta de culataJC-1"]);
+    const kinds = Array.from(document.querySelectorAll("#pickerList [role=img]")).map((i) => [i.getAttribute("aria-label"), i.getAttribute("title")]);
+    expect(kinds).toEqual([["Carpeta", "Carpeta"], ["Pieza", "Pieza"]]);
+    expect(picker.partsNavStack).toHaveLength(3);
+
+    document.querySelector<HTMLButtonElement>('#pickerPath [data-crumb="1"]')!.click();
+    expect(title()).toBe("Seleccionar subfamilia");
+    expect($("pickerBack")?.hidden).toBe(false);
+    expect(picker.partsNavStack).toHaveLength(0);
+    $("pickerBack")!.click();
+    expect(title()).toBe("Seleccionar subfamilia");
+
+    tapRow("Motor");
+    tapRow("Cárter");
+    await flush();
+    expect(calls).toEqual(["select Partes > Motor y transmisión > Motor > Cárter"]);
+    expect(picker.isOpen).toBe(true);
+    settleCode();
+    await flush();
+    expect(calls).toEqual(["select Partes > Motor y transmisión > Motor > Cárter", "resumen"]);
+    expect(picker.isOpen).toBe(false);
+  });
+
+  it("searches 180 ms after the last input, shows the level again when the box is emptied, and picks from the hits", async () => {
+    const { picker, clock, calls, settleCode } = setup();
+    picker.openPartePicker();
+    tapRow("Motor y transmisión");
+    type("j");
+    clock.advance(100);
+    type("junt");
+    clock.advance(179);
+    expect(title()).toBe("Seleccionar subfamilia");
+    expect(clock.pendingCount()).toBe(1);
+    clock.advance(1);
+    expect(title()).toBe("Resultados (solo piezas)");
+    expect(path()).toBe("Búsqueda: junt");
+    expect(rowTexts()).toEqual(["Junta de culataPartes › Motor y transmisión › Motor › CulataJC-1"]);
+
+    type("");
+    clock.advance(180);
+    expect(title()).toBe("Seleccionar subfamilia");
+    expect(path()).toBe("Partes › Motor y transmisión");
+
+    type("valvula");
+    clock.advance(180);
+    tapRow("Válvula de admisión");
+    expect(title()).toBe("Seleccionar parte / pieza");
+    expect(path()).toBe("Partes › Motor y transmisión › Motor › Culata › Válvulas");
+    expect(picker.partsNavStack).toHaveLength(2);
+    expect(calls).toEqual(["select Motor y transmisión > Motor > Culata > Válvulas > Válvula de admisión"]);
+    settleCode();
+    await flush();
+    expect(picker.isOpen).toBe(false);
+  });
+
+  it("back while hits are shown at the families level changes nothing", () => {
+    const { picker, clock } = setup();
+    picker.openPartePicker();
+    type("junta");
+    clock.advance(180);
+    $("pickerBack")!.click();
+    expect(title()).toBe("Resultados (solo piezas)");
+    expect(picker.partsNav.level).toBe("familias");
+  });
+
+  it("drops a pending search when the dialog is opened again", async () => {
+    const { picker, clock } = setup();
+    picker.openPartePicker();
+    type("junta");
+    void picker.openVehiculoPicker();
+    clock.advance(500);
+    expect(title()).toBe("Seleccionar vehículo");
+    expect(rowTexts()).toEqual(["Cargando vehículos..."]);
+    picker.openPartePicker();
+    expect($<HTMLInputElement>("pickerSearch")?.value).toBe("");
+    expect(title()).toBe("Seleccionar familia");
+  });
+});

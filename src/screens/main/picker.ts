@@ -1,0 +1,356 @@
+/**
+ * The registration screen's picker: one list dialog in two modes, the
+ * company's vehicles and the parts catalogue (walked level by level or
+ * searched by words). The rules live in src/picker/; this controller keeps
+ * the state of the dialog, sends the vehicle list request and draws.
+ *
+ * Late work is tied to the opening that started it: a vehicle list reply or a
+ * pending search that arrives after the dialog was opened again, in either
+ * mode, is dropped. Opening the vehicle mode empties the items, so text typed
+ * before the list arrives never filters the previous use's items.
+ */
+import { partsGlobalSearchPieces as searchPieces, type PartsIndex } from "../../catalogue/parts-index";
+import { idText } from "../../catalogue/tree";
+import {
+  INITIAL_PARTS_STATE,
+  PARTS_PLACEHOLDER,
+  PICKER_SEARCH_DEBOUNCE_MS,
+  SEARCH_TITLE,
+  findItemById,
+  partsBack as backFrom,
+  partsClick,
+  partsJumpToCrumb as jumpFrom,
+  partsLevelView,
+  PickerListScan,
+  pickerRow,
+  vehiculoItemsFromReply,
+  type PartsItem,
+  type PartsNav,
+  type PartsNavState,
+  type PickerItem,
+  type PieceSelection,
+  type VehiculoItem,
+} from "../../picker";
+import type { Timers } from "../../session/deps";
+import { JSON_CONTENT_TYPE } from "../../session/headers";
+import type { HttpClient } from "../../session/http";
+import type { Dialogs } from "../../ui/dialogs";
+import { openListDialog, type ListDialog, type ListDialogOptions } from "../../ui/list-dialog";
+
+/** What the picker needs of the registration screen. */
+export interface PickerHost {
+  /** The session token of the screen's record ("" when there is none). */
+  getToken(): string;
+  /** The screen's parts index; null until the screen built it. */
+  getPartsIndex(): PartsIndex | null;
+  /** Rebuilds the screen's index from its parts tree and returns it. */
+  buildPartsIndexes(): PartsIndex;
+  /** False when the screen's parts tree is empty. */
+  hasPartsTree(): boolean;
+  getSelectedVehiculo(): Record<string, unknown> | null;
+  /** Takes `item.ref` as the chosen vehicle, clears the part, redraws the summary and closes the picker. */
+  handleVehiculoClick(item: VehiculoItem): void;
+  /** Writes the seven selection fields. */
+  applyPieceSelection(selection: PieceSelection): void;
+  /** Settles once the suggested code request has settled. */
+  prepararDatosParteParaNuevaSeleccion(): Promise<void>;
+  updateResumenSeleccion(): void;
+}
+
+export interface PickerDeps {
+  host: PickerHost;
+  dialogs: Pick<Dialogs, "message">;
+  client: HttpClient;
+  /** The service's base address, without a trailing slash. */
+  apiBaseUrl: string;
+  timers: Timers;
+  /** The list dialog; the toolkit's by default. */
+  openList?: (opts: ListDialogOptions) => ListDialog;
+}
+
+export type PickerMode = "vehiculo" | "parte";
+
+export type PartePickerOpening = "opened" | "sin-datos" | "vehiculo-requerido";
+
+export interface Picker {
+  /** Null until the first opening; kept after the dialog closes. */
+  readonly pickerMode: PickerMode | null;
+  readonly pickerItems: readonly PickerItem[];
+  readonly partsNav: PartsNav;
+  readonly partsNavStack: readonly PartsNav[];
+  readonly isOpen: boolean;
+  /** Opens the vehicle mode; settles once its list request has settled (at once without a token). */
+  openVehiculoPicker(): Promise<void>;
+  cargarVehiculos(limit: number): Promise<void>;
+  /** Checks, then opens the parts mode at the families; says which refusal, if any, was shown. */
+  openPartePicker(): PartePickerOpening;
+  setPickerItems(items: readonly PickerItem[] | null | undefined): void;
+  renderPickerList(text: string): void;
+  renderPartsLevel(): void;
+  partsBack(): void;
+  partsJumpToCrumb(index: number): void;
+  partsGlobalSearchPieces(term: string): void;
+  /** A tap on a row of the parts mode; settles once a pick has closed the dialog. */
+  handleParteClick(item: PartsItem): Promise<void>;
+  close(): void;
+}
+
+export const VEHICULO_LIST_LIMIT = 10;
+
+/** Rows drawn in the input's own task: about what a phone shows of the list. */
+const FIRST_SLICE_ROWS = 8;
+/** Rows drawn per later task. */
+const SLICE_ROWS = 40;
+/** Items filtered per task at most. */
+const SLICE_ITEMS = 6000;
+
+export const PICKER_TEXTS = {
+  vehiculoTitle: "Seleccionar vehículo",
+  vehiculoPlaceholder: "Buscar por patente, descripción, modelo...",
+  loading: "Cargando vehículos...",
+  noTreeTitle: "Sin datos",
+  noTreeText: "No hay familias de partes configuradas.",
+  noVehicleTitle: "Vehículo requerido",
+  noVehicleText: "Primero debes seleccionar un vehículo.",
+} as const;
+
+export function createPicker(deps: PickerDeps): Picker {
+  const { host, dialogs, client, timers } = deps;
+  const openList = deps.openList ?? openListDialog;
+
+  let pickerMode: PickerMode | null = null;
+  let pickerItems: readonly PickerItem[] = [];
+  let parts: PartsNavState = INITIAL_PARTS_STATE;
+  let list: ListDialog | null = null;
+  /** Counts openings; late work carries the count of the opening that started it. */
+  let opening = 0;
+  let pickerSearchTimer: unknown = null;
+  /** The next slice of the list being drawn, or null. */
+  let pickerDrawTimer: unknown = null;
+  /** The vehicle list of this opening has not arrived: the box then leaves the loading row alone. */
+  let vehiculosPending = false;
+
+  function cancelDraw(): void {
+    if (pickerDrawTimer !== null) timers.clearTimeout(pickerDrawTimer);
+    pickerDrawTimer = null;
+  }
+
+  function cancelSearch(): void {
+    if (pickerSearchTimer !== null) timers.clearTimeout(pickerSearchTimer);
+    pickerSearchTimer = null;
+  }
+
+  function partsIndex(): PartsIndex {
+    return host.getPartsIndex() ?? host.buildPartsIndexes();
+  }
+
+  function onInput(text: string): void {
+    cancelSearch();
+    if (pickerMode === "vehiculo") {
+      if (!vehiculosPending) renderPickerList(text);
+      return;
+    }
+    const scheduledIn = opening;
+    pickerSearchTimer = timers.setTimeout(() => {
+      pickerSearchTimer = null;
+      if (scheduledIn === opening && pickerMode === "parte") partsGlobalSearchPieces(text);
+    }, PICKER_SEARCH_DEBOUNCE_MS);
+  }
+
+  function onRowTap(id: string): void {
+    const item = findItemById(pickerItems, id);
+    if (item === null) return;
+    if (item.type === "vehiculo") {
+      if (pickerMode === "vehiculo") host.handleVehiculoClick(item);
+    } else if (pickerMode === "parte") {
+      void handleParteClick(item);
+    }
+  }
+
+  /** A fresh dialog for a new opening; the previous one (if still shown) is replaced. */
+  function open(mode: PickerMode, title: string, placeholder: string): ListDialog {
+    cancelSearch();
+    cancelDraw();
+    opening++;
+    pickerMode = mode;
+    vehiculosPending = mode === "vehiculo";
+    const dialog = openList({
+      title,
+      placeholder,
+      onInput,
+      onRowTap,
+      onBack: () => partsBack(),
+      onCrumb: (index) => partsJumpToCrumb(index),
+    });
+    list = dialog;
+    void dialog.closed.then(() => {
+      if (list !== dialog) return;
+      cancelSearch();
+      cancelDraw();
+    });
+    return dialog;
+  }
+
+  /**
+   * Filters and draws a slice per task: the first screenful at once, then the
+   * other rows and the count for the note in later tasks, so that a list of
+   * tens of thousands of items never holds up typing.
+   */
+  function renderPickerList(text: string): void {
+    cancelDraw();
+    const dialog = list;
+    if (dialog === null) return;
+    const scan = new PickerListScan(pickerItems, text);
+    dialog.beginRows();
+    let rowsWanted = FIRST_SLICE_ROWS;
+    const slice = (): void => {
+      pickerDrawTimer = null;
+      const rows = scan.step(SLICE_ITEMS, rowsWanted);
+      if (rows.length > 0) dialog.appendRows(rows.map(pickerRow));
+      rowsWanted = SLICE_ROWS;
+      if (scan.done) dialog.endRows(scan.note());
+      else pickerDrawTimer = timers.setTimeout(slice, 0);
+    };
+    slice();
+  }
+
+  function setPickerItems(items: readonly PickerItem[] | null | undefined): void {
+    pickerItems = items ?? [];
+    renderPickerList(list?.searchText() ?? "");
+  }
+
+  async function cargarVehiculos(limit: number): Promise<void> {
+    const startedIn = opening;
+    const token = host.getToken();
+    if (!token) return;
+    const reply = await client.form({
+      url: `${deps.apiBaseUrl}/vehiculos`,
+      contentType: JSON_CONTENT_TYPE,
+      body: JSON.stringify({ token, limit }),
+    });
+    if (startedIn !== opening || pickerMode !== "vehiculo") return;
+    vehiculosPending = false;
+    setPickerItems(reply.ok ? vehiculoItemsFromReply(reply.json) : []);
+  }
+
+  function openVehiculoPicker(): Promise<void> {
+    const dialog = open("vehiculo", PICKER_TEXTS.vehiculoTitle, PICKER_TEXTS.vehiculoPlaceholder);
+    dialog.setPath({ kind: "none" });
+    dialog.setBackShown(false);
+    pickerItems = [];
+    dialog.showRows([], PICKER_TEXTS.loading);
+    return cargarVehiculos(VEHICULO_LIST_LIMIT);
+  }
+
+  function openPartePicker(): PartePickerOpening {
+    if (!host.hasPartsTree()) {
+      void dialogs.message({ kind: "warning", title: PICKER_TEXTS.noTreeTitle, text: PICKER_TEXTS.noTreeText });
+      return "sin-datos";
+    }
+    const vehiculo = host.getSelectedVehiculo();
+    if (vehiculo === null || idText(vehiculo.id_vehiculo) === "") {
+      void dialogs.message({ kind: "info", title: PICKER_TEXTS.noVehicleTitle, text: PICKER_TEXTS.noVehicleText });
+      return "vehiculo-requerido";
+    }
+    const index = host.getPartsIndex();
+    if (index === null || index.mapFamilias.size === 0) host.buildPartsIndexes();
+    open("parte", "", PARTS_PLACEHOLDER);
+    parts = INITIAL_PARTS_STATE;
+    renderPartsLevel();
+    return "opened";
+  }
+
+  function renderPartsLevel(): void {
+    const view = partsLevelView(partsIndex(), parts.nav);
+    if (parts.nav.level === "familias" && parts.nav.crumbs !== view.crumbs) {
+      parts = { nav: { ...parts.nav, crumbs: view.crumbs }, stack: parts.stack };
+    }
+    if (list) {
+      list.setPlaceholder(PARTS_PLACEHOLDER);
+      list.setTitle(view.title);
+      list.setPath(view.crumbs.length === 0 ? { kind: "none" } : { kind: "crumbs", labels: view.crumbs.map((c) => c.label) });
+      list.setBackShown(view.backShown);
+    }
+    setPickerItems(view.items);
+  }
+
+  function partsBack(): void {
+    if (pickerMode !== "parte") return;
+    const next = backFrom(parts);
+    if (next === parts) return;
+    parts = next;
+    renderPartsLevel();
+  }
+
+  function partsJumpToCrumb(index: number): void {
+    if (pickerMode !== "parte") return;
+    const next = jumpFrom(parts, index);
+    if (next === parts) return;
+    parts = next;
+    renderPartsLevel();
+  }
+
+  function partsGlobalSearchPieces(term: string): void {
+    const hits = searchPieces(partsIndex(), term);
+    if (hits === null) {
+      renderPartsLevel();
+      return;
+    }
+    if (list) {
+      list.setTitle(SEARCH_TITLE);
+      list.setPath({ kind: "search", term: term.trim() });
+      list.setBackShown(true);
+    }
+    setPickerItems(hits);
+  }
+
+  async function handleParteClick(item: PartsItem): Promise<void> {
+    const decision = partsClick(partsIndex(), parts, item);
+    parts = decision.state;
+    if (decision.kind === "navigate") {
+      renderPartsLevel();
+      return;
+    }
+    // A pick from the search shows the folder that holds the piece while the code is fetched.
+    if (item.type === "piece_global") renderPartsLevel();
+    const pickedIn = list;
+    host.applyPieceSelection(decision.selection);
+    try {
+      await host.prepararDatosParteParaNuevaSeleccion();
+    } finally {
+      host.updateResumenSeleccion();
+      pickedIn?.close();
+    }
+  }
+
+  return {
+    get pickerMode() {
+      return pickerMode;
+    },
+    get pickerItems() {
+      return pickerItems;
+    },
+    get partsNav() {
+      return parts.nav;
+    },
+    get partsNavStack() {
+      return parts.stack;
+    },
+    get isOpen() {
+      return list?.isOpen ?? false;
+    },
+    openVehiculoPicker,
+    cargarVehiculos,
+    openPartePicker,
+    setPickerItems,
+    renderPickerList,
+    renderPartsLevel,
+    partsBack,
+    partsJumpToCrumb,
+    partsGlobalSearchPieces,
+    handleParteClick,
+    close() {
+      list?.close();
+    },
+  };
+}
