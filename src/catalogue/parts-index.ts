@@ -11,13 +11,12 @@
  */
 import { PARTS_COLLATOR, collationRanks } from "./collation";
 import { buildGramIndex, gramCandidates, type GramIndex } from "./gram-index";
+import { FoldedTextBuilder, normalizeText } from "./text-fold";
 import {
-  FoldedTextBuilder,
   codigoOf,
   idText,
   isRecord,
   nameText,
-  normalizeText,
   partTypeOf,
   recordsOf,
   type PartType,
