@@ -6,11 +6,14 @@
  * Every searched text is folded once, here, at build time, straight into one
  * string per kind (pieces, folders) with offsets per node, so that a search is
  * a handful of native indexOf scans rather than a loop over tens of thousands
- * of small strings. On the first search each piece gets a collation rank, so
- * that sorting hits is an integer sort without calling the collator.
+ * of small strings. In idle time after the build each piece gets a collation
+ * rank (so that sorting hits is an integer sort without calling the collator),
+ * the gram postings are made and then every piece's search hit, so that the
+ * first keystroke in the picker finds all of it ready.
  */
-import { PARTS_COLLATOR, collationRanks } from "./collation";
-import { buildGramIndex, gramCandidates, type GramIndex } from "./gram-index";
+import { PARTS_COLLATOR, collationRankSteps } from "./collation";
+import { gramCandidates, gramIndexSteps, type GramIndex } from "./gram-index";
+import { defaultIdleScheduler, runWhenIdle, type IdleScheduler } from "./idle";
 import { FoldedTextBuilder, normalizeText } from "./text-fold";
 import {
   codigoOf,
@@ -141,6 +144,9 @@ interface SubContext {
 }
 
 const NO_ANCESTORS: readonly PartsAncestor[] = Object.freeze([]);
+
+/** Hits made between two yields of the preparation: well under a millisecond. */
+const HITS_PER_STEP = 512;
 
 function joinBlank(a: string, b: string): string {
   return a === "" ? b : b === "" ? a : a + " " + b;
@@ -306,8 +312,16 @@ export class PartsIndex {
   #searchAids: SearchAids | null = null;
   #hits: (PartsSearchHit | undefined)[] | null = null;
   #pieceItems: readonly PartsIndexItem[] | null = null;
+  /** The preparation of the search, advanced in idle time or by a search that cannot wait. */
+  #preparation: Generator<void, void, void> | null = null;
+  #prepared = false;
 
-  constructor(tree: unknown) {
+  /**
+   * `idle` schedules the preparation of the search after the build; with null
+   * nothing is scheduled and the first search prepares what it needs itself.
+   * Either way every search gives the same hits.
+   */
+  constructor(tree: unknown, idle: IdleScheduler | null = defaultIdleScheduler) {
     const families: readonly unknown[] = Array.isArray(tree) ? tree : [];
     this.tree = families;
     const mapFamilias = new Map<string, PartsFamilia>();
@@ -385,6 +399,54 @@ export class PartsIndex {
       },
       (pos) => this.#item(pos),
     );
+
+    if (idle !== null && this.#piecePos.length > 0) runWhenIdle(idle, () => this.#advance());
+  }
+
+  /** Whether the search is fully prepared (ranks, postings and every hit made). */
+  get preparedForSearch(): boolean {
+    return this.#prepared;
+  }
+
+  /** Completes the search's preparation now, for a caller that cannot wait for idle time. */
+  prepareSearch(): void {
+    while (this.#advance());
+  }
+
+  /** One step of the preparation; false once it is complete. */
+  #advance(): boolean {
+    if (this.#prepared) return false;
+    this.#preparation ??= this.#preparationSteps();
+    if (this.#preparation.next().done === true) this.#prepared = true;
+    return !this.#prepared;
+  }
+
+  /**
+   * The search's preparation in steps of about a millisecond: the collation
+   * ranks and the gram postings (which every search needs), then the hit of
+   * every piece, in index order (which a search would otherwise make for each
+   * piece it finds the first time: tens of thousands for a one-letter word).
+   */
+  *#preparationSteps(): Generator<void, void, void> {
+    const nodes = this.#nodes;
+    const names = Array.from(this.#piecePos, (pos) => nameText(nodes[pos]!.nombre));
+    const ranks = yield* collationRankSteps(names);
+    const n = ranks.length;
+    let maxRank = -1;
+    for (let i = 0; i < n; i++) if (ranks[i]! > maxRank) maxRank = ranks[i]!;
+    // Counting sort by rank: stable, so equal names keep index order.
+    const firstOfRank = new Int32Array(maxRank + 2);
+    for (let i = 0; i < n; i++) firstOfRank[ranks[i]! + 1]!++;
+    for (let r = 1; r < firstOfRank.length; r++) firstOfRank[r]! += firstOfRank[r - 1]!;
+    const byRank = new Int32Array(n);
+    for (let i = 0; i < n; i++) byRank[firstOfRank[ranks[i]!]!++] = i;
+    yield;
+    const grams = yield* gramIndexSteps(this.#text, this.#starts);
+    this.#searchAids = { ranks, byRank, grams };
+    for (let piece = 0; piece < n; piece++) {
+      this.#hit(piece);
+      if (piece % HITS_PER_STEP === HITS_PER_STEP - 1) yield;
+    }
   }
 
   /** Number of pieces in the tree (every occurrence). */
@@ -468,25 +530,12 @@ export class PartsIndex {
   }
 
   /**
-   * What searching needs beyond the folded texts, made once on the first
-   * search: the gram postings and every piece's collation rank. Screens that
-   * never search never pay for them, and no search calls the collator per hit.
+   * What searching needs beyond the folded texts: the gram postings and every
+   * piece's collation rank, so that no search calls the collator per hit. A
+   * search that comes before idle time has made them makes the rest itself.
    */
   #aids(): SearchAids {
-    if (this.#searchAids === null) {
-      const nodes = this.#nodes;
-      const ranks = collationRanks(Array.from(this.#piecePos, (pos) => nameText(nodes[pos]!.nombre)));
-      const n = ranks.length;
-      let maxRank = -1;
-      for (let i = 0; i < n; i++) if (ranks[i]! > maxRank) maxRank = ranks[i]!;
-      // Counting sort by rank: stable, so equal names keep index order.
-      const firstOfRank = new Int32Array(maxRank + 2);
-      for (let i = 0; i < n; i++) firstOfRank[ranks[i]! + 1]!++;
-      for (let r = 1; r < firstOfRank.length; r++) firstOfRank[r]! += firstOfRank[r - 1]!;
-      const byRank = new Int32Array(n);
-      for (let i = 0; i < n; i++) byRank[firstOfRank[ranks[i]!]!++] = i;
-      this.#searchAids = { ranks, byRank, grams: buildGramIndex(this.#text, this.#starts) };
-    }
+    while (this.#searchAids === null) this.#advance();
     return this.#searchAids;
   }
 
@@ -696,9 +745,10 @@ class LazyItemMap implements ReadonlyMap<string, PartsIndexItem> {
  * Builds the whole index from a tree (the families array). Anything that is
  * not an array gives an empty index; elements that are not objects are skipped.
  * Duplicate ids: the maps keep the later occurrence, the piece list holds all.
+ * The search is prepared in idle time by `idle` (see PartsIndex).
  */
-export function buildPartsIndexes(tree: unknown): PartsIndex {
-  return new PartsIndex(tree);
+export function buildPartsIndexes(tree: unknown, idle: IdleScheduler | null = defaultIdleScheduler): PartsIndex {
+  return new PartsIndex(tree, idle);
 }
 
 /**
