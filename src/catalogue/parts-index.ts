@@ -130,6 +130,8 @@ interface SearchAids {
   /** Pieces by rank, ties in index order. */
   readonly byRank: Int32Array;
   readonly grams: GramIndex;
+  /** Per piece, the letters its text holds (see letterBit). */
+  readonly letters: Int32Array;
 }
 
 /** A subfamily's share of every node below it. */
@@ -147,6 +149,32 @@ const NO_ANCESTORS: readonly PartsAncestor[] = Object.freeze([]);
 
 /** Hits made between two yields of the preparation: well under a millisecond. */
 const HITS_PER_STEP = 512;
+/** Pieces whose letters are gathered between two yields of the preparation. */
+const LETTER_TEXTS_PER_STEP = 4096;
+
+const LOWER_A = 0x61;
+const LOWER_Z = 0x7a;
+const isPlainLetter = (unit: number): boolean => unit >= LOWER_A && unit <= LOWER_Z;
+/** One bit per plain letter (exact); every other character shares one of six more bits. */
+const letterBit = (unit: number): number => 1 << (isPlainLetter(unit) ? unit - LOWER_A : 26 + (unit % 6));
+
+/** Per text of `text` (the stretches between `starts`), the letter bits of its characters. */
+function* letterSteps(text: string, starts: Int32Array): Generator<void, Int32Array, void> {
+  const n = starts.length - 1;
+  const letters = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    if (i % LETTER_TEXTS_PER_STEP === LETTER_TEXTS_PER_STEP - 1) yield;
+    let bits = 0;
+    const end = starts[i + 1]! - 1;
+    for (let p = starts[i]!; p < end; p++) {
+      const unit = text.charCodeAt(p);
+      // The blank between name and code is never part of a search word.
+      if (unit !== BLANK) bits |= letterBit(unit);
+    }
+    letters[i] = bits;
+  }
+  return letters;
+}
 
 function joinBlank(a: string, b: string): string {
   return a === "" ? b : b === "" ? a : a + " " + b;
@@ -442,10 +470,18 @@ export class PartsIndex {
     for (let i = 0; i < n; i++) byRank[firstOfRank[ranks[i]!]!++] = i;
     yield;
     const grams = yield* gramIndexSteps(this.#text, this.#starts);
-    this.#searchAids = { ranks, byRank, grams };
+    const letters = yield* letterSteps(this.#text, this.#starts);
+    this.#searchAids = { ranks, byRank, grams, letters };
     for (let piece = 0; piece < n; piece++) {
       this.#hit(piece);
       if (piece % HITS_PER_STEP === HITS_PER_STEP - 1) yield;
+    }
+    // Each way of searching once, with words from the first piece's name: the first keystroke then
+    // runs code the engine has already compiled, rather than starting in its interpreter.
+    const sample = this.#text.slice(this.#starts[0]!, this.#nameEnds[0]!).split(" ")[0]!;
+    for (const words of [[sample.slice(0, 1)], [sample.slice(0, 2)], [sample.slice(0, 3), sample.slice(-1)]]) {
+      if (words.every((w) => w !== "")) this.searchPieces(words);
+      yield;
     }
   }
 
@@ -464,9 +500,14 @@ export class PartsIndex {
 
   /** The search of `partsGlobalSearchPieces`, over words already folded and split. */
   searchPieces(words: readonly string[]): PartsSearchHit[] {
-    const order = this.#sortByRank(this.#matching(words));
+    const order = words.every((w) => w.length < 2) ? this.#byLetters(words) : this.#sortByRank(this.#matching(words));
     const hits = new Array<PartsSearchHit>(order.length);
-    for (let k = 0; k < order.length; k++) hits[k] = this.#hit(order[k]!);
+    const made = this.#hits;
+    if (this.#prepared && made !== null) {
+      for (let k = 0; k < order.length; k++) hits[k] = made[order[k]!]!;
+    } else {
+      for (let k = 0; k < order.length; k++) hits[k] = this.#hit(order[k]!);
+    }
     return hits;
   }
 
@@ -478,8 +519,7 @@ export class PartsIndex {
       const candidates = gramCandidates(grams, word);
       if (candidates !== null && (best === null || candidates.texts.length < best.texts.length)) best = { ...candidates, word };
     }
-    // Only one-character words: nothing narrows the pieces down, so scan the joined text.
-    if (best === null) return this.#scan(words);
+    if (best === null) return this.#byLetters(words);
     const rest = best.exact ? words.filter((w) => w !== best.word) : words;
     if (rest.length === 0) return best.texts;
     const text = this.#text;
@@ -494,37 +534,34 @@ export class PartsIndex {
     return found;
   }
 
-  /** The pieces holding every word, by scanning for the longest one and testing the others on its pieces. */
-  #scan(words: readonly string[]): number[] {
+  /**
+   * The pieces holding every word, for words of one character, in rank order
+   * (ties in index order). Such words are common in most names, so this walks
+   * all pieces in rank order and needs no sort; the letter sets answer for
+   * plain letters, other characters are looked up in the text.
+   */
+  #byLetters(words: readonly string[]): number[] {
+    const { byRank, letters } = this.#aids();
+    let need = 0;
+    const unsure: string[] = [];
+    for (const word of words) {
+      const unit = word.charCodeAt(0);
+      need |= letterBit(unit);
+      if (!isPlainLetter(unit)) unsure.push(word);
+    }
     const text = this.#text;
     const starts = this.#starts;
-    const n = this.#piecePos.length;
-    const ordered = [...words].sort((a, b) => b.length - a.length);
-    const scan = ordered[0]!;
-    const rest = ordered.slice(1);
     const found: number[] = [];
-    let piece = 0;
-    while (piece < n) {
-      const at = text.indexOf(scan, starts[piece]!);
-      if (at < 0) break;
-      // The piece whose text holds `at`: often the current one, else by binary search.
-      if (starts[piece + 1]! <= at) {
-        let lo = piece + 1;
-        let hi = n - 1;
-        while (lo < hi) {
-          const mid = (lo + hi + 1) >>> 1;
-          if (starts[mid]! <= at) lo = mid;
-          else hi = mid - 1;
-        }
-        piece = lo;
-      }
-      let all = true;
-      if (rest.length > 0) {
+    for (let j = 0; j < byRank.length; j++) {
+      const piece = byRank[j]!;
+      if ((letters[piece]! & need) !== need) continue;
+      if (unsure.length > 0) {
         const blob = text.slice(starts[piece]!, starts[piece + 1]! - 1);
-        for (let w = 0; w < rest.length && all; w++) all = blob.includes(rest[w]!);
+        let all = true;
+        for (let w = 0; w < unsure.length && all; w++) all = blob.includes(unsure[w]!);
+        if (!all) continue;
       }
-      if (all) found.push(piece);
-      piece++;
+      found.push(piece);
     }
     return found;
   }
