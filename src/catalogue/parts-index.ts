@@ -134,6 +134,15 @@ interface SearchAids {
   readonly letters: Int32Array;
 }
 
+/** The texts of a node that its index item and its search hit share. */
+interface NodeTexts {
+  readonly refId: string;
+  readonly nombre: string;
+  readonly codigo: string;
+  readonly label: string;
+  readonly searchBlob: string;
+}
+
 /** A subfamily's share of every node below it. */
 interface SubContext {
   readonly familiaId: string;
@@ -149,6 +158,8 @@ const NO_ANCESTORS: readonly PartsAncestor[] = Object.freeze([]);
 
 /** Hits made between two yields of the preparation: well under a millisecond. */
 const HITS_PER_STEP = 512;
+/** Times each way of searching runs at the end of the preparation: enough for the engine to compile it. */
+const WARM_UP_ROUNDS = 6;
 /** Pieces whose letters are gathered between two yields of the preparation. */
 const LETTER_TEXTS_PER_STEP = 4096;
 
@@ -479,9 +490,11 @@ export class PartsIndex {
     // Each way of searching once, with words from the first piece's name: the first keystroke then
     // runs code the engine has already compiled, rather than starting in its interpreter.
     const sample = this.#text.slice(this.#starts[0]!, this.#nameEnds[0]!).split(" ")[0]!;
-    for (const words of [[sample.slice(0, 1)], [sample.slice(0, 2)], [sample.slice(0, 3), sample.slice(-1)]]) {
-      if (words.every((w) => w !== "")) this.searchPieces(words);
-      yield;
+    for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+      for (const words of [[sample.slice(0, 1)], [sample.slice(0, 2)], [sample.slice(0, 3), sample.slice(-1)]]) {
+        if (words.every((w) => w !== "")) this.searchPieces(words);
+        yield;
+      }
     }
   }
 
@@ -540,7 +553,7 @@ export class PartsIndex {
    * all pieces in rank order and needs no sort; the letter sets answer for
    * plain letters, other characters are looked up in the text.
    */
-  #byLetters(words: readonly string[]): number[] {
+  #byLetters(words: readonly string[]): Int32Array {
     const { byRank, letters } = this.#aids();
     let need = 0;
     const unsure: string[] = [];
@@ -551,7 +564,8 @@ export class PartsIndex {
     }
     const text = this.#text;
     const starts = this.#starts;
-    const found: number[] = [];
+    const found = new Int32Array(byRank.length);
+    let count = 0;
     for (let j = 0; j < byRank.length; j++) {
       const piece = byRank[j]!;
       if ((letters[piece]! & need) !== need) continue;
@@ -561,9 +575,9 @@ export class PartsIndex {
         for (let w = 0; w < unsure.length && all; w++) all = blob.includes(unsure[w]!);
         if (!all) continue;
       }
-      found.push(piece);
+      found[count++] = piece;
     }
-    return found;
+    return found.subarray(0, count);
   }
 
   /**
@@ -604,28 +618,47 @@ export class PartsIndex {
     this.#hits ??= new Array<PartsSearchHit | undefined>(this.#piecePos.length);
     let hit = this.#hits[piece];
     if (hit === undefined) {
+      // Made straight from the node and its placement, without an index item: the idle preparation
+      // makes every piece's hit, and items for all of them as well would double what it keeps.
       const pos = this.#piecePos[piece]!;
-      const item = this.#item(pos);
+      const node = this.#nodes[pos]!;
+      const place = this.#placeOf[pos]!;
+      const texts = this.#items?.[pos] ?? this.#texts(pos, node, place);
+      const sub = this.#subs[this.#placeSub[place]!]!;
       hit = {
-        id: "P-" + item.refId,
+        id: "P-" + texts.refId,
         type: "piece_global",
         partType: "pieza",
-        refId: item.refId,
-        node: item.node,
-        nombre: item.nombre,
-        codigo: item.codigo,
-        familiaId: item.familiaId,
-        familiaNombre: item.familiaNombre,
-        subfamiliaId: item.subfamiliaId,
-        subfamiliaNombre: item.subfamiliaNombre,
-        ancestors: item.ancestors,
-        label: item.label,
-        searchBlob: item.searchBlob,
-        crumbs: this.#crumbs(this.#placeOf[pos]!),
+        refId: texts.refId,
+        node,
+        nombre: texts.nombre,
+        codigo: texts.codigo,
+        familiaId: sub.familiaId,
+        familiaNombre: sub.familiaNombre,
+        subfamiliaId: sub.subfamiliaId,
+        subfamiliaNombre: sub.subNombre,
+        ancestors: this.#placeAncestors[place]!,
+        label: texts.label,
+        searchBlob: texts.searchBlob,
+        crumbs: this.#crumbs(place),
       };
       this.#hits[piece] = hit;
     }
     return hit;
+  }
+
+  /** The texts an item and a hit share, made from the node. */
+  #texts(pos: number, node: PartsNode, place: number): NodeTexts {
+    this.#resolvePlace(place);
+    const path = this.#placePath[place]!;
+    const nombre = nameText(node.nombre);
+    return {
+      refId: idText(node.id_dato_producto),
+      nombre,
+      codigo: codigoOf(node),
+      label: extendLabel(path, nombre),
+      searchBlob: joinBlank(this.#searchNameBlob(pos), extendFoldedLabel(path, this.#placeFoldedPath[place]!, nombre, this.#foldedNombre(pos))),
+    };
   }
 
   #item(pos: number): PartsIndexItem {
@@ -634,27 +667,26 @@ export class PartsIndex {
     if (item === undefined) {
       const node = this.#nodes[pos]!;
       const place = this.#placeOf[pos]!;
+      const slot = this.#slotOf[pos]!;
+      const partType: PartType = slot >= 0 ? "pieza" : "folder";
+      // A piece whose hit is made shares its texts.
+      const texts = (slot >= 0 ? this.#hits?.[slot] : undefined) ?? this.#texts(pos, node, place);
       this.#resolvePlace(place);
-      const path = this.#placePath[place]!;
-      const nombre = nameText(node.nombre);
-      const partType: PartType = this.#slotOf[pos]! >= 0 ? "pieza" : "folder";
-      const foldedNombre = this.#foldedNombre(pos);
-      const searchNameBlob = this.#searchNameBlob(pos);
       const sub = this.#subs[this.#placeSub[place]!]!;
       item = {
-        refId: idText(node.id_dato_producto),
+        refId: texts.refId,
         partType,
-        nombre,
-        codigo: codigoOf(node),
-        label: extendLabel(path, nombre),
+        nombre: texts.nombre,
+        codigo: texts.codigo,
+        label: texts.label,
         familiaId: sub.familiaId,
         familiaNombre: sub.familiaNombre,
         subfamiliaId: sub.subfamiliaId,
         subfamiliaNombre: sub.subNombre,
         ancestors: this.#placeAncestors[place]!,
         node,
-        searchNameBlob,
-        searchBlob: joinBlank(searchNameBlob, extendFoldedLabel(path, this.#placeFoldedPath[place]!, nombre, foldedNombre)),
+        searchNameBlob: this.#searchNameBlob(pos),
+        searchBlob: texts.searchBlob,
       };
       this.#items[pos] = item;
     }
