@@ -4,7 +4,7 @@
  * picker walks, and the piece search by words.
  *
  * Every searched text is folded once, here, at build time, straight into one
- * string per kind (pieces, folders) with offsets per node, so that a search is
+ * string with offsets per piece, so that a search is
  * a handful of native indexOf scans rather than a loop over tens of thousands
  * of small strings. In idle time after the build each piece gets a collation
  * rank (so that sorting hits is an integer sort without calling the collator),
@@ -237,12 +237,9 @@ interface NodeWalk {
   readonly piecePos: number[];
   readonly starts: number[];
   readonly nameEnds: number[];
-  readonly folderStarts: number[];
-  readonly folderNameEnds: number[];
   readonly placeParent: number[];
   readonly placeSub: number[];
   readonly pieceText: FoldedTextBuilder;
-  readonly folderText: FoldedTextBuilder;
 }
 
 /**
@@ -283,9 +280,8 @@ function walkSubfamily(items: readonly unknown[], subIndex: number, walk: NodeWa
       walk.starts.push(walk.pieceText.length);
       appendSearchNameBlob(walk.pieceText, node, walk.nameEnds);
     } else {
-      slotOf.push(~walk.folderStarts.length);
-      walk.folderStarts.push(walk.folderText.length);
-      appendSearchNameBlob(walk.folderText, node, walk.folderNameEnds);
+      // Folders are never searched: their folded texts are made only when an item or path needs them.
+      slotOf.push(-1);
     }
 
     const children = node.children;
@@ -320,7 +316,7 @@ export class PartsIndex {
   // item is made, so the tree must not change while the index lives (it is rebuilt instead).
   readonly #nodes: PartsNode[];
   readonly #placeOf: Int32Array;
-  /** The node's piece number, or for a folder the complement (~) of its folder number. */
+  /** The node's piece number, or -1 for a folder. */
   readonly #slotOf: Int32Array;
   // Caches filled on demand; made at full length, since filling a growing array out of order
   // would turn it into a slow dictionary.
@@ -344,10 +340,6 @@ export class PartsIndex {
   readonly #starts: Int32Array;
   /** Where each piece's folded name ends in #text (its code follows after a blank). */
   readonly #nameEnds: Int32Array;
-  /** The same three for folders, whose folded texts are only read to make index items. */
-  readonly #folderText: string;
-  readonly #folderStarts: Int32Array;
-  readonly #folderNameEnds: Int32Array;
   #searchAids: SearchAids | null = null;
   #hits: (PartsSearchHit | undefined)[] | null = null;
   #pieceItems: readonly PartsIndexItem[] | null = null;
@@ -368,8 +360,8 @@ export class PartsIndex {
     this.mapFamilias = mapFamilias;
     this.mapSubfamilias = mapSubfamilias;
 
-    // Every folded text goes straight into one of two long strings (pieces, folders): folding is
-    // the dearest step per node, and one string with offsets costs far less than a string per node.
+    // Every piece's folded text goes straight into one long string: folding is the dearest step
+    // per node, and one string with offsets costs far less than a string per node.
     const walk: NodeWalk = {
       nodes: [],
       placeOf: [],
@@ -377,12 +369,9 @@ export class PartsIndex {
       piecePos: [],
       starts: [],
       nameEnds: [],
-      folderStarts: [],
-      folderNameEnds: [],
       placeParent: this.#placeParent,
       placeSub: this.#placeSub,
       pieceText: new FoldedTextBuilder(),
-      folderText: new FoldedTextBuilder(),
     };
 
     for (const familia of families) {
@@ -410,9 +399,8 @@ export class PartsIndex {
         walkSubfamily(sub.items, this.#subs.length - 1, walk);
       }
     }
-    const { nodes, pieceText, folderText } = walk;
+    const { nodes, pieceText } = walk;
     walk.starts.push(pieceText.length);
-    walk.folderStarts.push(folderText.length);
     this.#nodes = nodes;
     this.#placeOf = Int32Array.from(walk.placeOf);
     this.#slotOf = Int32Array.from(walk.slotOf);
@@ -420,9 +408,6 @@ export class PartsIndex {
     this.#starts = Int32Array.from(walk.starts);
     this.#nameEnds = Int32Array.from(walk.nameEnds);
     this.#text = pieceText.toString();
-    this.#folderStarts = Int32Array.from(walk.folderStarts);
-    this.#folderNameEnds = Int32Array.from(walk.folderNameEnds);
-    this.#folderText = folderText.toString();
 
     const places = this.#placeParent.length;
     this.#placePath = new Array<string | undefined>(places);
@@ -693,20 +678,20 @@ export class PartsIndex {
     return item;
   }
 
-  /** A node's folded name: the start of its stretch of the piece or folder text. */
+  /** A node's folded name: for a piece the start of its stretch of the text; a folder's is folded now. */
   #foldedNombre(pos: number): string {
     const slot = this.#slotOf[pos]!;
     return slot >= 0
       ? this.#text.slice(this.#starts[slot]!, this.#nameEnds[slot]!)
-      : this.#folderText.slice(this.#folderStarts[~slot]!, this.#folderNameEnds[~slot]!);
+      : normalizeText(nameText(this.#nodes[pos]!.nombre));
   }
 
-  /** A node's searchNameBlob: its stretch of the piece or folder text, without the closing "\n". */
+  /** A node's searchNameBlob: for a piece its stretch of the text without the closing "\n"; a folder's is folded now. */
   #searchNameBlob(pos: number): string {
     const slot = this.#slotOf[pos]!;
     return slot >= 0
       ? this.#text.slice(this.#starts[slot]!, this.#starts[slot + 1]! - 1)
-      : this.#folderText.slice(this.#folderStarts[~slot]!, this.#folderStarts[~slot + 1]! - 1);
+      : joinBlank(this.#foldedNombre(pos), normalizeText(codigoOf(this.#nodes[pos]!)));
   }
 
   /** Fills path, folded path and ancestors of a placement and of every placement above it. */
