@@ -62,14 +62,15 @@ export async function withThrottledPage<T>(fn: (throttled: ThrottledPage) => Pro
   const context = await options.browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.addInitScript(() => {
+    // A document of its own (about:blank rewritten by setContent reports no long tasks).
+    await page.goto("data:text/html," + encodeURIComponent(options.html ?? "<!doctype html><html><head><title>bench</title></head><body></body></html>"));
+    await page.evaluate(() => {
       const tasks: { startTime: number; duration: number }[] = [];
       (globalThis as { __benchLongTasks?: typeof tasks }).__benchLongTasks = tasks;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) tasks.push({ startTime: entry.startTime, duration: entry.duration });
       }).observe({ type: "longtask", buffered: true });
     });
-    await page.setContent(options.html ?? "<!doctype html><html><head><title>bench</title></head><body></body></html>");
     const cdp = await context.newCDPSession(page);
     const setCpuRate = async (rate: number): Promise<void> => {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -106,7 +107,7 @@ export interface PageTiming<R> {
 /**
  * Calls `globalThis.bench[name](arg)` in the page `repeat` times (awaiting
  * each), timing every call inside the page, and reports the longest task
- * that began meanwhile. Each call runs in a task of its own.
+ * that began meanwhile. Each call starts a task of its own (from a timer).
  */
 export async function timeInPage<R = unknown>(page: Page, name: string, arg?: unknown, options: { repeat?: number } = {}): Promise<PageTiming<R>> {
   const durationsMs: number[] = [];
@@ -119,9 +120,14 @@ export async function timeInPage<R = unknown>(page: Page, name: string, arg?: un
         const operations = (globalThis as unknown as { bench: Record<string, (arg: unknown) => unknown> }).bench;
         const operation = operations[name];
         if (typeof operation !== "function") throw new Error(`no page operation ${name}`);
-        const start = performance.now();
-        const value = await operation(arg);
-        return { value, start, duration: performance.now() - start };
+        // Started from a timer, so that the call is a task of the page's own event loop, which the
+        // long-task observer sees (an evaluation by the driver is not one).
+        return new Promise<{ value: unknown; start: number; duration: number }>((resolve, reject) => {
+          setTimeout(() => {
+            const start = performance.now();
+            Promise.resolve(operation(arg)).then((value) => resolve({ value, start, duration: performance.now() - start }), reject);
+          }, 0);
+        });
       },
       { name, arg },
     );
@@ -130,16 +136,23 @@ export async function timeInPage<R = unknown>(page: Page, name: string, arg?: un
     from = Math.min(from, call.start);
     to = Math.max(to, call.start + call.duration);
   }
+  return { durationsMs, longestTaskMs: await longestTaskIn(page, from - 1, to), result: result as R };
+}
+
+/**
+ * The longest task of the page that began between `from` and `to` (page
+ * time, performance.now()), in milliseconds; 0 when none reached 50 ms.
+ */
+export async function longestTaskIn(page: Page, from = 0, to = Infinity): Promise<number> {
   // Long-task entries are delivered after their task ends: give the observer a moment.
-  const longestTaskMs = await page.evaluate(
+  return page.evaluate(
     async ({ from, to }) => {
       await new Promise((settle) => setTimeout(settle, 100));
       const tasks = (globalThis as { __benchLongTasks?: { startTime: number; duration: number }[] }).__benchLongTasks ?? [];
-      return tasks.filter((t) => t.startTime >= from - 1 && t.startTime <= to).reduce((longest, t) => Math.max(longest, t.duration), 0);
+      return tasks.filter((t) => t.startTime >= from && t.startTime <= to).reduce((longest, t) => Math.max(longest, t.duration), 0);
     },
-    { from, to },
+    { from, to: to === Infinity ? Number.MAX_VALUE : to },
   );
-  return { durationsMs, longestTaskMs, result: result as R };
 }
 
 /** Waits until `globalThis.bench[name]()` returns true in the page. */

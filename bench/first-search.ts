@@ -5,7 +5,7 @@
  * from another), loads the tree's JSON text unthrottled, then, throttled,
  * parses it, builds the index, waits for the idle preparation and searches.
  */
-import { bundleForPage, timeInPage, waitInPage, withBrowser, withThrottledPage } from "./browser";
+import { bundleForPage, longestTaskIn, timeInPage, waitInPage, withBrowser, withThrottledPage } from "./browser";
 
 export const FIRST_SEARCH_GOAL_MS = 16;
 export const CPU_RATE = 4;
@@ -21,6 +21,8 @@ export interface FirstSearchFigures {
   /** The first search made right after the build, before idle time prepared anything. */
   readonly unpreparedMs: number;
   readonly longestTaskMs: number;
+  /** The longest task while the index was prepared in idle time (0: none over 50 ms). */
+  readonly longestIdleTaskMs: number;
 }
 
 const median = (values: readonly number[]): number => {
@@ -38,6 +40,7 @@ export async function measureFirstSearch(jsonText: string, rounds: number): Prom
     const parse: number[] = [];
     const buildTimes: number[] = [];
     let longestTaskMs = 0;
+    let longestIdleTaskMs = 0;
     const freshIndex = (run: (page: import("@playwright/test").Page) => Promise<void>) =>
       withThrottledPage(
         async ({ page, setCpuRate }) => {
@@ -45,7 +48,8 @@ export async function measureFirstSearch(jsonText: string, rounds: number): Prom
           await timeInPage(page, "load", jsonText);
           await setCpuRate(CPU_RATE);
           parse.push((await timeInPage(page, "parse")).durationsMs[0]!);
-          buildTimes.push((await timeInPage(page, "build")).durationsMs[0]!);
+          const build = await timeInPage(page, "build");
+          buildTimes.push(build.durationsMs[0]!);
           await run(page);
         },
         { browser, cpuRate: 1 },
@@ -54,7 +58,9 @@ export async function measureFirstSearch(jsonText: string, rounds: number): Prom
     for (let round = 0; round < rounds; round++) {
       for (const query of FIRST_QUERIES) {
         await freshIndex(async (page) => {
+          const built = await page.evaluate(() => performance.now());
           await waitInPage(page, "prepared");
+          longestIdleTaskMs = Math.max(longestIdleTaskMs, await longestTaskIn(page, built));
           const timing = await timeInPage<number>(page, "search", query, { repeat: 2 });
           (first.get(query) ?? first.set(query, []).get(query)!).push(timing.durationsMs[0]!);
           (second.get(query) ?? second.set(query, []).get(query)!).push(timing.durationsMs[1]!);
@@ -73,6 +79,7 @@ export async function measureFirstSearch(jsonText: string, rounds: number): Prom
       buildMs: median(buildTimes),
       unpreparedMs,
       longestTaskMs,
+      longestIdleTaskMs,
     };
   });
 }

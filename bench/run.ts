@@ -263,6 +263,7 @@ for (const query of QUERIES) {
 
 // ---------------------------------------------------------------- first search in throttled Chromium
 if (process.env.BENCH_BROWSER !== "0") {
+  const overFifty = (ms: number): string => (ms > 0 ? `${ms.toFixed(0)} ms` : "none over 50 ms");
   const figures = await measureFirstSearch(jsonText, BROWSER_ROUNDS);
   const worst = figures.perQuery.reduce((a, b) => (b.firstMs > a.firstMs ? b : a));
   rows.push({ what: `first search, Chromium ${CPU_RATE}x CPU / ${FIRST_SEARCH_GOAL_MS} ms (worst query)`, ratio: worst.firstMs / FIRST_SEARCH_GOAL_MS, target: 1 });
@@ -270,7 +271,7 @@ if (process.env.BENCH_BROWSER !== "0") {
   notes.push(
     `Chromium ${CPU_RATE}x CPU, a fresh page per query, medians of ${BROWSER_ROUNDS}: JSON.parse ${figures.parseMs.toFixed(0)} ms, build ${figures.buildMs.toFixed(0)} ms; first search after the idle preparation (second search of the same query):`,
     ...figures.perQuery.map((q) => `  ${JSON.stringify(q.query).padEnd(12)} ${String(q.hits).padStart(6)} hits  first ${q.firstMs.toFixed(1)} ms (second ${q.secondMs.toFixed(1)} ms)`),
-    `  a search before the idle preparation has run does it itself: ${figures.unpreparedMs.toFixed(0)} ms for ${JSON.stringify(figures.perQuery[0]!.query)}; longest task during the timed searches: ${figures.longestTaskMs > 0 ? figures.longestTaskMs.toFixed(0) + " ms" : "none over 50 ms"}`,
+    `  a search before the idle preparation has run does it itself: ${figures.unpreparedMs.toFixed(0)} ms for ${JSON.stringify(figures.perQuery[0]!.query)}; longest task during the timed searches: ${overFifty(figures.longestTaskMs)}, during the idle preparation: ${overFifty(figures.longestIdleTaskMs)}`,
   );
 }
 

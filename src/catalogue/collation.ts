@@ -9,6 +9,8 @@ const compare = PARTS_COLLATOR.compare;
 
 /** Collator comparisons between two yields of `collationRankSteps`: well under a millisecond. */
 const COMPARES_PER_STEP = 2048;
+/** Texts looked up between two yields while the distinct texts are gathered. */
+const TEXTS_PER_STEP = 4096;
 /** Names per natively sorted run: about as many comparisons as a step. */
 const SORTED_RUN = 256;
 
@@ -37,6 +39,7 @@ export function* collationRankSteps(texts: readonly string[]): Generator<void, I
   const uniques: string[] = [];
   const uniqueIds = new Int32Array(texts.length);
   for (let i = 0; i < texts.length; i++) {
+    if (i % TEXTS_PER_STEP === TEXTS_PER_STEP - 1) yield;
     const text = texts[i]!;
     let id = uniqueOf.get(text);
     if (id === undefined) {

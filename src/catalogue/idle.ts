@@ -31,15 +31,22 @@ export const defaultIdleScheduler: IdleScheduler = (work) => {
 };
 
 /**
+ * Longest slice, however long the idle period: a tap that arrives meanwhile
+ * waits at most about this long (an idle callback may be granted 50 ms).
+ */
+const MAX_SLICE_MS = 8;
+
+/**
  * Runs `step` in idle slices until it returns false. Each slice makes at
  * least one step (so the work ends even when the deadline is always spent)
- * and stops when less than a millisecond remains.
+ * and stops when less than a millisecond remains or it has run MAX_SLICE_MS.
  */
 export function runWhenIdle(schedule: IdleScheduler, step: () => boolean): void {
   const slice = (deadline: IdleDeadlineLike): void => {
+    const end = performance.now() + MAX_SLICE_MS;
     do {
       if (!step()) return;
-    } while (deadline.timeRemaining() > 1);
+    } while (deadline.timeRemaining() > 1 && performance.now() < end);
     schedule(slice);
   };
   schedule(slice);

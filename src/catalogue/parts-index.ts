@@ -454,6 +454,7 @@ export class PartsIndex {
   *#preparationSteps(): Generator<void, void, void> {
     const nodes = this.#nodes;
     const names = Array.from(this.#piecePos, (pos) => nameText(nodes[pos]!.nombre));
+    yield;
     const ranks = yield* collationRankSteps(names);
     const n = ranks.length;
     let maxRank = -1;
