@@ -473,8 +473,8 @@ export class PartsIndex {
       this.#hit(piece);
       if (piece % HITS_PER_STEP === HITS_PER_STEP - 1) yield;
     }
-    // Each way of searching once, with words from the first piece's name: the first keystroke then
-    // runs code the engine has already compiled, rather than starting in its interpreter.
+    // Each way of searching a few times, with words from the first piece's name: the first keystroke
+    // then runs code the engine has already compiled, rather than starting in its interpreter.
     const sample = this.#text.slice(this.#starts[0]!, this.#nameEnds[0]!).split(" ")[0]!;
     for (let round = 0; round < WARM_UP_ROUNDS; round++) {
       for (const words of [[sample.slice(0, 1)], [sample.slice(0, 2)], [sample.slice(0, 3), sample.slice(-1)]]) {
@@ -510,7 +510,7 @@ export class PartsIndex {
     return hits;
   }
 
-  /** Pieces whose searchNameBlob holds every word, ascending. */
+  /** Pieces whose searchNameBlob holds every word, ascending (words of one character only: in rank order). */
   #matching(words: readonly string[]): ArrayLike<number> {
     const { grams } = this.#aids();
     let best: { texts: Int32Array; exact: boolean; word: string } | null = null;

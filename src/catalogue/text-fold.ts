@@ -63,7 +63,7 @@ export function normalizeText(value: unknown): string {
 /**
  * Folds many texts, one after the other, into one string: each `fold(text)`
  * appends exactly what `normalizeText(text)` gives, and `length` tells the
- * caller where each text ends. The index folds every name of the catalogue
+ * caller where each text ends. The index folds every piece's name and code
  * this way, so that a build makes one long string rather than tens of
  * thousands of small ones that would be joined afterwards.
  */
