@@ -1,24 +1,29 @@
 /**
  * Catalogue benchmark: index build and piece search on a generated tree of
  * 50,000 pieces, each measured side by side with a reference in the same run
- * (repetitions interleaved, medians taken), printed as ratios. Exits non-zero
- * when the search disagrees with a naive reference on any query.
+ * (repetitions interleaved, medians taken), printed as ratios; then the first
+ * search on a fresh index in Chromium at 4x CPU throttling, as a ratio to its
+ * goal. Exits non-zero when the search disagrees with a naive reference on
+ * any query.
  *
- *   npm run bench
+ *   npm run bench            (BENCH_BROWSER=0 skips the Chromium part)
  */
 import os from "node:os";
 import v8 from "node:v8";
 import { runInNewContext } from "node:vm";
 import uFuzzy from "@leeoniya/ufuzzy";
 import FlexSearch from "flexsearch";
-import { PARTS_COLLATOR, collationRanks } from "../src/catalogue/collation";
+import { PARTS_COLLATOR } from "../src/catalogue/collation";
 import { buildPartsIndexes, partsGlobalSearchPieces, searchWords, type PartsIndex } from "../src/catalogue/parts-index";
+import { CPU_RATE, FIRST_SEARCH_GOAL_MS, measureFirstSearch } from "./first-search";
 import { generatePartsTree } from "./tree-generator";
 
 const PIECES = 50_000;
 const SEED = 20250325;
 const BUILD_ROUNDS = 15;
 const SEARCH_ROUNDS = 25;
+const PREPARE_ROUNDS = 5;
+const BROWSER_ROUNDS = 3;
 
 /** One to three words, short and long, common and rare, some matching nothing. */
 const QUERIES = [
@@ -119,7 +124,7 @@ console.log(
     BUILD_ROUNDS,
     {
       parse: () => (kept = JSON.parse(jsonText)),
-      build: () => (kept = buildPartsIndexes(tree)),
+      build: () => (kept = buildPartsIndexes(tree, null)),
     },
     () => {
       kept = null;
@@ -129,22 +134,30 @@ console.log(
     },
   );
   void kept;
-  rows.push({ what: "buildPartsIndexes / JSON.parse", ratio: medians.build! / medians.parse!, target: 1.5 });
+  rows.push({ what: "buildPartsIndexes / JSON.parse", ratio: medians.build! / medians.parse!, target: 1.0 });
   notes.push(`JSON.parse ${medians.parse!.toFixed(1)} ms, build ${medians.build!.toFixed(1)} ms (medians of ${BUILD_ROUNDS})`);
 }
 
-// ---------------------------------------------------------------- ranking, paid once by the first search
-const index: PartsIndex = buildPartsIndexes(JSON.parse(jsonText));
-const pieces = index.globalPiecesIndex;
+// ---------------------------------------------------------------- the search's preparation, done in idle time after a build
 {
-  const names = pieces.map((p) => p.nombre);
-  const medians = interleave(BUILD_ROUNDS, {
-    parse: () => JSON.parse(jsonText),
-    rank: () => collationRanks(names),
-  });
-  rows.push({ what: "ranking names (once, first search) / JSON.parse", ratio: medians.rank! / medians.parse!, target: null });
-  notes.push(`ranking ${names.length} piece names (${new Set(names).size} distinct): ${medians.rank!.toFixed(1)} ms`);
+  let fresh: PartsIndex | null = null;
+  const medians = interleave(
+    PREPARE_ROUNDS,
+    {
+      parse: () => JSON.parse(jsonText),
+      prepare: () => fresh!.prepareSearch(),
+    },
+    () => {
+      fresh = buildPartsIndexes(JSON.parse(jsonText), null);
+      gc();
+    },
+  );
+  rows.push({ what: "search preparation (idle time, once) / JSON.parse", ratio: medians.prepare! / medians.parse!, target: null });
+  notes.push(`search preparation (ranks, postings, letter sets, every hit): ${medians.prepare!.toFixed(1)} ms, in steps of about a millisecond`);
 }
+const index: PartsIndex = buildPartsIndexes(JSON.parse(jsonText), null);
+index.prepareSearch();
+const pieces = index.globalPiecesIndex;
 
 // ---------------------------------------------------------------- correctness against a naive reference
 const positionOf = new Map(pieces.map((p, i) => [p.node, i]));
@@ -214,10 +227,10 @@ for (const query of QUERIES) {
     `flexsearch: new Index({ tokenize: "full", encoder: Charset.Exact, cache: false }), search(words, { limit: ${pieces.length + 1} }) (AND); its index took ${(flexBuild / 1000).toFixed(1)} s to build`,
   );
 
-  // The first search of each query on a fresh index: ranking and the hit records are made here.
-  const fresh = buildPartsIndexes(JSON.parse(jsonText));
+  // Every query once on an index whose preparation has not run: the first search prepares it.
+  const fresh = buildPartsIndexes(JSON.parse(jsonText), null);
   const cold = time(() => QUERIES.forEach((q) => partsGlobalSearchPieces(fresh, q)));
-  notes.push(`cold: all ${QUERIES.length} queries once on a fresh index, ranking included: ${cold.toFixed(1)} ms (${(cold / totals.floor).toFixed(1)} x the floor's sum)`);
+  notes.push(`unprepared: all ${QUERIES.length} queries once on a fresh index without idle time, preparation included: ${cold.toFixed(1)} ms`);
   console.log("hits per query (ours; the others for comparison, their word rules differ slightly):");
   console.log(counts.join("\n"));
 }
@@ -227,17 +240,20 @@ for (const query of QUERIES) {
   const text = jsonText;
   let tree: unknown = JSON.parse(text);
   const before = heapAfterGc();
-  let held: PartsIndex | null = buildPartsIndexes(tree);
+  let held: PartsIndex | null = buildPartsIndexes(tree, null);
   const afterBuild = heapAfterGc();
+  held.prepareSearch();
+  const afterPrepare = heapAfterGc();
   // Everything made on demand: every index item (mapDato, globalPiecesIndex) and the hits of a search that finds almost all pieces.
   for (const _ of held.mapDato.values());
   void held.globalPiecesIndex;
   for (const q of ["a", "e", "o", ...QUERIES]) partsGlobalSearchPieces(held, q);
   const afterUse = heapAfterGc();
   rows.push({ what: "index memory after build / JSON bytes", ratio: (afterBuild - before) / jsonBytes, target: null });
+  rows.push({ what: "index memory after idle preparation / JSON bytes", ratio: (afterPrepare - before) / jsonBytes, target: null });
   rows.push({ what: "index memory, every item and hit made / JSON bytes", ratio: (afterUse - before) / jsonBytes, target: null });
   notes.push(
-    `memory: index ${((afterBuild - before) / 1e6).toFixed(1)} MB after build, ${((afterUse - before) / 1e6).toFixed(1)} MB with every item and hit made; JSON text ${(jsonBytes / 1e6).toFixed(1)} MB`,
+    `memory: index ${((afterBuild - before) / 1e6).toFixed(1)} MB after build, ${((afterPrepare - before) / 1e6).toFixed(1)} MB after the idle preparation, ${((afterUse - before) / 1e6).toFixed(1)} MB with every item and hit made; JSON text ${(jsonBytes / 1e6).toFixed(1)} MB`,
   );
   held = null;
   tree = null;
@@ -245,13 +261,27 @@ for (const query of QUERIES) {
   void held;
 }
 
+// ---------------------------------------------------------------- first search in throttled Chromium
+if (process.env.BENCH_BROWSER !== "0") {
+  const overFifty = (ms: number): string => (ms > 0 ? `${ms.toFixed(0)} ms` : "none over 50 ms");
+  const figures = await measureFirstSearch(jsonText, BROWSER_ROUNDS);
+  const worst = figures.perQuery.reduce((a, b) => (b.firstMs > a.firstMs ? b : a));
+  rows.push({ what: `first search, Chromium ${CPU_RATE}x CPU / ${FIRST_SEARCH_GOAL_MS} ms (worst query)`, ratio: worst.firstMs / FIRST_SEARCH_GOAL_MS, target: 1 });
+  rows.push({ what: `buildPartsIndexes / JSON.parse, Chromium ${CPU_RATE}x CPU`, ratio: figures.buildMs / figures.parseMs, target: 1 });
+  notes.push(
+    `Chromium ${CPU_RATE}x CPU, a fresh page per query, medians of ${BROWSER_ROUNDS}: JSON.parse ${figures.parseMs.toFixed(0)} ms, build ${figures.buildMs.toFixed(0)} ms; first search after the idle preparation (second search of the same query):`,
+    ...figures.perQuery.map((q) => `  ${JSON.stringify(q.query).padEnd(12)} ${String(q.hits).padStart(6)} hits  first ${q.firstMs.toFixed(1)} ms (second ${q.secondMs.toFixed(1)} ms)`),
+    `  a search before the idle preparation has run does it itself: ${figures.unpreparedMs.toFixed(0)} ms for ${JSON.stringify(figures.perQuery[0]!.query)}; longest task during the timed searches: ${overFifty(figures.longestTaskMs)}, during the idle preparation: ${overFifty(figures.longestIdleTaskMs)}`,
+  );
+}
+
 // ---------------------------------------------------------------- report
 console.log("");
-console.log(`${"measure".padEnd(52)} ${"ratio".padStart(7)}  target   met`);
+console.log(`${"measure".padEnd(56)} ${"ratio".padStart(7)}  target   met`);
 for (const row of rows) {
   const met = row.target === null ? "-" : row.ratio <= row.target ? "yes" : "NO";
   const target = row.target === null ? "-" : `<= ${row.target}`;
-  console.log(`${row.what.padEnd(52)} ${row.ratio.toFixed(2).padStart(7)}  ${target.padEnd(7)}  ${met}`);
+  console.log(`${row.what.padEnd(56)} ${row.ratio.toFixed(2).padStart(7)}  ${target.padEnd(7)}  ${met}`);
 }
 console.log("");
 for (const note of notes) console.log(note);

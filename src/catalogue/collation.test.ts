@@ -28,8 +28,8 @@ function generatedNames(count: number, alphabet: readonly string[], seed: number
 }
 
 const PLAIN = [..."abcnñoNÑÁáéEu ", "-", "1", "2"];
-// Expansions (æ, ß, œ), an ignorable (soft hyphen), a combining mark and a symbol: the cheap
-// per-letter key cannot order these, so the ranks must come from the collator.
+// Expansions (æ, ß, œ), an ignorable (soft hyphen), a combining mark and a symbol: only the
+// collator knows their order, so no shortcut may stand in for it.
 const AWKWARD = [...PLAIN, "æ", "ae", "ß", "ss", "œ", "\u00ad", "\u0301", "ŉ", "€"];
 
 describe("collationRanks", () => {

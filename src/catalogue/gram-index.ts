@@ -41,11 +41,25 @@ export interface GramCandidates {
   readonly exact: boolean;
 }
 
+/** Texts read between two yields of `gramIndexSteps`: about a millisecond. */
+const TEXTS_PER_STEP = 1024;
+
 export function buildGramIndex(text: string, starts: Int32Array): GramIndex {
-  return { two: buildPostings(text, starts, 2), three: buildPostings(text, starts, 3) };
+  const steps = gramIndexSteps(text, starts);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
 }
 
-function buildPostings(text: string, starts: Int32Array, size: 2 | 3): Postings {
+/** `buildGramIndex` in small steps, for idle time: yields every thousand texts or so. */
+export function* gramIndexSteps(text: string, starts: Int32Array): Generator<void, GramIndex, void> {
+  const two = yield* postingsSteps(text, starts, 2);
+  const three = yield* postingsSteps(text, starts, 3);
+  return { two, three };
+}
+
+function* postingsSteps(text: string, starts: Int32Array, size: 2 | 3): Generator<void, Postings, void> {
   const buckets = 1 << (size === 2 ? BITS2 : BITS3);
   const n = starts.length - 1;
   const seen = new Int32Array(buckets).fill(-1);
@@ -59,6 +73,7 @@ function buildPostings(text: string, starts: Int32Array, size: 2 | 3): Postings 
   // The loop is written out once for both passes, without callbacks: it runs over every character.
   for (let pass = 0; pass < 2; pass++) {
     for (let i = 0; i < n; i++) {
+      if (i % TEXTS_PER_STEP === TEXTS_PER_STEP - 1) yield;
       const end = starts[i + 1]! - 1;
       let a = -1;
       let b = -1;

@@ -9,6 +9,7 @@ import {
   type PartsIndex,
   type PartsSearchHit,
 } from "./parts-index";
+import type { IdleDeadlineLike, IdleScheduler } from "./idle";
 import { normalizeText, type PartsNode } from "./tree";
 
 /** A small catalogue holding every case below; ids partly numbers, as the service may send them. */
@@ -338,6 +339,33 @@ describe("search over a generated tree", () => {
       const hits = partsGlobalSearchPieces(generated, term)!.map((hit) => hit.refId);
       expect(hits, term).toEqual(naiveSearch(generated, term));
     }
+  });
+
+  it("gives the same hits whether the idle preparation has run, is part way or never ran", () => {
+    const slices: ((deadline: IdleDeadlineLike) => void)[] = [];
+    const idle: IdleScheduler = (work) => void slices.push(work);
+    // A spent deadline: every slice makes one step and asks for another.
+    const runSlices = (count: number) => {
+      for (let k = 0; k < count && slices.length > 0; k++) slices.shift()!({ timeRemaining: () => 0 });
+    };
+    const terms = ["a", "σ", "ab", "c e", "abc", "ab ba ca"];
+    const reference = buildPartsIndexes(tree, null);
+    const expected = terms.map((term) => partsGlobalSearchPieces(reference, term));
+
+    const partWay = buildPartsIndexes(tree, idle);
+    runSlices(2);
+    expect(partWay.preparedForSearch).toBe(false);
+    expect(terms.map((term) => partsGlobalSearchPieces(partWay, term))).toEqual(expected);
+    runSlices(Infinity);
+    expect(partWay.preparedForSearch).toBe(true);
+    expect(terms.map((term) => partsGlobalSearchPieces(partWay, term))).toEqual(expected);
+
+    const prepared = buildPartsIndexes(tree, idle);
+    runSlices(Infinity);
+    expect(prepared.preparedForSearch).toBe(true);
+    expect(terms.map((term) => partsGlobalSearchPieces(prepared, term))).toEqual(expected);
+    // Items made after the hits share their texts and still read as before.
+    expect([...prepared.mapDato.values()]).toEqual([...reference.mapDato.values()]);
   });
 
   it("finds nothing for a word that occurs nowhere, even where it shares a bucket with one that does", () => {

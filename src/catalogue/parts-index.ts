@@ -4,20 +4,22 @@
  * picker walks, and the piece search by words.
  *
  * Every searched text is folded once, here, at build time, straight into one
- * string per kind (pieces, folders) with offsets per node, so that a search is
+ * string with offsets per piece, so that a search is
  * a handful of native indexOf scans rather than a loop over tens of thousands
- * of small strings. On the first search each piece gets a collation rank, so
- * that sorting hits is an integer sort without calling the collator.
+ * of small strings. In idle time after the build each piece gets a collation
+ * rank (so that sorting hits is an integer sort without calling the collator),
+ * the gram postings are made and then every piece's search hit, so that the
+ * first keystroke in the picker finds all of it ready.
  */
-import { PARTS_COLLATOR, collationRanks } from "./collation";
-import { buildGramIndex, gramCandidates, type GramIndex } from "./gram-index";
+import { PARTS_COLLATOR, collationRankSteps } from "./collation";
+import { gramCandidates, gramIndexSteps, type GramIndex } from "./gram-index";
+import { defaultIdleScheduler, runWhenIdle, type IdleScheduler } from "./idle";
+import { FoldedTextBuilder, normalizeText } from "./text-fold";
 import {
-  FoldedTextBuilder,
   codigoOf,
   idText,
   isRecord,
   nameText,
-  normalizeText,
   partTypeOf,
   recordsOf,
   type PartType,
@@ -128,6 +130,17 @@ interface SearchAids {
   /** Pieces by rank, ties in index order. */
   readonly byRank: Int32Array;
   readonly grams: GramIndex;
+  /** Per piece, the letters its text holds (see letterBit). */
+  readonly letters: Int32Array;
+}
+
+/** The texts of a node that its index item and its search hit share. */
+interface NodeTexts {
+  readonly refId: string;
+  readonly nombre: string;
+  readonly codigo: string;
+  readonly label: string;
+  readonly searchBlob: string;
 }
 
 /** A subfamily's share of every node below it. */
@@ -142,6 +155,37 @@ interface SubContext {
 }
 
 const NO_ANCESTORS: readonly PartsAncestor[] = Object.freeze([]);
+
+/** Hits made between two yields of the preparation: well under a millisecond. */
+const HITS_PER_STEP = 512;
+/** Times each way of searching runs at the end of the preparation: enough for the engine to compile it. */
+const WARM_UP_ROUNDS = 6;
+/** Pieces whose letters are gathered between two yields of the preparation. */
+const LETTER_TEXTS_PER_STEP = 4096;
+
+const LOWER_A = 0x61;
+const LOWER_Z = 0x7a;
+const isPlainLetter = (unit: number): boolean => unit >= LOWER_A && unit <= LOWER_Z;
+/** One bit per plain letter (exact); every other character shares one of six more bits. */
+const letterBit = (unit: number): number => 1 << (isPlainLetter(unit) ? unit - LOWER_A : 26 + (unit % 6));
+
+/** Per text of `text` (the stretches between `starts`), the letter bits of its characters. */
+function* letterSteps(text: string, starts: Int32Array): Generator<void, Int32Array, void> {
+  const n = starts.length - 1;
+  const letters = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    if (i % LETTER_TEXTS_PER_STEP === LETTER_TEXTS_PER_STEP - 1) yield;
+    let bits = 0;
+    const end = starts[i + 1]! - 1;
+    for (let p = starts[i]!; p < end; p++) {
+      const unit = text.charCodeAt(p);
+      // The blank between name and code is never part of a search word.
+      if (unit !== BLANK) bits |= letterBit(unit);
+    }
+    letters[i] = bits;
+  }
+  return letters;
+}
 
 function joinBlank(a: string, b: string): string {
   return a === "" ? b : b === "" ? a : a + " " + b;
@@ -193,12 +237,9 @@ interface NodeWalk {
   readonly piecePos: number[];
   readonly starts: number[];
   readonly nameEnds: number[];
-  readonly folderStarts: number[];
-  readonly folderNameEnds: number[];
   readonly placeParent: number[];
   readonly placeSub: number[];
   readonly pieceText: FoldedTextBuilder;
-  readonly folderText: FoldedTextBuilder;
 }
 
 /**
@@ -239,9 +280,8 @@ function walkSubfamily(items: readonly unknown[], subIndex: number, walk: NodeWa
       walk.starts.push(walk.pieceText.length);
       appendSearchNameBlob(walk.pieceText, node, walk.nameEnds);
     } else {
-      slotOf.push(~walk.folderStarts.length);
-      walk.folderStarts.push(walk.folderText.length);
-      appendSearchNameBlob(walk.folderText, node, walk.folderNameEnds);
+      // Folders are never searched: their folded texts are made only when an item or path needs them.
+      slotOf.push(-1);
     }
 
     const children = node.children;
@@ -276,7 +316,7 @@ export class PartsIndex {
   // item is made, so the tree must not change while the index lives (it is rebuilt instead).
   readonly #nodes: PartsNode[];
   readonly #placeOf: Int32Array;
-  /** The node's piece number, or for a folder the complement (~) of its folder number. */
+  /** The node's piece number, or -1 for a folder. */
   readonly #slotOf: Int32Array;
   // Caches filled on demand; made at full length, since filling a growing array out of order
   // would turn it into a slow dictionary.
@@ -300,15 +340,19 @@ export class PartsIndex {
   readonly #starts: Int32Array;
   /** Where each piece's folded name ends in #text (its code follows after a blank). */
   readonly #nameEnds: Int32Array;
-  /** The same three for folders, whose folded texts are only read to make index items. */
-  readonly #folderText: string;
-  readonly #folderStarts: Int32Array;
-  readonly #folderNameEnds: Int32Array;
   #searchAids: SearchAids | null = null;
   #hits: (PartsSearchHit | undefined)[] | null = null;
   #pieceItems: readonly PartsIndexItem[] | null = null;
+  /** The preparation of the search, advanced in idle time or by a search that cannot wait. */
+  #preparation: Generator<void, void, void> | null = null;
+  #prepared = false;
 
-  constructor(tree: unknown) {
+  /**
+   * `idle` schedules the preparation of the search after the build; with null
+   * nothing is scheduled and the first search prepares what it needs itself.
+   * Either way every search gives the same hits.
+   */
+  constructor(tree: unknown, idle: IdleScheduler | null = defaultIdleScheduler) {
     const families: readonly unknown[] = Array.isArray(tree) ? tree : [];
     this.tree = families;
     const mapFamilias = new Map<string, PartsFamilia>();
@@ -316,8 +360,8 @@ export class PartsIndex {
     this.mapFamilias = mapFamilias;
     this.mapSubfamilias = mapSubfamilias;
 
-    // Every folded text goes straight into one of two long strings (pieces, folders): folding is
-    // the dearest step per node, and one string with offsets costs far less than a string per node.
+    // Every piece's folded text goes straight into one long string: folding is the dearest step
+    // per node, and one string with offsets costs far less than a string per node.
     const walk: NodeWalk = {
       nodes: [],
       placeOf: [],
@@ -325,12 +369,9 @@ export class PartsIndex {
       piecePos: [],
       starts: [],
       nameEnds: [],
-      folderStarts: [],
-      folderNameEnds: [],
       placeParent: this.#placeParent,
       placeSub: this.#placeSub,
       pieceText: new FoldedTextBuilder(),
-      folderText: new FoldedTextBuilder(),
     };
 
     for (const familia of families) {
@@ -358,9 +399,8 @@ export class PartsIndex {
         walkSubfamily(sub.items, this.#subs.length - 1, walk);
       }
     }
-    const { nodes, pieceText, folderText } = walk;
+    const { nodes, pieceText } = walk;
     walk.starts.push(pieceText.length);
-    walk.folderStarts.push(folderText.length);
     this.#nodes = nodes;
     this.#placeOf = Int32Array.from(walk.placeOf);
     this.#slotOf = Int32Array.from(walk.slotOf);
@@ -368,9 +408,6 @@ export class PartsIndex {
     this.#starts = Int32Array.from(walk.starts);
     this.#nameEnds = Int32Array.from(walk.nameEnds);
     this.#text = pieceText.toString();
-    this.#folderStarts = Int32Array.from(walk.folderStarts);
-    this.#folderNameEnds = Int32Array.from(walk.folderNameEnds);
-    this.#folderText = folderText.toString();
 
     const places = this.#placeParent.length;
     this.#placePath = new Array<string | undefined>(places);
@@ -386,6 +423,65 @@ export class PartsIndex {
       },
       (pos) => this.#item(pos),
     );
+
+    if (idle !== null && this.#piecePos.length > 0) runWhenIdle(idle, () => this.#advance());
+  }
+
+  /** Whether the search is fully prepared (ranks, postings and every hit made). */
+  get preparedForSearch(): boolean {
+    return this.#prepared;
+  }
+
+  /** Completes the search's preparation now, for a caller that cannot wait for idle time. */
+  prepareSearch(): void {
+    while (this.#advance());
+  }
+
+  /** One step of the preparation; false once it is complete. */
+  #advance(): boolean {
+    if (this.#prepared) return false;
+    this.#preparation ??= this.#preparationSteps();
+    if (this.#preparation.next().done === true) this.#prepared = true;
+    return !this.#prepared;
+  }
+
+  /**
+   * The search's preparation in steps of about a millisecond: the collation
+   * ranks and the gram postings (which every search needs), then the hit of
+   * every piece, in index order (which a search would otherwise make for each
+   * piece it finds the first time: tens of thousands for a one-letter word).
+   */
+  *#preparationSteps(): Generator<void, void, void> {
+    const nodes = this.#nodes;
+    const names = Array.from(this.#piecePos, (pos) => nameText(nodes[pos]!.nombre));
+    yield;
+    const ranks = yield* collationRankSteps(names);
+    const n = ranks.length;
+    let maxRank = -1;
+    for (let i = 0; i < n; i++) if (ranks[i]! > maxRank) maxRank = ranks[i]!;
+    // Counting sort by rank: stable, so equal names keep index order.
+    const firstOfRank = new Int32Array(maxRank + 2);
+    for (let i = 0; i < n; i++) firstOfRank[ranks[i]! + 1]!++;
+    for (let r = 1; r < firstOfRank.length; r++) firstOfRank[r]! += firstOfRank[r - 1]!;
+    const byRank = new Int32Array(n);
+    for (let i = 0; i < n; i++) byRank[firstOfRank[ranks[i]!]!++] = i;
+    yield;
+    const grams = yield* gramIndexSteps(this.#text, this.#starts);
+    const letters = yield* letterSteps(this.#text, this.#starts);
+    this.#searchAids = { ranks, byRank, grams, letters };
+    for (let piece = 0; piece < n; piece++) {
+      this.#hit(piece);
+      if (piece % HITS_PER_STEP === HITS_PER_STEP - 1) yield;
+    }
+    // Each way of searching a few times, with words from the first piece's name: the first keystroke
+    // then runs code the engine has already compiled, rather than starting in its interpreter.
+    const sample = this.#text.slice(this.#starts[0]!, this.#nameEnds[0]!).split(" ")[0]!;
+    for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+      for (const words of [[sample.slice(0, 1)], [sample.slice(0, 2)], [sample.slice(0, 3), sample.slice(-1)]]) {
+        if (words.every((w) => w !== "")) this.searchPieces(words);
+        yield;
+      }
+    }
   }
 
   /** Number of pieces in the tree (every occurrence). */
@@ -403,13 +499,18 @@ export class PartsIndex {
 
   /** The search of `partsGlobalSearchPieces`, over words already folded and split. */
   searchPieces(words: readonly string[]): PartsSearchHit[] {
-    const order = this.#sortByRank(this.#matching(words));
+    const order = words.every((w) => w.length < 2) ? this.#byLetters(words) : this.#sortByRank(this.#matching(words));
     const hits = new Array<PartsSearchHit>(order.length);
-    for (let k = 0; k < order.length; k++) hits[k] = this.#hit(order[k]!);
+    const made = this.#hits;
+    if (this.#prepared && made !== null) {
+      for (let k = 0; k < order.length; k++) hits[k] = made[order[k]!]!;
+    } else {
+      for (let k = 0; k < order.length; k++) hits[k] = this.#hit(order[k]!);
+    }
     return hits;
   }
 
-  /** Pieces whose searchNameBlob holds every word, ascending. */
+  /** Pieces whose searchNameBlob holds every word, ascending (words of one character only: in rank order). */
   #matching(words: readonly string[]): ArrayLike<number> {
     const { grams } = this.#aids();
     let best: { texts: Int32Array; exact: boolean; word: string } | null = null;
@@ -417,8 +518,7 @@ export class PartsIndex {
       const candidates = gramCandidates(grams, word);
       if (candidates !== null && (best === null || candidates.texts.length < best.texts.length)) best = { ...candidates, word };
     }
-    // Only one-character words: nothing narrows the pieces down, so scan the joined text.
-    if (best === null) return this.#scan(words);
+    if (best === null) return this.#byLetters(words);
     const rest = best.exact ? words.filter((w) => w !== best.word) : words;
     if (rest.length === 0) return best.texts;
     const text = this.#text;
@@ -433,61 +533,46 @@ export class PartsIndex {
     return found;
   }
 
-  /** The pieces holding every word, by scanning for the longest one and testing the others on its pieces. */
-  #scan(words: readonly string[]): number[] {
+  /**
+   * The pieces holding every word, for words of one character, in rank order
+   * (ties in index order). Such words are common in most names, so this walks
+   * all pieces in rank order and needs no sort; the letter sets answer for
+   * plain letters, other characters are looked up in the text.
+   */
+  #byLetters(words: readonly string[]): Int32Array {
+    const { byRank, letters } = this.#aids();
+    let need = 0;
+    const unsure: string[] = [];
+    for (const word of words) {
+      const unit = word.charCodeAt(0);
+      need |= letterBit(unit);
+      if (!isPlainLetter(unit)) unsure.push(word);
+    }
     const text = this.#text;
     const starts = this.#starts;
-    const n = this.#piecePos.length;
-    const ordered = [...words].sort((a, b) => b.length - a.length);
-    const scan = ordered[0]!;
-    const rest = ordered.slice(1);
-    const found: number[] = [];
-    let piece = 0;
-    while (piece < n) {
-      const at = text.indexOf(scan, starts[piece]!);
-      if (at < 0) break;
-      // The piece whose text holds `at`: often the current one, else by binary search.
-      if (starts[piece + 1]! <= at) {
-        let lo = piece + 1;
-        let hi = n - 1;
-        while (lo < hi) {
-          const mid = (lo + hi + 1) >>> 1;
-          if (starts[mid]! <= at) lo = mid;
-          else hi = mid - 1;
-        }
-        piece = lo;
-      }
-      let all = true;
-      if (rest.length > 0) {
+    const found = new Int32Array(byRank.length);
+    let count = 0;
+    for (let j = 0; j < byRank.length; j++) {
+      const piece = byRank[j]!;
+      if ((letters[piece]! & need) !== need) continue;
+      if (unsure.length > 0) {
         const blob = text.slice(starts[piece]!, starts[piece + 1]! - 1);
-        for (let w = 0; w < rest.length && all; w++) all = blob.includes(rest[w]!);
+        let all = true;
+        for (let w = 0; w < unsure.length && all; w++) all = blob.includes(unsure[w]!);
+        if (!all) continue;
       }
-      if (all) found.push(piece);
-      piece++;
+      found[count++] = piece;
     }
-    return found;
+    return found.subarray(0, count);
   }
 
   /**
-   * What searching needs beyond the folded texts, made once on the first
-   * search: the gram postings and every piece's collation rank. Screens that
-   * never search never pay for them, and no search calls the collator per hit.
+   * What searching needs beyond the folded texts: the gram postings and every
+   * piece's collation rank, so that no search calls the collator per hit. A
+   * search that comes before idle time has made them makes the rest itself.
    */
   #aids(): SearchAids {
-    if (this.#searchAids === null) {
-      const nodes = this.#nodes;
-      const ranks = collationRanks(Array.from(this.#piecePos, (pos) => nameText(nodes[pos]!.nombre)));
-      const n = ranks.length;
-      let maxRank = -1;
-      for (let i = 0; i < n; i++) if (ranks[i]! > maxRank) maxRank = ranks[i]!;
-      // Counting sort by rank: stable, so equal names keep index order.
-      const firstOfRank = new Int32Array(maxRank + 2);
-      for (let i = 0; i < n; i++) firstOfRank[ranks[i]! + 1]!++;
-      for (let r = 1; r < firstOfRank.length; r++) firstOfRank[r]! += firstOfRank[r - 1]!;
-      const byRank = new Int32Array(n);
-      for (let i = 0; i < n; i++) byRank[firstOfRank[ranks[i]!]!++] = i;
-      this.#searchAids = { ranks, byRank, grams: buildGramIndex(this.#text, this.#starts) };
-    }
+    while (this.#searchAids === null) this.#advance();
     return this.#searchAids;
   }
 
@@ -519,28 +604,47 @@ export class PartsIndex {
     this.#hits ??= new Array<PartsSearchHit | undefined>(this.#piecePos.length);
     let hit = this.#hits[piece];
     if (hit === undefined) {
+      // Made straight from the node and its placement, without an index item: the idle preparation
+      // makes every piece's hit, and items for all of them as well would double what it keeps.
       const pos = this.#piecePos[piece]!;
-      const item = this.#item(pos);
+      const node = this.#nodes[pos]!;
+      const place = this.#placeOf[pos]!;
+      const texts = this.#items?.[pos] ?? this.#texts(pos, node, place);
+      const sub = this.#subs[this.#placeSub[place]!]!;
       hit = {
-        id: "P-" + item.refId,
+        id: "P-" + texts.refId,
         type: "piece_global",
         partType: "pieza",
-        refId: item.refId,
-        node: item.node,
-        nombre: item.nombre,
-        codigo: item.codigo,
-        familiaId: item.familiaId,
-        familiaNombre: item.familiaNombre,
-        subfamiliaId: item.subfamiliaId,
-        subfamiliaNombre: item.subfamiliaNombre,
-        ancestors: item.ancestors,
-        label: item.label,
-        searchBlob: item.searchBlob,
-        crumbs: this.#crumbs(this.#placeOf[pos]!),
+        refId: texts.refId,
+        node,
+        nombre: texts.nombre,
+        codigo: texts.codigo,
+        familiaId: sub.familiaId,
+        familiaNombre: sub.familiaNombre,
+        subfamiliaId: sub.subfamiliaId,
+        subfamiliaNombre: sub.subNombre,
+        ancestors: this.#placeAncestors[place]!,
+        label: texts.label,
+        searchBlob: texts.searchBlob,
+        crumbs: this.#crumbs(place),
       };
       this.#hits[piece] = hit;
     }
     return hit;
+  }
+
+  /** The texts an item and a hit share, made from the node. */
+  #texts(pos: number, node: PartsNode, place: number): NodeTexts {
+    this.#resolvePlace(place);
+    const path = this.#placePath[place]!;
+    const nombre = nameText(node.nombre);
+    return {
+      refId: idText(node.id_dato_producto),
+      nombre,
+      codigo: codigoOf(node),
+      label: extendLabel(path, nombre),
+      searchBlob: joinBlank(this.#searchNameBlob(pos), extendFoldedLabel(path, this.#placeFoldedPath[place]!, nombre, this.#foldedNombre(pos))),
+    };
   }
 
   #item(pos: number): PartsIndexItem {
@@ -549,47 +653,46 @@ export class PartsIndex {
     if (item === undefined) {
       const node = this.#nodes[pos]!;
       const place = this.#placeOf[pos]!;
+      const slot = this.#slotOf[pos]!;
+      const partType: PartType = slot >= 0 ? "pieza" : "folder";
+      // A piece whose hit is made shares its texts.
+      const texts = (slot >= 0 ? this.#hits?.[slot] : undefined) ?? this.#texts(pos, node, place);
       this.#resolvePlace(place);
-      const path = this.#placePath[place]!;
-      const nombre = nameText(node.nombre);
-      const partType: PartType = this.#slotOf[pos]! >= 0 ? "pieza" : "folder";
-      const foldedNombre = this.#foldedNombre(pos);
-      const searchNameBlob = this.#searchNameBlob(pos);
       const sub = this.#subs[this.#placeSub[place]!]!;
       item = {
-        refId: idText(node.id_dato_producto),
+        refId: texts.refId,
         partType,
-        nombre,
-        codigo: codigoOf(node),
-        label: extendLabel(path, nombre),
+        nombre: texts.nombre,
+        codigo: texts.codigo,
+        label: texts.label,
         familiaId: sub.familiaId,
         familiaNombre: sub.familiaNombre,
         subfamiliaId: sub.subfamiliaId,
         subfamiliaNombre: sub.subNombre,
         ancestors: this.#placeAncestors[place]!,
         node,
-        searchNameBlob,
-        searchBlob: joinBlank(searchNameBlob, extendFoldedLabel(path, this.#placeFoldedPath[place]!, nombre, foldedNombre)),
+        searchNameBlob: this.#searchNameBlob(pos),
+        searchBlob: texts.searchBlob,
       };
       this.#items[pos] = item;
     }
     return item;
   }
 
-  /** A node's folded name: the start of its stretch of the piece or folder text. */
+  /** A node's folded name: for a piece the start of its stretch of the text; a folder's is folded now. */
   #foldedNombre(pos: number): string {
     const slot = this.#slotOf[pos]!;
     return slot >= 0
       ? this.#text.slice(this.#starts[slot]!, this.#nameEnds[slot]!)
-      : this.#folderText.slice(this.#folderStarts[~slot]!, this.#folderNameEnds[~slot]!);
+      : normalizeText(nameText(this.#nodes[pos]!.nombre));
   }
 
-  /** A node's searchNameBlob: its stretch of the piece or folder text, without the closing "\n". */
+  /** A node's searchNameBlob: for a piece its stretch of the text without the closing "\n"; a folder's is folded now. */
   #searchNameBlob(pos: number): string {
     const slot = this.#slotOf[pos]!;
     return slot >= 0
       ? this.#text.slice(this.#starts[slot]!, this.#starts[slot + 1]! - 1)
-      : this.#folderText.slice(this.#folderStarts[~slot]!, this.#folderStarts[~slot + 1]! - 1);
+      : joinBlank(this.#foldedNombre(pos), normalizeText(codigoOf(this.#nodes[pos]!)));
   }
 
   /** Fills path, folded path and ancestors of a placement and of every placement above it. */
@@ -697,9 +800,10 @@ class LazyItemMap implements ReadonlyMap<string, PartsIndexItem> {
  * Builds the whole index from a tree (the families array). Anything that is
  * not an array gives an empty index; elements that are not objects are skipped.
  * Duplicate ids: the maps keep the later occurrence, the piece list holds all.
+ * The search is prepared in idle time by `idle` (see PartsIndex).
  */
-export function buildPartsIndexes(tree: unknown): PartsIndex {
-  return new PartsIndex(tree);
+export function buildPartsIndexes(tree: unknown, idle: IdleScheduler | null = defaultIdleScheduler): PartsIndex {
+  return new PartsIndex(tree, idle);
 }
 
 /**

@@ -1,0 +1,85 @@
+/**
+ * The first piece search on a freshly built index, in Chromium at 4x CPU
+ * throttling: what the first keystroke in the picker costs once the screen
+ * has started. Each query gets a page of its own (nothing compiled or cached
+ * from another), loads the tree's JSON text unthrottled, then, throttled,
+ * parses it, builds the index, waits for the idle preparation and searches.
+ */
+import { bundleForPage, longestTaskIn, timeInPage, waitInPage, withBrowser, withThrottledPage } from "./browser";
+
+export const FIRST_SEARCH_GOAL_MS = 16;
+export const CPU_RATE = 4;
+
+/** First keystrokes: one letter, two letters, a word, two words. */
+export const FIRST_QUERIES = ["a", "fr", "freno", "disco del"];
+
+export interface FirstSearchFigures {
+  /** Per query: median first search, median second search of the same query (ms). */
+  readonly perQuery: { query: string; firstMs: number; secondMs: number; hits: number }[];
+  readonly parseMs: number;
+  readonly buildMs: number;
+  /** The first search made right after the build, before idle time prepared anything. */
+  readonly unpreparedMs: number;
+  readonly longestTaskMs: number;
+  /** The longest task while the index was prepared in idle time (0: none over 50 ms). */
+  readonly longestIdleTaskMs: number;
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+export async function measureFirstSearch(jsonText: string, rounds: number): Promise<FirstSearchFigures> {
+  const code = await bundleForPage("bench/search-page.ts");
+  return withBrowser(async (browser) => {
+    const first = new Map<string, number[]>();
+    const second = new Map<string, number[]>();
+    const hits = new Map<string, number>();
+    const parse: number[] = [];
+    const buildTimes: number[] = [];
+    let longestTaskMs = 0;
+    let longestIdleTaskMs = 0;
+    const freshIndex = (run: (page: import("@playwright/test").Page) => Promise<void>) =>
+      withThrottledPage(
+        async ({ page, setCpuRate }) => {
+          await page.addScriptTag({ content: code });
+          await timeInPage(page, "load", jsonText);
+          await setCpuRate(CPU_RATE);
+          parse.push((await timeInPage(page, "parse")).durationsMs[0]!);
+          const build = await timeInPage(page, "build");
+          buildTimes.push(build.durationsMs[0]!);
+          await run(page);
+        },
+        { browser, cpuRate: 1 },
+      );
+
+    for (let round = 0; round < rounds; round++) {
+      for (const query of FIRST_QUERIES) {
+        await freshIndex(async (page) => {
+          const built = await page.evaluate(() => performance.now());
+          await waitInPage(page, "prepared");
+          longestIdleTaskMs = Math.max(longestIdleTaskMs, await longestTaskIn(page, built));
+          const timing = await timeInPage<number>(page, "search", query, { repeat: 2 });
+          (first.get(query) ?? first.set(query, []).get(query)!).push(timing.durationsMs[0]!);
+          (second.get(query) ?? second.set(query, []).get(query)!).push(timing.durationsMs[1]!);
+          hits.set(query, timing.result);
+          longestTaskMs = Math.max(longestTaskMs, timing.longestTaskMs);
+        });
+      }
+    }
+    let unpreparedMs = 0;
+    await freshIndex(async (page) => {
+      unpreparedMs = (await timeInPage(page, "search", FIRST_QUERIES[0])).durationsMs[0]!;
+    });
+    return {
+      perQuery: FIRST_QUERIES.map((query) => ({ query, firstMs: median(first.get(query)!), secondMs: median(second.get(query)!), hits: hits.get(query)! })),
+      parseMs: median(parse),
+      buildMs: median(buildTimes),
+      unpreparedMs,
+      longestTaskMs,
+      longestIdleTaskMs,
+    };
+  });
+}
