@@ -26,6 +26,17 @@ function menuFragment(makerName: string): Plugin {
   };
 }
 
+/** Places a screen's markup, kept in its own file beside the screen's code, into its page. */
+function htmlIncludes(): Plugin {
+  return {
+    name: "zidorez-html-includes",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace(/<!--include:([\w/.-]+)-->/g, (_, file: string) => readFileSync(resolve(root, file), "utf8")),
+    },
+  };
+}
+
 /** The origins the app may talk to: its own, plus the configured service. */
 function connectSources(apiBase: string | undefined): string {
   const sources = ["'self'"];
@@ -78,7 +89,7 @@ export default defineConfig(({ mode }) => {
         scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] },
       },
     },
-    plugins: [contentSecurityPolicy(env.API_BASE_URL), menuFragment(makerName)],
+    plugins: [htmlIncludes(), contentSecurityPolicy(env.API_BASE_URL), menuFragment(makerName)],
     build: {
       outDir: "dist",
       emptyOutDir: true,

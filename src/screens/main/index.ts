@@ -9,14 +9,42 @@ import { createBrowserNavigator } from "../../core/navigation";
 import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
+import { buildPartsIndexes } from "../../catalogue/parts-index";
+import { realTimers } from "../../core/timers";
+import { fileToBase64 } from "../../photos";
+import { createRegistrationPhotoList } from "./photo-block";
+import { createPicker } from "./picker";
+import { findPhotoBlockElements, findRegistrationElements, setupRegistrationScreen } from "./registration";
+import "./registration.css";
+import "../../ui/list-dialog.css";
 
 /**
  * The registration screen's own start, run once the frame has passed the session gate and written
- * the menu's labels (on the first `menu-ready`). `ctx.elements.content` is where it draws.
+ * the menu's labels (on the first `menu-ready`).
  */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export async function onMainStart(ctx: InnerScreenContext): Promise<void> {
-  // The registration screen is not built yet: the frame alone is shown.
+  const { doc, client, dialogs: toolkit } = ctx;
+  const apiBase = ctx.apiBase.ok ? ctx.apiBase.url : "";
+  const screen = setupRegistrationScreen(findRegistrationElements(doc), {
+    client,
+    apiBase,
+    store: ctx.platform.store,
+    dialogs: toolkit,
+    console: ctx.console,
+    record: ctx.gate.record,
+    storedAuth: ctx.session.VE_ZARE,
+    createPicker: (host) =>
+      createPicker({
+        host: { ...host, buildPartsIndexes: () => host.getPartsIndex() ?? buildPartsIndexes([]) },
+        dialogs: toolkit,
+        client,
+        apiBaseUrl: apiBase,
+        timers: ctx.timers ?? realTimers,
+      }),
+    createPhotoList: () => createRegistrationPhotoList(findPhotoBlockElements(doc), toolkit),
+    fileToBase64,
+  });
+  await screen.initMainApp();
 }
 
 async function start(): Promise<void> {

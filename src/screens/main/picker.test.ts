@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildPartsIndexes } from "../../catalogue/parts-index";
 import type { PieceSelection, VehiculoItem } from "../../picker";
 import { pickerTree } from "../../picker/testing";
-import type { Timers } from "../../session/deps";
-import type { FormReply, FormRequestOptions, HttpClient } from "../../session/http";
+import type { Timers } from "../../core/timers";
+import type { FormReply, FormRequestOptions, HttpClient } from "../../http/http";
 import { createPicker, type PickerHost } from "./picker";
 
 function fakeTimers() {

@@ -31,9 +31,9 @@ import {
   type PieceSelection,
   type VehiculoItem,
 } from "../../picker";
-import type { Timers } from "../../session/deps";
-import { JSON_CONTENT_TYPE } from "../../session/headers";
-import type { HttpClient } from "../../session/http";
+import type { Timers } from "../../core/timers";
+import { JSON_CONTENT_TYPE } from "../../http/headers";
+import type { HttpClient } from "../../http/http";
 import type { Dialogs } from "../../ui/dialogs";
 import { openListDialog, type ListDialog, type ListDialogOptions } from "../../ui/list-dialog";
 

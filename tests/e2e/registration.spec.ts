@@ -1,0 +1,115 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import { AUTH_KEY, expect, loginAsDemo, readStore, test, trackServiceRequests } from "./fixtures";
+import { isJpeg, jpegImage, pngImage } from "./images";
+import { MainPage } from "./pages/main";
+
+async function openMain(page: Page, secrets: Set<string>): Promise<{ main: MainPage; token: string }> {
+  const token = await loginAsDemo(page, secrets);
+  const main = new MainPage(page);
+  await expect(main.status).toHaveText("");
+  return { main, token };
+}
+
+/** The service's own view of the parts found by `q`, through the same API the report screen uses. */
+async function findParts(request: APIRequestContext, token: string, q: string): Promise<Array<Record<string, unknown>>> {
+  const reply = await request.post("/parts/reporte_vehiculo", { data: { token, filtro: { q, page: 1, page_size: 40 } } });
+  const json = (await reply.json()) as { ok: boolean; data: Array<Record<string, unknown>> };
+  expect(json.ok).toBe(true);
+  return json.data;
+}
+
+test.describe("registration screen", () => {
+  test("the parts picker refuses without a vehicle, then walks folders and searches, with their labels and the suggested code", async ({ page, secrets }) => {
+    const { main } = await openMain(page, secrets);
+    await main.pillParte.click();
+    await expect(main.dialog.title).toHaveText("Vehículo requerido");
+    await expect(main.dialog.text).toHaveText("Primero debes seleccionar un vehículo.");
+    await main.dialog.button("Aceptar").click();
+
+    // The plate comes in lower case and shows upper-cased.
+    await main.pickVehiculo("jkzt82");
+    await expect(main.pillVehiculoSub).toHaveText("JKZT82");
+    await expect(main.resumen).toHaveText("Automóvil (2017 · Chevrolet Sail)");
+    await expect(main.cardParte).toBeHidden();
+
+    // A normal pick through the folders.
+    await main.pillParte.click();
+    for (const level of ["Motor", "Motor bencinero 1.0 a 1.6", "Block y culata"]) await main.row(level).click();
+    await expect(main.pickerPath).toHaveText("Partes › Motor › Motor bencinero 1.0 a 1.6 › Block y culata");
+    await main.row("Culata").click();
+    await expect(main.picker).toBeHidden();
+    await expect(main.pillParteSub).toHaveText("Partes > Motor > Motor bencinero 1.0 a 1.6 > Block y culata > Culata");
+    await expect(main.detalle).toHaveText("Parte seleccionada: Partes > Motor > Motor bencinero 1.0 a 1.6 > Block y culata > Culata");
+    // The vehicle's code followed by its next correlative.
+    await expect(main.codigo).toHaveValue(/^SAI02\d{3}$/);
+
+    // A pick from the search: its label has no root word.
+    await main.pillParte.click();
+    await main.pickerSearch.fill("correa ALTERNADOR");
+    await expect(main.picker.locator(".modal-title")).toHaveText("Resultados (solo piezas)");
+    await main.row("Correa de alternador").click();
+    await expect(main.picker).toBeHidden();
+    await expect(main.pillParteSub).toHaveText("Motor > Correas y poleas > Correa de alternador");
+  });
+
+  test("a part with a PNG and a JPEG is saved once, the JPEG unchanged as the main photo, and the card is ready for the next part", async ({ page, request, secrets }) => {
+    const { main, token } = await openMain(page, secrets);
+    const sent = trackServiceRequests(page);
+    await main.pickVehiculo("KHTR45");
+    await main.pillParte.click();
+    await main.pickerSearch.fill("correa alternador");
+    await main.row("Correa de alternador").click();
+    await expect(main.codigo).toHaveValue("HLX01006");
+    await main.valor.fill("15000");
+    await main.observacion.fill("  Buen estado <b>sin</b> fisuras ");
+
+    const jpegBytes = jpegImage();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Galería" }).click();
+    await (await chooser).setFiles([
+      { name: "plano.png", mimeType: "image/png", buffer: pngImage() },
+      { name: "foto.JPG", mimeType: "image/jpeg", buffer: jpegBytes },
+    ]);
+    const thumbImages = main.thumbs.locator("img");
+    await expect(thumbImages).toHaveCount(2);
+    // The JPEG is taken unchanged at once, so it comes first and is the main photo; the PNG follows as plano.jpg.
+    await expect(thumbImages.nth(0)).toHaveAttribute("alt", "foto.JPG");
+    await expect(thumbImages.nth(1)).toHaveAttribute("alt", "plano.jpg");
+    await expect(main.thumbs.getByRole("button", { name: "Principal", exact: true })).toHaveCount(1);
+
+    await main.guardar.click();
+    await expect(main.dialog.title).toHaveText("Guardado");
+    await expect(main.dialog.text).toHaveText("La parte se guardó correctamente.");
+    await main.dialog.button("Aceptar").click();
+    await expect(main.cardParte).toBeHidden();
+    await expect(main.pillParteSub).toHaveText("Sin seleccionar");
+    await expect(main.pillVehiculoSub).toHaveText("KHTR45");
+    await expect(main.codigo).toHaveValue("HLX01007");
+    expect(sent.filter((r) => r.path === "/parts/spart")).toHaveLength(1);
+
+    const [saved] = (await findParts(request, token, "Correa de alternador")).filter((p) => p.codigo === "HLX01006");
+    expect(saved).toMatchObject({ valor: 15000, observacion: "  Buen estado <b>sin</b> fisuras " });
+    const id = String(saved?.id_producto);
+    const mainPhoto = await request.get(`/parts/producto_foto?id_producto=${id}&token=${encodeURIComponent(token)}`);
+    expect(Buffer.compare(await mainPhoto.body(), jpegBytes)).toBe(0);
+    const gallery = (await (await request.get(`/parts/producto_galeria?id_producto=${id}&token=${encodeURIComponent(token)}`)).json()) as {
+      data: Array<{ id_galeria_producto: number }>;
+    };
+    expect(gallery.data).toHaveLength(1);
+    const converted = await request.get(`/parts/galeria_foto?id_galeria_producto=${gallery.data[0]?.id_galeria_producto}&token=${encodeURIComponent(token)}`);
+    expect(isJpeg(await converted.body())).toBe(true);
+  });
+
+  test("a 401 reply to a request of main ends the session", async ({ page, secrets }) => {
+    const { main } = await openMain(page, secrets);
+    await page.route("**/parts/vehiculos/next_codigo_parte", (route) => route.fulfill({ status: 401, contentType: "application/json", body: '{"ok":false,"error":"INVALID_TOKEN"}' }));
+    await main.pickVehiculo("KHTR45");
+    await main.pillParte.click();
+    await main.pickerSearch.fill("correa alternador");
+    await main.row("Correa de alternador").click();
+    await page.waitForURL("**/index.html");
+    const stored = await readStore(page);
+    expect(Object.keys(stored).filter((k) => k.startsWith("ridevazezuze_"))).toEqual([]);
+    expect(stored[AUTH_KEY]).toBeUndefined();
+  });
+});
