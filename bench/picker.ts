@@ -83,10 +83,12 @@ window.runPickerBench = async (treeJson, texts, rounds) => {
   const list = document.getElementById("pickerList");
   const longTasks = [];
   const observer = new PerformanceObserver((entries) => {
-    for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+    // Each long task with the number of the redraw it fell in (0: before the first).
+    for (const entry of entries.getEntries()) longTasks.push([entry.duration, starts.filter((t) => t <= entry.startTime + entry.duration).length]);
   });
   observer.observe({ type: "longtask", buffered: false });
   const redraws = [];
+  const starts = [];
   const complete = [];
   let fullRows = 0;
   // Each input comes after the previous list was drawn and shown, as when a person types.
@@ -95,6 +97,7 @@ window.runPickerBench = async (treeJson, texts, rounds) => {
     for (const text of texts) {
       await nextTask();
       const start = performance.now();
+      starts.push(start);
       picker.renderPickerList(text);
       list.getBoundingClientRect();
       redraws.push(performance.now() - start);
@@ -139,25 +142,31 @@ try {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   const result = await page.evaluate(
     ([json, texts, rounds]) =>
-      (window as unknown as { runPickerBench: (j: string, t: string[], r: number) => Promise<{ redraws: number[]; complete: number[]; longTasks: number[]; fullRows: number; hits: number }> }).runPickerBench(
+      (window as unknown as { runPickerBench: (j: string, t: string[], r: number) => Promise<{ redraws: number[]; complete: number[]; longTasks: [number, number][]; fullRows: number; hits: number }> }).runPickerBench(
         json,
         texts,
         rounds,
       ),
     [treeJson, TEXTS, ROUNDS] as const,
   );
-  const longest = Math.max(0, ...result.longTasks);
   const longestRedraw = Math.max(...result.redraws);
+  const longestOf = (tasks: readonly [number, number][]) => Math.max(0, ...tasks.map(([duration]) => duration));
+  const later = result.longTasks.filter(([, redraw]) => redraw > 1);
   console.log("Picker benchmark");
   console.log(`chromium at ${THROTTLE}x CPU throttling, 360 px wide; ${result.redraws.length} redraws over ${result.hits} search hits, ${result.fullRows} of them with 120 rows`);
   console.log(`median redraw / ${REDRAW_GOAL_MS} ms goal: ${(median(result.redraws) / REDRAW_GOAL_MS).toFixed(2)}`);
   console.log(`slowest redraw / ${REDRAW_GOAL_MS} ms goal: ${(longestRedraw / REDRAW_GOAL_MS).toFixed(2)}`);
   console.log(`median until all 120 rows and the note are drawn / ${REDRAW_GOAL_MS} ms goal: ${(median(result.complete) / REDRAW_GOAL_MS).toFixed(2)}`);
-  if (result.longTasks.length > 0) {
-    console.log(`longest task / ${LONG_TASK_MS} ms: ${(longest / LONG_TASK_MS).toFixed(2)} (${result.longTasks.length} tasks over ${LONG_TASK_MS} ms)`);
-  } else {
-    console.log(`longest task / ${LONG_TASK_MS} ms: below 1 (no task over ${LONG_TASK_MS} ms; slowest redraw / ${LONG_TASK_MS} ms: ${(longestRedraw / LONG_TASK_MS).toFixed(2)})`);
-  }
+  console.log(
+    `longest task / ${LONG_TASK_MS} ms: ${(Math.max(longestOf(result.longTasks), longestRedraw) / LONG_TASK_MS).toFixed(2)}` +
+      ` (${result.longTasks.length} tasks over ${LONG_TASK_MS} ms, ${result.longTasks.length - later.length} of them before the first redraw was drawn)`,
+  );
+  const laterRedraw = Math.max(...result.redraws.slice(1)) / LONG_TASK_MS;
+  console.log(
+    later.length > 0
+      ? `longest task after the first redraw / ${LONG_TASK_MS} ms: ${(longestOf(later) / LONG_TASK_MS).toFixed(2)}`
+      : `after the first redraw no task over ${LONG_TASK_MS} ms; slowest later redraw / ${LONG_TASK_MS} ms: ${laterRedraw.toFixed(2)}`,
+  );
 } finally {
   await browser.close();
 }

@@ -100,9 +100,9 @@ export const VEHICULO_LIST_LIMIT = 10;
 /** Rows drawn in the input's own task: about what a phone shows of the list. */
 const FIRST_SLICE_ROWS = 8;
 /** Rows drawn per later task. */
-const SLICE_ROWS = 40;
+const SLICE_ROWS = 24;
 /** Items filtered per task at most. */
-const SLICE_ITEMS = 6000;
+const SLICE_ITEMS = 4000;
 
 export const PICKER_TEXTS = {
   vehiculoTitle: "Seleccionar vehículo",
