@@ -3,7 +3,6 @@
  * Capacitor, or a plain browser. Each implementation is loaded on demand, so
  * a browser page does not ship the native plugins' glue and the reverse.
  */
-import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./definitions";
 import type { WebPlatformParts } from "./web";
 
@@ -18,11 +17,24 @@ export interface PlatformOptions {
   secretKeys: readonly string[];
 }
 
+/**
+ * Whether the page runs inside the phone build. Capacitor's native bridge defines `window.Capacitor`
+ * before any page script runs, so asking it needs no import of `@capacitor/core`, which a browser
+ * page would otherwise ship for this one question.
+ */
+export function isNativePlatform(global: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as object): boolean {
+  try {
+    return global.Capacitor?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
 let opening: Promise<Platform> | null = null;
 
 /** Opens the page's platform (the store loaded into memory). Resolves even when the store is unavailable. */
 export function openPlatform(options: PlatformOptions): Promise<Platform> {
-  opening ??= Capacitor.isNativePlatform()
+  opening ??= isNativePlatform()
     ? import("./native").then((native) => native.openNativePlatform(options.secretKeys))
     : import("./web").then((web) => web.createWebPlatform({ secretKeys: options.secretKeys }));
   return opening;
