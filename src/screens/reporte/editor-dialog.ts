@@ -24,7 +24,7 @@ import {
 } from "../../editor/editor-state";
 import { confirmEditor, type SpartUpdatePayload } from "../../editor/editor-save";
 import type { ObjectUrlFacility } from "../../photos/image-address";
-import type { CreatePhotoChooser } from "../../platform/choosers/definitions";
+import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { ReportPartRecord } from "../../report/record";
 import type { DialogHandle, Dialogs } from "../../ui/dialogs";
 
@@ -35,7 +35,7 @@ export interface EditorDialogDeps {
   intake: PhotoIntake;
   counter: PhotoCounter;
   urls: ObjectUrlFacility;
-  createPhotoChooser: CreatePhotoChooser;
+  createPhotoChooser(options: PhotoChooserOptions): PhotoChooser;
 }
 
 function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {

@@ -19,7 +19,7 @@ import type { ObjectUrlFacility } from "../../photos/image-address";
 import { verImagenPrincipal, type VerFotoOutcome } from "../../photos/image-view";
 import { shareParte, type ShareOutcome } from "../../share/share-flow";
 import type { FileFacility, ShareFacility } from "../../platform/definitions";
-import type { CreatePhotoChooser } from "../../platform/choosers/definitions";
+import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { Logger } from "../../core/logger";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, type HeaderMap } from "../../http/headers";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
@@ -87,7 +87,7 @@ export interface ReporteDeps {
   openExternal(url: string): Promise<void>;
   objectUrls: ObjectUrlFacility;
   intake: PhotoIntake;
-  createPhotoChooser: CreatePhotoChooser;
+  createPhotoChooser(options: PhotoChooserOptions): PhotoChooser;
   console: Logger;
   /** The WhatsApp link's address; the setting when absent. */
   whatsappBase?: string;
