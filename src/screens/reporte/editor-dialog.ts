@@ -157,7 +157,7 @@ export async function openEditorDialog(record: ReportPartRecord, deps: EditorDia
           setBlocks();
         });
         img.src = entryHref(entry);
-        const star = iconButton(doc, entry.isMain ? "btn-warning" : "btn-outline-secondary", entry.isMain ? "star-fill" : "star", "");
+        const star = iconButton(doc, entry.isMain ? "btn-primary" : "btn-outline-secondary", entry.isMain ? "star-fill" : "star", "");
         star.classList.add("rep-editor-star");
         star.setAttribute("aria-label", entry.isMain ? "Imagen principal" : "Marcar como principal");
         star.setAttribute("aria-pressed", String(entry.isMain));
