@@ -99,11 +99,12 @@ export function createResultsTable(tbody: HTMLTableSectionElement): ResultsTable
     const texts = partRowTexts(record);
     const tr = template.cloneNode(true) as HTMLTableRowElement;
     tr.dataset.index = String(index);
-    const [familia, parte, valor] = tr.cells;
-    (familia!.firstChild as HTMLElement).textContent = texts.familia;
-    (familia!.lastChild as HTMLElement).textContent = texts.subfamilia;
-    parte!.textContent = texts.parte;
-    valor!.textContent = texts.valor;
+    const cells = tr.children;
+    const familia = cells[0]!;
+    (familia.firstChild as HTMLElement).textContent = texts.familia;
+    (familia.lastChild as HTMLElement).textContent = texts.subfamilia;
+    cells[1]!.textContent = texts.parte;
+    cells[2]!.textContent = texts.valor;
     return tr;
   }
 
