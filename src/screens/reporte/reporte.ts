@@ -269,7 +269,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   el.form.addEventListener("submit", (event) => event.preventDefault());
   el.buscar.addEventListener("click", search);
   el.q.addEventListener("keyup", (event) => {
-    if (event.key === "Enter") search();
+    if (event.key === "Enter" && !event.isComposing) search();
   });
   el.limpiar.addEventListener("click", () => {
     el.q.value = "";
