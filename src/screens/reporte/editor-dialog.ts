@@ -1,0 +1,220 @@
+/**
+ * The part editor as a form dialog: value, note, the part's photos with a
+ * star and a delete button each, and the camera and gallery choosers. The
+ * rules (main photo, deletions, payload) live in src/editor/; this file
+ * draws them and locks the dialog from "Guardar cambios" until it closes, so
+ * one edit is never sent twice.
+ */
+import {
+  addPhotoBatch,
+  closeEditorState,
+  deleteEntry,
+  dropUnshowable,
+  EDITOR_TEXTS,
+  editorBlocks,
+  editorFields,
+  entryHref,
+  omittedPhotosHtml,
+  openEditorState,
+  shownEntries,
+  starEntry,
+  type EditorState,
+  type PhotoCounter,
+  type PhotoIntake,
+} from "../../editor/editor-state";
+import { confirmEditor, type SpartUpdatePayload } from "../../editor/editor-save";
+import type { ObjectUrlFacility } from "../../photos/image-address";
+import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
+import type { ReportPartRecord } from "../../report/record";
+import type { DialogHandle, Dialogs } from "../../ui/dialogs";
+
+export const EDITOR_DIALOG_WIDTH = 650;
+
+export interface EditorDialogDeps {
+  dialogs: Pick<Dialogs, "form" | "message">;
+  intake: PhotoIntake;
+  counter: PhotoCounter;
+  urls: ObjectUrlFacility;
+  createPhotoChooser(options: PhotoChooserOptions): PhotoChooser;
+}
+
+function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function iconButton(doc: Document, className: string, iconName: string, label: string): HTMLButtonElement {
+  const b = make(doc, "button", `btn ${className}`);
+  b.type = "button";
+  const i = make(doc, "i", `bi bi-${iconName}`);
+  i.setAttribute("aria-hidden", "true");
+  b.append(i);
+  if (label !== "") b.append(doc.createTextNode(` ${label}`));
+  return b;
+}
+
+/**
+ * Opens the editor for `record` (its photos already loaded) and waits for it to close. Gives the
+ * payload to send, or null when the user cancelled; the new photos' in-memory addresses are released
+ * either way, once the payload has been built.
+ */
+export async function openEditorDialog(record: ReportPartRecord, deps: EditorDialogDeps): Promise<SpartUpdatePayload | null> {
+  const state: EditorState = openEditorState(record);
+  const fields = editorFields(record);
+  let locked = false;
+  let valorInput: HTMLInputElement | null = null;
+  let obsInput: HTMLTextAreaElement | null = null;
+  let fieldset: HTMLFieldSetElement | null = null;
+  let handle: DialogHandle | null = null;
+
+  function setLocked(value: boolean): void {
+    locked = value;
+    if (fieldset) fieldset.disabled = value;
+    const cancel = handle?.button("cancel");
+    if (cancel) cancel.disabled = value;
+    const cross = handle?.header.querySelector<HTMLButtonElement>(".btn-close");
+    if (cross) cross.disabled = value;
+  }
+
+  function build(body: HTMLElement, dialog: DialogHandle): void {
+    handle = dialog;
+    const doc = body.ownerDocument;
+    // While the payload is built nothing may close the dialog: Escape and a tap outside wait too.
+    const hold = (event: Event): void => {
+      if (!locked) return;
+      if (event.type === "keydown" && (event as KeyboardEvent).key !== "Escape") return;
+      if (event.type === "click" && event.target !== dialog.root) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    for (const type of ["keydown", "cancel", "click"]) dialog.root.addEventListener(type, hold, { capture: true });
+
+    fieldset = make(doc, "fieldset", "rep-editor");
+    const title = make(doc, "div", "fw-bold rep-editor-title", fields.titleLine);
+    const plate = make(doc, "div", "small text-muted mb-2", fields.plateLine);
+
+    const valorId = "repEditorValor";
+    const valorLabel = make(doc, "label", "form-label small mb-1", EDITOR_TEXTS.valor);
+    valorLabel.htmlFor = valorId;
+    const valorGroup = make(doc, "div", "input-group mb-2");
+    valorGroup.append(make(doc, "span", "input-group-text", "$"));
+    valorInput = make(doc, "input", "form-control");
+    valorInput.id = valorId;
+    valorInput.type = "number";
+    valorInput.min = "0";
+    valorInput.step = "1";
+    valorInput.inputMode = "numeric";
+    valorInput.value = String(fields.valor);
+    valorGroup.append(valorInput);
+
+    const obsId = "repEditorObs";
+    const obsLabel = make(doc, "label", "form-label small mb-1", EDITOR_TEXTS.observacion);
+    obsLabel.htmlFor = obsId;
+    obsInput = make(doc, "textarea", "form-control mb-2");
+    obsInput.id = obsId;
+    obsInput.rows = 3;
+    obsInput.placeholder = EDITOR_TEXTS.observacionPlaceholder;
+    obsInput.value = fields.observacion;
+
+    const imagesBlock = make(doc, "div", "rep-editor-images");
+    const imagesLabel = make(doc, "div", "form-label small mb-1", EDITOR_TEXTS.imagenes);
+    const thumbs = make(doc, "div", "rep-editor-thumbs");
+    const addRow = (): { row: HTMLElement; camara: HTMLButtonElement; galeria: HTMLButtonElement } => {
+      const row = make(doc, "div", "rep-editor-add");
+      const camara = iconButton(doc, "btn-primary", "camera", EDITOR_TEXTS.camara);
+      const galeria = iconButton(doc, "btn-outline-primary", "images", EDITOR_TEXTS.galeria);
+      row.append(camara, galeria, make(doc, "span", "small text-muted", EDITOR_TEXTS.hint));
+      return { row, camara, galeria };
+    };
+    const inImages = addRow();
+    imagesBlock.append(imagesLabel, thumbs, inImages.row);
+    const addOnly = addRow();
+    addOnly.row.classList.add("rep-editor-add-only");
+
+    fieldset.append(title, plate, valorLabel, valorGroup, obsLabel, obsInput, imagesBlock, addOnly.row);
+    body.append(fieldset);
+
+    function setBlocks(): void {
+      const blocks = editorBlocks(state);
+      imagesBlock.hidden = !blocks.images;
+      addOnly.row.hidden = !blocks.addOnly;
+    }
+
+    function renderEditorImagenes(): void {
+      thumbs.replaceChildren();
+      for (const entry of shownEntries(state)) {
+        const box = make(doc, "div", "rep-editor-thumb");
+        box.dataset.entryId = entry.id;
+        const img = make(doc, "img", "rep-editor-img");
+        img.alt = "img";
+        img.loading = "lazy";
+        img.addEventListener("error", () => {
+          if (!dropUnshowable(state, entry.id)) return;
+          box.remove();
+          if (shownEntries(state).length === 0) thumbs.replaceChildren();
+          setBlocks();
+        });
+        img.src = entryHref(entry);
+        const star = iconButton(doc, entry.isMain ? "btn-primary" : "btn-outline-secondary", entry.isMain ? "star-fill" : "star", "");
+        star.classList.add("rep-editor-star");
+        star.setAttribute("aria-label", entry.isMain ? "Imagen principal" : "Marcar como principal");
+        star.setAttribute("aria-pressed", String(entry.isMain));
+        star.addEventListener("click", () => {
+          if (starEntry(state, entry.id)) renderEditorImagenes();
+        });
+        const remove = iconButton(doc, "btn-outline-danger", "x-lg", "");
+        remove.classList.add("rep-editor-delete");
+        remove.setAttribute("aria-label", "Eliminar imagen");
+        remove.addEventListener("click", () => {
+          if (deleteEntry(state, entry.id)) renderEditorImagenes();
+        });
+        box.append(img, star, remove);
+        thumbs.append(box);
+      }
+      setBlocks();
+    }
+
+    async function addBatch(files: File[]): Promise<void> {
+      const failed = await addPhotoBatch(state, files, { intake: deps.intake, counter: deps.counter, urls: deps.urls });
+      if (state.closed) return;
+      renderEditorImagenes();
+      if (failed.length > 0) {
+        await deps.dialogs.message({ kind: "warning", title: EDITOR_TEXTS.omittedTitle, html: omittedPhotosHtml(failed), over: true });
+      }
+    }
+
+    const camera = deps.createPhotoChooser({ kind: "camera", onChosen: (files) => void addBatch(files), host: body });
+    const gallery = deps.createPhotoChooser({ kind: "gallery", onChosen: (files) => void addBatch(files), host: body });
+    for (const button of [inImages.camara, addOnly.camara]) button.addEventListener("click", () => camera.open());
+    for (const button of [inImages.galeria, addOnly.galeria]) button.addEventListener("click", () => gallery.open());
+    renderEditorImagenes();
+  }
+
+  async function preConfirm(): Promise<SpartUpdatePayload | undefined> {
+    if (locked) return undefined;
+    setLocked(true);
+    const built = await confirmEditor(record, { valor: valorInput?.value ?? "", observacion: obsInput?.value ?? "" }, state, deps.intake);
+    if (built.ok) return built.payload;
+    setLocked(false);
+    await deps.dialogs.message({ kind: "error", title: built.title, text: built.text, over: true });
+    return undefined;
+  }
+
+  try {
+    const result = await deps.dialogs.form<SpartUpdatePayload>({
+      title: EDITOR_TEXTS.title,
+      confirmText: EDITOR_TEXTS.confirm,
+      cancelText: EDITOR_TEXTS.cancel,
+      maxWidth: EDITOR_DIALOG_WIDTH,
+      focusConfirm: false,
+      className: "rep-editor-dialog",
+      build,
+      preConfirm,
+    });
+    return result.confirmed ? result.value : null;
+  } finally {
+    closeEditorState(state);
+  }
+}

@@ -1,0 +1,256 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { jsonResponse, NO_FILES_NO_SHARE } from "../../testing";
+import { createImageCache } from "../../photos/image-cache";
+import type { ObjectUrlFacility } from "../../photos/image-address";
+import type { PhotoChooserOptions } from "../../platform";
+import type { DialogHandle, Dialogs, FormOptions, FormResult, MessageOptions } from "../../ui/dialogs";
+import { findReporteElements, setupReporteScreen, type ReporteSession } from "./reporte";
+
+const page = readFileSync(join(import.meta.dirname, "../../../reporte.html"), "utf8");
+const content = /<main[^>]*>([\s\S]*)<\/main>/.exec(page)![1]!;
+const API = "https://erp.example/parts";
+
+interface OpenForm {
+  body: HTMLElement;
+  confirm(): Promise<void>;
+  cancel(): void;
+}
+
+function fakeDialogs() {
+  const messages: MessageOptions[] = [];
+  const progress = { opened: [] as string[], closed: 0 };
+  const forms: OpenForm[] = [];
+  const dialogs: Dialogs = {
+    message: async (opts) => {
+      messages.push(opts);
+    },
+    confirm: async () => true,
+    progress: (opts) => {
+      progress.opened.push(opts.title);
+      return { close: () => void progress.closed++ };
+    },
+    form: <T>(opts: FormOptions<T>) =>
+      new Promise<FormResult<T>>((resolve) => {
+        const root = document.createElement("dialog");
+        const body = document.createElement("div");
+        root.append(body);
+        document.body.append(root);
+        const handle = { root, body, header: document.createElement("div"), button: () => null } as unknown as DialogHandle;
+        opts.build(body, handle);
+        forms.push({
+          body,
+          async confirm() {
+            const value = await opts.preConfirm?.();
+            if (value !== undefined) {
+              root.remove();
+              resolve({ confirmed: true, value });
+            }
+          },
+          cancel() {
+            root.remove();
+            resolve({ confirmed: false });
+          },
+        });
+      }),
+  };
+  return { dialogs, messages, progress, forms };
+}
+
+function countingUrls(): ObjectUrlFacility & { live: Set<string> } {
+  let n = 0;
+  const live = new Set<string>();
+  return {
+    live,
+    create: () => {
+      const url = `blob:test/${++n}`;
+      live.add(url);
+      return url;
+    },
+    revoke: (url) => void live.delete(url),
+  };
+}
+
+type Reply = (path: string, init: RequestInit) => Response | Promise<Response>;
+
+function start(options: { token?: string; reply?: Reply; base64?: (file: File) => Promise<string> } = {}) {
+  document.body.innerHTML = content;
+  let token = options.token ?? "tok-1";
+  const sent: { path: string; body: unknown; signal?: AbortSignal | null }[] = [];
+  const fake = fakeDialogs();
+  const urls = countingUrls();
+  const choosers: PhotoChooserOptions[] = [];
+  const session: ReporteSession & { logouts: number } = {
+    logouts: 0,
+    getToken: () => token,
+    buildAuthHeaders: (extra) => ({ ...extra, Authorization: `Bearer ${token}` }),
+    withTokenQS: (url) => `${url}&token=${token}`,
+    logoutHard: () => void session.logouts++,
+  };
+  const cache = createImageCache(() => 1_000);
+  const el = findReporteElements(document);
+  const screen = setupReporteScreen(el, {
+    fetch: async (url, init) => {
+      const path = url.slice(API.length).split("?")[0]!;
+      sent.push({ path, body: init.body ? JSON.parse(String(init.body)) : null, signal: init.signal ?? null });
+      return (options.reply ?? (() => jsonResponse({ ok: true, data: [] })))(path, init);
+    },
+    apiBase: API,
+    session,
+    dialogs: fake.dialogs,
+    openDialog: vi.fn(),
+    cache,
+    ...NO_FILES_NO_SHARE,
+    openExternal: vi.fn(async () => undefined),
+    objectUrls: urls,
+    intake: {
+      ensureJpegCompatible: async (file) => {
+        if (!file.type.startsWith("image/")) throw new Error("El archivo no es una imagen");
+        return file;
+      },
+      fileToBase64: options.base64 ?? (async (file) => `b64:${file.name}`),
+    },
+    createPhotoChooser: (opts) => {
+      choosers.push(opts);
+      return { kind: opts.kind, open: vi.fn(), dispose: vi.fn() };
+    },
+    console: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+  });
+  return { screen, el, sent, ...fake, urls, choosers, cache, session, setToken: (t: string) => (token = t) };
+}
+
+const part = (id: number, vehiculo: number, patente: string, extra: Record<string, unknown> = {}) => ({
+  id_producto: id,
+  id_vehiculo: vehiculo,
+  patente,
+  parte_label: `Pieza ${id}`,
+  familia_nombre: "Motor",
+  valor: 1000 * id,
+  ...extra,
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("report screen", () => {
+  it("answers a search made before the gate with Sesión inválida and sends nothing; Enter searches, the form never submits", async () => {
+    const t = start({ token: "" });
+    t.el.q.value = "rueda";
+    t.el.buscar.click();
+    await flush();
+    expect(t.messages.map((m) => m.title)).toEqual(["Sesión inválida"]);
+    expect(t.sent).toEqual([]);
+
+    t.setToken("tok-1");
+    t.el.q.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
+    await flush();
+    expect(t.sent.map((s) => s.body)).toEqual([{ token: "tok-1", filtro: { q: "rueda", page: 1, page_size: 40 } }]);
+    const submit = new Event("submit", { cancelable: true });
+    t.el.form.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
+  it("appends a further page without touching earlier rows; a record of an earlier vehicle joins its group", async () => {
+    const pages: Record<number, unknown> = {
+      1: { ok: true, data: [part(1, 7, "abc12"), part(2, 8, "XY99")], meta: { has_more: true } },
+      2: { ok: true, data: [part(3, 7, "ABC12", { parte_label: "<b>x</b>" }), part(4, 9, "")], meta: { has_more: false } },
+    };
+    const t = start({ reply: (_path, init) => jsonResponse(pages[(JSON.parse(String(init.body)) as { filtro: { page: number } }).filtro.page]) });
+    t.el.q.value = "x";
+    await t.screen.buscarPartes({ reset: true, page: 1 });
+    const firstRows = Array.from(t.el.tbody.querySelectorAll("tr"));
+    expect(t.el.mas.hidden).toBe(false);
+    expect(t.el.paginacion.textContent).toBe("Pagina 1 · Tamano 40 · Hay mas resultados");
+
+    t.el.mas.click();
+    await flush();
+    await flush();
+    const rows = Array.from(t.el.tbody.querySelectorAll("tr"));
+    // Every earlier row is the very same node, in the same order.
+    expect(rows.filter((row) => firstRows.includes(row))).toEqual(firstRows);
+    const shown = rows.map((row) => (row.classList.contains("rep-group") ? `[${row.textContent}]` : `${row.dataset.index}:${row.children[1]!.textContent}`));
+    expect(shown).toEqual(["[Patente: ABC12]", "0:Pieza 1", "2:<b>x</b>", "[Patente: XY99]", "1:Pieza 2", "[Patente: -]", "3:Pieza 4"]);
+    expect(t.el.tbody.querySelector("b b")).toBeNull();
+    expect(t.el.resumen.textContent).toBe("Vehículos: 3 · Partes: 4");
+    expect(t.el.paginacion.textContent).toBe("Pagina 2 · Tamano 40");
+    expect(t.el.mas.hidden).toBe(true);
+    expect(t.sent.map((s) => (s.body as { filtro: { page: number } }).filtro.page)).toEqual([1, 2]);
+  });
+
+  it("a row's button runs its own action only; a tap elsewhere on the row opens the editor", async () => {
+    const t = start({ reply: (path) => (path === "/reporte_vehiculo" ? jsonResponse({ ok: true, data: [part(1, 7, "A"), part(2, 7, "A")] }) : new Response("", { status: 404 })) });
+    t.el.q.value = "x";
+    await t.screen.buscarPartes();
+    const second = t.el.tbody.querySelector<HTMLTableRowElement>('tr[data-index="1"]')!;
+    second.querySelector<HTMLButtonElement>('button[data-action="foto"]')!.click();
+    await flush();
+    await flush();
+    expect(t.progress.opened).toEqual(["Buscando", "Imagen principal"]);
+    expect(t.forms).toHaveLength(0);
+    expect(t.sent.at(-1)!.path).toBe("/producto_foto");
+
+    (second.children[1] as HTMLElement).click();
+    await flush();
+    await flush();
+    expect(t.progress.opened.at(-1)).toBe("Cargando");
+    expect(t.forms).toHaveLength(1);
+    expect(t.forms[0]!.body.querySelector(".rep-editor-title")!.textContent).toBe("Pieza 2 — Motor");
+  });
+
+  it("an unreadable new photo stops the save with a message and sends nothing; new photos' addresses go when the editor closes", async () => {
+    const t = start({
+      reply: (path) => (path === "/reporte_vehiculo" ? jsonResponse({ ok: true, data: [part(1, 7, "A")] }) : new Response("", { status: 404 })),
+      base64: async () => {
+        throw new Error("no se pudo leer");
+      },
+    });
+    t.el.q.value = "x";
+    await t.screen.buscarPartes();
+    const editing = t.screen.abrirEditorParte(0);
+    await flush();
+    await flush();
+    const form = t.forms[0]!;
+    expect(form.body.querySelector<HTMLElement>(".rep-editor-add-only")!.hidden).toBe(false);
+    const gallery = t.choosers.find((c) => c.kind === "gallery")!;
+    gallery.onChosen([new File(["a"], "a.jpg", { type: "image/jpeg" }), new File(["b"], "notas.txt", { type: "text/plain" })]);
+    await flush();
+    await flush();
+    expect(form.body.querySelectorAll(".rep-editor-thumb")).toHaveLength(1);
+    expect(form.body.querySelector<HTMLElement>(".rep-editor-images")!.hidden).toBe(false);
+    expect(t.messages.at(-1)).toMatchObject({ title: "Imágenes omitidas", over: true });
+    expect(t.messages.at(-1)!.html).toContain("<b>notas.txt</b>");
+    expect(t.urls.live.size).toBe(1);
+
+    await form.confirm();
+    expect(t.messages.at(-1)).toMatchObject({ kind: "error", title: "No se pudo leer una imagen", over: true });
+    expect(t.sent.filter((s) => s.path === "/spart_update")).toEqual([]);
+    expect((form.body.querySelector("fieldset") as HTMLFieldSetElement).disabled).toBe(false);
+
+    form.cancel();
+    await expect(editing).resolves.toBe("cancelled");
+    expect(t.urls.live.size).toBe(0);
+  });
+
+  it("leaving the screen cancels the search in flight and empties the image cache", async () => {
+    let sawAbort = false;
+    const t = start({
+      reply: (_path, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener("abort", () => {
+            sawAbort = true;
+            reject(new DOMException("aborted", "AbortError"));
+          });
+        }),
+    });
+    t.cache.put("p_main_1", { displayUrl: "file:///x.jpg", shareUrl: "", bytes: 1, ts: 1_000 });
+    t.el.q.value = "x";
+    const searching = t.screen.buscarPartes();
+    await flush();
+    t.screen.leave();
+    await expect(searching).resolves.toBe("ignore");
+    expect(sawAbort).toBe(true);
+    expect(t.cache.entries.size).toBe(0);
+    expect(t.messages).toEqual([]);
+  });
+});

@@ -1,0 +1,157 @@
+/**
+ * The results table's body: a vehicle header row per group and a part row per
+ * record, all as text. A further page only adds rows: a record of a vehicle
+ * already shown goes in after that group's last row, a new vehicle's group at
+ * the end, and no earlier row is touched, so "Cargar más" costs the same on
+ * page 10 as on page 1 and earlier rows keep their index.
+ */
+import {
+  createResultGrouping,
+  partRowTexts,
+  vehicleHeaderLines,
+  type ResultGroup,
+  type ResultGrouping,
+} from "../../report/results";
+import { ensureParteState, type ReportPartRecord } from "../../report/record";
+
+/** What a part row's buttons do; the row itself opens the editor. */
+export type RowAction = "foto" | "compartir" | "editar";
+
+export const ROW_BUTTONS: ReadonlyArray<{ action: RowAction; icon: string; label: string; tooltip: string }> = [
+  { action: "foto", icon: "image", label: "Ver foto", tooltip: "Ver imagen principal" },
+  { action: "compartir", icon: "share", label: "Compartir", tooltip: "Compartir (todas las imágenes)" },
+  { action: "editar", icon: "clipboard", label: "Editar", tooltip: "Editar parte" },
+];
+
+export interface ResultsTable {
+  /** Empties the table and draws `records` (indexes from 0). */
+  reset(records: readonly ReportPartRecord[]): void;
+  /** Adds the rows of `records`, which follow the ones drawn (indexes go on from `size`). */
+  append(records: readonly ReportPartRecord[]): void;
+  readonly groupCount: number;
+  readonly size: number;
+}
+
+function partRowTemplate(doc: Document): HTMLTableRowElement {
+  const tr = doc.createElement("tr");
+  tr.className = "rep-part";
+  const familia = doc.createElement("td");
+  familia.className = "rep-familia";
+  const b = doc.createElement("b");
+  b.className = "rep-familia-name";
+  const small = doc.createElement("small");
+  small.className = "rep-subfamilia";
+  familia.append(b, small);
+  const parte = doc.createElement("td");
+  parte.className = "rep-parte";
+  const valor = doc.createElement("td");
+  valor.className = "rep-valor text-end";
+  const acciones = doc.createElement("td");
+  acciones.className = "rep-acciones";
+  const group = doc.createElement("div");
+  group.className = "rep-acciones-group";
+  for (const spec of ROW_BUTTONS) {
+    const btn = doc.createElement("button");
+    btn.type = "button";
+    btn.className = `btn btn-sm btn-outline-primary rep-action rep-action-${spec.action}`;
+    btn.dataset.action = spec.action;
+    btn.title = spec.tooltip;
+    const icon = doc.createElement("i");
+    icon.className = `bi bi-${spec.icon}`;
+    icon.setAttribute("aria-hidden", "true");
+    const label = doc.createElement("span");
+    label.className = "rep-action-label";
+    label.textContent = spec.label;
+    btn.append(icon, label);
+    group.append(btn);
+  }
+  acciones.append(group);
+  tr.append(familia, parte, valor, acciones);
+  return tr;
+}
+
+function headerRow(doc: Document, group: ResultGroup): HTMLTableRowElement {
+  const { plateLine, detailLine } = vehicleHeaderLines(group.first);
+  const tr = doc.createElement("tr");
+  tr.className = "rep-group";
+  const td = doc.createElement("td");
+  td.colSpan = 4;
+  const plate = doc.createElement("div");
+  plate.className = "rep-group-plate";
+  plate.textContent = plateLine;
+  const detail = doc.createElement("div");
+  detail.className = "rep-group-detail small";
+  detail.textContent = detailLine;
+  td.append(plate, detail);
+  tr.append(td);
+  return tr;
+}
+
+export function createResultsTable(tbody: HTMLTableSectionElement): ResultsTable {
+  const doc = tbody.ownerDocument;
+  const template = partRowTemplate(doc);
+  let grouping: ResultGrouping = createResultGrouping();
+  // The last row drawn of each group: where a later record of that vehicle goes in after.
+  let lastRow = new Map<ResultGroup, HTMLTableRowElement>();
+
+  function partRow(record: ReportPartRecord, index: number): HTMLTableRowElement {
+    ensureParteState(record);
+    const texts = partRowTexts(record);
+    const tr = template.cloneNode(true) as HTMLTableRowElement;
+    tr.dataset.index = String(index);
+    const cells = tr.children;
+    const familia = cells[0]!;
+    (familia.firstChild as HTMLElement).textContent = texts.familia;
+    (familia.lastChild as HTMLElement).textContent = texts.subfamilia;
+    cells[1]!.textContent = texts.parte;
+    cells[2]!.textContent = texts.valor;
+    return tr;
+  }
+
+  function add(records: readonly ReportPartRecord[]): void {
+    const step = grouping.append(records);
+    const created = new Set(step.created);
+    // New groups are built off the page and go in at the end together.
+    const tail = doc.createDocumentFragment();
+    for (const group of step.created) {
+      const header = headerRow(doc, group);
+      tail.append(header);
+      lastRow.set(group, header);
+    }
+    const tailRows = new Map<ResultGroup, HTMLTableRowElement[]>();
+    for (const { group, row } of step.placed) {
+      const tr = partRow(row.record, row.index);
+      if (created.has(group)) {
+        let list = tailRows.get(group);
+        if (!list) tailRows.set(group, (list = []));
+        list.push(tr);
+      } else {
+        const after = lastRow.get(group)!;
+        after.after(tr);
+        lastRow.set(group, tr);
+      }
+    }
+    for (const group of step.created) {
+      const rows = tailRows.get(group) ?? [];
+      lastRow.get(group)!.after(...rows);
+      if (rows.length > 0) lastRow.set(group, rows[rows.length - 1]!);
+    }
+    tbody.append(tail);
+  }
+
+  return {
+    reset(records) {
+      tbody.replaceChildren();
+      grouping = createResultGrouping();
+      lastRow = new Map();
+      add(records);
+    },
+    append: add,
+    get groupCount() {
+      return grouping.groups.length;
+    },
+    get size() {
+      return grouping.size;
+    },
+  };
+}
