@@ -8,6 +8,7 @@ import type { ImageCache, LoadResult } from "../photos/image-cache";
 import { ensureParteState, fieldText, pickText, type ReportPartRecord } from "../report/record";
 import { toAmount } from "../ui/money";
 import type { EditorState, PhotoIntake } from "./editor-state";
+import { parseJsonOr } from "../http/json-reply";
 
 export const SPART_UPDATE_PATH = "/spart_update";
 
@@ -170,13 +171,7 @@ export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolea
     try {
       const response = await deps.fetch(deps.url, { method: "POST", headers: deps.headers(), body: JSON.stringify({ token, data: payload }) });
       const text = await response.text();
-      let json: unknown = null;
-      try {
-        json = text === "" ? null : JSON.parse(text);
-      } catch {
-        json = null;
-      }
-      return { kind: "reply", status: response.status, json };
+      return { kind: "reply", status: response.status, json: parseJsonOr(text, () => null) };
     } catch (error) {
       return { kind: "failed", error };
     }

@@ -4,6 +4,7 @@
  * latest ends as "superseded" whatever arrived, so only the latest reply is
  * ever applied.
  */
+import { parseJsonOr } from "../http/json-reply";
 
 export type SearchFetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -62,13 +63,7 @@ export function createSearchRunner(deps: SearchRunnerDeps): SearchRunner {
         });
         const text = await response.text();
         if (seq !== mine) return { kind: "superseded" };
-        let json: unknown = null;
-        try {
-          json = text === "" ? null : JSON.parse(text);
-        } catch {
-          json = null;
-        }
-        return { kind: "reply", status: response.status, json };
+        return { kind: "reply", status: response.status, json: parseJsonOr(text, () => null) };
       } catch (error) {
         if (seq !== mine) return { kind: "superseded" };
         if (controller.signal.aborted) return { kind: "cancelled" };

@@ -1,40 +1,7 @@
-import { deflateSync } from "node:zlib";
 import type { APIRequestContext, Page, Route } from "@playwright/test";
 import { AUTH_KEY, expect, loginAsDemo, readStore, test, trackServiceRequests } from "./fixtures";
+import { pngImage } from "./images";
 import { ReportePage } from "./pages/reporte";
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A small PNG of one colour: enough for the service and the browser to take it as a photo. */
-function png(r: number, g: number, b: number, size = 16): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())]);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
-}
 
 async function openReporte(page: Page, secrets: Set<string>): Promise<{ screen: ReportePage; token: string }> {
   const token = await loginAsDemo(page, secrets);
@@ -165,9 +132,9 @@ test.describe("report screen", () => {
 
   test("the editor changes value, note and photos, and the service then holds exactly that", async ({ page, secrets, request }) => {
     const { screen, token } = await openReporte(page, secrets);
-    const main = png(200, 0, 0);
-    const first = png(0, 200, 0);
-    const second = png(0, 0, 200);
+    const main = pngImage(16, 16, 11);
+    const first = pngImage(16, 16, 12);
+    const second = pngImage(16, 16, 13);
     const codigo = `E2E${Date.now().toString(36).toUpperCase()}`;
     const created = await request.post("/parts/spart", {
       data: {
@@ -202,7 +169,7 @@ test.describe("report screen", () => {
     await thumbs.nth(1).getByRole("button", { name: "Marcar como principal" }).click();
     await expect(thumbs.nth(1).getByRole("button", { name: "Imagen principal" })).toBeVisible();
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), editor.getByRole("button", { name: "Galeria" }).first().click()]);
-    await chooser.setFiles({ name: "nueva.png", mimeType: "image/png", buffer: png(250, 250, 0) });
+    await chooser.setFiles({ name: "nueva.png", mimeType: "image/png", buffer: pngImage(16, 16, 14) });
     await expect(thumbs).toHaveCount(3);
     await screen.dialog.button("Guardar cambios").click();
     await expect(screen.dialog.title).toHaveText("Actualizado");
