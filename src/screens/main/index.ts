@@ -13,10 +13,38 @@ import { buildPartsIndexes } from "../../catalogue/parts-index";
 import { realTimers } from "../../core/timers";
 import { fileToBase64 } from "../../photos";
 import { createRegistrationPhotoList } from "./photo-block";
-import { createPicker } from "./picker";
-import { findPhotoBlockElements, findRegistrationElements, setupRegistrationScreen } from "./registration";
+import type { Logger } from "../../core/logger";
+import type { Dialogs } from "../../ui/dialogs";
+import { findPhotoBlockElements, findRegistrationElements, setupRegistrationScreen, type PickerHandle, type PickerHost } from "./registration";
 import "./registration.css";
-import "../../ui/list-dialog.css";
+
+/**
+ * The picker's code (the list dialog, its rules and styles) is fetched when the screen has started
+ * rather than with the page, so the page carries less before the user can tap anything; a tap that
+ * comes first waits for it.
+ */
+function lazyPicker(load: () => Promise<PickerHandle>, deps: { console: Logger; dialogs: Pick<Dialogs, "message"> }): PickerHandle & { prefetch(): void } {
+  let loading: Promise<PickerHandle> | null = null;
+  const get = (): Promise<PickerHandle> => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  const run = (action: (picker: PickerHandle) => void): void => {
+    get().then(action, (error: unknown) => {
+      deps.console.error("MAIN: no se pudo cargar el selector", error instanceof Error ? error.message : "");
+      void deps.dialogs.message({ kind: "error", title: "Error", text: "No se pudo abrir el selector. Revisa la conexión e intenta nuevamente." });
+    });
+  };
+  return {
+    openVehiculoPicker: () => run((picker) => picker.openVehiculoPicker()),
+    openPartePicker: () => run((picker) => picker.openPartePicker()),
+    close: () => void loading?.then((picker) => picker.close(), () => undefined),
+    prefetch: () => void get().catch(() => undefined),
+  };
+}
 
 /**
  * The registration screen's own start, run once the frame has passed the session gate and written
@@ -25,6 +53,19 @@ import "../../ui/list-dialog.css";
 export async function onMainStart(ctx: InnerScreenContext): Promise<void> {
   const { doc, client, dialogs: toolkit } = ctx;
   const apiBase = ctx.apiBase.ok ? ctx.apiBase.url : "";
+  let pickerHost: PickerHost | null = null;
+  const picker = lazyPicker(async () => {
+    const { createPicker } = await import("./picker");
+    const host = pickerHost;
+    if (!host) throw new Error("el selector se pidió antes de preparar la pantalla");
+    return createPicker({
+      host: { ...host, buildPartsIndexes: () => host.getPartsIndex() ?? buildPartsIndexes([]) },
+      dialogs: toolkit,
+      client,
+      apiBaseUrl: apiBase,
+      timers: ctx.timers ?? realTimers,
+    });
+  }, { console: ctx.console, dialogs: toolkit });
   const screen = setupRegistrationScreen(findRegistrationElements(doc), {
     client,
     apiBase,
@@ -33,18 +74,15 @@ export async function onMainStart(ctx: InnerScreenContext): Promise<void> {
     console: ctx.console,
     record: ctx.gate.record,
     storedAuth: ctx.session.VE_ZARE,
-    createPicker: (host) =>
-      createPicker({
-        host: { ...host, buildPartsIndexes: () => host.getPartsIndex() ?? buildPartsIndexes([]) },
-        dialogs: toolkit,
-        client,
-        apiBaseUrl: apiBase,
-        timers: ctx.timers ?? realTimers,
-      }),
+    createPicker: (host) => {
+      pickerHost = host;
+      return picker;
+    },
     createPhotoList: () => createRegistrationPhotoList(findPhotoBlockElements(doc), toolkit),
     fileToBase64,
   });
   await screen.initMainApp();
+  picker.prefetch();
 }
 
 async function start(): Promise<void> {

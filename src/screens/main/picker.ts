@@ -36,6 +36,7 @@ import { JSON_CONTENT_TYPE } from "../../http/headers";
 import type { HttpClient } from "../../http/http";
 import type { Dialogs } from "../../ui/dialogs";
 import { openListDialog, type ListDialog, type ListDialogOptions } from "../../ui/list-dialog";
+import "../../ui/list-dialog.css";
 
 /** What the picker needs of the registration screen. */
 export interface PickerHost {
