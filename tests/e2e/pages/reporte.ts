@@ -45,9 +45,10 @@ export class ReportePage {
     await this.page.locator(".modal.zp-progress").waitFor({ state: "detached" });
   }
 
-  /** The part row that shows this piece name. */
+  /** The part row that shows exactly this piece name (other tests register parts whose names contain it). */
   row(parte: string): Locator {
-    return this.partRows.filter({ has: this.page.locator("td.rep-parte", { hasText: parte }) });
+    const exact = new RegExp(`^\\s*${parte.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`);
+    return this.partRows.filter({ has: this.page.locator("td.rep-parte", { hasText: exact }) });
   }
 
   action(row: Locator, label: "Ver foto" | "Compartir" | "Editar"): Locator {
