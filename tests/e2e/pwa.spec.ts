@@ -57,8 +57,15 @@ test.describe("installable web build", () => {
     }
   });
 
-  test("offline, the login screen opens from the cache and a login says there is no connection", async ({ page, context }) => {
+  test("offline, the login screen opens from the cache and a login says there is no connection; the service is never cached", async ({ page, context }) => {
     await openWithWorker(page);
+    // Once the page is under the worker, the service is asked through it while online.
+    await page.reload();
+    const attempt = (url: string) => page.evaluate((u) => fetch(u).then((r) => `HTTP ${r.status}`, () => "falló"), url);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await attempt("parts/openapi.json")).toBe("HTTP 200");
+    expect(await attempt("menu.html?token=abc")).toBe("HTTP 200");
+
     await context.setOffline(true);
     await page.reload();
     const login = new LoginPage(page);
@@ -69,18 +76,15 @@ test.describe("installable web build", () => {
     await expect(login.dialog.title).toHaveText("Error de conexión");
     await expect(login.dialog.text).toHaveText("No se pudo conectar con el servidor.");
 
-    // The service's replies never come from the cache: offline they fail, and nothing of them was kept.
-    const outcomes = await page.evaluate(async () => {
-      const attempt = (url: string) => fetch(url).then((r) => `HTTP ${r.status}`, () => "falló");
-      return [await attempt("parts/openapi.json"), await attempt("menu.html?token=abc"), await attempt("menu.html")];
-    });
-    expect(outcomes).toEqual(["falló", "falló", "HTTP 200"]);
+    expect(await attempt("parts/openapi.json")).toBe("falló");
+    expect(await attempt("menu.html?token=abc")).toBe("falló");
+    expect(await attempt("menu.html")).toBe("HTTP 200");
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
       return urls;
     });
-    expect(kept).toContain("/index.html");
-    expect(kept.filter((path) => path.startsWith("/parts") || path === "/sw.js")).toEqual([]);
+    expect(kept.map((url) => new URL(url).pathname)).toContain("/index.html");
+    expect(kept.filter((url) => url.includes("/parts") || url.includes("token") || url.endsWith("/sw.js"))).toEqual([]);
   });
 });
