@@ -84,7 +84,9 @@ test.describe("installable web build", () => {
       for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
       return urls;
     });
-    expect(kept.map((url) => new URL(url).pathname)).toContain("/index.html");
+    const paths = kept.map((url) => new URL(url).pathname);
+    expect(paths).toEqual(expect.arrayContaining(["/index.html", "/main.html", "/reporte.html", "/menu.html", "/config.xml", "/icons/icon-192.png", "/favicon.ico"]));
+    expect(paths.filter((path) => path.startsWith("/assets/")).length).toBeGreaterThan(0);
     expect(kept.filter((url) => url.includes("/parts") || url.includes("token") || url.endsWith("/sw.js"))).toEqual([]);
   });
 });
