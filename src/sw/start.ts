@@ -1,7 +1,7 @@
 /**
- * Every page loads this beside its own script: once the page has finished
- * loading, the browser build registers the app's service worker, so it never
- * competes with the screen's own start.
+ * Every page loads this beside its own script: once the page has loaded and
+ * the browser is idle, the browser build registers the app's service worker,
+ * so its download of the app's files never competes with the screen's start.
  */
 import { isNativePlatform } from "../platform";
 import { registerAppWorker } from "./register";
@@ -17,5 +17,10 @@ function register(): void {
   });
 }
 
-if (document.readyState === "complete") register();
-else window.addEventListener("load", register, { once: true });
+function whenIdle(): void {
+  if ("requestIdleCallback" in window) window.requestIdleCallback(register, { timeout: 5_000 });
+  else setTimeout(register, 1_000);
+}
+
+if (document.readyState === "complete") whenIdle();
+else window.addEventListener("load", whenIdle, { once: true });
