@@ -27,6 +27,8 @@ export default defineConfig({
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
     },
     trace: "off",
+    // The app's service worker is tried in its own spec; elsewhere every request goes straight to the page's routes.
+    serviceWorkers: "block",
   },
   webServer: {
     command: "node node_modules/tsx/dist/cli.mjs server/main.ts",

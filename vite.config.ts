@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { build as esbuild } from "esbuild";
+import { createHash } from "node:crypto";
+import { readFileSync, readdirSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
 import { SETTING_DEFAULTS, SETTING_NAMES } from "./src/settings-defaults.ts";
 import { escapeHtml } from "./src/ui/escape.ts";
 
@@ -33,6 +35,59 @@ function htmlIncludes(): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler: (html) => html.replace(/<!--include:([\w/.-]+)-->/g, (_, file: string) => readFileSync(resolve(root, file), "utf8")),
+    },
+  };
+}
+
+/** Files under `dir`, relative to it with forward slashes; dotfiles left out, as the service never serves them. */
+function filesUnder(dir: string): string[] {
+  let entries;
+  try {
+    entries = readdirSync(dir, { recursive: true, withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"))
+    .filter((file) => !file.split("/").some((part) => part.startsWith(".")));
+}
+
+/**
+ * Emits the service worker, sw.js, beside the pages: its own bundle, with the
+ * list of the built files it keeps and a version that is a hash of those files
+ * (names and contents), so every build that changes a file makes a new worker.
+ */
+function appWorker(apiBase: string | undefined, publicDir: string): Plugin {
+  const WORKER = "sw.js";
+  return {
+    name: "zidorez-app-worker",
+    apply: "build",
+    generateBundle: {
+      // After the pages and the menu fragment are emitted.
+      order: "post",
+      async handler(_, bundle) {
+        const contents = new Map<string, string | Uint8Array>();
+        for (const [name, item] of Object.entries(bundle)) contents.set(name, item.type === "chunk" ? item.code : item.source);
+        for (const file of filesUnder(publicDir)) if (!contents.has(file)) contents.set(file, readFileSync(join(publicDir, file)));
+        const files = [...contents.keys()].filter((file) => file !== WORKER && !file.endsWith(".map")).sort();
+        const hash = createHash("sha256");
+        for (const file of files) hash.update(file).update("\0").update(contents.get(file) ?? "").update("\0");
+        const build = { version: hash.digest("hex").slice(0, 16), files, apiBases: ["/parts", ...(apiBase?.trim() ? [apiBase.trim()] : [])] };
+        const result = await esbuild({
+          entryPoints: [resolve(root, "src/sw/worker.ts")],
+          bundle: true,
+          write: false,
+          format: "iife",
+          target: "es2022",
+          minify: true,
+          legalComments: "none",
+          define: { ZP_WORKER_BUILD: JSON.stringify(build) },
+        });
+        const code = result.outputFiles[0]?.text;
+        if (code === undefined) this.error("The service worker did not build.");
+        this.emitFile({ type: "asset", fileName: WORKER, source: code });
+      },
     },
   };
 }
@@ -89,7 +144,7 @@ export default defineConfig(({ mode }) => {
         scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] },
       },
     },
-    plugins: [htmlIncludes(), contentSecurityPolicy(env.API_BASE_URL), menuFragment(makerName)],
+    plugins: [htmlIncludes(), contentSecurityPolicy(env.API_BASE_URL), menuFragment(makerName), appWorker(env.API_BASE_URL, resolve(root, "public"))],
     build: {
       outDir: "dist",
       emptyOutDir: true,

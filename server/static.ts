@@ -22,8 +22,8 @@ export async function serveApp(app: FastifyInstance, distDir: string | undefined
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader("vary", "Accept-Encoding");
-      // Hashed bundles never change under one name; pages must be revalidated
-      // so a new build is picked up.
+      // Hashed bundles never change under one name; pages and the app's
+      // service worker (sw.js) must be revalidated so a new build is picked up.
       const hashed = path.includes(`${sep}assets${sep}`);
       res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },

@@ -133,6 +133,9 @@ describe("the built app at /", () => {
     mkdirSync(join(dist, "assets"));
     for (const page of ["index", "bootstrap", "main", "reporte", "menu"]) writeFileSync(join(dist, `${page}.html`), `<!doctype html><title>${page}</title>`);
     writeFileSync(join(dist, "config.xml"), '<widget version="0.25.1128"/>');
+    writeFileSync(join(dist, "manifest.webmanifest"), '{"name":"Zidorez Parts"}');
+    writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(dist, "favicon.ico"), "icono");
     writeFileSync(join(dist, "assets", "main-a1b2c3.js"), "export {};");
     writeFileSync(join(dist, "assets", "main-a1b2c3.css"), "body{}");
     writeFileSync(join(dist, ".env"), "SECRETO=1");
@@ -153,6 +156,9 @@ describe("the built app at /", () => {
     ["/reporte.html", "text/html", "reporte"],
     ["/menu.html", "text/html", "menu"],
     ["/config.xml", "application/xml", "widget"],
+    ["/manifest.webmanifest", "application/manifest+json", "Zidorez Parts"],
+    ["/sw.js", "javascript", "addEventListener"],
+    ["/favicon.ico", "image/vnd.microsoft.icon", "icono"],
     ["/assets/main-a1b2c3.js", "javascript", "export"],
     ["/assets/main-a1b2c3.css", "text/css", "body"],
   ])("serves %s as %s with the security headers", async (url, type, content) => {
@@ -164,7 +170,7 @@ describe("the built app at /", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
-  it("lets hashed assets be cached for a year, pages be revalidated and API replies not be stored", async () => {
+  it("lets hashed assets be cached for a year, pages and the app worker be revalidated and API replies not be stored", async () => {
     const api = await post(app, "/login", DEMO);
     expect(api.headers["cache-control"]).toBe("no-store");
     for (const encoding of ["br", "identity"]) {
@@ -172,6 +178,8 @@ describe("the built app at /", () => {
       const asset = await app.inject({ method: "GET", url: "/assets/record-d4e5f6.css", headers });
       expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
       expect((await app.inject({ method: "GET", url: "/", headers })).headers["cache-control"]).toBe("no-cache");
+      // The browser looks for a new app worker at every start; a stored copy would hold an update back.
+      expect((await app.inject({ method: "GET", url: "/sw.js", headers })).headers["cache-control"]).toBe("no-cache");
     }
   });
 
