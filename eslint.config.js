@@ -16,6 +16,8 @@ const LAYERS = [
   { name: "testing", folders: ["testing"], deny: ["shell", "screens"] },
   { name: "ui", folders: ["ui"], allow: ["config", "settings-defaults", "core", "ui"] },
   { name: "platform", folders: ["platform"], allow: ["config", "settings-defaults", "core", "platform"] },
+  // The service worker and its registration sit beside the platform: they reach only it, core and config.
+  { name: "sw", folders: ["sw"], allow: ["config", "settings-defaults", "core", "platform", "sw"] },
   { name: "core", folders: ["core"], allow: ["config", "settings-defaults", "core"] },
 ];
 // Deepest folder nesting inside a layer folder that the rules cover (src/platform/store/web/x.ts is 3).
