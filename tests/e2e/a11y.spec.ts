@@ -6,8 +6,10 @@ import { BootstrapPage } from "./pages/bootstrap";
 import { DEMO, LoginPage } from "./pages/login";
 import { MainPage } from "./pages/main";
 import { ReportePage } from "./pages/reporte";
+import { ShellPage } from "./pages/shell";
 
 // WCAG 2.1 A and AA plus axe's best practices; the viewport is the phone width of every browser test.
+// The checks below are soft, so that one run of a page's walk lists everything it finds.
 const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"];
 
 /** Runs axe over the whole page as it stands (the dialog shown included) and expects nothing. */
@@ -47,7 +49,7 @@ async function expectThumbSized(scope: Page | Locator, step: string): Promise<vo
   expect.soft(small, `controls under 44 px on ${step}`).toEqual([]);
 }
 
-/** Tab and Shift+Tab from the dialog's focus never leave it; closing gives the focus back to the opener. */
+/** Tab and Shift+Tab, pressed past both ends of the dialog's controls, never take the focus out of it. */
 async function expectFocusKept(page: Page, dialog: Locator, presses = 6): Promise<void> {
   for (const key of ["Tab", "Shift+Tab"]) {
     for (let i = 0; i < presses; i++) {
@@ -134,20 +136,21 @@ test.describe("accessibility at phone width", () => {
     await audit(page, "vehicle picker");
     await expectThumbSized(main.picker, "vehicle picker");
     await expectFocusKept(page, main.picker);
-    await main.pickerRows.filter({ hasText: "KHTR45" }).first().click();
-    await expect(main.pillVehiculoSub).toHaveText("KHTR45");
+    // A vehicle no other test saves parts on, so that their reports stay as they expect.
+    await main.pickerRows.filter({ hasText: "HZSK51" }).first().click();
+    await expect(main.pillVehiculoSub).toHaveText("HZSK51");
 
     await main.pillParte.click();
     await main.row("Motor").click();
     await expect(main.pickerBack).toBeVisible();
     await audit(page, "parts picker in a family");
     await expectThumbSized(main.picker, "parts picker in a family");
-    await main.pickerSearch.fill("correa alternador");
+    await main.pickerSearch.fill("culata");
     await expect(main.picker.locator(".modal-title")).toHaveText("Resultados (solo piezas)");
     await audit(page, "parts picker search hits");
     await expectThumbSized(main.picker, "parts picker search hits");
-    await main.row("Correa de alternador").click();
-    await expect(main.codigo).toHaveValue("HLX01006");
+    await main.row("Culata").click();
+    await expect(main.codigo).toHaveValue(/^HUN07\d{3}$/);
     await audit(page, "part card");
     await expectThumbSized(page, "part card");
 
@@ -186,7 +189,7 @@ test.describe("accessibility at phone width", () => {
     await main.dialog.button("Aceptar").click();
 
     // The side menu, the update's confirmation and its outcome.
-    const shell = new ReportePage(page).shell;
+    const shell = new ShellPage(page);
     await shell.openMenu();
     await audit(page, "side menu");
     await expectThumbSized(shell.menuPanel, "side menu");
