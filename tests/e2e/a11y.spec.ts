@@ -239,10 +239,13 @@ test.describe("accessibility at phone width", () => {
     await screen.dialog.button("Entendido").click();
     await expectFocused(screen.help, "the report help");
 
-    await screen.action(screen.row("Foco delantero derecho"), "Ver foto").click();
+    const verFoto = screen.action(screen.row("Foco delantero derecho"), "Ver foto");
+    await verFoto.click();
     await expect(screen.dialog.body.locator("img.rep-photo")).toBeVisible();
     await audit(page, "main photo");
     await screen.dialog.button("OK").click();
+    // The photo replaced its loading dialog; the focus still goes back to the row's button.
+    await expectFocused(verFoto, "the photo");
 
     await screen.row("Foco delantero derecho").locator("td.rep-parte").click();
     await expect(screen.dialog.title).toHaveText("Editar parte");
@@ -252,7 +255,8 @@ test.describe("accessibility at phone width", () => {
     await expectThumbSized(editor, "editor with photos");
     await expectFocusKept(page, editor, 12);
 
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), editor.getByRole("button", { name: "Galeria" }).first().click()]);
+    const galeria = editor.getByRole("button", { name: "Galeria" }).first();
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), galeria.click()]);
     await chooser.setFiles([
       { name: "bien.png", mimeType: "image/png", buffer: pngImage() },
       { name: "roto.txt", mimeType: "text/plain", buffer: Buffer.from("x") },
@@ -261,5 +265,6 @@ test.describe("accessibility at phone width", () => {
     await audit(page, "photo warning over the editor");
     await screen.dialog.button("Aceptar").click();
     await expect(screen.dialog.title).toHaveText("Editar parte");
+    await expectFocused(galeria, "the warning over the editor");
   });
 });
