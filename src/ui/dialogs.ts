@@ -16,6 +16,8 @@
  * Every show and close completes synchronously, so replacing is a plain close
  * followed by a show; the entrance animation lives in CSS.
  */
+import { wrapTabWithin } from "./focus-wrap";
+
 export type DialogKind = "success" | "error" | "warning" | "info" | "question";
 
 export type ButtonVariant = "primary" | "secondary" | "success" | "danger" | "outline-primary" | "outline-secondary";
@@ -167,10 +169,13 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   const dismissible = opts.dismissible ?? true;
   const showCross = opts.closeButton ?? dismissible;
   const titleId = `zp-dialog-title-${++idSeq}`;
+  const bodyId = `zp-dialog-body-${idSeq}`;
 
   const root = make("dialog", ["modal", "zp-dialog", opts.kind ? "zp-alert" : "", opts.className ?? ""].filter(Boolean).join(" "));
   if (opts.kind === "error" || opts.kind === "warning") root.setAttribute("role", "alertdialog");
   root.setAttribute("aria-labelledby", titleId);
+  // An alert's text is read out with its title when it opens, not only if the user goes looking.
+  if (opts.kind) root.setAttribute("aria-describedby", bodyId);
   const dialog = make("div", "modal-dialog modal-dialog-centered modal-dialog-scrollable");
   if (opts.maxWidth !== undefined) dialog.style.maxWidth = `min(${opts.maxWidth}px, calc(100vw - 1rem))`;
   const content = make("div", "modal-content");
@@ -184,6 +189,7 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   titleElement.id = titleId;
   header.append(titleElement);
   const body = make("div", `modal-body zp-dialog-body text-${opts.align ?? (opts.kind ? "center" : "start")}`);
+  body.id = bodyId;
   const footer = make("div", "modal-footer zp-dialog-footer");
   content.append(header, body);
   if (opts.buttons && opts.buttons.length > 0) content.append(footer);
@@ -253,6 +259,7 @@ export function openDialog(opts: DialogOptions): DialogHandle {
     event.preventDefault();
     if (dismissible) handle.close(null);
   });
+  wrapTabWithin(root);
   root.addEventListener("close", () => handle.close(null));
   // The dialog fills the screen and only its content takes pointer events, so a
   // press that starts and ends on the dialog itself is a tap outside.

@@ -4,6 +4,7 @@
  * keeps focus inside while it is open and gives it back on close, Escape and a
  * tap beside the panel close it, and no script of Bootstrap's is needed.
  */
+import { wrapTabWithin } from "./focus-wrap";
 
 export interface SidePanel {
   open(): void;
@@ -43,6 +44,7 @@ export function attachSidePanel(panel: HTMLDialogElement): SidePanel {
   panel.addEventListener("transitionend", (event) => {
     if (event.target === panel && panel.classList.contains("hiding")) finishHide();
   });
+  wrapTabWithin(panel);
   panel.addEventListener("cancel", (event) => {
     event.preventDefault();
     api.close();
