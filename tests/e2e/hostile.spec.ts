@@ -110,4 +110,93 @@ test.describe("hostile texts are drawn as text and never run", () => {
       await expectClean(page);
     }
   });
+
+  test("registration: the session's names, vehicles, tree names and codes, the suggested code and the save refusal", async ({ page, secrets }) => {
+    test.setTimeout(120_000);
+    await arm(page);
+    const [empresa, usuario] = [HOSTILE_TEXTS[0]!, HOSTILE_TEXTS[1]!];
+    await page.route("**/parts/login", async (route) => {
+      const real = await route.fetch();
+      const json = (await real.json()) as Record<string, Record<string, unknown>>;
+      if (json.empresa) json.empresa.rut_empresa = empresa;
+      if (json.user) json.user.usuario = usuario;
+      await route.fulfill({ response: real, json });
+    });
+    const tree = HOSTILE_TEXTS.map((t, i) => ({
+      id_familia_producto: 1 + i,
+      nombre: t,
+      subfamilias: [
+        {
+          id_sub_familia_producto: 100 + i,
+          nombre: t,
+          items: [{ id_dato_producto: 1000 + i, nombre: t, pieza: 0, codigo: null, children: [{ id_dato_producto: 2000 + i, nombre: `pieza ${t}`, pieza: 1, children: [], codigo: t }] }],
+        },
+      ],
+    }));
+    await page.route("**/parts/parts", (route) => route.fulfill({ json: { ok: true, data: tree } }));
+    const vehicles = HOSTILE_TEXTS.map((t, i) => ({ id_vehiculo: 1 + i, codigo: t, patente: t, descripcion: t, marca: t, modelo: t, ano: 2000 + i, transmision: t, tcombustion: t, cilindrada: t }));
+    await page.route("**/parts/vehiculos", (route) => route.fulfill({ json: { ok: true, data: vehicles } }));
+    let current = "";
+    await page.route("**/parts/vehiculos/next_codigo_parte", (route) => route.fulfill({ json: { ok: true, data: { next_codigo: current.slice(0, 20) } } }));
+    await page.route("**/parts/spart", (route) => route.fulfill({ status: 400, json: { ok: false, error: "BAD", msg: current, message: current } }));
+
+    const login = new LoginPage(page);
+    await submitDemoLogin(login, secrets);
+    await login.dialog.button("Continuar").click();
+    await page.waitForURL("**/main.html");
+    const main = new MainPage(page);
+    await expect(page.locator("#menuEmpresa")).toHaveText(/^Empresa: /);
+    expect(await textOf(page.locator("#menuEmpresa"))).toBe(`Empresa: ${empresa}`);
+    expect(await textOf(page.locator("#menuUsuario"))).toBe(`Usuario: ${usuario}`);
+
+    // Every vehicle field, and every tree name and code through the search.
+    await main.pillVehiculo.click();
+    await expect(main.pickerRows).toHaveCount(HOSTILE_TEXTS.length);
+    for (const t of HOSTILE_TEXTS) await expectShown(main.picker, t);
+    await main.pickerRows.first().click();
+    await main.pillParte.click();
+    await main.pickerSearch.fill("pieza");
+    await expect(main.picker.locator(".modal-title")).toHaveText("Resultados (solo piezas)");
+    await expect(main.pickerRows).toHaveCount(HOSTILE_TEXTS.length);
+    for (const t of HOSTILE_TEXTS) {
+      await expectShown(main.picker.locator("#pickerList"), `pieza ${t}`);
+      expect(await main.picker.locator(".zp-picker-code").evaluateAll((codes) => codes.map((c) => c.textContent))).toContain(t);
+    }
+    await page.keyboard.press("Escape");
+    await expect(main.picker).toBeHidden();
+
+    const rowTitled = async (title: string): Promise<Locator> => {
+      const at = await main.pickerRows.evaluateAll((rows, t) => rows.findIndex((r) => r.querySelector(".zp-picker-title")?.textContent === t), title);
+      expect(at, `a row titled ${hostileLabel(title)}`).toBeGreaterThanOrEqual(0);
+      return main.pickerRows.nth(at);
+    };
+    for (const [i, t] of HOSTILE_TEXTS.entries()) {
+      current = t;
+      await main.pillVehiculo.click();
+      await main.picker.locator(`#pickerList [data-id="${i + 1}"]`).click();
+      await expect(main.picker).toBeHidden();
+      expect(await textOf(main.pillVehiculoSub), hostileLabel(t)).toBe(t.toUpperCase());
+      await expectShown(main.resumen, t);
+      await main.pillParte.click();
+      for (let level = 0; level < 3; level++) {
+        await (await rowTitled(t)).click();
+        await expectShown(main.pickerPath, t);
+      }
+      const piece = await rowTitled(`pieza ${t}`);
+      expect(await textOf(piece.locator(".zp-picker-code")), hostileLabel(t)).toBe(t);
+      await piece.click();
+      await expect(main.picker).toBeHidden();
+      await expectShown(main.pillParteSub, `pieza ${t}`);
+      await expectShown(main.detalle, `pieza ${t}`);
+      await expectShown(main.pillParteSub, t);
+      await expect(main.codigo).toHaveValue(t.slice(0, 20));
+      await main.guardar.click();
+      await expect(main.dialog.title).toHaveText("Error al guardar");
+      expect(await textOf(main.dialog.text), hostileLabel(t)).toBe(t);
+      await main.dialog.button("Aceptar").click();
+      await expect(main.dialog.root).toHaveCount(0);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), `no sideways scroll with ${hostileLabel(t)}`).toBeLessThanOrEqual(360);
+    }
+    await expectClean(page);
+  });
 });
