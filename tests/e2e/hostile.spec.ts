@@ -199,4 +199,142 @@ test.describe("hostile texts are drawn as text and never run", () => {
     }
     await expectClean(page);
   });
+
+  test("report: group headers, rows, the share text, the editor and the service's refusals; a planted markup sink is refused", async ({ page, secrets }) => {
+    test.setTimeout(120_000);
+    await arm(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: string[] };
+      w.shared = [];
+      Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
+      Object.defineProperty(navigator, "share", { configurable: true, value: async (data: ShareData) => void w.shared.push(data.text ?? "") });
+    });
+    const records = HOSTILE_TEXTS.map((t, i) => ({
+      id_producto: 7000 + i,
+      id: 7000 + i,
+      codigo: t,
+      id_vehiculo: 500 + i,
+      parte_label: t,
+      valor: 1000 + i,
+      observacion: t,
+      vehiculo_codigo: t,
+      patente: t,
+      descripcion: t,
+      marca: t,
+      modelo: t,
+      ano: 2000 + i,
+      transmision: t,
+      tcombustion: t,
+      cilindrada: t,
+      familia_nombre: t,
+      sub_familia: t,
+      marca_pieza: t,
+      origen_pieza: t,
+      tiene_foto_principal: false,
+      fotos_galeria: 0,
+    }));
+    let refusal = "";
+    await page.route("**/parts/reporte_vehiculo", (route) =>
+      route.fulfill(refusal === "" ? { json: { ok: true, data: records, meta: { has_more: false } } } : { json: { ok: false, error: "X", msg: refusal } }),
+    );
+    await page.route("**/parts/producto_galeria**", (route) => route.fulfill({ json: { ok: true, data: [] } }));
+    await page.route("**/parts/spart_update", (route) => route.fulfill({ status: 400, json: { ok: false, error: "BAD", msg: refusal, message: refusal } }));
+
+    const login = new LoginPage(page);
+    await submitDemoLogin(login, secrets);
+    await login.dialog.button("Continuar").click();
+    await page.waitForURL("**/main.html");
+    const screen = new ReportePage(page);
+    await screen.goto();
+    // The user's own search term comes back in the search summary and the crumbs as typed.
+    await screen.search(HOSTILE_TEXTS[0]!);
+    await expect(screen.partRows).toHaveCount(HOSTILE_TEXTS.length);
+    await expect(screen.groupRows).toHaveCount(HOSTILE_TEXTS.length);
+
+    for (const [i, t] of HOSTILE_TEXTS.entries()) {
+      const row = screen.partRows.nth(i);
+      const group = screen.table.locator("tbody tr.rep-group").nth(i);
+      await expectShown(group, t);
+      await expectShown(group, t.toUpperCase());
+      await expectShown(row.locator("td.rep-parte"), t);
+      await expectShown(row.locator("td.rep-familia"), t);
+
+      refusal = "";
+      await screen.action(row, "Compartir").click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { shared: string[] }).shared.length)).toBe(i + 1);
+      const shared = await page.evaluate(() => (window as unknown as { shared: string[] }).shared.at(-1) ?? "");
+      expect(shared.startsWith(`${t.trim().toUpperCase()}\n\n`), `shared text starts with ${hostileLabel(t)}`).toBe(true);
+
+      await row.locator("td.rep-parte").click();
+      await expect(screen.dialog.title).toHaveText("Editar parte");
+      await expectShown(screen.dialog.body, t);
+      await expect(screen.dialog.root.getByLabel("Observación")).toHaveValue(t);
+      refusal = t;
+      await screen.dialog.button("Guardar cambios").click();
+      await expect(screen.dialog.text).toHaveCount(1);
+      expect(await textOf(screen.dialog.text), hostileLabel(t)).toBe(t);
+      await screen.dialog.button("Aceptar").click();
+      await page.keyboard.press("Escape");
+      await expect(page.locator(".modal.show")).toHaveCount(0);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), `no sideways scroll with ${hostileLabel(t)}`).toBeLessThanOrEqual(360);
+    }
+
+    // A refused search shows the service's text as sent.
+    for (const t of HOSTILE_TEXTS) {
+      refusal = t;
+      await screen.search("x");
+      expect(await textOf(screen.dialog.text), hostileLabel(t)).toBe(t);
+      await page.keyboard.press("Escape");
+      await expect(page.locator(".modal.show")).toHaveCount(0);
+    }
+    await expectClean(page);
+
+    // Code planted in the page that writes a reply text into a markup or script sink is stopped by the page itself.
+    const outcomes = await page.evaluate((text) => {
+      const target = document.querySelector("#tblResultados td.rep-parte") as HTMLElement;
+      const attempts: Record<string, () => unknown> = {
+        innerHTML: () => (target.innerHTML = text),
+        outerHTML: () => (target.outerHTML = text),
+        insertAdjacentHTML: () => target.insertAdjacentHTML("beforeend", text),
+        documentWrite: () => document.write(text),
+        createContextualFragment: () => document.createRange().createContextualFragment(text),
+        domParser: () => new DOMParser().parseFromString(text, "text/html"),
+        iframeSrcdoc: () => (document.createElement("iframe").srcdoc = text),
+        scriptSrc: () => (document.createElement("script").src = "data:text/javascript,__pwn('src')"),
+        scriptText: () => (document.createElement("script").textContent = "__pwn('text')"),
+        eval: () => window.eval("__pwn('eval')"),
+        worker: () => new Worker("data:text/javascript,0"),
+        handlerAttribute: () => document.createElement("img").setAttribute("onerror", "__pwn('attribute')"),
+      };
+      // Run from a timer, as page code would: an evaluation from the test tool itself may be let through.
+      return new Promise<Record<string, string>>((resolve) =>
+        setTimeout(() => {
+          const out: Record<string, string> = {};
+          for (const [name, attempt] of Object.entries(attempts)) {
+            try {
+              attempt();
+              out[name] = "allowed";
+            } catch (error) {
+              out[name] = error instanceof Error ? error.name : String(error);
+            }
+          }
+          resolve(out);
+        }),
+      );
+    }, HOSTILE_TEXTS[0]!);
+    expect(outcomes).toEqual(
+      Object.fromEntries(
+        ["innerHTML", "outerHTML", "insertAdjacentHTML", "documentWrite", "createContextualFragment", "domParser", "iframeSrcdoc", "scriptSrc", "scriptText", "worker", "handlerAttribute"]
+          .map((name) => [name, "TypeError"])
+          .concat([["eval", "EvalError"]]),
+      ),
+    );
+    // The watch itself sees a foreign element built through the DOM.
+    await page.evaluate(() => setTimeout(() => document.body.append(document.createElement("iframe"))));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __watch: Watch }).__watch.injected.length)).toBe(1);
+    const watch = await page.evaluate(() => (window as unknown as { __watch: Watch }).__watch);
+    expect(watch.pwned).toEqual([]);
+    // The page reports the refusal as a policy violation carrying the start of the text it refused.
+    expect(watch.violations).toContainEqual(expect.stringMatching(/^require-trusted-types-for: Document write\|<img src=x/));
+  });
 });
