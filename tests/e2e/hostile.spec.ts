@@ -302,6 +302,7 @@ test.describe("hostile texts are drawn as text and never run", () => {
         iframeSrcdoc: () => (document.createElement("iframe").srcdoc = text),
         scriptSrc: () => (document.createElement("script").src = "data:text/javascript,__pwn('src')"),
         scriptText: () => (document.createElement("script").textContent = "__pwn('text')"),
+        // eslint-disable-next-line no-eval -- the test shows the page refuses it
         eval: () => window.eval("__pwn('eval')"),
         worker: () => new Worker("data:text/javascript,0"),
         handlerAttribute: () => document.createElement("img").setAttribute("onerror", "__pwn('attribute')"),
