@@ -51,12 +51,13 @@ async function expectClean(page: Page): Promise<void> {
 
 /** `text` is the content of one text node under `scope`, whole or inside the app's own fixed wording. */
 async function expectShown(scope: Locator, text: string): Promise<void> {
-  const found = await scope.evaluate((root, t) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) if ((n as Text).data.includes(t)) return true;
-    return false;
-  }, text);
-  expect(found, `${hostileLabel(text)} shown as text`).toBe(true);
+  const found = (): Promise<boolean> =>
+    scope.evaluate((root, t) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) if ((n as Text).data.includes(t)) return true;
+      return false;
+    }, text);
+  await expect.poll(found, { message: `${hostileLabel(text)} shown as text` }).toBe(true);
 }
 
 async function textOf(locator: Locator): Promise<string | null> {
@@ -162,6 +163,11 @@ test.describe("hostile texts are drawn as text and never run", () => {
       await expectShown(main.picker.locator("#pickerList"), `pieza ${t}`);
       expect(await main.picker.locator(".zp-picker-code").evaluateAll((codes) => codes.map((c) => c.textContent))).toContain(t);
     }
+    // The user's own search terms come back in the picker's bar as typed.
+    for (const t of HOSTILE_TEXTS) {
+      await main.pickerSearch.fill(t);
+      await expectShown(main.pickerPath, t.trim());
+    }
     await page.keyboard.press("Escape");
     await expect(main.picker).toBeHidden();
 
@@ -197,6 +203,15 @@ test.describe("hostile texts are drawn as text and never run", () => {
       await expect(main.dialog.root).toHaveCount(0);
       expect(await page.evaluate(() => document.documentElement.scrollWidth), `no sideways scroll with ${hostileLabel(t)}`).toBeLessThanOrEqual(360);
     }
+
+    // Names of chosen files that are not images come back in the warning as chosen.
+    const names = HOSTILE_TEXTS.filter((t) => !t.includes("/") && t.length < 200).map((t) => `${t}.txt`);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Galería" }).click();
+    await (await chooser).setFiles(names.map((name) => ({ name, mimeType: "text/plain", buffer: Buffer.from("no es una imagen") })));
+    await expect(main.dialog.title).toHaveText("Imágenes omitidas");
+    expect(await textOf(main.dialog.body.locator("b"))).toBe(names.join(", "));
+    await main.dialog.button("Aceptar").click();
     await expectClean(page);
   });
 
@@ -246,7 +261,7 @@ test.describe("hostile texts are drawn as text and never run", () => {
     await page.waitForURL("**/main.html");
     const screen = new ReportePage(page);
     await screen.goto();
-    // The user's own search term comes back in the search summary and the crumbs as typed.
+    // The user's own search term may be hostile too.
     await screen.search(HOSTILE_TEXTS[0]!);
     await expect(screen.partRows).toHaveCount(HOSTILE_TEXTS.length);
     await expect(screen.groupRows).toHaveCount(HOSTILE_TEXTS.length);
