@@ -105,7 +105,7 @@ function connectSources(apiBase: string | undefined): string {
   return sources.join(" ");
 }
 
-/** Writes the Content-Security-Policy into every page: no inline script, no eval. */
+/** Writes the Content-Security-Policy into every page: no inline script, no eval, Trusted Types. */
 function contentSecurityPolicy(apiBase: string | undefined): Plugin {
   const policy = [
     "default-src 'self'",
@@ -117,6 +117,9 @@ function contentSecurityPolicy(apiBase: string | undefined): Plugin {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    // Strings never reach an HTML or script sink; the app's own files are parsed under its one named policy.
+    "require-trusted-types-for 'script'",
+    "trusted-types zp-app-files",
   ].join("; ");
   return {
     name: "zidorez-csp",

@@ -4,7 +4,7 @@
  * main photo as the service is told it (`mainGalleryId`).
  */
 import { addressHref, isBlankAddress, isMemoryAddress, makeMemoryAddress, releaseAddress, type ImageAddress, type ObjectUrlFacility } from "../photos/image-address";
-import { escapeHtml } from "../ui/escape";
+import { omittedNamesContent } from "../ui/nodes";
 import { fieldText, pickText, type ReportPartRecord } from "../report/record";
 import { toAmount } from "../ui/money";
 
@@ -225,9 +225,9 @@ export async function addPhotoBatch(
   return files.filter((_, at) => failed[at]).map((file) => file.name);
 }
 
-/** The warning's markup for the files left out: names escaped, in bold. */
-export function omittedPhotosHtml(names: readonly string[]): string {
-  return `No se pudieron procesar:<br><b>${names.map((name) => escapeHtml(name)).join(", ")}</b>`;
+/** The warning's content for the files left out: names as text, in bold. */
+export function omittedPhotosContent(names: readonly string[]): DocumentFragment {
+  return omittedNamesContent(names);
 }
 
 /** The thumbnail's source text for an entry ("" once its in-memory address is gone). */

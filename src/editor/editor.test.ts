@@ -9,7 +9,6 @@ import {
   dropUnshowable,
   editorBlocks,
   editorFields,
-  omittedPhotosHtml,
   openEditorState,
   starEntry,
   type EditorState,
@@ -104,7 +103,6 @@ describe("adding photos", () => {
     const counter = createPhotoCounter(5);
     const failed = await addPhotos(state, ["n.jpg", "notes.txt"], counter);
     expect(failed).toEqual(["notes.txt"]);
-    expect(omittedPhotosHtml(["<a>.txt", "b"])).toBe("No se pudieron procesar:<br><b>&lt;a&gt;.txt, b</b>");
     expect(view(state)).toEqual({ entries: "srv_0 srv_11* srv_12 nuevo_5", deleted: [], main: "11" });
     starEntry(state, "nuevo_5");
     expect(view(state).main).toBe("0");

@@ -3,7 +3,7 @@
  * registration screen's photo list and the part editor's, which differ in
  * their entries but not in how chosen files become JPEG files.
  */
-import { escapeHtml } from "../ui/escape";
+import { omittedNamesContent } from "../ui/nodes";
 import { ensureJpegCompatible, convertFileToJpeg, type JpegConverter } from "./jpeg-convert";
 import { jpegDecision } from "./jpeg-rules";
 
@@ -71,7 +71,7 @@ export function applyMainRule(entries: readonly { isMain: boolean }[]): void {
 
 export const OMITTED_IMAGES_TITLE = "Imágenes omitidas";
 
-/** The warning's markup: the fixed line, a line break, and the names (escaped) joined by ", " in bold. */
-export function omittedImagesHtml(names: readonly string[]): string {
-  return `No se pudieron procesar:<br><b>${names.map((name) => escapeHtml(name)).join(", ")}</b>`;
+/** The warning's content: the fixed line, a line break, and the names as text joined by ", " in bold. */
+export function omittedImagesContent(names: readonly string[]): DocumentFragment {
+  return omittedNamesContent(names);
 }

@@ -8,6 +8,8 @@
  * memory at once, which matters on phones.
  */
 import type { JpegJob, JpegJobReply } from "./jpeg-protocol";
+import jpegWorkerUrl from "./jpeg-worker.ts?worker&url";
+import { startAppWorker } from "../ui/trusted-html";
 import {
   DECODE_FAILED,
   ENCODE_FAILED,
@@ -218,7 +220,7 @@ export function createJpegConverter(deps: JpegConverterDeps): JpegConverter {
 
 function createBrowserWorker(): JpegWorkerLike | null {
   if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function" || typeof createImageBitmap !== "function") return null;
-  return new Worker(new URL("./jpeg-worker.ts", import.meta.url), { type: "module" }) as JpegWorkerLike;
+  return startAppWorker(jpegWorkerUrl) as JpegWorkerLike;
 }
 
 let browserConverter: JpegConverter | null = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyMainRule, omittedImagesHtml, runPhotoBatch } from "./batch";
+import { applyMainRule, runPhotoBatch } from "./batch";
 import type { JpegConverter } from "./jpeg-convert";
 import { DECODE_FAILED, jpegFileName, type FileResult } from "./jpeg-rules";
 import { createPhotoList, type ObjectUrls } from "./photo-list";
@@ -83,7 +83,6 @@ describe("a batch", () => {
     await s.finish("roto.png", false);
     const { failed } = await done;
     expect(failed).toEqual(["roto.png", "notas.txt", "<b>x</b>.doc"]);
-    expect(omittedImagesHtml(failed)).toBe("No se pudieron procesar:<br><b>roto.png, notas.txt, &lt;b&gt;x&lt;/b&gt;.doc</b>");
     expect(s.names()).toEqual(["1:ya.jpg*", "2:bien.jpg"]);
   });
 

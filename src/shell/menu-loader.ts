@@ -6,6 +6,7 @@
  */
 import type { Logger } from "../core/logger";
 import type { DirectFetch } from "../http/http";
+import { parseAppMarkup } from "../ui/trusted-html";
 
 export const MENU_READY_EVENT = "menu-ready";
 export const MENU_FRAGMENT_URL = "menu.html";
@@ -56,8 +57,9 @@ export function createMenuLoader(deps: MenuLoaderDeps): MenuLoader {
     }
     state = "in-flight";
     try {
-      // The app's own fixed markup; no outside text is in it.
-      container.innerHTML = await fetchFragment();
+      // The app's own fixed markup, parsed under its one Trusted Types policy.
+      const fragment = parseAppMarkup(await fetchFragment(), "text/html");
+      container.replaceChildren(...Array.from(fragment.body.childNodes));
       state = "placed";
     } catch (error) {
       log.error(MENU_LOAD_ERROR, error instanceof Error ? error.message : String(error));

@@ -1,6 +1,7 @@
 /** The footer's version label on the two inner screens. */
 import type { DeviceFacility } from "../platform/definitions";
 import type { DirectFetch } from "../http/http";
+import { parseAppMarkup } from "../ui/trusted-html";
 
 /** The label's text on the registration screen until the platform tells the version. */
 export const MAIN_VERSION_START_TEXT = "v0.25.1216.3";
@@ -45,7 +46,7 @@ export interface ConfigXmlDeps {
   url?: string;
 }
 
-const parseWithDomParser = (text: string): Document => new DOMParser().parseFromString(text, "application/xml");
+const parseWithDomParser = (text: string): Document => parseAppMarkup(text, "application/xml");
 
 /**
  * The `version` of config.xml's first `widget`, read afresh past any cache. Null when the file

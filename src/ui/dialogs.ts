@@ -76,9 +76,7 @@ export interface MessageOptions {
   title: string;
   /** Plain text; line breaks are kept. */
   text?: string;
-  /** The app's own fixed markup, placed after `text`. Never put outside texts here unescaped. */
-  html?: string;
-  /** Nodes built by the caller, placed last. */
+  /** Nodes built by the caller, placed after `text` (pages take no markup strings). */
   content?: Node;
   /** The button's label (default "Aceptar"). */
   button?: string;
@@ -92,7 +90,6 @@ export interface ConfirmOptions {
   kind?: DialogKind;
   title: string;
   text?: string;
-  html?: string;
   content?: Node;
   /** Default "Aceptar". */
   confirmText?: string;
@@ -285,13 +282,8 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   return handle;
 }
 
-function fillBody(body: HTMLElement, text: string | undefined, html: string | undefined, content: Node | undefined): void {
+function fillBody(body: HTMLElement, text: string | undefined, content: Node | undefined): void {
   if (text !== undefined && text !== "") body.append(make("p", "zp-dialog-text", text));
-  if (html !== undefined && html !== "") {
-    const holder = make("div", "zp-dialog-html");
-    holder.innerHTML = html;
-    body.append(holder);
-  }
   if (content) body.append(content);
 }
 
@@ -309,7 +301,7 @@ export async function message(opts: MessageOptions): Promise<void> {
   // Alerts carry no cross unless asked: their one button and a tap outside close them.
   dialogOptions.closeButton ??= false;
   const handle = openDialog(dialogOptions);
-  fillBody(handle.body, opts.text, opts.html, opts.content);
+  fillBody(handle.body, opts.text, opts.content);
   await handle.closed;
 }
 
@@ -325,7 +317,7 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
     ],
     focus: "confirm",
   });
-  fillBody(handle.body, opts.text, opts.html, opts.content);
+  fillBody(handle.body, opts.text, opts.content);
   return (await handle.closed) === "confirm";
 }
 

@@ -310,7 +310,7 @@ describe("selection", () => {
     const help = t.messages[0]!;
     expect(help).toMatchObject({ kind: "info", title: "Ayuda", button: "Entendido", align: "start" });
     const box = document.createElement("div");
-    box.innerHTML = help.html ?? "";
+    box.append(help.content!);
     expect(box.querySelectorAll("ol > li")).toHaveLength(4);
     expect(box.textContent).toContain("ABC005");
   });

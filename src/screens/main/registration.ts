@@ -38,6 +38,7 @@ import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
 import type { HttpClient } from "../../http/http";
 import { sessionToken, type StoredSessionRecord } from "../../session/record";
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
+import { el } from "../../ui/nodes";
 
 export type { PieceSelection } from "../../registration/selection";
 
@@ -192,14 +193,16 @@ export const TEXTS = {
   errorGeneral: { kind: "error", title: "Error", text: "Ocurrió un error al preparar o enviar los datos." },
 } as const satisfies Record<string, MessageOptions | { title: string; text: string } | string>;
 
-const HELP_HTML = [
-  "<ol class=\"reg-help\">",
-  "<li>Primero selecciona el vehículo en <b>Vehículo</b>.</li>",
-  "<li>En <b>Parte / Pieza</b> recorre familias, subfamilias y carpetas hasta llegar a la pieza.</li>",
-  "<li>La búsqueda encuentra solo piezas, no distingue acentos y exige todas las palabras escritas.</li>",
-  "<li>El código sugerido se forma con el código del vehículo seguido de un correlativo, por ejemplo <b>ABC005</b>.</li>",
-  "</ol>",
-].join("");
+function helpContent(): HTMLElement {
+  return el(
+    "ol",
+    "reg-help",
+    el("li", "", "Primero selecciona el vehículo en ", el("b", "", "Vehículo"), "."),
+    el("li", "", "En ", el("b", "", "Parte / Pieza"), " recorre familias, subfamilias y carpetas hasta llegar a la pieza."),
+    el("li", "", "La búsqueda encuentra solo piezas, no distingue acentos y exige todas las palabras escritas."),
+    el("li", "", "El código sugerido se forma con el código del vehículo seguido de un correlativo, por ejemplo ", el("b", "", "ABC005"), "."),
+  );
+}
 
 /** A photo that could not be read at save time. */
 class PhotoReadError extends Error {
@@ -402,7 +405,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       if (!saving) picker?.openPartePicker();
     });
     el.help.addEventListener("click", () => {
-      if (!saving) void show({ kind: "info", title: "Ayuda", html: HELP_HTML, button: "Entendido", align: "start" });
+      if (!saving) void show({ kind: "info", title: "Ayuda", content: helpContent(), button: "Entendido", align: "start" });
     });
     el.limpiar.addEventListener("click", () => {
       if (saving) return;

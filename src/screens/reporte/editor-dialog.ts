@@ -14,7 +14,7 @@ import {
   editorBlocks,
   editorFields,
   entryHref,
-  omittedPhotosHtml,
+  omittedPhotosContent,
   openEditorState,
   shownEntries,
   starEntry,
@@ -181,7 +181,7 @@ export async function openEditorDialog(record: ReportPartRecord, deps: EditorDia
       if (state.closed) return;
       renderEditorImagenes();
       if (failed.length > 0) {
-        await deps.dialogs.message({ kind: "warning", title: EDITOR_TEXTS.omittedTitle, html: omittedPhotosHtml(failed), over: true });
+        await deps.dialogs.message({ kind: "warning", title: EDITOR_TEXTS.omittedTitle, content: omittedPhotosContent(failed), over: true });
       }
     }
 

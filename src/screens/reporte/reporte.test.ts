@@ -219,7 +219,7 @@ describe("report screen", () => {
     expect(form.body.querySelectorAll(".rep-editor-thumb")).toHaveLength(1);
     expect(form.body.querySelector<HTMLElement>(".rep-editor-images")!.hidden).toBe(false);
     expect(t.messages.at(-1)).toMatchObject({ title: "Imágenes omitidas", over: true });
-    expect(t.messages.at(-1)!.html).toContain("<b>notas.txt</b>");
+    expect((t.messages.at(-1)!.content as DocumentFragment).querySelector("b")?.textContent).toBe("notas.txt");
     expect(t.urls.live.size).toBe(1);
 
     await form.confirm();

@@ -23,7 +23,7 @@ import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { Logger } from "../../core/logger";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, type HeaderMap } from "../../http/headers";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
-import { escapeHtml } from "../../ui/escape";
+import { el, icon } from "../../ui/nodes";
 import { openEditorDialog } from "./editor-dialog";
 import { createResultsTable, type RowAction } from "./results-table";
 
@@ -108,19 +108,15 @@ export interface ReporteScreen {
 
 export const VER_FOTO_DIALOG_WIDTH = 700;
 
-function helpHtml(): string {
+function helpContent(): HTMLElement {
   const h = REPORT_HELP;
-  return [
-    '<div class="rep-help small text-start">',
-    `<p>${escapeHtml(h.intro)}</p>`,
-    "<ul>",
-    `<li>${escapeHtml(h.rowHint)}</li>`,
-    `<li><i class="bi bi-image" aria-hidden="true"></i>${escapeHtml(h.viewHint)}</li>`,
-    `<li><i class="bi bi-share" aria-hidden="true"></i>${escapeHtml(h.shareHint)}</li>`,
-    "</ul>",
-    `<p class="small text-muted mb-0">${escapeHtml(h.notePrefix)} <b>${escapeHtml(h.fileFacilityName)}</b>.</p>`,
-    "</div>",
-  ].join("");
+  return el(
+    "div",
+    "rep-help small text-start",
+    el("p", "", h.intro),
+    el("ul", "", el("li", "", h.rowHint), el("li", "", icon("image"), h.viewHint), el("li", "", icon("share"), h.shareHint)),
+    el("p", "small text-muted mb-0", h.notePrefix, " ", el("b", "", h.fileFacilityName), "."),
+  );
 }
 
 export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): ReporteScreen {
@@ -281,7 +277,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     void buscarPartes({ reset: false, page: state.reporteCurrentPage + 1 });
   });
   el.help.addEventListener("click", () => {
-    void dialogs.message({ kind: "info", title: REPORT_HELP.title, button: REPORT_HELP.button, html: helpHtml(), align: "start" });
+    void dialogs.message({ kind: "info", title: REPORT_HELP.title, button: REPORT_HELP.button, content: helpContent(), align: "start" });
   });
 
   const actions: Record<RowAction, (index: number) => Promise<unknown>> = {
