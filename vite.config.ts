@@ -117,9 +117,10 @@ function contentSecurityPolicy(apiBase: string | undefined): Plugin {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    // Strings never reach an HTML or script sink; the app's own files are parsed under its one named policy.
+    // Strings never reach an HTML or script sink.
     "require-trusted-types-for 'script'",
-    "trusted-types zp-app-files",
+    // One policy for the app's own files (menu fragment, config.xml, photo worker), one for the service worker's address.
+    "trusted-types zp-app-files zp-app-worker",
   ].join("; ");
   return {
     name: "zidorez-csp",
