@@ -302,6 +302,11 @@ export const spartSchema = {
           valor: { type: "number", minimum: 0, maximum: 1e12 },
           observacion: text(2000),
           codigo: text(CODE_MAX_LENGTH, "Código de la parte; vacío para asignar el siguiente correlativo."),
+          id_envio: text(
+            64,
+            "Identificador de este registro, elegido por la app (uno por parte, el mismo en cada reintento). Un envío repetido " +
+              "con el mismo identificador no crea otra parte: responde la que ya guardó.",
+          ),
           marca_pieza: text(120),
           origen_pieza: text(120),
           imagenes: {

@@ -104,6 +104,23 @@ describe("/spart", () => {
     expect((await nextCode("7")).data.next_codigo).toBe("HUN07004");
   });
 
+  it("gives back the part already saved under the same save identifier, without a second one", async () => {
+    const suggested = (await nextCode("8")).data.next_codigo;
+    const send = (token: string, vehiculo: string) =>
+      post(app, "/spart", { token, data: spartPayload({ vehiculo: { id: vehiculo }, codigo: token === demo ? suggested : "", id_envio: "envio-1" }) });
+    // The same save sent again while the first is still on its way, and once more afterwards.
+    const [first, racing] = await Promise.all([send(demo, "8"), send(demo, "8")]);
+    const again = await send(demo, "8");
+    expect(first.json().data.codigo).toBe(suggested);
+    for (const reply of [racing, again]) expect(reply.json()).toEqual(first.json());
+    expect((await nextCode("8")).data.next_codigo).not.toBe(suggested);
+    expect((await allParts()).filter((p) => p.codigo === suggested)).toHaveLength(1);
+    // Identifiers belong to their company: another company's save with the same one is its own part.
+    const theirs = await send(taller, "17");
+    expect(theirs.statusCode).toBe(200);
+    expect(theirs.json().data.id_producto).not.toBe(first.json().data.id_producto);
+  });
+
   const notImage = Buffer.from("hola, esto no es una foto").toString("base64");
   const bigJpeg = Buffer.concat([jpegBytes(), Buffer.alloc(PHOTO_LIMIT)]).toString("base64");
   const img = (base64: string, principal = 0, nombre = "f.jpg") => ({ nombre, size: 1, principal, mime: "image/jpeg", base64 });

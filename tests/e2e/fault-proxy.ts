@@ -6,6 +6,10 @@
  * answered, a 5xx of its own, a delay, a body cut short, or the reply held
  * until the test releases it (so that a later reply can overtake it).
  *
+ * Every reply closes its connection. The browser silently sends a request
+ * again when a connection it reused is reset before any reply byte, so with
+ * kept-alive connections a reset would often never reach the page.
+ *
  * Loopback only, and bounded: bodies over `maxBodyBytes` are refused, at most
  * `maxConnections` sockets are open, and a held reply is let go when the proxy
  * closes.
@@ -162,7 +166,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
 
   function send(res: ServerResponse, reply: UpstreamReply): void {
     if (res.destroyed) return;
-    res.writeHead(reply.status, { ...reply.headers, "content-length": String(reply.body.length) });
+    res.writeHead(reply.status, { ...reply.headers, "content-length": String(reply.body.length), connection: "close" });
     res.end(reply.body);
   }
 
@@ -188,7 +192,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     }
     if (fault?.kind === "status") {
       const text = fault.body ?? "";
-      res.writeHead(fault.status, { "content-type": fault.contentType ?? "text/plain; charset=utf-8", "content-length": String(Buffer.byteLength(text)) });
+      res.writeHead(fault.status, { connection: "close", "content-type": fault.contentType ?? "text/plain; charset=utf-8", "content-length": String(Buffer.byteLength(text)) });
       res.end(text);
       return;
     }

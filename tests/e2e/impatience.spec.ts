@@ -196,6 +196,32 @@ test.describe("faults and impatience", () => {
     expect(await galleryCount(request, token, rows[0]?.id_producto)).toBe(1);
   });
 
+  test.describe("the reply is lost after the service saved", () => {
+    for (const fault of [{ kind: "reset-after" } as const, { kind: "truncate", bytes: 12 } as const]) {
+      test(`${fault.kind}: the user is told, and a retry saves nothing twice and says it is saved`, async ({ page, faults: proxy, request, secrets }) => {
+        const token = await loginAsDemo(page, secrets);
+        const main = new MainPage(page);
+        const codigo = ownCodigo(fault.kind === "truncate" ? "TRU" : "LST");
+        await fillPart(page, main, "JLPR34", codigo);
+        await addPhotos(page, page.getByRole("button", { name: "Galería" }), [{ name: "uno.jpg", mimeType: "image/jpeg", buffer: jpegImage(40, 30, 5) }]);
+        await expect(main.thumbs.locator("img")).toHaveCount(1);
+        proxy.fault(SPART, fault);
+        await main.guardar.click();
+        await expect(main.dialog.title).toHaveText("Error");
+        await main.dialog.button("Aceptar").click();
+        await expect(main.thumbs.locator("img")).toHaveCount(1);
+        await expect(main.codigo).toHaveValue(codigo);
+        expect(await serviceParts(request, token, codigo)).toHaveLength(1);
+
+        await main.guardar.click();
+        await expect(main.dialog.title).toHaveText("Guardado");
+        await main.dialog.button("Aceptar").click();
+        expect(await serviceParts(request, token, codigo)).toHaveLength(1);
+        expect(proxy.callsTo(SPART)).toHaveLength(2);
+      });
+    }
+  });
+
   test("a vehicle list that arrives after the user left the picker is not drawn in the parts picker", async ({ page, faults: proxy, secrets }) => {
     await loginAsDemo(page, secrets);
     const main = new MainPage(page);

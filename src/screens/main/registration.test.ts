@@ -413,6 +413,28 @@ describe("saving", () => {
     expect(t.elements.fieldset.disabled).toBe(false);
   });
 
+  it("every attempt at one part carries the same save identifier, and the next part gets a new one", async () => {
+    let attempt = 0;
+    const t = await withPiece({
+      reply: (path) =>
+        path === "/spart"
+          ? ++attempt === 1
+            ? Promise.reject(new TypeError("Failed to fetch"))
+            : jsonResponse({ ok: true })
+          : jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } }),
+    });
+    await t.screen.guardarParteSeleccionada();
+    await t.screen.guardarParteSeleccionada();
+    t.screen.applyPieceSelection(PIECE);
+    await t.screen.prepararDatosParteParaNuevaSeleccion();
+    await t.screen.guardarParteSeleccionada();
+    const ids = t.sent.filter((s) => s.path === "/spart").map((s) => (s.body.data as { id_envio?: unknown }).id_envio);
+    expect(ids).toHaveLength(3);
+    expect(typeof ids[0] === "string" && ids[0] !== "").toBe(true);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
   it("a photo that cannot be read sends nothing and shows the error", async () => {
     const t = await withPiece({ base64: async () => ({ ok: false, detail: "Error leyendo archivo" }) });
     t.photos.add(new File(["x"], "x.jpg"));

@@ -106,6 +106,8 @@ export interface RegistrationDeps {
   /** Builds the photo list and wires the photo buttons and choosers. */
   createPhotoList(): RegistrationPhotoList;
   fileToBase64(file: File): Promise<Base64Result>;
+  /** A fresh identifier for the part being registered; random UUIDs by default. */
+  newSaveId?: () => string;
 }
 
 export interface RegistrationElements {
@@ -222,6 +224,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   let saving = false;
   // Counts preparations, so that only the latest one clears the photo list.
   let preparations = 0;
+  // The identifier sent with every attempt to save the part on the card: when an attempt's reply
+  // is lost on the way (the user is told it failed), the retry gives back the part that attempt
+  // saved instead of saving a second one. A new part on the card gets a new identifier.
+  let saveId = "";
+  const newSaveId = deps.newSaveId ?? (() => crypto.randomUUID());
 
   async function show(opts: MessageOptions): Promise<void> {
     try {
@@ -251,6 +258,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   }
 
   function limpiarSeleccionParte(): void {
+    saveId = "";
     Object.assign(state, NO_PIECE);
     setCardVisible(false);
     el.codigo.value = "";
@@ -296,6 +304,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
 
   async function prepararDatosParteParaNuevaSeleccion(): Promise<void> {
     const seq = ++preparations;
+    saveId = "";
     el.valor.value = "";
     el.observacion.value = "";
     const vehiculo = state.selectedVehiculo;
@@ -351,10 +360,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
           return;
         }
         progress = deps.dialogs.progress(TEXTS.guardando);
+        if (saveId === "") saveId = newSaveId();
         const response = await client.direct(`${apiBase}${SPART_PATH}`, {
           method: "POST",
           headers: { [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE },
-          body: JSON.stringify({ token, data: payload }),
+          body: JSON.stringify({ token, data: { ...payload, id_envio: saveId } }),
         });
         const reply = parseJsonOrUndefined(await response.text());
         progress.close();
