@@ -255,7 +255,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const span = first === 0 ? 1 : (options.portSpan ?? 10);
   let bound = false;
   for (let i = 0; i < span && !bound; i++) bound = await listen(server, first + i);
-  if (!bound) bound = await listen(server, 0);
+  if (!bound) await listen(server, 0);
   const { port } = server.address() as AddressInfo;
 
   return {
