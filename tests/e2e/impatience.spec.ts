@@ -196,6 +196,42 @@ test.describe("faults and impatience", () => {
     expect(await galleryCount(request, token, rows[0]?.id_producto)).toBe(1);
   });
 
+  test("the network drops during an edit with a new photo: the user is told, the editor comes back as they left it, a retry applies it once", async ({ page, faults: proxy, request, secrets }) => {
+    const token = await loginAsDemo(page, secrets);
+    const codigo = ownCodigo("EDN");
+    const created = await request.post(`${SERVICE_ORIGIN}/parts/spart`, {
+      data: { token, data: { vehiculo: { id: "9" }, parte: { id: "10538" }, valor: 1000, codigo, imagenes: [{ base64: jpegImage().toString("base64"), principal: 1, nombre: "a.jpg" }] } },
+    });
+    expect(created.ok(), await created.text()).toBe(true);
+    const screen = new ReportePage(page);
+    await screen.goto();
+    await screen.search(codigo);
+    await screen.action(screen.row("Kit de embrague"), "Editar").click();
+    const editor = screen.dialog.root;
+    await editor.getByLabel("Valor").fill("3333");
+    await editor.getByLabel("Observación").fill("sin red");
+    await addPhotos(page, editor.getByRole("button", { name: "Galeria" }).first(), [{ name: "nueva.png", mimeType: "image/png", buffer: pngImage() }]);
+    await expect(editor.locator(".rep-editor-thumb")).toHaveCount(2);
+
+    for (const fault of [{ kind: "reset" } as const, { kind: "status", status: 503, body: "" } as const]) {
+      proxy.fault("/parts/spart_update", fault);
+      await screen.dialog.button("Guardar cambios").click();
+      await expect(screen.dialog.title, fault.kind).toHaveText(/^(Error de conexión|Error al actualizar)$/);
+      await screen.dialog.button("Aceptar").click();
+      await expect(screen.dialog.title).toHaveText("Editar parte");
+      await expect(editor.getByLabel("Valor")).toHaveValue("3333");
+      await expect(editor.getByLabel("Observación")).toHaveValue("sin red");
+      await expect(editor.locator(".rep-editor-thumb img")).toHaveCount(2);
+      await expect.poll(() => editor.locator(".rep-editor-thumb img").evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    }
+    await screen.dialog.button("Guardar cambios").click();
+    await expect(screen.dialog.title).toHaveText("Actualizado");
+    await screen.dialog.button("Aceptar").click();
+    const [row] = await serviceParts(request, token, codigo);
+    expect(row).toMatchObject({ valor: 3333, observacion: "sin red" });
+    expect(await galleryCount(request, token, row?.id_producto)).toBe(1);
+  });
+
   test.describe("the reply is lost after the service saved", () => {
     for (const fault of [{ kind: "reset-after" } as const, { kind: "truncate", bytes: 12 } as const]) {
       test(`${fault.kind}: the user is told, and a retry saves nothing twice and says it is saved`, async ({ page, faults: proxy, request, secrets }) => {
