@@ -264,6 +264,13 @@ test.describe("faults and impatience", () => {
     await main.pickVehiculo("BBCT90");
     await expect(main.pillVehiculoSub).toHaveText("BBCT90");
 
+    // A list that does not come is not an empty fleet.
+    proxy.fault("/parts/vehiculos", { kind: "reset" });
+    await main.pillVehiculo.click();
+    await expect(main.picker.locator("#pickerList")).toContainText("No se pudo cargar la lista de vehículos.");
+    await page.keyboard.press("Escape");
+    await expect(main.picker).toBeHidden();
+
     proxy.fault("/parts/vehiculos", { kind: "hold" });
     await main.pillVehiculo.click();
     const [held] = await proxy.held("/parts/vehiculos");
