@@ -258,6 +258,36 @@ test.describe("faults and impatience", () => {
     }
   });
 
+  test("a code that arrives after another piece was tapped leaves the card of the newer piece alone", async ({ page, faults: proxy, secrets }) => {
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    await main.pickVehiculo("GGPL17");
+    const nextCode = "/parts/vehiculos/next_codigo_parte";
+    proxy.fault(nextCode, { kind: "hold" });
+    await main.pillParte.click();
+    await main.pickerSearch.fill("correa alternador");
+    await main.row("Correa de alternador").click();
+    const [late] = await proxy.held(nextCode);
+    // The picker stays open on the piece's folder while its code is on its way: a second piece is tapped.
+    await main.pickerSearch.fill("");
+    await main.row("Polea tensora").click();
+    await expect(main.picker).toBeHidden();
+    await expect(main.pillParteSub).toHaveText("Partes > Motor > Correas y poleas > Polea tensora");
+    await expect(main.codigo).toHaveValue(/^TUC03\d{3}$/);
+    await main.codigo.fill("PROPIO-1");
+    // Once the late pick has been dealt with, it redraws the summary: that is the moment to look.
+    await main.pillParteSub.evaluate((node) => {
+      const w = window as unknown as { summaryWrites: number };
+      w.summaryWrites = 0;
+      new MutationObserver(() => void w.summaryWrites++).observe(node, { childList: true, characterData: true, subtree: true });
+    });
+    await late!.release();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { summaryWrites: number }).summaryWrites)).toBeGreaterThan(0);
+    await expect(main.codigo).toHaveValue("PROPIO-1");
+    await expect(main.pillParteSub).toHaveText("Partes > Motor > Correas y poleas > Polea tensora");
+    expect(proxy.callsTo(nextCode)).toHaveLength(2);
+  });
+
   test("a vehicle list that arrives after the user left the picker is not drawn in the parts picker", async ({ page, faults: proxy, secrets }) => {
     await loginAsDemo(page, secrets);
     const main = new MainPage(page);

@@ -247,7 +247,7 @@ describe("selection", () => {
     expect(t.messages).toEqual([]);
   });
 
-  it("the reply that arrives last decides the code field; only the latest preparation clears the photos", async () => {
+  it("only the latest preparation's reply writes the code and clears the photos: a late earlier one leaves the user's code alone", async () => {
     const replies = [deferred<Response>(), deferred<Response>()];
     let n = 0;
     const t = start({ reply: () => replies[n++]!.promise });
@@ -259,11 +259,12 @@ describe("selection", () => {
     replies[1]!.resolve(jsonResponse({ ok: true, data: { next_codigo: "B" } }));
     await second;
     expect(t.elements.codigo.value).toBe("B");
+    t.elements.codigo.value = "MIO-1";
     t.photos.add(new File(["x"], "x.jpg"));
     const clears = t.photos.clears;
     replies[0]!.resolve(jsonResponse({ ok: true, data: { next_codigo: "A" } }));
     await first;
-    expect(t.elements.codigo.value).toBe("A");
+    expect(t.elements.codigo.value).toBe("MIO-1");
     expect(t.photos.clears).toBe(clears);
     expect(t.photos.entries()).toHaveLength(1);
   });

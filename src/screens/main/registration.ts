@@ -312,11 +312,12 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     const codigo = id === "" ? "" : suggestedCodigo(await fetchNextCodigoParteForVehiculo(id), vehiculo);
     // Another vehicle picked meanwhile: this code belongs to the former one.
     if (state.selectedVehiculo !== vehiculo) return;
-    // Each preparation writes its own reply, so the one answered last decides the field.
-    el.codigo.value = codigo;
-    // A newer preparation clears the list itself; an older reply arriving after it would drop
+    // A newer preparation (another piece tapped while this code was on its way) has filled the card
+    // itself: a late older reply would overwrite the code the user may have typed since, and drop
     // photos already added for the newer piece.
-    if (seq === preparations) photos.clear();
+    if (seq !== preparations) return;
+    el.codigo.value = codigo;
+    photos.clear();
     setCardVisible(hasPieceSelected(state));
   }
 
