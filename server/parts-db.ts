@@ -176,6 +176,8 @@ export interface PartUpdate {
   newPhotos: (NamedPhoto & { isMain: boolean })[];
   deletedGalleryIds: string[];
   mainGalleryId: string | null;
+  /** The app's identifier of this edit; an edit already applied under it is not applied again. */
+  envio?: string;
 }
 
 /**
@@ -203,6 +205,17 @@ export function updatePart(db: Db, scope: Scope, edit: PartUpdate): { id_product
         ])
       : undefined;
     if (!part || (edit.vehiculoId !== null && String(part.vehiculo_id) !== edit.vehiculoId)) throw notFound(PART_NOT_FOUND);
+
+    const envio = edit.envio?.trim() || null;
+    if (envio !== null) {
+      const applied = db.first<{ parte_id: number }>("SELECT parte_id FROM edicion_envio WHERE empresa_id = ? AND envio = ?", [scope.empresaId, envio]);
+      if (applied?.parte_id === part.id) {
+        const row = db.first<{ valor: number; observacion: string }>("SELECT valor, observacion FROM parte WHERE id = ?", [part.id])!;
+        return { id_producto: part.id, ...row, ...photoSummary(db, part.id) };
+      }
+      if (applied) throw invalid("El identificador de la edición ya se usó en otra parte.");
+      db.run("INSERT INTO edicion_envio (empresa_id, envio, parte_id) VALUES (?, ?, ?)", [scope.empresaId, envio, part.id]);
+    }
 
     db.run("UPDATE parte SET valor = ?, observacion = ?, updated_at = ? WHERE id = ?", [
       edit.valor,

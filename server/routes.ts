@@ -169,6 +169,7 @@ export async function apiRoutes(instance: FastifyInstance, opts: ApiOptions): Pr
       newPhotos,
       deletedGalleryIds: [...new Set((data.deleted_gallery_ids ?? []).map(idText))],
       mainGalleryId: mainGallery === "" || mainGallery === "0" ? null : mainGallery,
+      envio: data.id_envio ?? "",
     });
     return { ok: true, msg: "La parte fue actualizada correctamente.", data: updated };
   });

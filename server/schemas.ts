@@ -369,6 +369,11 @@ export const spartUpdateSchema = {
           },
           deleted_gallery_ids: { type: "array", maxItems: 200, items: { type: ["string", "integer"], maxLength: 20 } },
           main_gallery_id: { type: ["string", "integer", "null"], maxLength: 20, description: "\"0\" o vacío: ninguna." },
+          id_envio: text(
+            64,
+            "Identificador de esta edición, elegido por la app (el mismo si la reenvía tal cual). Una edición ya aplicada con " +
+              "este identificador no se aplica de nuevo: responde la parte como está.",
+          ),
         },
       },
     },

@@ -268,6 +268,19 @@ describe("/spart_update", () => {
     expect(data.galeria).toHaveLength(4);
   });
 
+  it("applies an edit sent again under the same identifier once, and answers the part as it is", async () => {
+    const p = await seedPart();
+    const edit = { id_producto: p.id, valor: 5, nueva_imagenes: [{ b64: jpegB64(60), isMain: false }], deleted_gallery_ids: [String(p.b)], id_envio: "edicion-1" };
+    const first = await update(edit);
+    const again = await update(edit);
+    expect(again.json()).toEqual(first.json());
+    expect(await gallery(p.id)).toHaveLength(2);
+    // An identifier applied to one part does not pass for another.
+    const other = await seedPart();
+    expect((await update({ ...edit, id_producto: other.id, deleted_gallery_ids: [] })).statusCode).toBe(400);
+    expect(await gallery(other.id)).toHaveLength(2);
+  });
+
   it("takes nueva_imagen alone as a new main photo", async () => {
     const p = await seedPart();
     await update({ id_producto: p.id, nueva_imagen: jpegB64(90) });

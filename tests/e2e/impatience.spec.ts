@@ -213,7 +213,8 @@ test.describe("faults and impatience", () => {
     await addPhotos(page, editor.getByRole("button", { name: "Galeria" }).first(), [{ name: "nueva.png", mimeType: "image/png", buffer: pngImage() }]);
     await expect(editor.locator(".rep-editor-thumb")).toHaveCount(2);
 
-    for (const fault of [{ kind: "reset" } as const, { kind: "status", status: 503, body: "" } as const]) {
+    // The last one reaches the service and only its reply is lost: the retry must not apply the edit again.
+    for (const fault of [{ kind: "reset" } as const, { kind: "status", status: 503, body: "" } as const, { kind: "reset-after" } as const]) {
       proxy.fault("/parts/spart_update", fault);
       await screen.dialog.button("Guardar cambios").click();
       await expect(screen.dialog.title, fault.kind).toHaveText(/^(Error de conexión|Error al actualizar)$/);
