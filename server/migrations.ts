@@ -131,6 +131,19 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX login_fallo_desde ON login_fallo (desde);
   `,
+  `
+  -- The app's own identifier of a save, so that the same save sent again
+  -- (its reply lost on the way) gives back the part it made, not a second one.
+  ALTER TABLE parte ADD COLUMN envio TEXT;
+  CREATE UNIQUE INDEX parte_envio ON parte (empresa_id, envio) WHERE envio IS NOT NULL;
+  -- The same for edits: an edit sent again under its identifier is not applied twice.
+  CREATE TABLE edicion_envio (
+    empresa_id INTEGER NOT NULL REFERENCES empresa(id),
+    envio TEXT NOT NULL,
+    parte_id INTEGER NOT NULL REFERENCES parte(id) ON DELETE CASCADE,
+    PRIMARY KEY (empresa_id, envio)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -123,6 +123,8 @@ export interface NewPart {
   codigo: string;
   marcaPieza: string;
   origenPieza: string;
+  /** The app's identifier of this save; a part already saved under it is given back instead of a new one. */
+  envio?: string;
   /** In the order sent; `principal` marks the main photo. */
   photos: (NamedPhoto & { principal: boolean })[];
 }
@@ -133,7 +135,15 @@ export function createPart(db: Db, scope: Scope, part: NewPart): { id_producto: 
   // Without a mark the first photo is the main one, as the app shows it.
   const mainIndex = marked === 1 ? part.photos.findIndex((p) => p.principal) : 0;
 
+  const envio = part.envio?.trim() || null;
   return db.transaction(() => {
+    if (envio !== null) {
+      const earlier = db.first<{ id: number; codigo: string; vehiculo_id: number }>(
+        "SELECT id, codigo, vehiculo_id FROM parte WHERE empresa_id = ? AND envio = ?",
+        [scope.empresaId, envio],
+      );
+      if (earlier) return { id_producto: earlier.id, codigo: earlier.codigo, id_vehiculo: earlier.vehiculo_id, ...photoSummary(db, earlier.id) };
+    }
     const vehicle = findVehicle(db, scope.empresaId, part.vehiculoId);
     if (!vehicle) throw notFound(VEHICLE_NOT_FOUND);
     const piece = findPiece(db, part.datoId);
@@ -142,9 +152,9 @@ export function createPart(db: Db, scope: Scope, part: NewPart): { id_producto: 
     const now = scope.now.toISOString();
     const id = db.run(
       `INSERT INTO parte (empresa_id, vehiculo_id, dato_id, codigo, valor, observacion, marca_pieza, origen_pieza,
-                          usuario_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [scope.empresaId, vehicle.id, piece.id, codigo, part.valor, part.observacion, part.marcaPieza, part.origenPieza, scope.usuarioId, now, now],
+                          usuario_id, created_at, updated_at, envio)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [scope.empresaId, vehicle.id, piece.id, codigo, part.valor, part.observacion, part.marcaPieza, part.origenPieza, scope.usuarioId, now, now, envio],
     ).lastInsertRowid;
     let orden = 0;
     part.photos.forEach((photo, i) => {
@@ -166,6 +176,8 @@ export interface PartUpdate {
   newPhotos: (NamedPhoto & { isMain: boolean })[];
   deletedGalleryIds: string[];
   mainGalleryId: string | null;
+  /** The app's identifier of this edit; an edit already applied under it is not applied again. */
+  envio?: string;
 }
 
 /**
@@ -193,6 +205,17 @@ export function updatePart(db: Db, scope: Scope, edit: PartUpdate): { id_product
         ])
       : undefined;
     if (!part || (edit.vehiculoId !== null && String(part.vehiculo_id) !== edit.vehiculoId)) throw notFound(PART_NOT_FOUND);
+
+    const envio = edit.envio?.trim() || null;
+    if (envio !== null) {
+      const applied = db.first<{ parte_id: number }>("SELECT parte_id FROM edicion_envio WHERE empresa_id = ? AND envio = ?", [scope.empresaId, envio]);
+      if (applied?.parte_id === part.id) {
+        const row = db.first<{ valor: number; observacion: string }>("SELECT valor, observacion FROM parte WHERE id = ?", [part.id])!;
+        return { id_producto: part.id, ...row, ...photoSummary(db, part.id) };
+      }
+      if (applied) throw invalid("El identificador de la edición ya se usó en otra parte.");
+      db.run("INSERT INTO edicion_envio (empresa_id, envio, parte_id) VALUES (?, ?, ?)", [scope.empresaId, envio, part.id]);
+    }
 
     db.run("UPDATE parte SET valor = ?, observacion = ?, updated_at = ? WHERE id = ?", [
       edit.valor,

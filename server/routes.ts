@@ -139,6 +139,7 @@ export async function apiRoutes(instance: FastifyInstance, opts: ApiOptions): Pr
       codigo: (data.codigo ?? "").trim(),
       marcaPieza: data.marca_pieza ?? "",
       origenPieza: data.origen_pieza ?? "",
+      envio: data.id_envio ?? "",
       photos,
     });
     return { ok: true, msg: "La parte se guardó correctamente.", data: saved };
@@ -168,6 +169,7 @@ export async function apiRoutes(instance: FastifyInstance, opts: ApiOptions): Pr
       newPhotos,
       deletedGalleryIds: [...new Set((data.deleted_gallery_ids ?? []).map(idText))],
       mainGalleryId: mainGallery === "" || mainGallery === "0" ? null : mainGallery,
+      envio: data.id_envio ?? "",
     });
     return { ok: true, msg: "La parte fue actualizada correctamente.", data: updated };
   });

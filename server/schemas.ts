@@ -302,6 +302,11 @@ export const spartSchema = {
           valor: { type: "number", minimum: 0, maximum: 1e12 },
           observacion: text(2000),
           codigo: text(CODE_MAX_LENGTH, "Código de la parte; vacío para asignar el siguiente correlativo."),
+          id_envio: text(
+            64,
+            "Identificador de este registro, elegido por la app (uno por parte, el mismo en cada reintento). Un envío repetido " +
+              "con el mismo identificador no crea otra parte: responde la que ya guardó.",
+          ),
           marca_pieza: text(120),
           origen_pieza: text(120),
           imagenes: {
@@ -364,6 +369,11 @@ export const spartUpdateSchema = {
           },
           deleted_gallery_ids: { type: "array", maxItems: 200, items: { type: ["string", "integer"], maxLength: 20 } },
           main_gallery_id: { type: ["string", "integer", "null"], maxLength: 20, description: "\"0\" o vacío: ninguna." },
+          id_envio: text(
+            64,
+            "Identificador de esta edición, elegido por la app (el mismo si la reenvía tal cual). Una edición ya aplicada con " +
+              "este identificador no se aplica de nuevo: responde la parte como está.",
+          ),
         },
       },
     },

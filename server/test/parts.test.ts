@@ -104,6 +104,23 @@ describe("/spart", () => {
     expect((await nextCode("7")).data.next_codigo).toBe("HUN07004");
   });
 
+  it("gives back the part already saved under the same save identifier, without a second one", async () => {
+    const suggested = (await nextCode("8")).data.next_codigo;
+    const send = (token: string, vehiculo: string) =>
+      post(app, "/spart", { token, data: spartPayload({ vehiculo: { id: vehiculo }, codigo: token === demo ? suggested : "", id_envio: "envio-1" }) });
+    // The same save sent again while the first is still on its way, and once more afterwards.
+    const [first, racing] = await Promise.all([send(demo, "8"), send(demo, "8")]);
+    const again = await send(demo, "8");
+    expect(first.json().data.codigo).toBe(suggested);
+    for (const reply of [racing, again]) expect(reply.json()).toEqual(first.json());
+    expect((await nextCode("8")).data.next_codigo).not.toBe(suggested);
+    expect((await allParts()).filter((p) => p.codigo === suggested)).toHaveLength(1);
+    // Identifiers belong to their company: another company's save with the same one is its own part.
+    const theirs = await send(taller, "17");
+    expect(theirs.statusCode).toBe(200);
+    expect(theirs.json().data.id_producto).not.toBe(first.json().data.id_producto);
+  });
+
   const notImage = Buffer.from("hola, esto no es una foto").toString("base64");
   const bigJpeg = Buffer.concat([jpegBytes(), Buffer.alloc(PHOTO_LIMIT)]).toString("base64");
   const img = (base64: string, principal = 0, nombre = "f.jpg") => ({ nombre, size: 1, principal, mime: "image/jpeg", base64 });
@@ -249,6 +266,19 @@ describe("/spart_update", () => {
     expect((await mainBytes(p.id)).equals(jpegBytes(80))).toBe(true);
     expect(data.galeria.slice(0, 3)).toEqual([p.b, p.c, p.main]);
     expect(data.galeria).toHaveLength(4);
+  });
+
+  it("applies an edit sent again under the same identifier once, and answers the part as it is", async () => {
+    const p = await seedPart();
+    const edit = { id_producto: p.id, valor: 5, nueva_imagenes: [{ b64: jpegB64(60), isMain: false }], deleted_gallery_ids: [String(p.b)], id_envio: "edicion-1" };
+    const first = await update(edit);
+    const again = await update(edit);
+    expect(again.json()).toEqual(first.json());
+    expect(await gallery(p.id)).toHaveLength(2);
+    // An identifier applied to one part does not pass for another.
+    const other = await seedPart();
+    expect((await update({ ...edit, id_producto: other.id, deleted_gallery_ids: [] })).statusCode).toBe(400);
+    expect(await gallery(other.id)).toHaveLength(2);
   });
 
   it("takes nueva_imagen alone as a new main photo", async () => {

@@ -157,19 +157,31 @@ export interface EditorSaveDeps {
   logoutHard(): Promise<void> | void;
   /** Redraws the results after a successful update. */
   render(): void;
+  /** A fresh identifier for an edit; random UUIDs by default. */
+  newSaveId?: () => string;
 }
 
 export type SaveOutcome = "busy" | "no-token" | "logout" | "refused" | "updated" | "connection";
 
 /**
  * Runs the saves of the editor one at a time: while one runs (from the confirmation until its outcome
- * dialog has been shown) another is refused as "busy", so one edit is never sent twice.
+ * dialog has been shown) another is refused as "busy", so one edit is never sent twice. An edit sent
+ * again exactly as before (a retry after a failure) carries the identifier of the earlier attempt, so
+ * that an attempt whose reply was lost after the service applied it is not applied a second time
+ * (its new photos would join the gallery twice); a changed edit is a new one.
  */
 export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolean; save(record: ReportPartRecord, payload: SpartUpdatePayload): Promise<SaveOutcome> } {
   let busy = false;
-  async function send(payload: SpartUpdatePayload, token: string): Promise<UpdateRun> {
+  const newSaveId = deps.newSaveId ?? (() => crypto.randomUUID());
+  let last: { record: ReportPartRecord; text: string; id: string } | null = null;
+  function saveIdFor(record: ReportPartRecord, payload: SpartUpdatePayload): string {
+    const text = JSON.stringify(payload);
+    if (last?.record !== record || last.text !== text) last = { record, text, id: newSaveId() };
+    return last.id;
+  }
+  async function send(payload: SpartUpdatePayload, token: string, id: string): Promise<UpdateRun> {
     try {
-      const response = await deps.fetch(deps.url, { method: "POST", headers: deps.headers(), body: JSON.stringify({ token, data: payload }) });
+      const response = await deps.fetch(deps.url, { method: "POST", headers: deps.headers(), body: JSON.stringify({ token, data: { ...payload, id_envio: id } }) });
       const text = await response.text();
       return { kind: "reply", status: response.status, json: parseJsonOr(text, () => null) };
     } catch (error) {
@@ -190,7 +202,7 @@ export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolea
           return "no-token";
         }
         const progress = deps.progress(SAVE_TEXTS.savingTitle, SAVE_TEXTS.savingText);
-        const run = await send(payload, token);
+        const run = await send(payload, token, saveIdFor(record, payload));
         progress.close();
         const decision = judgeUpdateRun(run);
         if (decision.kind === "logout") {
@@ -201,6 +213,7 @@ export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolea
           await deps.message("error", decision.title, decision.text);
           return decision.kind;
         }
+        last = null;
         applyUpdateToRecord(record, payload);
         try {
           if (resetPhotosForReload(record, deps.cache)) await deps.reload(record);

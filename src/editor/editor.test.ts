@@ -192,6 +192,7 @@ describe("saving", () => {
 
   function saver(reply: () => Promise<Response>, token = "tk") {
     const order: string[] = [];
+    let ids = 0;
     const removed: string[] = [];
     const deps: EditorSaveDeps = {
       getToken: () => token,
@@ -213,6 +214,7 @@ describe("saving", () => {
       message: (_k, title) => void order.push(`message ${title}`),
       logoutHard: () => void order.push("logoutHard"),
       render: () => void order.push("render"),
+      newSaveId: () => `id-${++ids}`,
     };
     return { save: createEditorSaver(deps), order, removed };
   }
@@ -223,7 +225,7 @@ describe("saving", () => {
     expect(await save.save(record, payload)).toBe("updated");
     expect(record).toMatchObject({ valor: 100, observacion: "ok", _img: { loadedMain: false, loadedGallery: false } });
     expect(removed).toEqual(["p_main_9"]);
-    expect(order).toEqual(["progress Guardando", `send {"token":"tk","data":${JSON.stringify(payload)}}`, "close", "reload 0", "message Actualizado", "render"]);
+    expect(order).toEqual(["progress Guardando", `send {"token":"tk","data":${JSON.stringify({ ...payload, id_envio: "id-1" })}}`, "close", "reload 0", "message Actualizado", "render"]);
   });
 
   it("401 logs out; no token sends nothing; a save while one runs is refused", async () => {
@@ -239,6 +241,22 @@ describe("saving", () => {
     expect(await slow.save.save(withOwnMain(), payload)).toBe("busy");
     answer(new Response('{"ok":false}'));
     expect(await first).toBe("refused");
+  });
+
+  it("a retry of the same edit carries the failed attempt's identifier; a changed edit and the next edit get new ones", async () => {
+    const replies = [new TypeError("Failed to fetch"), new TypeError("Failed to fetch"), null, null];
+    const { save, order } = saver(async () => {
+      const next = replies.shift();
+      if (next) throw next;
+      return new Response('{"ok":true}');
+    });
+    const record = withOwnMain();
+    expect(await save.save(record, payload)).toBe("connection");
+    expect(await save.save(record, { ...payload, valor: 7 })).toBe("connection");
+    expect(await save.save(record, { ...payload, valor: 7 })).toBe("updated");
+    expect(await save.save(record, { ...payload, valor: 7 })).toBe("updated");
+    const ids = order.filter((line) => line.startsWith("send ")).map((line) => (JSON.parse(line.slice(5)) as { data: { id_envio: string } }).data.id_envio);
+    expect(ids).toEqual(["id-1", "id-2", "id-2", "id-3"]);
   });
 
   it("nothing to reload for a record without id_producto", () => {

@@ -192,7 +192,17 @@ describe("initial sync: catalogues", () => {
     const lines = runs.flatMap((r) => r.lines);
     expect(lines.length).toBeGreaterThan(5);
     expect(lines.filter((l) => l.includes(TOKEN))).toEqual([]);
-    // The report on the page is the user's own and stays complete.
-    expect(runs[0]?.outcome).toMatchObject({ details: expect.stringContaining(`token ${TOKEN} vencido`) });
+    // The report on the page is passed on by the user: it keeps the echo, with the token masked.
+    expect(runs[0]?.outcome).toMatchObject({ details: expect.stringContaining("token *** vencido") });
+    expect(runs[0]?.outcome).not.toMatchObject({ details: expect.stringContaining(TOKEN) });
+  });
+
+  it("a catalogue that echoes the token is stored with it masked", async () => {
+    const run = await sync(
+      { "/marcas_modelos": () => jsonResponse({ ok: true, data: [{ id_marca: 1, nombre: TOKEN }] }), "/parts": () => jsonResponse(TREE) },
+      { [AUTH_KEY]: AUTH },
+    );
+    expect(run.outcome).toEqual({ kind: "main" });
+    expect(run.store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify({ ok: true, data: [{ id_marca: 1, nombre: "***" }] }));
   });
 });

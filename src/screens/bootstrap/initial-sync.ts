@@ -9,7 +9,8 @@
  * carry only Content-Type, and no session guard sees the replies. The HTTP
  * status is reported but not judged; a reply is accepted by its body alone.
  * When anything goes wrong the panel shows a debug report with the full
- * replies, so the user can pass it on.
+ * replies, so the user can pass it on; since it is passed on, a reply that
+ * echoes the token shows it masked there too, as on the console.
  */
 import { isCatalogueEnvelope, type CatalogueKey } from "../../catalogue/catalogue-store";
 import { planInitialSync } from "../../catalogue/initial-sync-rules";
@@ -69,8 +70,8 @@ interface Reply {
 }
 
 /**
- * Console values with every occurrence of the token masked: the session's secret never reaches a
- * log line, even when a reply or a parse failure happens to echo it.
+ * Values with every occurrence of the token masked: the session's secret never reaches a log line,
+ * the debug report or a stored catalogue, even when a reply or a parse failure happens to echo it.
  */
 function scrubber(token: string): (value: unknown) => unknown {
   const mask = (text: string): string => text.split(token).join("***");
@@ -157,7 +158,7 @@ async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: bool
     });
     parsed[i] = json;
     log.log(`BOOTSTRAP: ${catalogue.name} JSON =`, scrub(json));
-    report += `HTTP status: ${reply.status}\nRespuesta JSON:\n${JSON.stringify(json, null, 2)}\n\n`;
+    report += `HTTP status: ${reply.status}\nRespuesta JSON:\n${JSON.stringify(scrub(json), null, 2)}\n\n`;
   });
 
   let failed = false;
@@ -170,8 +171,8 @@ async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: bool
       continue;
     }
     try {
-      // The envelope form, compact, exactly as parsed.
-      await store.set(catalogue.key, JSON.stringify(json));
+      // The envelope form, compact, as parsed (a catalogue has no business holding the token).
+      await store.set(catalogue.key, JSON.stringify(scrub(json)));
     } catch (error) {
       failed = true;
       report += `ERROR al guardar ${catalogue.key} en ${STORE_WORD}: ${String(error)}\n`;

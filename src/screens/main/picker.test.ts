@@ -141,14 +141,25 @@ describe("vehicle mode", () => {
     expect(texts[120]).toBe("Mostrando 120 de 150 resultados. Refina la búsqueda para ver menos elementos.");
   });
 
-  it.each([
-    ["a failed request", { ok: false, status: 500, failure: "http" as const, json: { ok: true, data: [] } }],
-    ["an invalid reply", { json: { ok: true, data: null } }],
-  ])("%s shows Sin resultados.", async (_name, reply) => {
+  it("an invalid reply shows Sin resultados.", async () => {
     const { picker, net } = setup();
     void picker.openVehiculoPicker();
-    await net.sent[0]!.reply(reply);
+    await net.sent[0]!.reply({ json: { ok: true, data: null } });
     expect(rowTexts()).toEqual(["Sin resultados."]);
+  });
+
+  it.each([
+    ["a failed status", { ok: false, status: 500, failure: "http" as const, json: { ok: true, data: [] } }],
+    ["no connection", { ok: false, status: 0, failure: "network" as const, json: null }],
+  ])("%s says the list did not come, also after typing", async (_name, reply) => {
+    const { picker, net, clock } = setup();
+    void picker.openVehiculoPicker();
+    await net.sent[0]!.reply(reply);
+    const failed = ["No se pudo cargar la lista de vehículos. Revisa la conexión y vuelve a abrir el selector."];
+    expect(rowTexts()).toEqual(failed);
+    type("x");
+    clock.advance(0);
+    expect(rowTexts()).toEqual(failed);
   });
 
   it("sends nothing without a token and keeps the loading row", () => {

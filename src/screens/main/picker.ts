@@ -109,6 +109,7 @@ export const PICKER_TEXTS = {
   vehiculoTitle: "Seleccionar vehículo",
   vehiculoPlaceholder: "Buscar por patente, descripción, modelo...",
   loading: "Cargando vehículos...",
+  loadFailed: "No se pudo cargar la lista de vehículos. Revisa la conexión y vuelve a abrir el selector.",
   noTreeTitle: "Sin datos",
   noTreeText: "No hay familias de partes configuradas.",
   noVehicleTitle: "Vehículo requerido",
@@ -130,6 +131,8 @@ export function createPicker(deps: PickerDeps): Picker {
   let pickerDrawTimer: unknown = null;
   /** The vehicle list of this opening has not arrived: the box then leaves the loading row alone. */
   let vehiculosPending = false;
+  /** The vehicle list of this opening could not be had: the box leaves that note alone too. */
+  let vehiculosFailed = false;
 
   function cancelDraw(): void {
     if (pickerDrawTimer !== null) timers.clearTimeout(pickerDrawTimer);
@@ -148,7 +151,7 @@ export function createPicker(deps: PickerDeps): Picker {
   function onInput(text: string): void {
     cancelSearch();
     if (pickerMode === "vehiculo") {
-      if (!vehiculosPending) renderPickerList(text);
+      if (!vehiculosPending && !vehiculosFailed) renderPickerList(text);
       return;
     }
     const scheduledIn = opening;
@@ -175,6 +178,7 @@ export function createPicker(deps: PickerDeps): Picker {
     opening++;
     pickerMode = mode;
     vehiculosPending = mode === "vehiculo";
+    vehiculosFailed = false;
     const dialog = openList({
       title,
       placeholder,
@@ -231,7 +235,14 @@ export function createPicker(deps: PickerDeps): Picker {
     });
     if (startedIn !== opening || pickerMode !== "vehiculo") return;
     vehiculosPending = false;
-    setPickerItems(reply.ok ? vehiculoItemsFromReply(reply.json) : []);
+    if (!reply.ok) {
+      // No connection or a failed reply is not an empty fleet: the user is told the list did not come.
+      vehiculosFailed = true;
+      pickerItems = [];
+      list?.showRows([], PICKER_TEXTS.loadFailed);
+      return;
+    }
+    setPickerItems(vehiculoItemsFromReply(reply.json));
   }
 
   function openVehiculoPicker(): Promise<void> {

@@ -247,7 +247,7 @@ describe("selection", () => {
     expect(t.messages).toEqual([]);
   });
 
-  it("the reply that arrives last decides the code field; only the latest preparation clears the photos", async () => {
+  it("only the latest preparation's reply writes the code and clears the photos: a late earlier one leaves the user's code alone", async () => {
     const replies = [deferred<Response>(), deferred<Response>()];
     let n = 0;
     const t = start({ reply: () => replies[n++]!.promise });
@@ -259,11 +259,12 @@ describe("selection", () => {
     replies[1]!.resolve(jsonResponse({ ok: true, data: { next_codigo: "B" } }));
     await second;
     expect(t.elements.codigo.value).toBe("B");
+    t.elements.codigo.value = "MIO-1";
     t.photos.add(new File(["x"], "x.jpg"));
     const clears = t.photos.clears;
     replies[0]!.resolve(jsonResponse({ ok: true, data: { next_codigo: "A" } }));
     await first;
-    expect(t.elements.codigo.value).toBe("A");
+    expect(t.elements.codigo.value).toBe("MIO-1");
     expect(t.photos.clears).toBe(clears);
     expect(t.photos.entries()).toHaveLength(1);
   });
@@ -411,6 +412,28 @@ describe("saving", () => {
     expect(t.photos.entries()).toHaveLength(1);
     expect(t.screen.state().selectedParteId).toBe("10001");
     expect(t.elements.fieldset.disabled).toBe(false);
+  });
+
+  it("every attempt at one part carries the same save identifier, and the next part gets a new one", async () => {
+    let attempt = 0;
+    const t = await withPiece({
+      reply: (path) =>
+        path === "/spart"
+          ? ++attempt === 1
+            ? Promise.reject(new TypeError("Failed to fetch"))
+            : jsonResponse({ ok: true })
+          : jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } }),
+    });
+    await t.screen.guardarParteSeleccionada();
+    await t.screen.guardarParteSeleccionada();
+    t.screen.applyPieceSelection(PIECE);
+    await t.screen.prepararDatosParteParaNuevaSeleccion();
+    await t.screen.guardarParteSeleccionada();
+    const ids = t.sent.filter((s) => s.path === "/spart").map((s) => (s.body.data as { id_envio?: unknown }).id_envio);
+    expect(ids).toHaveLength(3);
+    expect(typeof ids[0] === "string" && ids[0] !== "").toBe(true);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it("a photo that cannot be read sends nothing and shows the error", async () => {

@@ -107,6 +107,8 @@ export interface RegistrationDeps {
   /** Builds the photo list and wires the photo buttons and choosers. */
   createPhotoList(): RegistrationPhotoList;
   fileToBase64(file: File): Promise<Base64Result>;
+  /** A fresh identifier for the part being registered; random UUIDs by default. */
+  newSaveId?: () => string;
 }
 
 export interface RegistrationElements {
@@ -225,6 +227,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   let saving = false;
   // Counts preparations, so that only the latest one clears the photo list.
   let preparations = 0;
+  // The identifier sent with every attempt to save the part on the card: when an attempt's reply
+  // is lost on the way (the user is told it failed), the retry gives back the part that attempt
+  // saved instead of saving a second one. A new part on the card gets a new identifier.
+  let saveId = "";
+  const newSaveId = deps.newSaveId ?? (() => crypto.randomUUID());
 
   async function show(opts: MessageOptions): Promise<void> {
     try {
@@ -254,6 +261,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   }
 
   function limpiarSeleccionParte(): void {
+    saveId = "";
     Object.assign(state, NO_PIECE);
     setCardVisible(false);
     el.codigo.value = "";
@@ -299,6 +307,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
 
   async function prepararDatosParteParaNuevaSeleccion(): Promise<void> {
     const seq = ++preparations;
+    saveId = "";
     el.valor.value = "";
     el.observacion.value = "";
     const vehiculo = state.selectedVehiculo;
@@ -306,11 +315,12 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     const codigo = id === "" ? "" : suggestedCodigo(await fetchNextCodigoParteForVehiculo(id), vehiculo);
     // Another vehicle picked meanwhile: this code belongs to the former one.
     if (state.selectedVehiculo !== vehiculo) return;
-    // Each preparation writes its own reply, so the one answered last decides the field.
-    el.codigo.value = codigo;
-    // A newer preparation clears the list itself; an older reply arriving after it would drop
+    // A newer preparation (another piece tapped while this code was on its way) has filled the card
+    // itself: a late older reply would overwrite the code the user may have typed since, and drop
     // photos already added for the newer piece.
-    if (seq === preparations) photos.clear();
+    if (seq !== preparations) return;
+    el.codigo.value = codigo;
+    photos.clear();
     setCardVisible(hasPieceSelected(state));
   }
 
@@ -354,10 +364,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
           return;
         }
         progress = deps.dialogs.progress(TEXTS.guardando);
+        if (saveId === "") saveId = newSaveId();
         const response = await client.direct(`${apiBase}${SPART_PATH}`, {
           method: "POST",
           headers: { [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE },
-          body: JSON.stringify({ token, data: payload }),
+          body: JSON.stringify({ token, data: { ...payload, id_envio: saveId } }),
         });
         const reply = parseJsonOrUndefined(await response.text());
         progress.close();

@@ -3,7 +3,9 @@
  * star and a delete button each, and the camera and gallery choosers. The
  * rules (main photo, deletions, payload) live in src/editor/; this file
  * draws them and locks the dialog from "Guardar cambios" until it closes, so
- * one edit is never sent twice.
+ * one edit is never sent twice. A confirmed editor hands back its draft (the
+ * photos and the typed texts): when the save then fails, the screen opens the
+ * editor again on it, so nothing the user did is lost to a failed save.
  */
 import {
   addPhotoBatch,
@@ -55,14 +57,31 @@ function iconButton(doc: Document, className: string, iconName: string, label: s
   return b;
 }
 
+/** What the user made of the editor: its photos (new ones still held in memory) and the typed texts. */
+export interface EditorDraft {
+  readonly state: EditorState;
+  readonly valor: string;
+  readonly observacion: string;
+}
+
+/** Releases a draft's new photos; call once its save has succeeded or is given up. */
+export function releaseEditorDraft(draft: EditorDraft): void {
+  closeEditorState(draft.state);
+}
+
 /**
- * Opens the editor for `record` (its photos already loaded) and waits for it to close. Gives the
- * payload to send, or null when the user cancelled; the new photos' in-memory addresses are released
- * either way, once the payload has been built.
+ * Opens the editor for `record` (its photos already loaded), or again on `draft` as the user left it,
+ * and waits for it to close. Gives the payload to send with the draft it came from (the caller
+ * releases it), or null when the user cancelled (the new photos' in-memory addresses are released then).
  */
-export async function openEditorDialog(record: ReportPartRecord, deps: EditorDialogDeps): Promise<SpartUpdatePayload | null> {
-  const state: EditorState = openEditorState(record);
-  const fields = editorFields(record);
+export async function openEditorDialog(
+  record: ReportPartRecord,
+  deps: EditorDialogDeps,
+  draft?: EditorDraft,
+): Promise<{ payload: SpartUpdatePayload; draft: EditorDraft } | null> {
+  const state: EditorState = draft?.state ?? openEditorState(record);
+  state.closed = false;
+  const fields = draft ? { ...editorFields(record), valor: draft.valor, observacion: draft.observacion } : editorFields(record);
   let locked = false;
   let valorInput: HTMLInputElement | null = null;
   let obsInput: HTMLTextAreaElement | null = null;
@@ -192,16 +211,21 @@ export async function openEditorDialog(record: ReportPartRecord, deps: EditorDia
     renderEditorImagenes();
   }
 
+  function typedTexts(): { valor: string; observacion: string } {
+    return { valor: valorInput?.value ?? "", observacion: obsInput?.value ?? "" };
+  }
+
   async function preConfirm(): Promise<SpartUpdatePayload | undefined> {
     if (locked) return undefined;
     setLocked(true);
-    const built = await confirmEditor(record, { valor: valorInput?.value ?? "", observacion: obsInput?.value ?? "" }, state, deps.intake);
+    const built = await confirmEditor(record, typedTexts(), state, deps.intake);
     if (built.ok) return built.payload;
     setLocked(false);
     await deps.dialogs.message({ kind: "error", title: built.title, text: built.text, over: true });
     return undefined;
   }
 
+  let confirmed = false;
   try {
     const result = await deps.dialogs.form<SpartUpdatePayload>({
       title: EDITOR_TEXTS.title,
@@ -213,8 +237,10 @@ export async function openEditorDialog(record: ReportPartRecord, deps: EditorDia
       build,
       preConfirm,
     });
-    return result.confirmed ? result.value : null;
+    if (!result.confirmed) return null;
+    confirmed = true;
+    return { payload: result.value, draft: { state, ...typedTexts() } };
   } finally {
-    closeEditorState(state);
+    if (!confirmed) closeEditorState(state);
   }
 }

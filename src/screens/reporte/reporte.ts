@@ -24,7 +24,7 @@ import type { Logger } from "../../core/logger";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, type HeaderMap } from "../../http/headers";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
 import { el, icon } from "../../ui/nodes";
-import { openEditorDialog } from "./editor-dialog";
+import { openEditorDialog, releaseEditorDraft, type EditorDraft } from "./editor-dialog";
 import { createResultsTable, type RowAction } from "./results-table";
 
 export interface ReporteElements {
@@ -216,15 +216,20 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     } finally {
       loading.close();
     }
-    const payload = await openEditorDialog(target, {
-      dialogs,
-      intake: deps.intake,
-      counter,
-      urls: deps.objectUrls,
-      createPhotoChooser: deps.createPhotoChooser,
-    });
-    if (!payload) return "cancelled";
-    return saver.save(target, payload);
+    const editorDeps = { dialogs, intake: deps.intake, counter, urls: deps.objectUrls, createPhotoChooser: deps.createPhotoChooser };
+    let draft: EditorDraft | undefined;
+    for (;;) {
+      const confirmed = await openEditorDialog(target, editorDeps, draft);
+      if (!confirmed) return "cancelled";
+      const outcome = await saver.save(target, confirmed.payload);
+      // The user has been told the change was not saved: the editor comes back as they left it.
+      if (outcome === "connection" || outcome === "refused") {
+        draft = confirmed.draft;
+        continue;
+      }
+      releaseEditorDraft(confirmed.draft);
+      return outcome;
+    }
   }
 
   const screen: ReporteScreen = {
