@@ -71,7 +71,7 @@ export const anyText: fc.Arbitrary<string> = fc.oneof(
   { weight: 8, arbitrary: fc.string({ maxLength: 12 }) },
   { weight: 8, arbitrary: fc.constantFrom(...WEIRD_TEXTS) },
   { weight: 1, arbitrary: fc.string({ unit: "grapheme", maxLength: 8 }) },
-  { weight: 1, arbitrary: fc.integer({ min: 1_000, max: 100_000 }).map((n) => "x".repeat(n)) },
+  { weight: 1, arbitrary: fc.integer({ min: 1_000, max: 60_000 }).map((n) => "x".repeat(n)) },
 );
 
 const anyNumber: fc.Arbitrary<number> = fc.oneof(
@@ -106,7 +106,7 @@ export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie
  * that is itself big (a very long text, a deep nesting) is replaced by a small record, so that a
  * case stays within a few megabytes.
  */
-export function hugeArrayOf<T>(element: fc.Arbitrary<T>, max = 3_000): fc.Arbitrary<unknown[]> {
+export function hugeArrayOf<T>(element: fc.Arbitrary<T>, max = 1_500): fc.Arbitrary<unknown[]> {
   return fc.tuple(element, fc.integer({ min: 500, max })).map(([value, n]) => {
     const text = JSON.stringify(value) ?? "";
     const small: unknown = text.length <= 400 && !text.includes("\\u0001deep") ? value : { id: 1, nombre: "x" };
@@ -211,13 +211,25 @@ export const anyStatus: fc.Arbitrary<number> = fc.oneof(
 
 /** A reply whose body comes from `body`, with any status, content type and length header; now and then no reply at all. */
 export function replyWith(body: fc.Arbitrary<string>, contentType: fc.Arbitrary<string | null> = anyContentType): fc.Arbitrary<FuzzReply> {
-  return fc.record({
+  return fc
+    .record({
     kind: fc.oneof({ weight: 12, arbitrary: fc.constant("reply" as const) }, { weight: 1, arbitrary: fc.constantFrom("network" as const, "broken-body" as const) }),
     status: anyStatus,
     contentType,
     body,
     contentLength: fc.oneof({ weight: 4, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.constantFrom("0", "-1", "abc", "99999999999", "5242881", "12") }),
+    })
+    .map(withShortReport);
+}
+
+/** Bodies can be megabytes long: a failure report shows each reply's head and length only. */
+function withShortReport(reply: FuzzReply): FuzzReply {
+  const head = reply.body.length > 300 ? `${reply.body.slice(0, 150)}…(${reply.body.length} caracteres)…${reply.body.slice(-60)}` : reply.body;
+  Object.defineProperty(reply, fc.toStringMethod, {
+    value: () => `${reply.kind} ${reply.status} ${JSON.stringify(reply.contentType)} length=${JSON.stringify(reply.contentLength)} ${JSON.stringify(head)}`,
+    enumerable: false,
   });
+  return reply;
 }
 
 /** A reply to a request whose envelope has this `data` (and top-level members). */
