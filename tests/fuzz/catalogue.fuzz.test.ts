@@ -6,6 +6,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { isCatalogueEnvelope, sessionBoundStore } from "../../src/catalogue/catalogue-store";
 import { replyJsonText, UNWRITABLE_REPLY } from "../../src/http/json-reply";
+import { buildPartsIndexes, listFamilias, listNodos, listSubfamilias, partsGlobalSearchPieces } from "../../src/catalogue/parts-index";
 import { createInitialFetch, createMenuSync, INITIAL_FETCH_ERROR } from "../../src/catalogue/sync";
 import type { Logger } from "../../src/core/logger";
 import { createCatalogueUpdate, UPDATE_DONE, UPDATE_FAILED_TITLE } from "../../src/shell/commands";
@@ -137,6 +138,12 @@ describe("catalogue replies", () => {
           const state = await fetchIfNeeded();
           await s.settle();
           expect(Array.isArray(state.marcasModelos) && Array.isArray(state.partsTree)).toBe(true);
+          // The screen builds its index over what it got and the picker walks and searches it.
+          const index = buildPartsIndexes(state.partsTree, null);
+          for (const familia of listFamilias(index).slice(0, 3)) {
+            for (const sub of listSubfamilias(index, familia.id).slice(0, 3)) listNodos(index, sub.id);
+          }
+          for (const term of ["a", "fondo", "x y"]) partsGlobalSearchPieces(index, term);
           expect([opened, closed]).toEqual([1, 1]);
           const asked = [p.missing !== "parts" ? p.marcas : null, p.missing !== "marcas" ? p.parts : null].filter((r): r is FuzzReply => r !== null);
           if (asked.some((r) => r.kind === "network")) expect(messages).toEqual([INITIAL_FETCH_ERROR]);

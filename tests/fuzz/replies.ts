@@ -132,12 +132,33 @@ export function jsonText(value: unknown): string {
   return text.replace(/"\\u0001deep:(\d+):([ao])"/g, (_m, depth: string, kind: string) => deepText(Number(depth), kind === "a"));
 }
 
+/**
+ * Objects that break code which treats a member as a primitive: String(), Number() and template
+ * texts throw on an object whose toString and valueOf are not functions, "then" makes it look like
+ * a promise, "length" like a list.
+ */
+export const hostileObject: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constantFrom(
+    '{"toString":1}',
+    '{"toString":1,"valueOf":2}',
+    '{"valueOf":{}}',
+    '{"toString":"x"}',
+    '{"__proto__":{"ok":true,"data":[]}}',
+    '{"constructor":{"prototype":{"ok":true}}}',
+    '{"then":1}',
+    '{"length":1000000000}',
+    '{"hasOwnProperty":1}',
+    '[{"toString":1}]',
+  ).map((text) => JSON.parse(text) as unknown),
+  fc.constantFrom(...PROTO_KEYS).map((k) => objectOf([[k, 1]])),
+);
+
 /** The value of one member a handler reads: plausible, or anything at all. */
 export function member(plausible: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
   return fc.oneof(
     { weight: 6, arbitrary: plausible },
-    { weight: 4, arbitrary: anyJson },
-    { weight: 2, arbitrary: fc.constantFrom(...PROTO_KEYS).map((k) => objectOf([[k, 1]])) },
+    { weight: 3, arbitrary: anyJson },
+    { weight: 3, arbitrary: hostileObject },
     { weight: 1, arbitrary: deepValue },
   );
 }
@@ -164,7 +185,7 @@ export function listOf(element: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
 
 export const ERROR_CODES = ["INVALID_TOKEN", "TOKEN_INVALIDO", "NO_TOKEN", "LOGIN_FAILED", "LOGIN_THROTTLED", "CODIGO_AGOTADO", "parse_error"] as const;
 
-const okValue = fc.oneof({ weight: 4, arbitrary: fc.boolean() }, { weight: 1, arbitrary: fc.constantFrom(1, 0, "true", "false", null, [], {}) });
+const okValue = fc.oneof({ weight: 4, arbitrary: fc.constant(true) }, { weight: 2, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constantFrom(1, 0, "true", "false", null, [], {}) });
 
 /** The reply envelope with `data` (and any top-level members) shaped for one handler. */
 export function envelope(data: fc.Arbitrary<unknown>, topLevel: Readonly<Record<string, fc.Arbitrary<unknown>>> = {}): fc.Arbitrary<unknown> {
@@ -205,6 +226,7 @@ export const anyContentType: fc.Arbitrary<string | null> = fc.oneof(
 );
 
 export const anyStatus: fc.Arbitrary<number> = fc.oneof(
+  { weight: 5, arbitrary: fc.constant(200) },
   { weight: 4, arbitrary: fc.constantFrom(200, 201, 204, 304, 400, 401, 403, 404, 409, 413, 415, 429, 500, 502, 503) },
   { weight: 2, arbitrary: fc.integer({ min: 100, max: 599 }) },
 );
