@@ -8,6 +8,7 @@
  * record that still holds one after a prune simply has no photo there.
  */
 import { safeNumber } from "../core/json";
+import { encodeUriText } from "../http/headers";
 import type { FileFacility } from "../platform/definitions";
 import { PlatformError } from "../platform/definitions";
 import { idProductoText, ensureParteState, fieldText, type DisplayPhoto, type LoadedPhoto, type ReportPartRecord } from "../report/record";
@@ -186,7 +187,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function pathWithId(deps: PhotoDeps, path: string, name: string, id: string): string {
-  return `${deps.apiBase}${path}?${name}=${encodeURIComponent(id)}`;
+  return `${deps.apiBase}${path}?${name}=${encodeUriText(id)}`;
 }
 
 /** The part's gallery list items; a reply that is not a successful envelope with a list gives none. */

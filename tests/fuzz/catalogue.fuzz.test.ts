@@ -25,6 +25,7 @@ import {
   fuzzParameters,
   listOf,
   menuPostEnds,
+  readableBody,
   shapedRecord,
   type FuzzReply,
 } from "./replies";
@@ -73,7 +74,7 @@ function storedExcept(missing: string): Record<string, string> {
 function validEnvelope(reply: FuzzReply): boolean {
   if (reply.kind !== "reply") return false;
   try {
-    const json: unknown = JSON.parse(reply.status < 200 || [204, 205, 304].includes(reply.status) ? "" : reply.body);
+    const json: unknown = JSON.parse(readableBody(reply));
     return isCatalogueEnvelope(json) && replyJsonText(json) !== UNWRITABLE_REPLY;
   } catch {
     return false;

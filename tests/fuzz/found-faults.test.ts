@@ -66,6 +66,25 @@ describe("replies the fuzzing found", () => {
     expect(record.imagenes?.map((photo) => photo.id_imagen)).toEqual(["9"]);
   });
 
+  it("a part identifier holding half of a surrogate pair asks for its photos instead of throwing", async () => {
+    const record = parse('{"id_producto":"7\\ud800"}') as ReportPartRecord;
+    const asked: string[] = [];
+    const result = await ensureParteImagesLoaded(record, { gallery: true }, {
+      cache: createImageCache(() => 0),
+      fetch: async (url) => {
+        asked.push(url);
+        return new Response("", { status: 404 });
+      },
+      apiBase: "https://erp.example/parts",
+      withTokenQS: (url) => url,
+      buildAuthHeaders: (extra) => ({ ...extra }),
+      files: null,
+      objectUrls: { create: () => "blob:1", revoke: () => undefined },
+    });
+    expect(result).toEqual({ ok: true });
+    expect(asked[0]).toBe("https://erp.example/parts/producto_foto?id_producto=7%EF%BF%BD");
+  });
+
   it("a reply nested too deep to write back gives a placeholder, and the initial sync reports it rather than failing outright", async () => {
     expect(replyJsonText(parse(deep(20_000)))).toBe(UNWRITABLE_REPLY);
     const store = createMemoryStore({ [AUTH_KEY]: '{"token":"t"}', ridevazezuze_marcas_modelos: "[1]" });

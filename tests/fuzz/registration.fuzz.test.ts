@@ -158,6 +158,12 @@ describe("registration replies", () => {
           const titles = [TEXTS.guardado.title, TEXTS.errorAlGuardar, TEXTS.errorGeneral.title, TEXTS.vehiculoRequerido.title, TEXTS.piezaRequerida.title];
           expect(titles).toContain(shown.title);
           expect(typeof shown.text === "string" && shown.text.trim() !== "").toBe(true);
+          // Usable again: a second press runs a save of its own and is answered too.
+          if (s.reasons.length === 0) {
+            await screen.guardarParteSeleccionada();
+            expect(elements.fieldset.disabled).toBe(false);
+            expect(messages).toHaveLength(2);
+          }
           const asked = s.sent.map((url) => answer(url));
           expect(s.reasons.length > 0).toBe(asked.some(directRuleEnds));
           if (s.reasons.length > 0) expect(s.endedCleanly()).toBe(true);

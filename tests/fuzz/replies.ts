@@ -317,9 +317,10 @@ export function saysInvalidToken(text: string): boolean {
   return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) && (parsed as Record<string, unknown>).ok === false && (parsed as Record<string, unknown>).error === "INVALID_TOKEN";
 }
 
-/** The body the handler can read: none for null-body statuses. */
-function readableBody(reply: FuzzReply): string {
-  return NULL_BODY_STATUSES.has(reply.status) || reply.status < 200 ? "" : reply.body;
+/** The body as the handler reads it: none for null-body statuses, and without a leading byte-order mark (`text()` drops it). */
+export function readableBody(reply: FuzzReply): string {
+  if (NULL_BODY_STATUSES.has(reply.status) || reply.status < 200) return "";
+  return reply.body.startsWith("\uFEFF") ? reply.body.slice(1) : reply.body;
 }
 
 /** Whether the rule for direct requests ends the session on this reply (written from the rule, not from the code). */
