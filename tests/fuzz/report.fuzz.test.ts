@@ -171,10 +171,16 @@ describe("report replies", () => {
           const [record] = listed([{ ...raw, id_producto: raw.id_producto ?? 7 }]);
           if (!record) return;
           let galleryPhoto = 0;
-          const answer = (url: string): FuzzReply => {
+          const served: FuzzReply[] = [];
+          const pick = (url: string): FuzzReply => {
             if (url.includes("/producto_foto")) return main;
             if (url.includes("/producto_galeria")) return gallery;
             return photos[galleryPhoto++ % photos.length]!;
+          };
+          const answer = (url: string): FuzzReply => {
+            const reply = pick(url);
+            served.push(reply);
+            return reply;
           };
           const s = guardedSession(answer);
           const deps = photoDeps(s.client.direct);
@@ -190,8 +196,7 @@ describe("report replies", () => {
           if (idProductoText(record) !== "") for (const photo of record.imagenes ?? []) expect(photo.url).not.toBe("");
           expect(typeof mainPhotoHref(record)).toBe("string");
           openEditorState(record);
-          const asked = s.sent.map(answer);
-          expect(s.reasons.length > 0).toBe(asked.some(directRuleEnds));
+          expect(s.reasons.length > 0).toBe(served.some(directRuleEnds));
         }),
         fuzzParameters(),
       );
