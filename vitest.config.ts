@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 // `// @vitest-environment happy-dom` at their top.
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts", "tests/lint/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts", "tests/lint/**/*.test.ts", "tests/fuzz/**/*.test.ts"],
     environment: "node",
     pool: "forks",
     reporters: ["default", "json"],

@@ -10,7 +10,7 @@
  */
 import { isJsonObject, type JsonObject } from "../core/json";
 import type { KeyValueStore } from "../platform/definitions";
-import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
+import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import { readOrNull } from "../store/store-access";
 import type { PartsTree } from "./tree";
 
@@ -57,4 +57,27 @@ export function isCatalogueReady(store: KeyValueStore, key: CatalogueKey): boole
 /** A reply envelope the catalogues accept: an object whose `ok` is true and whose `data` is an array. */
 export function isCatalogueEnvelope(reply: unknown): reply is { ok: true; data: unknown[] } & JsonObject {
   return isJsonObject(reply) && reply.ok === true && Array.isArray(reply.data);
+}
+
+/**
+ * The store as a catalogue fetch of an inner screen writes it: once the session record is gone
+ * (the guard ended the session while a reply was still on its way, or on the very reply that
+ * carried the catalogue), a catalogue reply is no longer written, so nothing of the ended session
+ * is left behind for the next login.
+ */
+export function sessionBoundStore(store: KeyValueStore): KeyValueStore {
+  const hasSession = (): boolean => {
+    try {
+      return (store.get(AUTH_KEY) ?? "") !== "";
+    } catch {
+      return false;
+    }
+  };
+  return {
+    get: (key) => store.get(key),
+    set: (key, value) => (hasSession() ? store.set(key, value) : Promise.resolve()),
+    remove: (key) => store.remove(key),
+    keys: () => store.keys(),
+    flush: () => store.flush(),
+  };
 }

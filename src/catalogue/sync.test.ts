@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { KeyValueStore } from "../platform/definitions";
 import { PlatformError } from "../platform/definitions";
 import { createHttpClient } from "../http/http";
-import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
+import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import { createMenuSession } from "../session/menu-session";
 import { createMemoryStore, jsonResponse, recordingFetch } from "../testing";
 import type { StoredSession } from "../session/stored-session";
@@ -152,7 +152,8 @@ const ERROR = "error Error / No se pudo sincronizar datos iniciales.";
 
 function initialFetch(answers: Answers, initial: Record<string, string>, options: { token?: string; storedToken?: string; store?: KeyValueStore } = {}) {
   const net = service(answers);
-  const store = options.store ?? createMemoryStore(initial);
+  // The screen's gate has passed: the session record is in the store.
+  const store = options.store ?? createMemoryStore({ [AUTH_KEY]: JSON.stringify({ token: "tk" }), ...initial });
   const { dialogs, shown } = fakeDialogs();
   const run = createInitialFetch({
     store,
@@ -208,15 +209,22 @@ describe("fetchInitialDataIfNeeded", () => {
     expect(shown).toEqual([]);
   });
 
+  it("stores no catalogue once the session record is gone (the guard ended the session on that reply)", async () => {
+    const store = createMemoryStore({});
+    const { run } = initialFetch({ "/marcas_modelos": () => jsonResponse(MARCAS, 401), "/parts": () => jsonResponse(TREE, 401) }, {}, { store });
+    await expect(run()).resolves.toMatchObject({ marcasModelos: MARCAS.data });
+    expect(store.keys()).toEqual([]);
+  });
+
   it("a request that cannot be made shows the error and stores nothing", async () => {
     const { run, store, shown } = initialFetch({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => new TypeError("Failed to fetch") }, {});
     await expect(run()).resolves.toEqual({ marcasModelos: [], partsTree: [] });
-    expect(store.keys()).toEqual([]);
+    expect(store.keys()).toEqual([AUTH_KEY]);
     expect(shown).toEqual([PROGRESS, "close", ERROR]);
   });
 
   it("a store write that fails shows the error; the brand/model catalogue written before stays", async () => {
-    const store = storeFailingOn(PARTS_TREE_KEY);
+    const store = storeFailingOn(PARTS_TREE_KEY, { [AUTH_KEY]: JSON.stringify({ token: "tk" }) });
     const { run, shown } = initialFetch({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => jsonResponse(TREE) }, {}, { store });
     await run();
     expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS.data));

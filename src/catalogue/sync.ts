@@ -15,11 +15,11 @@
 import type { KeyValueStore } from "../platform/definitions";
 import { withJsonAuthHeaders } from "../http/headers";
 import type { HttpClient } from "../http/http";
-import { parseJsonOr } from "../http/json-reply";
+import { parseJsonOr, replyJsonText, UNWRITABLE_REPLY } from "../http/json-reply";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import type { MenuSession, MenuPostReply } from "../session/menu-session";
 import type { ProgressHandle } from "../ui/dialogs";
-import { isCatalogueEnvelope, loadMarcasModelosFromStore, loadPartsTreeFromStore } from "./catalogue-store";
+import { isCatalogueEnvelope, loadMarcasModelosFromStore, loadPartsTreeFromStore, sessionBoundStore } from "./catalogue-store";
 import { normalizePartsTreeIds, type PartsTree } from "./tree";
 
 export const MARCAS_MODELOS_PATH = "/marcas_modelos";
@@ -39,6 +39,15 @@ async function bothCompleted<A, B>(first: Promise<A>, second: Promise<B>): Promi
   if (a.status === "rejected") throw a.reason;
   if (b.status === "rejected") throw b.reason;
   return [a.value, b.value];
+}
+
+/** Longest part of a refused reply quoted in the text the user is shown. */
+export const REPLY_QUOTE_MAX = 2000;
+
+/** A refused reply as the failure text quotes it: compact JSON, cut short (a dialog is no place for megabytes). */
+function replyForUser(json: unknown): string {
+  const text = replyJsonText(json);
+  return text.length > REPLY_QUOTE_MAX ? `${text.slice(0, REPLY_QUOTE_MAX)}…` : text;
 }
 
 export interface MenuSyncDeps {
@@ -74,11 +83,12 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
         [parts, PARTS_TREE_KEY, "parts"],
       ];
       for (const [reply, key, name] of judged) {
-        if (isSuccessStatus(reply.status) && isCatalogueEnvelope(reply.json)) {
+        const text = isSuccessStatus(reply.status) && isCatalogueEnvelope(reply.json) ? replyJsonText(reply.json) : null;
+        if (text !== null && text !== UNWRITABLE_REPLY) {
           // The envelope form: the tree's ids stay as sent; readers convert them.
-          await store.set(key, JSON.stringify(reply.json));
+          await store.set(key, text);
         } else {
-          errors.push(`${name} inválido (HTTP ${reply.status}): ${JSON.stringify(reply.json)}`);
+          errors.push(`${name} inválido (HTTP ${reply.status}): ${replyForUser(reply.json)}`);
         }
       }
       return errors.length === 0 ? { ok: true } : { ok: false, detail: errors.join("\n\n") };
@@ -88,9 +98,11 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
       const token = menu.qvGetToken();
       if (!token) return { ok: false, detail: NO_TOKEN_DETAIL };
       const reply = await post(PARTS_PATH, token);
-      if (!isSuccessStatus(reply.status)) return { ok: false, detail: `HTTP ${reply.status} en /parts: ${JSON.stringify(reply.json)}` };
-      if (!isCatalogueEnvelope(reply.json)) return { ok: false, detail: `Respuesta inválida en /parts: ${JSON.stringify(reply.json)}` };
-      await store.set(PARTS_TREE_KEY, JSON.stringify(reply.json));
+      if (!isSuccessStatus(reply.status)) return { ok: false, detail: `HTTP ${reply.status} en /parts: ${replyForUser(reply.json)}` };
+      if (!isCatalogueEnvelope(reply.json)) return { ok: false, detail: `Respuesta inválida en /parts: ${replyForUser(reply.json)}` };
+      const text = replyJsonText(reply.json);
+      if (text === UNWRITABLE_REPLY) return { ok: false, detail: `Respuesta inválida en /parts: ${UNWRITABLE_REPLY}` };
+      await store.set(PARTS_TREE_KEY, text);
       return { ok: true };
     },
   };
@@ -130,7 +142,9 @@ export const INITIAL_FETCH_ERROR = { kind: "error", title: "Error", text: "No se
  * catalogues it ends with; never rejects.
  */
 export function createInitialFetch(deps: InitialFetchDeps): () => Promise<InitialCatalogues> {
-  const { store, client, apiBase, dialogs } = deps;
+  const { client, apiBase, dialogs } = deps;
+  // The guard may end the session on the very reply that carries a catalogue.
+  const store = sessionBoundStore(deps.store);
 
   async function request(path: string, token: string, headers: Record<string, string>): Promise<unknown> {
     const response = await client.direct(`${apiBase}${path}`, { method: "POST", headers, body: JSON.stringify({ token }) });

@@ -8,6 +8,7 @@
  * `unknown` and read through these rules. Members the app does not read are
  * carried along untouched.
  */
+import { safeString } from "../core/json";
 
 /** A node of a subfamily: a folder (it only groups) or a piece (it can be registered). */
 export interface PartsNode {
@@ -64,13 +65,13 @@ export function idText(value: unknown): string {
   if (typeof value === "number" && Number.isInteger(value) && Math.abs(value) >= 1e21) {
     return BigInt(value).toString();
   }
-  return String(value);
+  return safeString(value);
 }
 
 /** Text form of a name: missing or null gives the empty text. */
 export function nameText(value: unknown): string {
   if (typeof value === "string") return value;
-  return value === undefined || value === null ? "" : String(value);
+  return value === undefined || value === null ? "" : safeString(value);
 }
 
 /** Piece rule: `pieza` missing, null, 0 or "0" makes a folder; anything else (even "" or false) a piece. */
@@ -80,7 +81,7 @@ export function partTypeOf(node: PartsNode): PartType {
   // Other numbers, texts and booleans are pieces; anything else goes by its text form ([0] reads "0").
   const kind = typeof pieza;
   if (kind === "number" || kind === "string" || kind === "boolean") return "pieza";
-  return String(pieza) === "0" ? "folder" : "pieza";
+  return safeString(pieza) === "0" ? "folder" : "pieza";
 }
 
 /** Code rule: the text of `codigo`, or the empty text when it is missing, empty, 0, null or false. */
@@ -88,7 +89,7 @@ export function codigoOf(node: PartsNode): string {
   const codigo = node.codigo;
   if (codigo === undefined || codigo === null || codigo === false || codigo === "" || codigo === 0) return "";
   if (typeof codigo === "number" && Number.isNaN(codigo)) return "";
-  return String(codigo);
+  return safeString(codigo);
 }
 
 function textIdsOfNodes(nodes: unknown): void {

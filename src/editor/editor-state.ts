@@ -3,6 +3,7 @@
  * one is main, the gallery photos deleted, and the gallery identifier of the
  * main photo as the service is told it (`mainGalleryId`).
  */
+import { safeNumber } from "../core/json";
 import { addressHref, isBlankAddress, isMemoryAddress, makeMemoryAddress, releaseAddress, type ImageAddress, type ObjectUrlFacility } from "../photos/image-address";
 import { omittedNamesContent } from "../ui/nodes";
 import { fieldText, pickText, type ReportPartRecord } from "../report/record";
@@ -86,7 +87,7 @@ export function openEditorState(record: ReportPartRecord): EditorState {
     const url = isBlankAddress(thumb) ? photoAddress(photo.url) : thumb;
     const raw = fieldText(photo.id_imagen);
     const serverId = raw === "" ? "0" : raw;
-    const isMain = Number(photo.principal) === 1;
+    const isMain = safeNumber(photo.principal) === 1;
     if (isMain && serverId !== "0") state.mainGalleryId = serverId;
     state.editorImagenes.push({
       id: `srv_${serverId === "0" ? position : serverId}`,

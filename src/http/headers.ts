@@ -44,8 +44,16 @@ export function withDeviceHeader(init: RequestInit | undefined, name: string, va
   return { ...init, headers: next };
 }
 
+/**
+ * encodeURIComponent for a text that came from a reply: it throws a URIError on half of a UTF-16
+ * surrogate pair, which JSON carries without complaint ("\ud800"), so such a half is sent as U+FFFD.
+ */
+export function encodeUriText(text: string): string {
+  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"));
+}
+
 /** `url` with the query key token added, percent-encoded; unchanged when there is no token. */
 export function withTokenQS(url: string, token: string): string {
   if (token === "") return url;
-  return `${url}${url.includes("?") ? "&" : "?"}token=${encodeURIComponent(token)}`;
+  return `${url}${url.includes("?") ? "&" : "?"}token=${encodeUriText(token)}`;
 }

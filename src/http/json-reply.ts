@@ -22,3 +22,19 @@ export async function readJsonOr<T>(response: Response, substitute: (error: unkn
   }
   return parseJsonOr(text, substitute);
 }
+
+/** Placeholder for a reply too deeply nested to be written out again. */
+export const UNWRITABLE_REPLY = "(respuesta anidada en exceso, no se puede mostrar)";
+
+/**
+ * A parsed reply written back as JSON for a report or a log line. JSON.parse takes any depth, but
+ * writing it back recurses and a reply nested some thousands of levels deep overflows the stack:
+ * such a reply gives a placeholder, so reporting it never fails the caller.
+ */
+export function replyJsonText(value: unknown, indent?: number): string {
+  try {
+    return JSON.stringify(value, null, indent) ?? "undefined";
+  } catch {
+    return UNWRITABLE_REPLY;
+  }
+}

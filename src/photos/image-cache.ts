@@ -7,6 +7,8 @@
  * image-address.ts): a released in-memory address reads as empty text, so a
  * record that still holds one after a prune simply has no photo there.
  */
+import { safeNumber } from "../core/json";
+import { encodeUriText } from "../http/headers";
 import type { FileFacility } from "../platform/definitions";
 import { PlatformError } from "../platform/definitions";
 import { idProductoText, ensureParteState, fieldText, type DisplayPhoto, type LoadedPhoto, type ReportPartRecord } from "../report/record";
@@ -185,7 +187,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function pathWithId(deps: PhotoDeps, path: string, name: string, id: string): string {
-  return `${deps.apiBase}${path}?${name}=${encodeURIComponent(id)}`;
+  return `${deps.apiBase}${path}?${name}=${encodeUriText(id)}`;
 }
 
 /** The part's gallery list items; a reply that is not a successful envelope with a list gives none. */
@@ -262,7 +264,7 @@ function galleryId(item: unknown): string {
 function ordenOf(item: Record<string, unknown>): number | undefined {
   const raw = item.orden;
   if (raw === undefined || raw === null || raw === "") return undefined;
-  const n = Number(raw);
+  const n = safeNumber(raw);
   return Number.isFinite(n) ? n : undefined;
 }
 
@@ -353,7 +355,7 @@ export const VER_FOTO_TEXTS = {
 export function mainPhotoHref(record: ReportPartRecord | null | undefined): string {
   const list = record?.imagenes;
   if (!Array.isArray(list)) return "";
-  const main = list.find((photo) => isObject(photo) && Number(photo.principal) === 1);
+  const main = list.find((photo) => isObject(photo) && safeNumber(photo.principal) === 1);
   if (!main) return "";
   const url = isBlankAddress(main.url) ? main.thumb_url : main.url;
   return addressHref(url).trim() === "" ? "" : addressHref(url);

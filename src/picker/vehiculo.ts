@@ -3,6 +3,7 @@
  * the texts its row shows and its folded filter text, prepared once when the
  * list arrives so that typing in the box only runs substring tests.
  */
+import { safeString } from "../core/json";
 import { idText, isRecord, normalizeText } from "../catalogue/tree";
 
 export interface VehiculoItem {
@@ -28,12 +29,12 @@ export function isEmptyValue(value: unknown): boolean {
 
 /** A member's text, or the empty text when it holds no value. */
 function valueText(value: unknown): string {
-  return isEmptyValue(value) ? "" : String(value);
+  return isEmptyValue(value) ? "" : safeString(value);
 }
 
 /** The first of two members that holds a value. */
 function eitherText(first: unknown, second: unknown): string {
-  return isEmptyValue(first) ? valueText(second) : String(first);
+  return isEmptyValue(first) ? valueText(second) : safeString(first);
 }
 
 function joinNonEmpty(parts: readonly string[], separator: string): string {
@@ -51,7 +52,7 @@ export function vehiculoItem(record: Record<string, unknown>): VehiculoItem {
   const details = joinNonEmpty([marcaModelo, specs], " · ");
   const label = joinNonEmpty([descripcion, details === "" ? "" : `(${details})`], " ");
   // The vehicle's code counts even when it is 0: only a missing or null code is left out.
-  const codigo = record.codigo === undefined || record.codigo === null ? "" : String(record.codigo);
+  const codigo = record.codigo === undefined || record.codigo === null ? "" : safeString(record.codigo);
   const id = idText(record.id_vehiculo);
   return {
     id,

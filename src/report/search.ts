@@ -123,8 +123,13 @@ export function applySearchDecision(
     return { state: { ...state, resultadosPartes: [], reporteCurrentPage: 1, reporteHasMore: false }, redraw: "all", appended: [] };
   }
   if (decision.kind !== "apply") return { state, redraw: "none", appended: [] };
-  // Fresh records get fresh photo state even when the same part was listed before.
-  for (const record of decision.records) ensureParteState(record);
+  // Fresh records get fresh photo state even when the same part was listed before. The state is
+  // the screen's own: one a reply carried under its name (say, marked as loading) is dropped, or
+  // the part's photos could never load.
+  for (const record of decision.records) {
+    delete record._img;
+    ensureParteState(record);
+  }
   const resultadosPartes = plan.reset ? decision.records : [...state.resultadosPartes, ...decision.records];
   return {
     state: { ...state, resultadosPartes, reporteCurrentPage: plan.page, reporteHasMore: decision.hasMore },

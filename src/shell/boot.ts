@@ -6,14 +6,14 @@
  * labels as soon as the menu has them.
  */
 import { createMenuSync, type SyncResult } from "../catalogue/sync";
+import { sessionBoundStore } from "../catalogue/catalogue-store";
 import type { ApiBase } from "../config";
-import type { KeyValueStore, Platform } from "../platform/definitions";
+import type { Platform } from "../platform/definitions";
 import type { Logger } from "../core/logger";
 import type { Timers } from "../core/timers";
 import type { GateResult } from "../session/gate";
 import type { HttpClient } from "../http/http";
 import { createInnerSession, type InnerSession } from "../session/inner";
-import { AUTH_KEY } from "../store/keys";
 import type { Navigator } from "../core/navigation";
 import type { Dialogs } from "../ui/dialogs";
 import { MENU_READY_EVENT } from "./menu-loader";
@@ -61,28 +61,6 @@ export interface BootedScreen {
   shell: Shell;
   /** Settles once the screen's own start has run (or the gate sent it away). */
   started: Promise<"started" | "left">;
-}
-
-/**
- * The store as the catalogue update writes it: once the session record is gone (the guard ended
- * the session while the other reply was still on its way), a catalogue reply is no longer written,
- * so nothing of the ended session is left behind for the next login.
- */
-export function sessionBoundStore(store: KeyValueStore): KeyValueStore {
-  const hasSession = (): boolean => {
-    try {
-      return (store.get(AUTH_KEY) ?? "") !== "";
-    } catch {
-      return false;
-    }
-  };
-  return {
-    get: (key) => store.get(key),
-    set: (key, value) => (hasSession() ? store.set(key, value) : Promise.resolve()),
-    remove: (key) => store.remove(key),
-    keys: () => store.keys(),
-    flush: () => store.flush(),
-  };
 }
 
 function mount(screen: ShellScreen, deps: InnerScreenDeps): { session: InnerSession; shell: Shell; elements: ShellElements } {

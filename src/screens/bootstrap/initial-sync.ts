@@ -17,7 +17,7 @@ import { planInitialSync } from "../../catalogue/initial-sync-rules";
 import { MARCAS_MODELOS_PATH, PARTS_PATH } from "../../catalogue/sync";
 import type { Logger } from "../../core/logger";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
-import { parseJsonOr } from "../../http/json-reply";
+import { parseJsonOr, replyJsonText, UNWRITABLE_REPLY } from "../../http/json-reply";
 import type { KeyValueStore } from "../../platform/definitions";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 
@@ -79,8 +79,10 @@ function scrubber(token: string): (value: unknown) => unknown {
     if (typeof value === "string") return mask(value);
     if (value instanceof Error) return value.message.includes(token) || String(value.stack).includes(token) ? mask(String(value)) : value;
     if (typeof value === "object" && value !== null) {
-      const json = JSON.stringify(value);
-      if (json === undefined || !json.includes(token)) return value;
+      const json = replyJsonText(value);
+      // Too deep to write out is too deep to search: the line gets the placeholder, not the value.
+      if (json === UNWRITABLE_REPLY) return json;
+      if (!json.includes(token)) return value;
       return JSON.parse(json, (_key, member: unknown) => (typeof member === "string" ? mask(member) : member)) as unknown;
     }
     return value;
@@ -158,7 +160,8 @@ async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: bool
     });
     parsed[i] = json;
     log.log(`BOOTSTRAP: ${catalogue.name} JSON =`, scrub(json));
-    report += `HTTP status: ${reply.status}\nRespuesta JSON:\n${JSON.stringify(scrub(json), null, 2)}\n\n`;
+    // Written out first (a reply too deep to write gets the placeholder), then masked as text.
+    report += `HTTP status: ${reply.status}\nRespuesta JSON:\n${String(scrub(replyJsonText(json, 2)))}\n\n`;
   });
 
   let failed = false;

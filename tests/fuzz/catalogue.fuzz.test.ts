@@ -1,0 +1,118 @@
+/**
+ * The catalogue requests of the inner screens under generated replies: the registration screen's
+ * fetch of a missing catalogue and the side menu's catalogue update, both on a guarded client.
+ */
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { sessionBoundStore } from "../../src/catalogue/catalogue-store";
+import { buildPartsIndexes, listFamilias, listNodos, listSubfamilias, partsGlobalSearchPieces } from "../../src/catalogue/parts-index";
+import { createInitialFetch, createMenuSync, INITIAL_FETCH_ERROR } from "../../src/catalogue/sync";
+import { createCatalogueUpdate, UPDATE_DONE, UPDATE_FAILED_TITLE } from "../../src/shell/commands";
+import { createMenuSession } from "../../src/session/menu-session";
+import { createStoredSession } from "../../src/session/stored-session";
+import { createMemoryStore, recordingConsole } from "../../src/testing";
+import { answerPair, pair, storedExcept, validEnvelope } from "./catalogue-replies";
+import { directRuleEnds, FUZZ_TIMEOUT_MS, fuzzParameters, menuPostEnds, type FuzzReply } from "./replies";
+import { API, guardedSession, sessionStoreContents } from "./session";
+
+describe("catalogue replies", () => {
+  it(
+    "the registration screen's start-up fetch settles, closes its progress and ends the session where the guard says",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(pair, async (p) => {
+          const s = guardedSession(answerPair(p), createMemoryStore(sessionStoreContents(storedExcept(p.missing))));
+          let opened = 0;
+          let closed = 0;
+          const messages: unknown[] = [];
+          const fetchIfNeeded = createInitialFetch({
+            store: s.store,
+            client: s.client,
+            apiBase: API,
+            dialogs: {
+              progress: () => {
+                opened++;
+                return { close: () => void closed++ };
+              },
+              message: (opts) => {
+                messages.push(opts);
+                return Promise.resolve();
+              },
+            },
+            getToken: () => "tok-fuzz-1",
+            storedAuth: { getToken: () => "tok-fuzz-1", getDeviceUuid: () => "dev-fuzz" },
+          });
+          const state = await fetchIfNeeded();
+          await s.settle();
+          expect(Array.isArray(state.marcasModelos) && Array.isArray(state.partsTree)).toBe(true);
+          // The screen builds its index over what it got and the picker walks and searches it.
+          const index = buildPartsIndexes(state.partsTree, null);
+          for (const familia of listFamilias(index).slice(0, 3)) {
+            for (const sub of listSubfamilias(index, familia.id).slice(0, 3)) listNodos(index, sub.id);
+          }
+          for (const term of ["a", "fondo", "x y"]) partsGlobalSearchPieces(index, term);
+          expect([opened, closed]).toEqual([1, 1]);
+          const asked = [p.missing !== "parts" ? p.marcas : null, p.missing !== "marcas" ? p.parts : null].filter((r): r is FuzzReply => r !== null);
+          if (asked.some((r) => r.kind === "network")) expect(messages).toEqual([INITIAL_FETCH_ERROR]);
+          const ends = asked.some(directRuleEnds);
+          expect(s.reasons.length > 0).toBe(ends);
+          if (ends) expect(s.endedCleanly()).toBe(true);
+        }),
+        fuzzParameters(),
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    "the side menu's catalogue update always tells the user in Spanish and ends the session where the guard or its own check says",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(pair, async (p) => {
+          const s = guardedSession(answerPair(p));
+          const log = recordingConsole();
+          const storedSession = createStoredSession({ store: s.store, ownDeviceId: { current: () => null, onKnown: () => undefined } });
+          const forceLogout = (reason: string) => {
+            s.reasons.push(reason);
+          };
+          const menu = createMenuSession({ storedSession, client: s.client, forceLogout });
+          const sync = createMenuSync({ store: sessionBoundStore(s.store), menu, apiBase: API }).qvSyncCatalogAll;
+          const messages: Array<{ title: string; text?: string }> = [];
+          let open = 0;
+          const update = createCatalogueUpdate({
+            dialogs: {
+              confirm: async () => true,
+              progress: () => {
+                open++;
+                return { close: () => void open-- };
+              },
+              message: async (opts) => void messages.push(opts),
+            },
+            sync,
+            closeMenu: () => undefined,
+            console: log,
+          });
+          const outcome = await update();
+          await s.settle();
+          expect(open).toBe(0);
+          expect(messages).toHaveLength(1);
+          const shown = messages[0]!;
+          if (outcome === "done") {
+            expect(shown).toEqual(UPDATE_DONE);
+            expect([p.marcas, p.parts].every((r) => validEnvelope(r) && r.status >= 200 && r.status <= 299)).toBe(true);
+          } else {
+            expect(outcome).toBe("failed");
+            expect(shown.title).toBe(UPDATE_FAILED_TITLE);
+            expect(typeof shown.text === "string" && shown.text.trim() !== "").toBe(true);
+            // What reaches the dialog is the app's own Spanish text, never an engine's message.
+            expect(shown.text).not.toMatch(/Maximum call stack|Invalid string length|is not a function|Cannot read/);
+          }
+          const ends = [p.marcas, p.parts].some((r) => directRuleEnds(r) || menuPostEnds(r));
+          expect(s.reasons.length > 0).toBe(ends);
+        }),
+        fuzzParameters(),
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+});

@@ -1,0 +1,102 @@
+/**
+ * The replies the fuzzing found handlers failing on, as plain cases: a member holding an object
+ * whose toString is not a function, client-side state sent by the service, and nesting too deep
+ * to write back.
+ */
+import { describe, expect, it } from "vitest";
+import { buildPartsIndexes, listFamilias, partsGlobalSearchPieces } from "../../src/catalogue/parts-index";
+import { openEditorState } from "../../src/editor/editor-state";
+import { replyJsonText, UNWRITABLE_REPLY } from "../../src/http/json-reply";
+import { createImageCache, ensureParteImagesLoaded, mainPhotoHref } from "../../src/photos/image-cache";
+import { vehiculoItemsFromReply } from "../../src/picker/vehiculo";
+import type { ReportPartRecord } from "../../src/report/record";
+import { applySearchDecision, initialSearchState, judgeSearchRun } from "../../src/report/search";
+import { runInitialSync, SYNC_ERROR_TITLE } from "../../src/screens/bootstrap/initial-sync";
+import { AUTH_KEY, PARTS_TREE_KEY } from "../../src/store/keys";
+import { createMemoryStore } from "../../src/testing";
+
+const parse = (text: string): unknown => JSON.parse(text);
+const NOT_PRIMITIVE = '{"toString":1,"valueOf":2}';
+const deep = (depth: number): string => `${'{"a":'.repeat(depth)}0${"}".repeat(depth)}`;
+
+describe("replies the fuzzing found", () => {
+  it("a vehicle whose members are objects without a usable toString is listed with those members empty", () => {
+    const items = vehiculoItemsFromReply(parse(`{"ok":true,"data":[{"id_vehiculo":7,"descripcion":${NOT_PRIMITIVE},"codigo":${NOT_PRIMITIVE},"cc":${NOT_PRIMITIVE}}]}`));
+    expect(items.map((item) => [item.id, item.descripcion, item.label])).toEqual([["7", "", ""]]);
+  });
+
+  it("a parts tree with such ids, names, codes and piece flags is indexed and searched", () => {
+    const tree = parse(
+      `[{"id_familia_producto":${NOT_PRIMITIVE},"nombre":"Motor","subfamilias":[{"id_sub_familia_producto":2,"nombre":${NOT_PRIMITIVE},"items":[{"id_dato_producto":3,"nombre":"Junta","codigo":${NOT_PRIMITIVE},"pieza":${NOT_PRIMITIVE}}]}]}]`,
+    );
+    const index = buildPartsIndexes(tree, null);
+    expect(listFamilias(index)).toHaveLength(1);
+    expect(partsGlobalSearchPieces(index, "junta")).toHaveLength(1);
+  });
+
+  it("photo lists whose principal is such an object open in the editor and in Ver foto", () => {
+    const record = parse(`{"id_producto":1,"imagenes":[{"principal":${NOT_PRIMITIVE},"url":"https://x/1.jpg","id_imagen":5}]}`) as ReportPartRecord;
+    expect(openEditorState(record).editorImagenes).toHaveLength(1);
+    expect(mainPhotoHref(record)).toBe("");
+  });
+
+  it("photo state a reply carries under the screen's own name is dropped, so the photos still load", async () => {
+    const json = parse('{"ok":true,"data":[{"id_producto":1,"_img":{"loading":true,"loadedMain":true,"imagenes":[null]}}]}');
+    const [record] = applySearchDecision(initialSearchState(), judgeSearchRun({ kind: "reply", status: 200, json }), { reset: true, page: 1 }).state.resultadosPartes;
+    expect(record?._img).toEqual({ loadedMain: false, loadedGallery: false, loading: false, imagenes: [] });
+  });
+
+  it("a gallery item whose orden is such an object still loads its photo", async () => {
+    const record: ReportPartRecord = { id_producto: 1 };
+    const replies: Record<string, () => Response> = {
+      "/producto_foto": () => new Response("", { status: 404 }),
+      "/producto_galeria": () => new Response(`{"ok":true,"data":[{"id_galeria_producto":9,"orden":${NOT_PRIMITIVE}}]}`, { headers: { "content-type": "application/json" } }),
+      "/galeria_foto": () => new Response(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { "content-type": "image/jpeg" } }),
+    };
+    const result = await ensureParteImagesLoaded(record, { gallery: true }, {
+      cache: createImageCache(() => 0),
+      fetch: async (url) => replies[new URL(url).pathname.replace("/parts", "")]!(),
+      apiBase: "https://erp.example/parts",
+      withTokenQS: (url) => url,
+      buildAuthHeaders: (extra) => ({ ...extra }),
+      files: null,
+      objectUrls: { create: () => "blob:1", revoke: () => undefined },
+    });
+    expect(result).toEqual({ ok: true });
+    expect(record.imagenes?.map((photo) => photo.id_imagen)).toEqual(["9"]);
+  });
+
+  it("a part identifier holding half of a surrogate pair asks for its photos instead of throwing", async () => {
+    const record = parse('{"id_producto":"7\\ud800"}') as ReportPartRecord;
+    const asked: string[] = [];
+    const result = await ensureParteImagesLoaded(record, { gallery: true }, {
+      cache: createImageCache(() => 0),
+      fetch: async (url) => {
+        asked.push(url);
+        return new Response("", { status: 404 });
+      },
+      apiBase: "https://erp.example/parts",
+      withTokenQS: (url) => url,
+      buildAuthHeaders: (extra) => ({ ...extra }),
+      files: null,
+      objectUrls: { create: () => "blob:1", revoke: () => undefined },
+    });
+    expect(result).toEqual({ ok: true });
+    expect(asked[0]).toBe("https://erp.example/parts/producto_foto?id_producto=7%EF%BF%BD");
+  });
+
+  it("a reply nested too deep to write back gives a placeholder, and the initial sync reports it rather than failing outright", async () => {
+    expect(replyJsonText(parse(deep(20_000)))).toBe(UNWRITABLE_REPLY);
+    const store = createMemoryStore({ [AUTH_KEY]: '{"token":"t"}', ridevazezuze_marcas_modelos: "[1]" });
+    const outcome = await runInitialSync({
+      store,
+      fetch: async () => new Response(`{"ok":false,"msg":${deep(20_000)}}`),
+      apiBase: "https://erp.example/parts",
+      console: { log: () => undefined, warn: () => undefined, error: () => undefined },
+      setSubtext: () => undefined,
+    });
+    expect(outcome).toMatchObject({ kind: "panel", title: SYNC_ERROR_TITLE });
+    expect(outcome.kind === "panel" && outcome.details).toContain(UNWRITABLE_REPLY);
+    expect(store.get(PARTS_TREE_KEY)).toBeNull();
+  });
+});
