@@ -69,7 +69,7 @@ const immediateTimers = {
 
 describe("registration replies", () => {
   it(
-    "the vehicle list: the picker always ends up listing vehicles or Sin resultados., and a vehicle taken from it is usable",
+    "the vehicle list: the picker always ends up listing vehicles, Sin resultados. or its load failure, and a vehicle taken from it is usable",
     async () => {
       await fc.assert(
         fc.asyncProperty(vehiculosReply, fc.constantFrom("", "a", "toyota 20"), async (reply, typed) => {
@@ -93,7 +93,8 @@ describe("registration replies", () => {
           await s.settle();
           const rows = rowTexts();
           expect(rows).not.toContain(PICKER_TEXTS.loading);
-          if (picker.pickerItems.length === 0) expect(rows).toEqual(["Sin resultados."]);
+          // An empty list says so; a list that could not be had says that instead.
+          if (picker.pickerItems.length === 0) expect([["Sin resultados."], [PICKER_TEXTS.loadFailed]]).toContainEqual(rows);
           const box = document.getElementById("pickerSearch") as HTMLInputElement;
           box.value = typed;
           box.dispatchEvent(new Event("input"));

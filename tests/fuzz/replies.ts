@@ -19,6 +19,9 @@ export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS ?? 100);
 export function fuzzParameters<T>(): fc.Parameters<T> {
   const params: fc.Parameters<T> = { numRuns: FUZZ_RUNS };
   if (process.env.FUZZ_SEED !== undefined && process.env.FUZZ_SEED !== "") params.seed = Number(process.env.FUZZ_SEED);
+  // The small run inside `npm test` uses a fixed seed, so a CI run gives the same cases every time;
+  // `npm run fuzz` draws new ones on every run.
+  else if (process.env.FUZZ_RUNS === undefined) params.seed = 20261224;
   if (process.env.FUZZ_PATH !== undefined && process.env.FUZZ_PATH !== "") params.path = process.env.FUZZ_PATH;
   return params;
 }

@@ -160,8 +160,9 @@ async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: bool
     });
     parsed[i] = json;
     log.log(`BOOTSTRAP: ${catalogue.name} JSON =`, scrub(json));
-    // Written out first (a reply too deep to write gets the placeholder), then masked as text.
-    report += `HTTP status: ${reply.status}\nRespuesta JSON:\n${String(scrub(replyJsonText(json, 2)))}\n\n`;
+    // Written out first, then masked as text; a reply too deep to write out gets the placeholder.
+    const written = replyJsonText(json, 2);
+    report += `HTTP status: ${reply.status}\nRespuesta JSON:\n${written === UNWRITABLE_REPLY ? written : String(scrub(written))}\n\n`;
   });
 
   let failed = false;
