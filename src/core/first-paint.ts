@@ -1,0 +1,19 @@
+/**
+ * Runs `start` once the browser has painted the page's own markup and styles.
+ * A screen's entry keeps only its styles and this call, and loads its code
+ * from here: on a slow line the styles then have the bandwidth to themselves,
+ * and the page shows before its code is fetched, compiled and run. The timer
+ * beside the frame starts the code in a page that draws no frame (a tab in
+ * the background).
+ */
+export function afterFirstPaint(start: () => void, win: Pick<Window, "requestAnimationFrame" | "setTimeout"> = window): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  // A frame's callbacks run before it is painted; a task queued from one runs after.
+  win.requestAnimationFrame(() => win.setTimeout(once, 0));
+  win.setTimeout(once, 500);
+}
