@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { afterFirstPaint } from "./first-paint";
+import { afterFirstPaint, loadAfterFirstPaint, STARTING_CLASS } from "./first-paint";
 
 function fakeWindow() {
   const frames: Array<() => void> = [];
@@ -32,5 +32,21 @@ describe("afterFirstPaint", () => {
     afterFirstPaint(start, win);
     for (const t of timers) t.fn();
     expect(start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("loadAfterFirstPaint", () => {
+  it("marks the page as starting until the screen's code has settled, also when it fails to load", async () => {
+    const root = { classList: new Set<string>() };
+    const doc = { documentElement: { classList: { add: (c: string) => root.classList.add(c), remove: (c: string) => root.classList.delete(c) } } } as unknown as Document;
+    const onError = vi.fn();
+    vi.stubGlobal("requestAnimationFrame", (fn: FrameRequestCallback) => setTimeout(() => fn(0), 0));
+    vi.stubGlobal("window", globalThis);
+    const failed = new Error("chunk");
+    loadAfterFirstPaint(() => Promise.reject(failed), onError, doc);
+    expect(root.classList.has(STARTING_CLASS)).toBe(true);
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledWith(failed));
+    expect(root.classList.has(STARTING_CLASS)).toBe(false);
+    vi.unstubAllGlobals();
   });
 });

@@ -17,3 +17,22 @@ export function afterFirstPaint(start: () => void, win: Pick<Window, "requestAni
   win.requestAnimationFrame(() => win.setTimeout(once, 0));
   win.setTimeout(once, 500);
 }
+
+/** The class the page's root carries until its screen's code has wired the controls. */
+export const STARTING_CLASS = "app-starting";
+
+/**
+ * A screen entry's start: loads and runs the screen's code after the first
+ * paint. Until that has settled the root carries `STARTING_CLASS`, under
+ * which controls take no taps (`ui/starting.css`): a tap on a control whose
+ * code has not arrived would otherwise be lost without a sign.
+ */
+export function loadAfterFirstPaint(load: () => Promise<unknown>, onError: (error: unknown) => void, doc: Document = document): void {
+  const root = doc.documentElement;
+  root.classList.add(STARTING_CLASS);
+  afterFirstPaint(() => {
+    load()
+      .catch(onError)
+      .finally(() => root.classList.remove(STARTING_CLASS));
+  });
+}

@@ -24,9 +24,9 @@ async function start(): Promise<void> {
   });
 }
 
-/** The login screen's code, loaded by its entry once the page has been painted. */
-export function startLoginScreen(): void {
-  start().catch((error: unknown) => {
+/** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */
+export function startLoginScreen(): Promise<void> {
+  return start().catch((error: unknown) => {
     console.error("INDEX: no se pudo iniciar la pantalla", failureKind(error), error instanceof Error ? error.message : "");
   });
 }
