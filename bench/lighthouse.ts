@@ -140,6 +140,7 @@ async function measure(port: number, url: string, keepStorage: boolean): Promise
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  if (REPORTS) mkdirSync(REPORTS, { recursive: true });
   if (REPORTS) writeFileSync(join(REPORTS, `${new URL(url).pathname.replace(/\W+/g, "_")}.json`), JSON.stringify(lhr, null, 1));
   const audits = lhr.audits as unknown as Record<string, AuditLike>;
   const ratios = METRICS.map((m) => {
