@@ -15,7 +15,8 @@
  * a first login: with the catalogues not yet stored. Before each page the
  * HTTP cache is emptied, so every page loads its files over the slow line.
  *
- *   npm run lighthouse                 # the table
+ *   npm run lighthouse                 # the table (each figure the median of 3 runs)
+ *   npm run lighthouse -- --runs 5     # more runs per page
  *   npm run lighthouse -- --details    # plus what Lighthouse names as the LCP element and render-blocking files
  *   npm run lighthouse -- --reports var/lh   # keeps each page's whole report
  *
@@ -37,6 +38,8 @@ const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? "/usr/bin
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 18826);
 const BASE = `http://127.0.0.1:${PORT}`;
 const DETAILS = process.argv.includes("--details");
+/** `--runs N`: each page is measured N times (3 by default) and each figure's median printed, as figures vary between runs. */
+const RUNS = Math.max(1, Number(((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--runs")) ?? 3) || 3);
 /** `--reports DIR` keeps each page's whole Lighthouse report there (JSON). */
 const REPORTS = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--reports"));
 
@@ -151,6 +154,16 @@ async function measure(port: number, url: string, keepStorage: boolean): Promise
   return { page: new URL(url).pathname, finalUrl: lhr.finalDisplayedUrl, ratios, notes: DETAILS ? describeDetails(audits) : [] };
 }
 
+/** Each figure's median over the runs of one page (the notes of the first run). */
+function medianOf(runs: PageFigures[]): PageFigures {
+  const median = (xs: number[]) => {
+    const sorted = [...xs].sort((x, y) => x - y);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  return { ...runs[0]!, ratios: METRICS.map((_, i) => median(runs.map((r) => r.ratios[i]!))) };
+}
+
 function printTable(rows: PageFigures[]): boolean {
   const head = ["page", ...METRICS.map((m) => `${m.label}/${m.good}${m.id === "cumulative-layout-shift" ? "" : " ms"} (≤ ${m.goal})`), "goals"];
   const lines = rows.map((r) => {
@@ -193,9 +206,9 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(driver);
 
     const pages = builtPages();
-    const rows: PageFigures[] = [];
-    for (const name of pages.filter((p) => p === "index.html")) {
-      rows.push(await measure(chrome.port, `${BASE}/${name}`, false));
+    const runs = new Map<string, PageFigures[]>(pages.map((p) => [p, []]));
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of pages.filter((p) => p === "index.html")) runs.get(name)!.push(await measure(chrome.port, `${BASE}/${name}`, false));
     }
 
     // One real login stores the sealed session record in the profile.
@@ -205,15 +218,23 @@ async function main(): Promise<void> {
     await login.loginButton.click();
     await login.dialog.button("Continuar").click();
     await driver.waitForURL("**/main.html", { timeout: 60_000 });
+    await driver.waitForFunction(() => !document.documentElement.classList.contains("app-starting"));
+    await driver.waitForLoadState("networkidle");
+    // The driving tab then waits on a page of the origin that runs no app code
+    // (the menu fragment), so nothing it does meets the measured pages.
+    await driver.goto(`${BASE}/menu.html`);
 
-    for (const name of pages.filter((p) => p !== "index.html")) {
-      if (name === "bootstrap.html") await removeStoreKeys(driver, CATALOGUE_KEYS);
-      await cdp.send("Network.clearBrowserCache");
-      rows.push(await measure(chrome.port, `${BASE}/${name}`, true));
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of pages.filter((p) => p !== "index.html")) {
+        if (name === "bootstrap.html") await removeStoreKeys(driver, CATALOGUE_KEYS);
+        await cdp.send("Network.clearBrowserCache");
+        runs.get(name)!.push(await measure(chrome.port, `${BASE}/${name}`, true));
+      }
     }
+    const rows = pages.map((name) => medianOf(runs.get(name)!));
     await driver.goto("about:blank");
 
-    console.log(`\nLighthouse ${"12"} · mobile preset (simulated slow 4G, 4× CPU) · Chromium at ${CHROME}`);
+    console.log(`\nLighthouse 12 · mobile preset (simulated slow 4G, 4× CPU) · Chromium at ${CHROME} · median of ${RUNS} run${RUNS === 1 ? "" : "s"} per page`);
     console.log("Ratios of each figure to Lighthouse's \"good\" threshold; goal in brackets.\n");
     const met = printTable(rows);
     console.log(met ? "\nEvery page meets its goals." : "\nSome page misses a goal.");
