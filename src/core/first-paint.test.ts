@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { afterFirstPaint, loadAfterFirstPaint, STARTING_CLASS } from "./first-paint";
+import { afterFirstPaint, loadAfterFirstPaint, STARTING_CLASS, type FirstPaintWindow } from "./first-paint";
 
 function fakeWindow() {
   const frames: Array<() => void> = [];
@@ -10,7 +10,7 @@ function fakeWindow() {
     win: {
       requestAnimationFrame: (fn: FrameRequestCallback) => frames.push(() => fn(0)),
       setTimeout: (fn: () => void, ms?: number) => timers.push({ fn, ms: ms ?? 0 }),
-    } as unknown as Pick<Window, "requestAnimationFrame" | "setTimeout">,
+    } as unknown as FirstPaintWindow,
   };
 }
 
@@ -23,6 +23,28 @@ describe("afterFirstPaint", () => {
     frames.shift()!();
     expect(start).not.toHaveBeenCalled();
     for (const t of timers.sort((a, b) => a.ms - b.ms)) t.fn();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits for the first contentful paint where the browser reports paints", () => {
+    const { timers, win } = fakeWindow();
+    let report: ((list: { getEntries(): Array<{ name: string }> }) => void) | undefined;
+    const disconnect = vi.fn();
+    class FakeObserver {
+      static supportedEntryTypes = ["paint"];
+      constructor(cb: typeof report) {
+        report = cb;
+      }
+      observe = vi.fn();
+      disconnect = disconnect;
+    }
+    const start = vi.fn();
+    afterFirstPaint(start, { ...win, PerformanceObserver: FakeObserver as unknown as typeof PerformanceObserver });
+    report!({ getEntries: () => [{ name: "first-paint" }] });
+    expect(timers.filter((t) => t.ms === 0)).toHaveLength(0);
+    report!({ getEntries: () => [{ name: "first-contentful-paint" }] });
+    expect(disconnect).toHaveBeenCalled();
+    timers.find((t) => t.ms === 0)!.fn();
     expect(start).toHaveBeenCalledTimes(1);
   });
 

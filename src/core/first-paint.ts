@@ -2,21 +2,34 @@
  * Runs `start` once the browser has painted the page's own markup and styles.
  * A screen's entry keeps only its styles and this call, and loads its code
  * from here: on a slow line the styles then have the bandwidth to themselves,
- * and the page shows before its code is fetched, compiled and run. The timer
- * beside the frame starts the code in a page that draws no frame (a tab in
- * the background).
+ * and the page shows before its code is fetched, compiled and run. Where the
+ * browser reports paints, the first contentful one is awaited (a busy device
+ * can show a frame well after drawing it); elsewhere the task after the first
+ * frame. The timer starts the code in a page that shows no frame (a tab in the
+ * background).
  */
-export function afterFirstPaint(start: () => void, win: Pick<Window, "requestAnimationFrame" | "setTimeout"> = window): void {
+export function afterFirstPaint(start: () => void, win: FirstPaintWindow = window): void {
   let started = false;
   const once = () => {
     if (started) return;
     started = true;
     start();
   };
+  win.setTimeout(once, 500);
+  if (win.PerformanceObserver?.supportedEntryTypes?.includes("paint")) {
+    const observer = new win.PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => e.name === "first-contentful-paint")) return;
+      observer.disconnect();
+      win.setTimeout(once, 0);
+    });
+    observer.observe({ type: "paint", buffered: true });
+    return;
+  }
   // A frame's callbacks run before it is painted; a task queued from one runs after.
   win.requestAnimationFrame(() => win.setTimeout(once, 0));
-  win.setTimeout(once, 500);
 }
+
+export type FirstPaintWindow = Pick<Window, "requestAnimationFrame" | "setTimeout"> & { PerformanceObserver?: typeof PerformanceObserver };
 
 /** The class the page's root carries until its screen's code has wired the controls. */
 export const STARTING_CLASS = "app-starting";
