@@ -154,8 +154,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: "es2022",
       // Inlined assets would become data: URLs inside scripts; keep them as files.
-      // The icons stay files too: a page fetches only the ones it shows.
-      assetsInlineLimit: 0,
+      // The icons go inline into the styles: a few hundred bytes each, they
+      // cost a request apiece on the first paint's slow line otherwise.
+      assetsInlineLimit: (file: string) => file.startsWith(ICONS_DIR),
       rolldownOptions: {
         input: {
           index: resolve(root, "index.html"),

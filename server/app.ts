@@ -4,6 +4,7 @@ import fastifySwagger from "@fastify/swagger";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import { openDb } from "./db";
 import { API_PREFIX, installHttp, pathOf, replyToClientError } from "./http";
+import { installCompression } from "./compress";
 import { migrate } from "./migrations";
 import { apiRoutes } from "./routes";
 import { addSharedSchemas } from "./schemas";
@@ -90,6 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook("onClose", async () => db.close());
 
   installHttp(app, { bodyLimitBytes });
+  installCompression(app);
   if (opts.corsOrigins && opts.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: [...opts.corsOrigins],

@@ -1,31 +1,8 @@
 import "../../ui/app.scss";
 import "./bootstrap.css";
-import { generalFailureOutcome, runInitialSync } from "./initial-sync";
-import { API_BASE_URL_SETTING, resolveApiBase } from "../../config";
-import { openPlatform } from "../../platform";
-import { SECRET_KEYS } from "../../store/keys";
-import { createBrowserNavigator } from "../../core/navigation";
-import { findBootstrapElements, runBootstrapScreen, showErrorPanel } from "./bootstrap-screen";
+import "../../ui/starting.css";
+import { loadAfterFirstPaint } from "../../core/first-paint";
 
-async function start(): Promise<void> {
-  const elements = findBootstrapElements(document);
-  try {
-    const platform = await openPlatform({ secretKeys: SECRET_KEYS });
-    await runBootstrapScreen(elements, {
-      store: platform.store,
-      fetch: (url, init) => fetch(url, init),
-      apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
-      console,
-      navigator: createBrowserNavigator(),
-      runInitialSync,
-    });
-  } catch (error) {
-    // Opening the store failed; the sync never ran.
-    const outcome = generalFailureOutcome(console, error);
-    if (outcome.kind === "panel") showErrorPanel(elements, outcome.title, outcome.details);
-  }
-}
-
-start().catch((error: unknown) => {
-  console.error("BOOTSTRAP: no se pudo iniciar la pantalla", error);
+loadAfterFirstPaint(() => import("./start").then(({ startBootstrapScreen }) => startBootstrapScreen()), (error) => {
+  console.error("BOOTSTRAP: no se pudo cargar la pantalla", error instanceof Error ? error.message : String(error));
 });

@@ -220,6 +220,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   let token = "";
   let partsTree: PartsTree = [];
   let partsIndex: PartsIndex | null = null;
+  let treeLoaded = false;
+  const getPartsIndex = (): PartsIndex | null => {
+    if (partsIndex === null && treeLoaded) partsIndex = buildPartsIndexes(partsTree);
+    return partsIndex;
+  };
   let photos: RegistrationPhotoList = NO_PHOTOS;
   let picker: PickerHandle | null = null;
   let started: Promise<void> | null = null;
@@ -399,8 +404,8 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
 
   const host: PickerHost = {
     getToken: () => token,
-    getPartsIndex: () => partsIndex,
-    hasPartsTree: () => partsIndex !== null && partsTree.length > 0,
+    getPartsIndex,
+    hasPartsTree: () => treeLoaded && partsTree.length > 0,
     getSelectedVehiculo: () => state.selectedVehiculo,
     handleVehiculoClick,
     applyPieceSelection,
@@ -441,10 +446,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     // Read back from the store, so the screen works on exactly what was kept. The brand/model rows
     // are read for parity with the tree; nothing on this screen uses them yet.
     loadMarcasModelosFromStore(store);
-    const tree = normalizePartsTreeIds(loadPartsTreeFromStore(store));
-    const index = buildPartsIndexes(tree);
-    partsTree = tree;
-    partsIndex = index;
+    partsTree = normalizePartsTreeIds(loadPartsTreeFromStore(store));
+    // The index is built when the picker first asks for it: built here, it would
+    // be one long task while the screen is still starting.
+    partsIndex = null;
+    treeLoaded = true;
     updateResumenSeleccion();
     photos.render();
   }

@@ -1,0 +1,254 @@
+/**
+ * `npm run lighthouse`: every page the reference service serves, measured by
+ * Lighthouse's mobile preset (simulated slow 4G and a 4× slower CPU) in
+ * Debian's Chromium, as a phone user first opens it.
+ *
+ * Prints, per page, LCP, TBT and CLS as ratios of Lighthouse's "good"
+ * thresholds (2.5 s, 200 ms, 0.1) and whether each meets its goal (at most
+ * 0.5, 0.25 and 0.25 of the threshold); exits non-zero when a page misses one.
+ *
+ * The service runs on a fresh temporary database. The login page is measured
+ * as a new user sees it; then one real login through the login page stores a
+ * session in the browser profile, and the initial-sync, registration and
+ * report pages are measured with it (so they draw themselves rather than
+ * send the user back to the login). The initial-sync page is measured as on
+ * a first login: with the catalogues not yet stored. Before each page the
+ * HTTP cache is emptied, so every page loads its files over the slow line.
+ *
+ *   npm run lighthouse                 # the table (each figure the median of 3 runs)
+ *   npm run lighthouse -- --runs 5     # more runs per page
+ *   npm run lighthouse -- --details    # plus what Lighthouse names as the LCP element and render-blocking files
+ *   npm run lighthouse -- --reports var/lh   # keeps each page's whole report
+ *
+ * Settings: CHROME_PATH or CHROMIUM_PATH (default /usr/bin/chromium),
+ * LIGHTHOUSE_PORT (the service's port, default 18826).
+ */
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "@playwright/test";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { LoginPage, DEMO } from "../tests/e2e/pages/login";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 18826);
+const BASE = `http://127.0.0.1:${PORT}`;
+const DETAILS = process.argv.includes("--details");
+/** `--runs N`: each page is measured N times (3 by default) and each figure's median printed, as figures vary between runs. */
+const RUNS = Math.max(1, Number(((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--runs")) ?? 3) || 3);
+/** `--reports DIR` keeps each page's whole Lighthouse report there (JSON). */
+const REPORTS = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--reports"));
+
+/** Lighthouse's "good" thresholds and the share of each that is our goal. */
+const METRICS = [
+  { id: "largest-contentful-paint", label: "LCP", good: 2500, goal: 0.5 },
+  { id: "total-blocking-time", label: "TBT", good: 200, goal: 0.25 },
+  { id: "cumulative-layout-shift", label: "CLS", good: 0.1, goal: 0.25 },
+] as const;
+
+const CATALOGUE_KEYS = ["ridevazezuze_marcas_modelos", "ridevazezuze_parts_tree"];
+
+interface PageFigures {
+  page: string;
+  finalUrl: string;
+  ratios: number[];
+  notes: string[];
+}
+
+async function waitForService(child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the reference service stopped (exit ${child.exitCode})`);
+    try {
+      if ((await fetch(`${BASE}/index.html`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error("the reference service did not start within 60 s");
+}
+
+function startService(dbPath: string): ChildProcess {
+  return spawn(process.execPath, [join(root, "node_modules", "tsx", "dist", "cli.mjs"), join(root, "server", "main.ts")], {
+    cwd: root,
+    env: { ...process.env, ERP_DB: dbPath, PORT: String(PORT), HOST: "127.0.0.1", ERP_LOG_LEVEL: "silent" },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
+
+/** The pages the service serves: every whole document of the built app (not the menu fragment), the login first. */
+function builtPages(): string[] {
+  const dist = join(root, "dist");
+  const pages = readdirSync(dist).filter((f) => f.endsWith(".html") && /^<!doctype html>/i.test(readFileSync(join(dist, f), "utf8").trimStart()));
+  const order = ["index.html", "bootstrap.html", "main.html", "reporte.html"];
+  return pages.sort((a, b) => (order.indexOf(a) + 1 || 99) - (order.indexOf(b) + 1 || 99) || a.localeCompare(b));
+}
+
+async function removeStoreKeys(page: Page, keys: string[]): Promise<void> {
+  await page.evaluate(
+    (names) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("zidorez-parts");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("kv", "readwrite");
+          for (const name of names) tx.objectStore("kv").delete(name);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    keys,
+  );
+}
+
+interface AuditLike {
+  numericValue?: number;
+  details?: { items?: Array<Record<string, unknown>> };
+}
+
+function describeDetails(audits: Record<string, AuditLike>): string[] {
+  const notes: string[] = [];
+  const lcpItems = audits["largest-contentful-paint-element"]?.details?.items ?? [];
+  for (const table of lcpItems) {
+    const rows = (table as { items?: Array<Record<string, unknown>> }).items ?? [];
+    for (const row of rows) {
+      const node = row.node as { snippet?: string; nodeLabel?: string } | undefined;
+      if (node) notes.push(`LCP element: ${node.snippet ?? node.nodeLabel ?? "?"}`);
+      else if (typeof row.phase === "string") notes.push(`  ${row.phase}: ${Math.round(Number(row.timing))} ms`);
+    }
+  }
+  for (const row of audits["render-blocking-resources"]?.details?.items ?? []) {
+    notes.push(`render-blocking: ${String(row.url)} (${Math.round(Number(row.wastedMs))} ms)`);
+  }
+  return notes;
+}
+
+async function measure(port: number, url: string, keepStorage: boolean): Promise<PageFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+    // The session lives in the profile's IndexedDB: Lighthouse must not wipe it.
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  if (REPORTS) mkdirSync(REPORTS, { recursive: true });
+  if (REPORTS) writeFileSync(join(REPORTS, `${new URL(url).pathname.replace(/\W+/g, "_")}.json`), JSON.stringify(lhr, null, 1));
+  const audits = lhr.audits as unknown as Record<string, AuditLike>;
+  const ratios = METRICS.map((m) => {
+    const value = audits[m.id]?.numericValue;
+    if (value === undefined) throw new Error(`Lighthouse measured no ${m.label} on ${url}`);
+    return value / m.good;
+  });
+  return { page: new URL(url).pathname, finalUrl: lhr.finalDisplayedUrl, ratios, notes: DETAILS ? describeDetails(audits) : [] };
+}
+
+/** Each figure's median over the runs of one page (the notes of the first run). */
+function medianOf(runs: PageFigures[]): PageFigures {
+  const median = (xs: number[]) => {
+    const sorted = [...xs].sort((x, y) => x - y);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  return { ...runs[0]!, ratios: METRICS.map((_, i) => median(runs.map((r) => r.ratios[i]!))) };
+}
+
+function printTable(rows: PageFigures[]): boolean {
+  const head = ["page", ...METRICS.map((m) => `${m.label}/${m.good}${m.id === "cumulative-layout-shift" ? "" : " ms"} (≤ ${m.goal})`), "goals"];
+  const lines = rows.map((r) => {
+    const marks = r.ratios.map((x, i) => `${x.toFixed(2)} ${x <= METRICS[i]!.goal ? "ok" : "MISS"}`);
+    const all = r.ratios.every((x, i) => x <= METRICS[i]!.goal);
+    const page = r.finalUrl && new URL(r.finalUrl).pathname !== r.page ? `${r.page} → ${new URL(r.finalUrl).pathname}` : r.page;
+    return [page, ...marks, all ? "met" : "missed"];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const fmt = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ");
+  console.log(fmt(head));
+  for (const [i, line] of lines.entries()) {
+    console.log(fmt(line));
+    for (const note of rows[i]!.notes) console.log(`    ${note}`);
+  }
+  return rows.every((r) => r.ratios.every((x, i) => x <= METRICS[i]!.goal));
+}
+
+async function main(): Promise<void> {
+  const built = spawnSync(process.execPath, [join(root, "scripts", "build-if-stale.mjs")], { cwd: root, stdio: "inherit" });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+
+  const work = mkdtempSync(join(tmpdir(), "zidorez-lighthouse-"));
+  const service = startService(join(work, "erp.sqlite"));
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  let browser: Browser | undefined;
+  try {
+    await waitForService(service);
+    const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    const profile = join(work, "profile");
+    mkdirSync(profile);
+    chrome = await chromeLauncher.launch({
+      chromePath: CHROME,
+      userDataDir: profile,
+      chromeFlags: ["--headless=new", "--disable-gpu", ...(asRoot ? ["--no-sandbox"] : [])],
+    });
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0]!;
+    const driver = await context.newPage();
+    const cdp = await context.newCDPSession(driver);
+
+    const pages = builtPages();
+    const runs = new Map<string, PageFigures[]>(pages.map((p) => [p, []]));
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of pages.filter((p) => p === "index.html")) runs.get(name)!.push(await measure(chrome.port, `${BASE}/${name}`, false));
+    }
+
+    // One real login stores the sealed session record in the profile.
+    const login = new LoginPage(driver);
+    await driver.goto(`${BASE}/index.html`);
+    await login.fill(DEMO.rut, DEMO.usuario, DEMO.password);
+    await login.loginButton.click();
+    await login.dialog.button("Continuar").click();
+    await driver.waitForURL("**/main.html", { timeout: 60_000 });
+    await driver.waitForFunction(() => !document.documentElement.classList.contains("app-starting"));
+    await driver.waitForLoadState("networkidle");
+    // The driving tab then waits on a page of the origin that runs no app code
+    // (the menu fragment), so nothing it does meets the measured pages.
+    await driver.goto(`${BASE}/menu.html`);
+
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of pages.filter((p) => p !== "index.html")) {
+        if (name === "bootstrap.html") await removeStoreKeys(driver, CATALOGUE_KEYS);
+        await cdp.send("Network.clearBrowserCache");
+        runs.get(name)!.push(await measure(chrome.port, `${BASE}/${name}`, true));
+      }
+    }
+    const rows = pages.map((name) => medianOf(runs.get(name)!));
+    await driver.goto("about:blank");
+
+    console.log(`\nLighthouse 12 · mobile preset (simulated slow 4G, 4× CPU) · Chromium at ${CHROME} · median of ${RUNS} run${RUNS === 1 ? "" : "s"} per page`);
+    console.log("Ratios of each figure to Lighthouse's \"good\" threshold; goal in brackets.\n");
+    const met = printTable(rows);
+    console.log(met ? "\nEvery page meets its goals." : "\nSome page misses a goal.");
+    process.exitCode = met ? 0 : 1;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await chrome?.kill();
+    service.kill("SIGTERM");
+    await new Promise((r) => service.once("exit", r));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

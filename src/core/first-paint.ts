@@ -1,0 +1,51 @@
+/**
+ * Runs `start` once the browser has painted the page's own markup and styles.
+ * A screen's entry keeps only its styles and this call, and loads its code
+ * from here: on a slow line the styles then have the bandwidth to themselves,
+ * and the page shows before its code is fetched, compiled and run. Where the
+ * browser reports paints, the first contentful one is awaited (a busy device
+ * can show a frame well after drawing it); elsewhere the task after the first
+ * frame. The timer starts the code in a page that shows no frame (a tab in the
+ * background).
+ */
+export function afterFirstPaint(start: () => void, win: FirstPaintWindow = window): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  win.setTimeout(once, 500);
+  if (win.PerformanceObserver?.supportedEntryTypes?.includes("paint")) {
+    const observer = new win.PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => e.name === "first-contentful-paint")) return;
+      observer.disconnect();
+      win.setTimeout(once, 0);
+    });
+    observer.observe({ type: "paint", buffered: true });
+    return;
+  }
+  // A frame's callbacks run before it is painted; a task queued from one runs after.
+  win.requestAnimationFrame(() => win.setTimeout(once, 0));
+}
+
+export type FirstPaintWindow = Pick<Window, "requestAnimationFrame" | "setTimeout"> & { PerformanceObserver?: typeof PerformanceObserver };
+
+/** The class the page's root carries until its screen's code has wired the controls. */
+export const STARTING_CLASS = "app-starting";
+
+/**
+ * A screen entry's start: loads and runs the screen's code after the first
+ * paint. Until that has settled the root carries `STARTING_CLASS`, under
+ * which controls take no taps (`ui/starting.css`): a tap on a control whose
+ * code has not arrived would otherwise be lost without a sign.
+ */
+export function loadAfterFirstPaint(load: () => Promise<unknown>, onError: (error: unknown) => void, doc: Document = document): void {
+  const root = doc.documentElement;
+  root.classList.add(STARTING_CLASS);
+  afterFirstPaint(() => {
+    load()
+      .catch(onError)
+      .finally(() => root.classList.remove(STARTING_CLASS));
+  });
+}

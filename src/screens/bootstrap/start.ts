@@ -1,0 +1,32 @@
+import { generalFailureOutcome, runInitialSync } from "./initial-sync";
+import { API_BASE_URL_SETTING, resolveApiBase } from "../../config";
+import { openPlatform } from "../../platform";
+import { SECRET_KEYS } from "../../store/keys";
+import { createBrowserNavigator } from "../../core/navigation";
+import { findBootstrapElements, runBootstrapScreen, showErrorPanel } from "./bootstrap-screen";
+
+async function start(): Promise<void> {
+  const elements = findBootstrapElements(document);
+  try {
+    const platform = await openPlatform({ secretKeys: SECRET_KEYS });
+    await runBootstrapScreen(elements, {
+      store: platform.store,
+      fetch: (url, init) => fetch(url, init),
+      apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
+      console,
+      navigator: createBrowserNavigator(),
+      runInitialSync,
+    });
+  } catch (error) {
+    // Opening the store failed; the sync never ran.
+    const outcome = generalFailureOutcome(console, error);
+    if (outcome.kind === "panel") showErrorPanel(elements, outcome.title, outcome.details);
+  }
+}
+
+/** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */
+export function startBootstrapScreen(): Promise<void> {
+  return start().catch((error: unknown) => {
+    console.error("BOOTSTRAP: no se pudo iniciar la pantalla", error);
+  });
+}

@@ -1,0 +1,32 @@
+import { API_BASE_URL_SETTING, DEFAULT_APP_VERSION, MAKER_NAME, MAKER_WEB_ADDRESS, resolveApiBase } from "../../config";
+import { openPlatform } from "../../platform";
+import { SECRET_KEYS } from "../../store/keys";
+import { createHttpClient } from "../../http/http";
+import { createBrowserNavigator } from "../../core/navigation";
+import { failureKind } from "../../login/login";
+import { dialogs } from "../../ui/dialogs";
+import { findLoginElements, setupLoginScreen } from "./login-screen";
+
+async function start(): Promise<void> {
+  const elements = findLoginElements(document);
+  const platform = await openPlatform({ secretKeys: SECRET_KEYS });
+  setupLoginScreen(elements, {
+    platform,
+    client: createHttpClient(),
+    navigator: createBrowserNavigator(),
+    clock: () => new Date(),
+    console,
+    apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
+    dialogs,
+    makerName: MAKER_NAME,
+    makerWebAddress: MAKER_WEB_ADDRESS,
+    defaultVersion: DEFAULT_APP_VERSION,
+  });
+}
+
+/** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */
+export function startLoginScreen(): Promise<void> {
+  return start().catch((error: unknown) => {
+    console.error("INDEX: no se pudo iniciar la pantalla", failureKind(error), error instanceof Error ? error.message : "");
+  });
+}

@@ -1,0 +1,107 @@
+import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
+import { openPlatform } from "../../platform";
+import { SECRET_KEYS } from "../../store/keys";
+import { createHttpClient } from "../../http/http";
+import { createBrowserNavigator } from "../../core/navigation";
+import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
+import { sidePanelMenu } from "../../shell/menu-panel";
+import { dialogs } from "../../ui/dialogs";
+import { buildPartsIndexes } from "../../catalogue/parts-index";
+import { realTimers } from "../../core/timers";
+import { fileToBase64 } from "../../photos";
+import { createRegistrationPhotoList } from "./photo-block";
+import type { Logger } from "../../core/logger";
+import type { Dialogs } from "../../ui/dialogs";
+import { findPhotoBlockElements, findRegistrationElements, setupRegistrationScreen, type PickerHandle, type PickerHost } from "./registration";
+
+/**
+ * The picker's code (the list dialog, its rules and styles) is fetched when the screen has started
+ * rather than with the page, so the page carries less before the user can tap anything; a tap that
+ * comes first waits for it.
+ */
+function lazyPicker(load: () => Promise<PickerHandle>, deps: { console: Logger; dialogs: Pick<Dialogs, "message"> }): PickerHandle & { prefetch(): void } {
+  let loading: Promise<PickerHandle> | null = null;
+  const get = (): Promise<PickerHandle> => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  const run = (action: (picker: PickerHandle) => void): void => {
+    get().then(action, (error: unknown) => {
+      deps.console.error("MAIN: no se pudo cargar el selector", error instanceof Error ? error.message : "");
+      void deps.dialogs.message({ kind: "error", title: "Error", text: "No se pudo abrir el selector. Revisa la conexión e intenta nuevamente." });
+    });
+  };
+  return {
+    openVehiculoPicker: () => run((picker) => picker.openVehiculoPicker()),
+    openPartePicker: () => run((picker) => picker.openPartePicker()),
+    close: () => void loading?.then((picker) => picker.close(), () => undefined),
+    prefetch: () => void get().catch(() => undefined),
+  };
+}
+
+/**
+ * The registration screen's own start, run once the frame has passed the session gate and written
+ * the menu's labels (on the first `menu-ready`).
+ */
+export async function onMainStart(ctx: InnerScreenContext): Promise<void> {
+  const { doc, client, dialogs: toolkit } = ctx;
+  const apiBase = ctx.apiBase.ok ? ctx.apiBase.url : "";
+  let pickerHost: PickerHost | null = null;
+  const picker = lazyPicker(async () => {
+    const { createPicker } = await import("./picker");
+    const host = pickerHost;
+    if (!host) throw new Error("el selector se pidió antes de preparar la pantalla");
+    return createPicker({
+      host: { ...host, buildPartsIndexes: () => host.getPartsIndex() ?? buildPartsIndexes([]) },
+      dialogs: toolkit,
+      client,
+      apiBaseUrl: apiBase,
+      timers: ctx.timers ?? realTimers,
+    });
+  }, { console: ctx.console, dialogs: toolkit });
+  const screen = setupRegistrationScreen(findRegistrationElements(doc), {
+    client,
+    apiBase,
+    store: ctx.platform.store,
+    dialogs: toolkit,
+    console: ctx.console,
+    record: ctx.gate.record,
+    storedAuth: ctx.session.VE_ZARE,
+    createPicker: (host) => {
+      pickerHost = host;
+      return picker;
+    },
+    createPhotoList: () => createRegistrationPhotoList(findPhotoBlockElements(doc), toolkit),
+    fileToBase64,
+  });
+  await screen.initMainApp();
+  picker.prefetch();
+}
+
+async function start(): Promise<void> {
+  const platform = await openPlatform({ secretKeys: SECRET_KEYS });
+  bootMainScreen(
+    {
+      doc: document,
+      platform,
+      client: createHttpClient(),
+      navigator: createBrowserNavigator(),
+      dialogs,
+      apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
+      menuPanel: sidePanelMenu,
+      footerMakerLine: FOOTER_MAKER_LINE,
+      console,
+    },
+    onMainStart,
+  );
+}
+
+/** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */
+export function startMainScreen(): Promise<void> {
+  return start().catch((error: unknown) => {
+    console.error("MAIN: no se pudo iniciar la pantalla", error instanceof Error ? error.message : String(error));
+  });
+}

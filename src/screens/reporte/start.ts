@@ -1,0 +1,89 @@
+import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
+import { createPhotoChooser, openPlatform } from "../../platform";
+import { SECRET_KEYS } from "../../store/keys";
+import { createHttpClient } from "../../http/http";
+import { createBrowserNavigator } from "../../core/navigation";
+import { bootReporteScreen, type InnerScreenContext } from "../../shell/boot";
+import { sidePanelMenu } from "../../shell/menu-panel";
+import { dialogs, openDialog } from "../../ui/dialogs";
+import { createImageCache } from "../../photos/image-cache";
+import { pageObjectUrls } from "../../photos/image-address";
+import { ensureJpegCompatible, fileToBase64 } from "../../photos";
+import type { PhotoIntake } from "../../editor/editor-state";
+import { findReporteElements, setupReporteScreen, type ReporteScreen } from "./reporte";
+
+/** The photo intake as the editor takes it: a file that cannot be used rejects with its reason. */
+const intake: PhotoIntake = {
+  async ensureJpegCompatible(file) {
+    const result = await ensureJpegCompatible(file);
+    if (!result.ok) throw new Error(result.detail);
+    return result.file;
+  },
+  async fileToBase64(file) {
+    const result = await fileToBase64(file);
+    if (!result.ok) throw new Error(result.detail);
+    return result.base64;
+  },
+};
+
+let screen: ReporteScreen | null = null;
+
+/**
+ * The report screen's own start, run once the frame has booted it: version label set, session
+ * gate passed, labels on their way into the menu. The controls were wired before.
+ */
+export function onReporteStart(_ctx: InnerScreenContext): void {
+  screen?.start();
+}
+
+async function start(): Promise<void> {
+  const platform = await openPlatform({ secretKeys: SECRET_KEYS });
+  const client = createHttpClient();
+  const apiBase = resolveApiBase(API_BASE_URL_SETTING, window.location.origin);
+  const booted = bootReporteScreen(
+    {
+      doc: document,
+      platform,
+      client,
+      navigator: createBrowserNavigator(),
+      dialogs,
+      apiBase,
+      menuPanel: sidePanelMenu,
+      footerMakerLine: FOOTER_MAKER_LINE,
+      console,
+    },
+    onReporteStart,
+  );
+  // An address the app refuses leaves the frame alone on screen: nothing is sent anywhere.
+  if (!apiBase.ok) return;
+  const session = booted.session.screen;
+  screen = setupReporteScreen(findReporteElements(document), {
+    fetch: client.direct,
+    apiBase: apiBase.url,
+    session: {
+      getToken: () => session.getToken(),
+      buildAuthHeaders: (extra) => session.buildAuthHeaders(extra),
+      withTokenQS: (url) => session.withTokenQS(url),
+      logoutHard: () => session.logoutHard(),
+    },
+    dialogs,
+    openDialog,
+    cache: createImageCache(() => Date.now()),
+    files: platform.files,
+    share: platform.share,
+    openExternal: (url) => platform.browser.openExternal(url),
+    objectUrls: pageObjectUrls,
+    intake,
+    createPhotoChooser,
+    console,
+  });
+  const current = screen;
+  window.addEventListener("pagehide", () => current.leave());
+}
+
+/** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */
+export function startReporteScreen(): Promise<void> {
+  return start().catch((error: unknown) => {
+    console.error("REPORTE: no se pudo iniciar la pantalla", error instanceof Error ? error.message : String(error));
+  });
+}
