@@ -59,7 +59,10 @@ test.describe("registration screen", () => {
     await main.pillParte.click();
     await main.pickerSearch.fill("correa alternador");
     await main.row("Correa de alternador").click();
-    await expect(main.codigo).toHaveValue("HLX01006");
+    // The vehicle's code and its next correlative: HLX01006 on a fresh service.
+    await expect(main.codigo).toHaveValue(/^HLX01\d{3}$/);
+    const codigo = await main.codigo.inputValue();
+    const nextCodigo = `HLX01${String(Number(codigo.slice(5)) + 1).padStart(3, "0")}`;
     await main.valor.fill("15000");
     await main.observacion.fill("  Buen estado <b>sin</b> fisuras ");
 
@@ -84,10 +87,10 @@ test.describe("registration screen", () => {
     await expect(main.cardParte).toBeHidden();
     await expect(main.pillParteSub).toHaveText("Sin seleccionar");
     await expect(main.pillVehiculoSub).toHaveText("KHTR45");
-    await expect(main.codigo).toHaveValue("HLX01007");
+    await expect(main.codigo).toHaveValue(nextCodigo);
     expect(sent.filter((r) => r.path === "/parts/spart")).toHaveLength(1);
 
-    const [saved] = (await findParts(request, token, "Correa de alternador")).filter((p) => p.codigo === "HLX01006");
+    const [saved] = (await findParts(request, token, "Correa de alternador")).filter((p) => p.codigo === codigo);
     expect(saved).toMatchObject({ valor: 15000, observacion: "  Buen estado <b>sin</b> fisuras " });
     const id = String(saved?.id_producto);
     const mainPhoto = await request.get(`/parts/producto_foto?id_producto=${id}&token=${encodeURIComponent(token)}`);
