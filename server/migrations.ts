@@ -144,6 +144,11 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (empresa_id, envio)
   );
   `,
+  `
+  -- What a save under an identifier carried, so that the same identifier sent
+  -- again with other data is refused rather than answered with the first part.
+  ALTER TABLE parte ADD COLUMN envio_huella TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

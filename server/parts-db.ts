@@ -1,4 +1,5 @@
 // Registered parts, their codes, photos and the report search.
+import { createHash } from "node:crypto";
 import type { Db } from "./db";
 import { findPiece } from "./catalog-db";
 import type { Photo } from "./images";
@@ -129,6 +130,16 @@ export interface NewPart {
   photos: (NamedPhoto & { principal: boolean })[];
 }
 
+export const SAVED_BEFORE_WITH_OTHER_DATA =
+  "Esta parte ya se guardó en un intento anterior cuya respuesta no llegó, con otros datos. Búscala en el reporte y corrígela allí.";
+
+/** A digest of everything a save carries but its identifier, photos by their bytes. */
+function saveFingerprint(part: NewPart): string {
+  const photos = part.photos.map((p) => [p.principal, p.nombre, createHash("sha256").update(p.bytes).digest("hex")]);
+  const carried = [part.vehiculoId, part.datoId, part.valor, part.observacion, part.codigo, part.marcaPieza, part.origenPieza, photos];
+  return createHash("sha256").update(JSON.stringify(carried)).digest("hex");
+}
+
 export function createPart(db: Db, scope: Scope, part: NewPart): { id_producto: number; codigo: string; id_vehiculo: number } & PhotoSummary {
   const marked = part.photos.filter((p) => p.principal).length;
   if (marked > 1) throw invalid("Solo una imagen puede ser la principal.");
@@ -136,13 +147,19 @@ export function createPart(db: Db, scope: Scope, part: NewPart): { id_producto: 
   const mainIndex = marked === 1 ? part.photos.findIndex((p) => p.principal) : 0;
 
   const envio = part.envio?.trim() || null;
+  const huella = envio === null ? null : saveFingerprint(part);
   return db.transaction(() => {
     if (envio !== null) {
-      const earlier = db.first<{ id: number; codigo: string; vehiculo_id: number }>(
-        "SELECT id, codigo, vehiculo_id FROM parte WHERE empresa_id = ? AND envio = ?",
+      const earlier = db.first<{ id: number; codigo: string; vehiculo_id: number; envio_huella: string | null }>(
+        "SELECT id, codigo, vehiculo_id, envio_huella FROM parte WHERE empresa_id = ? AND envio = ?",
         [scope.empresaId, envio],
       );
-      if (earlier) return { id_producto: earlier.id, codigo: earlier.codigo, id_vehiculo: earlier.vehiculo_id, ...photoSummary(db, earlier.id) };
+      if (earlier) {
+        // The same save sent again gets the part it made; other data under its identifier means the
+        // user changed the form after a reply was lost, and must hear that the first one was saved.
+        if (earlier.envio_huella !== null && earlier.envio_huella !== huella) throw new Refusal(409, "ENVIO_DISTINTO", SAVED_BEFORE_WITH_OTHER_DATA);
+        return { id_producto: earlier.id, codigo: earlier.codigo, id_vehiculo: earlier.vehiculo_id, ...photoSummary(db, earlier.id) };
+      }
     }
     const vehicle = findVehicle(db, scope.empresaId, part.vehiculoId);
     if (!vehicle) throw notFound(VEHICLE_NOT_FOUND);
@@ -152,9 +169,9 @@ export function createPart(db: Db, scope: Scope, part: NewPart): { id_producto: 
     const now = scope.now.toISOString();
     const id = db.run(
       `INSERT INTO parte (empresa_id, vehiculo_id, dato_id, codigo, valor, observacion, marca_pieza, origen_pieza,
-                          usuario_id, created_at, updated_at, envio)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [scope.empresaId, vehicle.id, piece.id, codigo, part.valor, part.observacion, part.marcaPieza, part.origenPieza, scope.usuarioId, now, now, envio],
+                          usuario_id, created_at, updated_at, envio, envio_huella)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [scope.empresaId, vehicle.id, piece.id, codigo, part.valor, part.observacion, part.marcaPieza, part.origenPieza, scope.usuarioId, now, now, envio, huella],
     ).lastInsertRowid;
     let orden = 0;
     part.photos.forEach((photo, i) => {

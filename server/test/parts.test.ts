@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { SAVED_BEFORE_WITH_OTHER_DATA } from "../parts-db";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, get, jpegB64, jpegBytes, loginAs, makeApp, PNG_B64, post, spartPayload, TALLER } from "./helpers";
 
@@ -113,6 +114,10 @@ describe("/spart", () => {
     const again = await send(demo, "8");
     expect(first.json().data.codigo).toBe(suggested);
     for (const reply of [racing, again]) expect(reply.json()).toEqual(first.json());
+    // The form changed after a lost reply: the first save stands, and the user is told so.
+    const changed = await post(app, "/spart", { token: demo, data: spartPayload({ vehiculo: { id: "8" }, codigo: suggested, valor: 999, id_envio: "envio-1" }) });
+    expect(changed.statusCode).toBe(409);
+    expect(changed.json()).toMatchObject({ ok: false, error: "ENVIO_DISTINTO", msg: SAVED_BEFORE_WITH_OTHER_DATA });
     expect((await nextCode("8")).data.next_codigo).not.toBe(suggested);
     expect((await allParts()).filter((p) => p.codigo === suggested)).toHaveLength(1);
     // Identifiers belong to their company: another company's save with the same one is its own part.
