@@ -27,10 +27,15 @@ function fakeDevice(version: () => Promise<string | null>) {
   };
 }
 
-function start(version: () => Promise<string | null>, apiBase: ApiBase = { ok: true, url: "https://erp.example/parts" }) {
+function start(
+  version: () => Promise<string | null>,
+  apiBase: ApiBase = { ok: true, url: "https://erp.example/parts" },
+  before: { stored?: Record<string, string>; focus?: string } = {},
+) {
   document.body.innerHTML = page.slice(page.indexOf("<body"), page.indexOf("</body>"));
+  if (before.focus) document.getElementById(before.focus)?.focus();
   const fake = fakeDevice(version);
-  const platform: Platform = { store: createMemoryStore(), device: fake.device, browser: { openExternal: vi.fn(async () => undefined) }, ...NO_FILES_NO_SHARE };
+  const platform: Platform = { store: createMemoryStore(before.stored), device: fake.device, browser: { openExternal: vi.fn(async () => undefined) }, ...NO_FILES_NO_SHARE };
   const requests: FormRequestOptions[] = [];
   const messages: MessageOptions[] = [];
   const elements = findLoginElements(document);
@@ -58,6 +63,16 @@ function start(version: () => Promise<string | null>, apiBase: ApiBase = { ok: t
 
 beforeEach(() => {
   document.body.innerHTML = "";
+});
+
+describe("remembered fields", () => {
+  it("fill the empty fields, but not one the user is already typing in before the screen started", () => {
+    const stored = { qv_last_rut_empresa: "76.354.771-K", qv_last_usuario: "demo" };
+    const fresh = start(async () => null, undefined, { stored });
+    expect([fresh.elements.rut.value, fresh.elements.user.value]).toEqual(["76.354.771-K", "demo"]);
+    const typing = start(async () => null, undefined, { stored, focus: "rut" });
+    expect([typing.elements.rut.value, typing.elements.user.value]).toEqual(["", "demo"]);
+  });
 });
 
 describe("device identifier", () => {

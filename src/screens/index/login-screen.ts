@@ -187,9 +187,12 @@ export function setupLoginScreen(el: LoginElements, deps: LoginScreenDeps): Logi
   });
 
   // 4. The fields.
+  // The screen's code starts after the first paint, so the user may already be in a field: a
+  // remembered value goes only into an empty field the user is not typing in.
   const remembered = rememberFillFromStore(store, deps.console);
-  if (remembered.rut !== null && el.rut.value === "") el.rut.value = remembered.rut;
-  if (remembered.usuario !== null && el.user.value === "") el.user.value = remembered.usuario;
+  const untouched = (input: HTMLInputElement): boolean => input.value === "" && input.ownerDocument.activeElement !== input;
+  if (remembered.rut !== null && untouched(el.rut)) el.rut.value = remembered.rut;
+  if (remembered.usuario !== null && untouched(el.user)) el.user.value = remembered.usuario;
   bindA1ButtonEnablement();
 
   el.form.addEventListener("submit", (event) => {
