@@ -13,7 +13,7 @@ import v8 from "node:v8";
 import { runInNewContext } from "node:vm";
 import uFuzzy from "@leeoniya/ufuzzy";
 import FlexSearch from "flexsearch";
-import { PARTS_COLLATOR } from "../src/catalogue/collation";
+import { partsCollator } from "../src/catalogue/collation";
 import { buildPartsIndexes, partsGlobalSearchPieces, searchWords, type PartsIndex } from "../src/catalogue/parts-index";
 import { CPU_RATE, FIRST_SEARCH_GOAL_MS, measureFirstSearch } from "./first-search";
 import { generatePartsTree } from "./tree-generator";
@@ -169,7 +169,7 @@ for (const query of QUERIES) {
   const sameSet = got.length === expected.length && [...got].sort((a, b) => a - b).every((v, k) => v === expected[k]);
   const sorted = hits.every((h, k) => {
     if (k === 0) return true;
-    const c = PARTS_COLLATOR.compare(hits[k - 1]!.nombre, h.nombre);
+    const c = partsCollator().compare(hits[k - 1]!.nombre, h.nombre);
     return c < 0 || (c === 0 && got[k - 1]! < got[k]!);
   });
   if (!sameSet || !sorted) {

@@ -1,11 +1,18 @@
+let collator: Intl.Collator | null = null;
+
 /**
  * Spanish collation at primary strength: case and accents are ignored, while
  * "ñ" is a letter of its own after "n". Every sorted listing of the parts tree
- * uses this one collator.
+ * uses this one collator. It is made on first use, not when the module loads:
+ * the first Intl object of a page costs tens of milliseconds, which a screen's
+ * start should not pay for a catalogue it may never sort.
  */
-export const PARTS_COLLATOR = new Intl.Collator("es", { sensitivity: "base" });
+export function partsCollator(): Intl.Collator {
+  collator ??= new Intl.Collator("es", { sensitivity: "base" });
+  return collator;
+}
 
-const compare = PARTS_COLLATOR.compare;
+const compare = (a: string, b: string): number => partsCollator().compare(a, b);
 
 /** Collator comparisons between two yields of `collationRankSteps`: well under a millisecond. */
 const COMPARES_PER_STEP = 2048;

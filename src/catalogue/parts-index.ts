@@ -11,7 +11,7 @@
  * the gram postings are made and then every piece's search hit, so that the
  * first keystroke in the picker finds all of it ready.
  */
-import { PARTS_COLLATOR, collationRankSteps } from "./collation";
+import { partsCollator, collationRankSteps } from "./collation";
 import { gramCandidates, gramIndexSteps, type GramIndex } from "./gram-index";
 import { defaultIdleScheduler, runWhenIdle, type IdleScheduler } from "./idle";
 import { FoldedTextBuilder, normalizeText } from "./text-fold";
@@ -830,7 +830,7 @@ export function partsGlobalSearchPieces(index: PartsIndex, term: unknown): Parts
   return index.searchPieces(words);
 }
 
-const byNombre = (a: { nombre: string }, b: { nombre: string }): number => PARTS_COLLATOR.compare(a.nombre, b.nombre);
+const byNombre = (a: { nombre: string }, b: { nombre: string }): number => partsCollator().compare(a.nombre, b.nombre);
 
 /** The families level: every family but the one with id "0", by name. */
 export function listFamilias(index: PartsIndex): FamiliaLevelItem[] {
