@@ -159,6 +159,11 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       // Inlined assets would become data: URLs inside scripts; keep them as files.
       assetsInlineLimit: 0,
+      // No <link rel="modulepreload"> list ahead of a screen's code: adding the links took about
+      // 15 ms of the page's thread in the task that starts the code. Without them the code's
+      // own imports are fetched as the browser meets them: one more round trip on a first
+      // visit, none once the app worker keeps the files.
+      modulePreload: false,
       rolldownOptions: {
         input: {
           index: resolve(root, "index.html"),

@@ -171,14 +171,14 @@ describe("fetchInitialDataIfNeeded", () => {
 
   it("with both stored sends nothing, shows nothing and gives the tree with text ids", async () => {
     const { run, net, shown } = initialFetch({}, stored);
-    await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: TREE_AS_TEXT });
+    await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: TREE_AS_TEXT, fetched: false });
     expect(net.sent).toEqual([]);
     expect(shown).toEqual([]);
   });
 
   it("asks only for the missing tree, with the status ignored, and stores the converted array alone", async () => {
     const { run, net, store, shown } = initialFetch({ "/parts": () => jsonResponse(TREE, 500) }, { [MARCAS_MODELOS_KEY]: JSON.stringify(MARCAS) });
-    await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: TREE_AS_TEXT });
+    await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: TREE_AS_TEXT, fetched: true });
     expect(net.sent.map((r) => [r.url, r.init?.body])).toEqual([[`${API}/parts`, JSON.stringify({ token: TOKEN })]]);
     expect(net.sent[0]?.headers).toMatchObject({ "content-type": "application/json; charset=utf-8", authorization: `Bearer ${TOKEN}`, "x-device-uuid": "dev-1" });
     expect(JSON.parse(store.get(PARTS_TREE_KEY) ?? "")).toEqual(TREE_AS_TEXT);
@@ -189,7 +189,7 @@ describe("fetchInitialDataIfNeeded", () => {
   it("stores the brand/model rows alone; a refused or unparseable reply is dropped silently", async () => {
     for (const badTree of [() => jsonResponse({ ok: false, data: [] }), () => jsonResponse("no es JSON", 200, "text/plain")]) {
       const { run, store, shown } = initialFetch({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": badTree }, {});
-      await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: [] });
+      await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: [], fetched: true });
       expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS.data));
       expect(store.get(PARTS_TREE_KEY)).toBeNull();
       expect(shown).toEqual([PROGRESS, "close"]);
@@ -204,7 +204,7 @@ describe("fetchInitialDataIfNeeded", () => {
 
   it("without a token in the screen's record ends silently", async () => {
     const { run, net, shown } = initialFetch({}, {}, { token: "" });
-    await expect(run()).resolves.toEqual({ marcasModelos: [], partsTree: [] });
+    await expect(run()).resolves.toEqual({ marcasModelos: [], partsTree: [], fetched: false });
     expect(net.sent).toEqual([]);
     expect(shown).toEqual([]);
   });
@@ -218,7 +218,7 @@ describe("fetchInitialDataIfNeeded", () => {
 
   it("a request that cannot be made shows the error and stores nothing", async () => {
     const { run, store, shown } = initialFetch({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => new TypeError("Failed to fetch") }, {});
-    await expect(run()).resolves.toEqual({ marcasModelos: [], partsTree: [] });
+    await expect(run()).resolves.toEqual({ marcasModelos: [], partsTree: [], fetched: true });
     expect(store.keys()).toEqual([AUTH_KEY]);
     expect(shown).toEqual([PROGRESS, "close", ERROR]);
   });

@@ -131,6 +131,8 @@ export interface InitialCatalogues {
   marcasModelos: unknown[];
   /** Ids turned into texts. */
   partsTree: PartsTree;
+  /** Whether a catalogue was missing and the service was asked for it (the values are then what came, not what was stored). */
+  fetched: boolean;
 }
 
 export const INITIAL_FETCH_PROGRESS = { title: "Cargando datos", text: "Sincronizando marcas, modelos y partes..." } as const;
@@ -153,7 +155,7 @@ export function createInitialFetch(deps: InitialFetchDeps): () => Promise<Initia
   }
 
   return async function fetchInitialDataIfNeeded(): Promise<InitialCatalogues> {
-    const state: InitialCatalogues = { marcasModelos: loadMarcasModelosFromStore(store), partsTree: loadPartsTreeFromStore(store) };
+    const state: InitialCatalogues = { marcasModelos: loadMarcasModelosFromStore(store), partsTree: loadPartsTreeFromStore(store), fetched: false };
     const needMarcas = state.marcasModelos.length === 0;
     const needParts = state.partsTree.length === 0;
     if (!needMarcas && !needParts) {
@@ -162,6 +164,7 @@ export function createInitialFetch(deps: InitialFetchDeps): () => Promise<Initia
     }
     const token = deps.getToken();
     if (token === "") return state;
+    state.fetched = true;
 
     let progress: ProgressHandle | null = null;
     try {

@@ -24,3 +24,19 @@ export function pollUntil(probe: () => boolean, options: { pollMs: number; waitM
   };
   attempt();
 }
+
+interface SchedulerWithYield {
+  yield(): Promise<void>;
+}
+
+/**
+ * Gives the thread back to the page for a moment: whatever is waiting (a tap, a frame) runs
+ * before the rest of the work. Between the steps of a screen's start, so that starting is a few
+ * short tasks instead of one long one. `scheduler.yield` where the platform has it (the work
+ * goes on ahead of other queued tasks), else a zero-delay timer.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<SchedulerWithYield> }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+}

@@ -10,7 +10,7 @@ import { sessionBoundStore } from "../catalogue/catalogue-store";
 import type { ApiBase } from "../config";
 import type { Platform } from "../platform/definitions";
 import type { Logger } from "../core/logger";
-import type { Timers } from "../core/timers";
+import { yieldToPage, type Timers } from "../core/timers";
 import type { GateResult } from "../session/gate";
 import type { HttpClient } from "../http/http";
 import { createInnerSession, type InnerSession } from "../session/inner";
@@ -89,6 +89,8 @@ function mount(screen: ShellScreen, deps: InnerScreenDeps): { session: InnerSess
 
 async function runStart(start: ScreenStart, ctx: InnerScreenContext): Promise<"started"> {
   try {
+    // The labels written just before are painted while the screen's own start waits its turn.
+    await yieldToPage();
     await start(ctx);
   } catch (error) {
     ctx.console.error("No se pudo iniciar la pantalla:", error instanceof Error ? error.message : String(error));

@@ -34,6 +34,7 @@ import {
   type VehiculoRecord,
 } from "../../registration/selection";
 import type { Logger } from "../../core/logger";
+import { yieldToPage } from "../../core/timers";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
 import type { HttpClient } from "../../http/http";
 import { sessionToken, type StoredSessionRecord } from "../../session/record";
@@ -442,11 +443,17 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       getToken: () => token,
       storedAuth: deps.storedAuth,
     });
-    await fetchInitialDataIfNeeded();
-    // Read back from the store, so the screen works on exactly what was kept. The brand/model rows
-    // are read for parity with the tree; nothing on this screen uses them yet.
-    loadMarcasModelosFromStore(store);
-    partsTree = normalizePartsTreeIds(loadPartsTreeFromStore(store));
+    const initial = await fetchInitialDataIfNeeded();
+    await yieldToPage();
+    // The screen works on exactly what was kept. When both catalogues were already stored, that is
+    // what the fetch read (and normalised); after a download they are read back from the store. The
+    // brand/model rows are read for parity with the tree; nothing on this screen uses them yet.
+    if (initial.fetched) {
+      loadMarcasModelosFromStore(store);
+      partsTree = normalizePartsTreeIds(loadPartsTreeFromStore(store));
+    } else {
+      partsTree = initial.partsTree;
+    }
     // The index is built when the picker first asks for it: built here, it would
     // be one long task while the screen is still starting.
     partsIndex = null;
@@ -463,6 +470,8 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     el.status.textContent = "";
     wire();
     try {
+      // The controls are live before the catalogues are read.
+      await yieldToPage();
       await loadCatalogues();
     } catch (error) {
       log.error("MAIN: no se pudieron cargar los catálogos", error instanceof Error ? error.message : "");

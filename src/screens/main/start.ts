@@ -7,7 +7,7 @@ import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
 import { buildPartsIndexes } from "../../catalogue/parts-index";
-import { realTimers } from "../../core/timers";
+import { realTimers, yieldToPage } from "../../core/timers";
 import { fileToBase64 } from "../../photos";
 import { createRegistrationPhotoList } from "./photo-block";
 import type { Logger } from "../../core/logger";
@@ -83,6 +83,8 @@ export async function onMainStart(ctx: InnerScreenContext): Promise<void> {
 
 async function start(): Promise<void> {
   const platform = await openPlatform({ secretKeys: SECRET_KEYS });
+  // Opening the store and mounting the frame are two tasks, not one.
+  await yieldToPage();
   bootMainScreen(
     {
       doc: document,

@@ -1,5 +1,6 @@
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
 import { createPhotoChooser, openPlatform } from "../../platform";
+import { yieldToPage } from "../../core/timers";
 import { SECRET_KEYS } from "../../store/keys";
 import { createHttpClient } from "../../http/http";
 import { createBrowserNavigator } from "../../core/navigation";
@@ -38,6 +39,8 @@ export function onReporteStart(_ctx: InnerScreenContext): void {
 
 async function start(): Promise<void> {
   const platform = await openPlatform({ secretKeys: SECRET_KEYS });
+  // Opening the store and mounting the frame are two tasks, not one.
+  await yieldToPage();
   const client = createHttpClient();
   const apiBase = resolveApiBase(API_BASE_URL_SETTING, window.location.origin);
   const booted = bootReporteScreen(
