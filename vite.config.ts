@@ -96,6 +96,59 @@ function appWorker(apiBase: string | undefined, publicDir: string): Plugin {
   };
 }
 
+/**
+ * Puts the stylesheets and the SVG images of the given pages into the pages
+ * themselves. The login page is the first a phone opens over the network,
+ * before the service worker keeps the app: a linked stylesheet holds its first
+ * paint for one more round trip on a slow line, and the logo would show one
+ * after that. The styles' relative addresses are rewritten for the page's
+ * place, and each style element's hash is allowed by the page's policy
+ * (styles stay 'self' otherwise). A disabled link to the same file stays
+ * beside each: it loads and applies nothing, but the loader of the screen's
+ * code, which fetches a stylesheet the code needs unless the page already
+ * links it, finds it there and does not fetch the styles a second time.
+ */
+function inlinePageStyles(pages: readonly string[]): Plugin {
+  /** The page with its stylesheets and SVG images in place, given the built files it names. */
+  const inline = (html: string, fileOf: (name: string) => string | null): string => {
+    const hashes: string[] = [];
+    const inlined = html
+      .replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+        const source = fileOf(file);
+        if (source === null) return link;
+        const dir = file.includes("/") ? file.slice(0, file.lastIndexOf("/") + 1) : "";
+        const css = source.replace(/url\((["']?)\.\/(?!\.)/g, (_, quote: string) => `url(${quote}./${dir}`);
+        if (/<\/style/i.test(css)) throw new Error(`${file} cannot be placed in a style element`);
+        hashes.push(`'sha256-${createHash("sha256").update(css).digest("base64")}'`);
+        return `<link rel="stylesheet" href="./${file}" disabled><style>${css}</style>`;
+      })
+      .replace(/(<img\b[^>]*\ssrc=")\.\/([^"]+\.svg)"/g, (img, start: string, file: string) => {
+        const source = fileOf(file);
+        return source === null ? img : `${start}data:image/svg+xml,${encodeURIComponent(source)}"`;
+      });
+    return hashes.length === 0 ? inlined : inlined.replace("style-src 'self'", `style-src 'self' ${hashes.join(" ")}`);
+  };
+  return {
+    name: "zidorez-inline-page-styles",
+    apply: "build",
+    // On the finished pages, whose addresses are final (before the app worker hashes the files).
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        const fileOf = (name: string): string | null => {
+          const item = bundle[name];
+          return item?.type === "asset" ? (typeof item.source === "string" ? item.source : new TextDecoder().decode(item.source)) : null;
+        };
+        for (const page of pages) {
+          const item = bundle[page];
+          if (item?.type !== "asset") this.error(`${page} is not among the built pages`);
+          item.source = inline(fileOf(page) ?? "", fileOf);
+        }
+      },
+    },
+  };
+}
+
 /** The origins the app may talk to: its own, plus the configured service. */
 function connectSources(apiBase: string | undefined): string {
   const sources = ["'self'"];
@@ -152,7 +205,13 @@ export default defineConfig(({ mode }) => {
         scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] },
       },
     },
-    plugins: [htmlIncludes(), contentSecurityPolicy(env.API_BASE_URL), menuFragment(makerName), appWorker(env.API_BASE_URL, resolve(root, "public"))],
+    plugins: [
+      htmlIncludes(),
+      contentSecurityPolicy(env.API_BASE_URL),
+      inlinePageStyles(["index.html"]),
+      menuFragment(makerName),
+      appWorker(env.API_BASE_URL, resolve(root, "public")),
+    ],
     build: {
       outDir: "dist",
       emptyOutDir: true,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -168,6 +169,22 @@ describe("the built app at /", () => {
     expect(res.body).toContain(content);
     expect(res.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("a page carrying its styles gets them allowed by their hashes, and only that page", async () => {
+    const css = "body{color:#123}";
+    writeFileSync(join(dist, "login-inline.html"), `<!doctype html><title>x</title><style>${css}</style>`);
+    const inlined = await makeApp({ distDir: dist });
+    try {
+      const page = await inlined.inject({ method: "GET", url: "/login-inline.html" });
+      const hash = createHash("sha256").update(css).digest("base64");
+      expect(page.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY.replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`));
+      const other = await inlined.inject({ method: "GET", url: "/main.html" });
+      expect(other.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+    } finally {
+      await inlined.close();
+      rmSync(join(dist, "login-inline.html"));
+    }
   });
 
   it("lets hashed assets be cached for a year, pages and the app worker be revalidated and API replies not be stored", async () => {
