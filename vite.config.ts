@@ -2,16 +2,12 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { build as esbuild } from "esbuild";
 import { createHash } from "node:crypto";
 import { readFileSync, readdirSync } from "node:fs";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import { SETTING_DEFAULTS, SETTING_NAMES } from "./src/settings-defaults.ts";
 import { escapeHtml } from "./src/ui/escape.ts";
-import { writeIconSprite } from "./scripts/icon-sprite.ts";
 
 const root = import.meta.dirname;
 const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
-// The icon sprite is made from the stylesheet's list when the config loads (a
-// change to the list needs a restart of the dev server).
-const ICON_SPRITE = writeIconSprite(resolve(root, "src/ui/styles/_icons.scss"), ICONS_DIR, resolve(root, "node_modules/.cache/zidorez-icons/icons.svg"));
 
 /** Emits the side-menu fragment, menu.html, with the maker's name filled in as text. */
 function menuFragment(makerName: string): Plugin {
@@ -198,7 +194,7 @@ export default defineConfig(({ mode }) => {
     root,
     base: "./",
     envPrefix: SETTING_NAMES,
-    resolve: { alias: { "zp-icon-sprite": dirname(ICON_SPRITE) } },
+    resolve: { alias: { "zp-icons": ICONS_DIR } },
     css: {
       preprocessorOptions: {
         // Bootstrap 5.3's Sass still uses @import and the global colour functions.
