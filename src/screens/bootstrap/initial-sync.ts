@@ -17,6 +17,7 @@ import { planInitialSync } from "../../catalogue/initial-sync-rules";
 import { MARCAS_MODELOS_PATH, PARTS_PATH } from "../../catalogue/sync";
 import type { Logger } from "../../core/logger";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
+import { yieldToPage } from "../../core/timers";
 import { parseJsonOr, replyJsonText, UNWRITABLE_REPLY } from "../../http/json-reply";
 import type { KeyValueStore } from "../../platform/definitions";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
@@ -144,15 +145,19 @@ async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: bool
     return outcome.value;
   });
 
-  let report = "";
+  // The debug report is only shown when the run fails, and writing out a whole parts tree is
+  // dear: each catalogue's part of it is kept as a recipe and written out only then.
+  const sections: Array<() => string> = [];
+  let errors = "";
   const parsed: unknown[] = [];
-  CATALOGUES.forEach((catalogue, i) => {
+  for (const [i, catalogue] of CATALOGUES.entries()) {
     const reply = replies[i];
-    report += `--- ${catalogue.path} ---\n`;
     if (!reply) {
-      report += `(no se solicitó porque ya había datos en ${STORE_WORD})\n\n`;
-      return;
+      sections.push(() => `--- ${catalogue.path} ---\n(no se solicitó porque ya había datos en ${STORE_WORD})\n\n`);
+      continue;
     }
+    // One catalogue per task: parsing and checking a large tree is work enough for one.
+    await yieldToPage();
     log.log(`BOOTSTRAP: status ${catalogue.name} =`, reply.status);
     const json = parseJsonOr(reply.bodyText, (error) => {
       log.error(`BOOTSTRAP: error parseando ${catalogue.jsonName}`, scrub(error));
@@ -160,10 +165,12 @@ async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: bool
     });
     parsed[i] = json;
     log.log(`BOOTSTRAP: ${catalogue.name} JSON =`, scrub(json));
-    // Written out first, then masked as text; a reply too deep to write out gets the placeholder.
-    const written = replyJsonText(json, 2);
-    report += `HTTP status: ${reply.status}\nRespuesta JSON:\n${written === UNWRITABLE_REPLY ? written : String(scrub(written))}\n\n`;
-  });
+    sections.push(() => {
+      // Written out first, then masked as text; a reply too deep to write out gets the placeholder.
+      const written = replyJsonText(json, 2);
+      return `--- ${catalogue.path} ---\nHTTP status: ${reply.status}\nRespuesta JSON:\n${written === UNWRITABLE_REPLY ? written : String(scrub(written))}\n\n`;
+    });
+  }
 
   let failed = false;
   for (const [i, catalogue] of CATALOGUES.entries()) {
@@ -171,20 +178,21 @@ async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: bool
     const json = parsed[i];
     if (!isCatalogueEnvelope(json)) {
       failed = true;
-      report += `ERROR: ${catalogue.path} no devolvió ok=true y data como arreglo.\n`;
+      errors += `ERROR: ${catalogue.path} no devolvió ok=true y data como arreglo.\n`;
       continue;
     }
     try {
+      await yieldToPage();
       // The envelope form, compact, as parsed (a catalogue has no business holding the token).
       await store.set(catalogue.key, JSON.stringify(scrub(json)));
     } catch (error) {
       failed = true;
-      report += `ERROR al guardar ${catalogue.key} en ${STORE_WORD}: ${String(error)}\n`;
+      errors += `ERROR al guardar ${catalogue.key} en ${STORE_WORD}: ${String(error)}\n`;
       continue;
     }
     log.log(`BOOTSTRAP: ${catalogue.key} guardado en ${STORE_WORD}`);
   }
 
-  if (failed) return { kind: "panel", title: SYNC_ERROR_TITLE, details: report };
+  if (failed) return { kind: "panel", title: SYNC_ERROR_TITLE, details: sections.map((section) => section()).join("") + errors };
   return { kind: "main" };
 }
