@@ -31,7 +31,11 @@ export function afterFirstPaint(start: () => void, win: FirstPaintWindow = windo
 
 export type FirstPaintWindow = Pick<Window, "requestAnimationFrame" | "setTimeout"> & { PerformanceObserver?: typeof PerformanceObserver };
 
-/** The class the page's root carries until its screen's code has wired the controls. */
+/**
+ * The class the page's root carries until its screen's code has wired the controls. The pages
+ * carry it in their markup already, so that setting it here changes no style once the page is
+ * drawn (a change that would be worked out again in the task that runs the page's scripts).
+ */
 export const STARTING_CLASS = "app-starting";
 
 /**
