@@ -18,6 +18,7 @@
  *   npm run lighthouse                 # the table (each figure the median of 3 runs)
  *   npm run lighthouse -- --runs 5     # more runs per page
  *   npm run lighthouse -- --details    # plus what Lighthouse names as the LCP element and render-blocking files
+ *   npm run lighthouse -- --tasks      # plus the page's main-thread tasks that the 4× CPU makes long, and what fills them
  *   npm run lighthouse -- --reports var/lh   # keeps each page's whole report
  *
  * Settings: CHROME_PATH or CHROMIUM_PATH (default /usr/bin/chromium),
@@ -38,6 +39,9 @@ const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? "/usr/bin
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 18826);
 const BASE = `http://127.0.0.1:${PORT}`;
 const DETAILS = process.argv.includes("--details");
+const TASKS = process.argv.includes("--tasks");
+/** A task this long on the measuring machine is a long task (50 ms) at Lighthouse's 4× slower CPU. */
+const LONG_AT_4X_MS = 12.5;
 /** `--runs N`: each page is measured N times (3 by default) and each figure's median printed, as figures vary between runs. */
 const RUNS = Math.max(1, Number(((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--runs")) ?? 3) || 3);
 /** `--reports DIR` keeps each page's whole Lighthouse report there (JSON). */
@@ -131,6 +135,50 @@ function describeDetails(audits: Record<string, AuditLike>): string[] {
   return notes;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string; styleSheetUrl?: string } };
+}
+
+/**
+ * The renderer's main-thread tasks of the trace that the simulated CPU turns into long tasks,
+ * each with the events that fill most of it (script by file, style, layout, paint...), timed
+ * on this machine from the page's navigation start.
+ */
+function describeTasks(events: readonly TraceEvent[]): string[] {
+  const threads = new Map<string, number>();
+  for (const e of events) if (e.name === "thread_name" && e.args?.name === "CrRendererMain") threads.set(`${e.pid}:${e.tid}`, 0);
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    const count = threads.get(key);
+    if (count !== undefined) threads.set(key, count + 1);
+  }
+  const start = Math.min(...events.filter((e) => e.name === "navigationStart").map((e) => e.ts));
+  const lines: string[] = [];
+  for (const [thread, count] of threads) {
+    if (count < 100) continue;
+    const own = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === "X" && e.dur !== undefined).sort((a, b) => a.ts - b.ts);
+    for (const task of own) {
+      if (task.name !== "RunTask" || task.dur! / 1000 < LONG_AT_4X_MS) continue;
+      const parts = new Map<string, number>();
+      for (const e of own) {
+        if (e === task || e.ts < task.ts || e.ts + e.dur! > task.ts + task.dur!) continue;
+        const file = (e.args?.data?.url ?? e.args?.data?.styleSheetUrl ?? "").replace(/.*\//, "");
+        const key = file ? `${e.name} ${file}` : e.name;
+        parts.set(key, (parts.get(key) ?? 0) + e.dur! / 1000);
+      }
+      const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+      lines.push(`task at ${((task.ts - start) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(1)} ms (${top.join(", ")})`);
+    }
+  }
+  return lines;
+}
+
 async function measure(port: number, url: string, keepStorage: boolean): Promise<PageFigures> {
   const result = await lighthouse(url, {
     port,
@@ -151,7 +199,9 @@ async function measure(port: number, url: string, keepStorage: boolean): Promise
     if (value === undefined) throw new Error(`Lighthouse measured no ${m.label} on ${url}`);
     return value / m.good;
   });
-  return { page: new URL(url).pathname, finalUrl: lhr.finalDisplayedUrl, ratios, notes: DETAILS ? describeDetails(audits) : [] };
+  const artifacts = result.artifacts as unknown as { Trace?: { traceEvents?: TraceEvent[] } };
+  const notes = [...(DETAILS ? describeDetails(audits) : []), ...(TASKS ? describeTasks(artifacts.Trace?.traceEvents ?? []) : [])];
+  return { page: new URL(url).pathname, finalUrl: lhr.finalDisplayedUrl, ratios, notes };
 }
 
 /** Each figure's median over the runs of one page (the notes of the first run). */

@@ -12,9 +12,9 @@
  *   npx tsx bench/picker.ts
  */
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { compile, type DeprecationOrId } from "sass";
 import { chromium } from "@playwright/test";
 import { generatePartsTree } from "./tree-generator";
 
@@ -28,7 +28,6 @@ const ROUNDS = 8;
 const TEXTS = ["", "a", "de", "e", "del", "o", "tra", "er", "re", "an"];
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const require = createRequire(import.meta.url);
 
 /** The page's side: the controller over a host holding the index, and one redraw per task. */
 const PAGE_ENTRY = `
@@ -127,9 +126,12 @@ const bundle = await build({
   target: "es2022",
   loader: { ".css": "empty" },
 });
-const styles = [require.resolve("bootstrap/dist/css/bootstrap.min.css"), `${root}src/ui/app.css`, `${root}src/ui/list-dialog.css`].map((file) =>
-  readFileSync(file, "utf8"),
-);
+// The screens' own styles, built from the app's Sass as the build does (the icons' addresses stay unresolved).
+const sassOptions = { loadPaths: [`${root}node_modules`], quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] as DeprecationOrId[] };
+const styles = [
+  ...[`${root}src/ui/app.scss`, `${root}src/ui/styles/inner-screens.scss`].map((file) => compile(file, sassOptions).css),
+  readFileSync(`${root}src/ui/list-dialog.css`, "utf8"),
+];
 const treeJson = JSON.stringify(generatePartsTree({ pieces: PIECES, seed: SEED }).tree);
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
