@@ -168,7 +168,8 @@ function describeTasks(events: readonly TraceEvent[]): string[] {
       const parts = new Map<string, number>();
       for (const e of own) {
         if (e === task || e.ts < task.ts || e.ts + e.dur! > task.ts + task.dur!) continue;
-        const file = (e.args?.data?.url ?? e.args?.data?.styleSheetUrl ?? "").replace(/.*\//, "");
+        const address = e.args?.data?.url ?? e.args?.data?.styleSheetUrl ?? "";
+        const file = address.startsWith("data:") ? "(data: address)" : address.replace(/[?#].*/, "").replace(/.*\//, "").slice(0, 60);
         const key = file ? `${e.name} ${file}` : e.name;
         parts.set(key, (parts.get(key) ?? 0) + e.dur! / 1000);
       }
