@@ -61,6 +61,8 @@ interface PageFigures {
   finalUrl: string;
   ratios: number[];
   notes: string[];
+  /** For a page that opens another: its own blocking time before it does (see ownPageBlockingMs). */
+  ownBlockingMs: number | null;
 }
 
 async function waitForService(child: ChildProcess): Promise<void> {
@@ -180,6 +182,30 @@ function describeTasks(events: readonly TraceEvent[]): string[] {
   return lines;
 }
 
+/**
+ * For a page that opens another (the initial sync opens the registration screen), the blocking
+ * time of the first page's own work: its renderer tasks after its first contentful paint and
+ * before the next page's navigation starts, each counted as Lighthouse counts a long task at 4×
+ * CPU (four times its time here, less 50 ms). An estimate from the observed trace, not
+ * Lighthouse's simulation; null when the trace does not show both events.
+ */
+function ownPageBlockingMs(events: readonly TraceEvent[], url: string, finalUrl: string): number | null {
+  const navigations = events.filter((e) => e.name === "navigationStart");
+  const url0 = (e: TraceEvent) => (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? "";
+  const first = navigations.find((e) => url0(e) === url);
+  const next = navigations.find((e) => url0(e) === finalUrl && first !== undefined && e.ts > first.ts);
+  if (!first || !next) return null;
+  const paint = events.find((e) => e.name === "firstContentfulPaint" && e.ts > first.ts && e.ts < next.ts && e.pid === first.pid);
+  if (!paint) return null;
+  let blocking = 0;
+  for (const e of events) {
+    if (e.name !== "RunTask" || e.ph !== "X" || e.pid !== first.pid || e.tid !== first.tid || e.dur === undefined) continue;
+    if (e.ts < paint.ts || e.ts > next.ts) continue;
+    blocking += Math.max(0, (4 * e.dur) / 1000 - 50);
+  }
+  return blocking;
+}
+
 async function measure(port: number, url: string, keepStorage: boolean): Promise<PageFigures> {
   const result = await lighthouse(url, {
     port,
@@ -201,8 +227,10 @@ async function measure(port: number, url: string, keepStorage: boolean): Promise
     return value / m.good;
   });
   const artifacts = result.artifacts as unknown as { Trace?: { traceEvents?: TraceEvent[] } };
-  const notes = [...(DETAILS ? describeDetails(audits) : []), ...(TASKS ? describeTasks(artifacts.Trace?.traceEvents ?? []) : [])];
-  return { page: new URL(url).pathname, finalUrl: lhr.finalDisplayedUrl, ratios, notes };
+  const events = artifacts.Trace?.traceEvents ?? [];
+  const notes = [...(DETAILS ? describeDetails(audits) : []), ...(TASKS ? describeTasks(events) : [])];
+  const ownBlockingMs = lhr.finalDisplayedUrl !== url ? ownPageBlockingMs(events, url, lhr.finalDisplayedUrl) : null;
+  return { page: new URL(url).pathname, finalUrl: lhr.finalDisplayedUrl, ratios, notes, ownBlockingMs };
 }
 
 /** Each figure's median over the runs of one page (the notes of the first run). */
@@ -212,7 +240,8 @@ function medianOf(runs: PageFigures[]): PageFigures {
     const mid = Math.floor(sorted.length / 2);
     return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
   };
-  return { ...runs[0]!, ratios: METRICS.map((_, i) => median(runs.map((r) => r.ratios[i]!))) };
+  const own = runs.flatMap((r) => (r.ownBlockingMs === null ? [] : [r.ownBlockingMs]));
+  return { ...runs[0]!, ratios: METRICS.map((_, i) => median(runs.map((r) => r.ratios[i]!))), ownBlockingMs: own.length > 0 ? median(own) : null };
 }
 
 function printTable(rows: PageFigures[]): boolean {
@@ -228,7 +257,12 @@ function printTable(rows: PageFigures[]): boolean {
   console.log(fmt(head));
   for (const [i, line] of lines.entries()) {
     console.log(fmt(line));
-    for (const note of rows[i]!.notes) console.log(`    ${note}`);
+    const row = rows[i]!;
+    if (row.ownBlockingMs !== null) {
+      const alone = row.ownBlockingMs / 200;
+      console.log(`    ${row.page} alone, until it opens ${new URL(row.finalUrl).pathname}: TBT/200 ms about ${alone.toFixed(2)} (its observed tasks ×4, an estimate outside the goals)`);
+    }
+    for (const note of row.notes) console.log(`    ${note}`);
   }
   return rows.every((r) => r.ratios.every((x, i) => x <= METRICS[i]!.goal));
 }
