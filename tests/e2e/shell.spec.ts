@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY, expect, loginAsDemo, readStore, test, trackServiceRequests } from "./fixtures";
+import { MainPage } from "./pages/main";
 import { ShellPage } from "./pages/shell";
 
 const CATALOGUE_PATHS = ["/parts/marcas_modelos", "/parts/parts"];
@@ -175,5 +176,30 @@ test.describe("report screen's frame", () => {
     expect(after[MARCAS_MODELOS_KEY]).toBe(before[MARCAS_MODELOS_KEY]);
     expect(after[PARTS_TREE_KEY]).toBe(before[PARTS_TREE_KEY]);
     expect(after["ridevazezuze_device_uuid"]).toBe(before["ridevazezuze_device_uuid"]);
+  });
+});
+
+test.describe("registration screen while it starts", () => {
+  // The app worker would serve the menu fragment from its cache, past the held request.
+  test.use({ serviceWorkers: "block" });
+
+  test("taps are held back until the screen has wired its controls, not only until its code has loaded", async ({ page, secrets }) => {
+    await loginAsDemo(page, secrets);
+    // The screen wires its controls once the menu fragment has settled: hold the fragment.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/menu.html", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const main = new MainPage(page);
+    await expect(main.pillVehiculo).toBeVisible();
+    await page.waitForRequest("**/menu.html");
+    await expect(page.locator("html")).toHaveClass(/\bapp-starting\b/);
+    release();
+    await expect(page.locator("html")).not.toHaveClass(/\bapp-starting\b/);
+    await main.pillVehiculo.click();
+    await expect(main.picker).toBeVisible();
   });
 });

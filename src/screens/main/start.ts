@@ -85,7 +85,7 @@ async function start(): Promise<void> {
   const platform = await openPlatform({ secretKeys: SECRET_KEYS });
   // Opening the store and mounting the frame are two tasks, not one.
   await yieldToPage();
-  bootMainScreen(
+  const booted = bootMainScreen(
     {
       doc: document,
       platform,
@@ -99,6 +99,9 @@ async function start(): Promise<void> {
     },
     onMainStart,
   );
+  // The screen wires its controls in its own start, on the first menu-ready: until that has run
+  // the page stays starting, so a tap on a pill that has no handler yet is held back, not lost.
+  await booted.started;
 }
 
 /** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */
