@@ -2,7 +2,7 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import { CONTENT_SECURITY_POLICY, pathOf } from "./http";
 
@@ -22,17 +22,28 @@ export function pagePolicy(html: string): string | null {
   return CONTENT_SECURITY_POLICY.replace("style-src 'self'", `style-src 'self' ${[...new Set(hashes)].join(" ")}`);
 }
 
-/** The address of every top-level page of the build whose policy differs from the service's, with that policy. */
-function pagePolicies(distDir: string): Map<string, string> {
-  const policies = new Map<string, string>();
-  for (const file of readdirSync(distDir)) {
-    if (!file.endsWith(".html")) continue;
+/**
+ * The policy for a request to one of the build's top-level pages ("/" is index.html), or null to
+ * keep the service's. Worked out from the file as it is now (kept while the file is unchanged), so
+ * a rebuild under a running service is served with its own hashes.
+ */
+function pagePolicies(distDir: string): (path: string) => string | null {
+  const known = new Map<string, { mtimeMs: number; policy: string | null }>();
+  return (path) => {
+    const file = path === "/" ? "index.html" : path.slice(1);
+    if (!/^\w[\w.-]*\.html$/.test(file)) return null;
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(join(distDir, file)).mtimeMs;
+    } catch {
+      return null;
+    }
+    const cached = known.get(file);
+    if (cached?.mtimeMs === mtimeMs) return cached.policy;
     const policy = pagePolicy(readFileSync(join(distDir, file), "utf8"));
-    if (policy === null) continue;
-    policies.set(`/${file}`, policy);
-    if (file === "index.html") policies.set("/", policy);
-  }
-  return policies;
+    known.set(file, { mtimeMs, policy });
+    return policy;
+  };
 }
 
 export async function serveApp(app: FastifyInstance, distDir: string | undefined): Promise<void> {
@@ -40,16 +51,14 @@ export async function serveApp(app: FastifyInstance, distDir: string | undefined
     app.get("/", { schema: { hide: true } }, (_req, reply) => reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT_TEXT));
     return;
   }
-  // Read once at start: the build does not change under a running service.
-  const policies = pagePolicies(distDir);
-  if (policies.size > 0) {
-    // After the hook that gives every reply the service's policy.
-    app.addHook("onSend", async (req, reply, payload) => {
-      const policy = policies.get(pathOf(req.url));
-      if (policy !== undefined) reply.header("content-security-policy", policy);
-      return payload;
-    });
-  }
+  const policyFor = pagePolicies(distDir);
+  // After the hook that gives every reply the service's policy.
+  app.addHook("onSend", async (req, reply, payload) => {
+    if (req.method !== "GET" && req.method !== "HEAD") return payload;
+    const policy = policyFor(pathOf(req.url));
+    if (policy !== null) reply.header("content-security-policy", policy);
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: "/",

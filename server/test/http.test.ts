@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -181,6 +181,12 @@ describe("the built app at /", () => {
       expect(page.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY.replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`));
       const other = await inlined.inject({ method: "GET", url: "/main.html" });
       expect(other.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+      // A rebuild under the running service is served with its own styles' hashes.
+      const rebuilt = "body{color:#456}";
+      writeFileSync(join(dist, "login-inline.html"), `<!doctype html><title>x</title><style>${rebuilt}</style>`);
+      utimesSync(join(dist, "login-inline.html"), new Date(), new Date(Date.now() + 5_000));
+      const again = await inlined.inject({ method: "GET", url: "/login-inline.html" });
+      expect(again.headers["content-security-policy"]).toContain(`'sha256-${createHash("sha256").update(rebuilt).digest("base64")}'`);
     } finally {
       await inlined.close();
       rmSync(join(dist, "login-inline.html"));
