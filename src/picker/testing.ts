@@ -1,4 +1,5 @@
-/** A small parts catalogue for the picker's tests. */
+/** A small parts catalogue and a picked piece for the picker's and the registration screen's tests. */
+import type { PieceSelection } from "./index";
 
 /** Motor y transmisión > Motor > Culata > Válvulas, a subfamily without a name, and the family "0". */
 export function pickerTree(): unknown[] {
@@ -29,3 +30,14 @@ export function pickerTree(): unknown[] {
     { id_familia_producto: 0, nombre: "Sin clasificar", subfamilias: [{ id_sub_familia_producto: 20, nombre: "Varios", items: [{ id_dato_producto: 201, nombre: "Perno", pieza: 1 }] }] },
   ];
 }
+
+/** A picked piece, as the parts picker leaves it: Motor > Culata > Junta (family 10, subfamily 20, node 10001). */
+export const JUNTA_PIECE: PieceSelection = {
+  selectedFamiliaId: "10",
+  selectedFamiliaNombre: "Motor",
+  selectedSubFamiliaId: "20",
+  selectedSubFamiliaNombre: "Culata",
+  selectedParteId: "10001",
+  selectedParteLabel: "Partes > Motor > Culata > Junta",
+  selectedPartIndexItem: { label: "Partes > Motor > Culata > Junta", node: { id_dato_producto: "10001" } },
+};

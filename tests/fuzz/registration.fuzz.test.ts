@@ -9,8 +9,8 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { buildPartsIndexes } from "../../src/catalogue/parts-index";
-import type { PieceSelection, VehiculoItem } from "../../src/picker";
-import { pickerTree } from "../../src/picker/testing";
+import type { VehiculoItem } from "../../src/picker";
+import { JUNTA_PIECE, pickerTree } from "../../src/picker/testing";
 import { createPicker, PICKER_TEXTS, type PickerHost } from "../../src/screens/main/picker";
 import { findRegistrationElements, setupRegistrationScreen, TEXTS, type RegistrationPhotoList } from "../../src/screens/main/registration";
 import { parseSessionRecord } from "../../src/session/record";
@@ -47,15 +47,7 @@ const saveReply = envelopeReply(member(shapedRecord({ id_producto: fc.nat(), cod
 const TREE = [
   { id_familia_producto: 10, nombre: "Motor", subfamilias: [{ id_sub_familia_producto: 20, nombre: "Culata", items: [{ id_dato_producto: 10001, nombre: "Junta", pieza: 1 }] }] },
 ];
-const PIECE: PieceSelection = {
-  selectedFamiliaId: "10",
-  selectedFamiliaNombre: "Motor",
-  selectedSubFamiliaId: "20",
-  selectedSubFamiliaNombre: "Culata",
-  selectedParteId: "10001",
-  selectedParteLabel: "Partes > Motor > Culata > Junta",
-  selectedPartIndexItem: { label: "Partes > Motor > Culata > Junta", node: { id_dato_producto: "10001" } },
-};
+const PIECE = JUNTA_PIECE;
 
 const rowTexts = () => Array.from(document.querySelectorAll("#pickerList .list-group > *")).map((r) => r.textContent);
 

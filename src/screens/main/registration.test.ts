@@ -7,7 +7,7 @@ import { parseSessionRecord } from "../../session/record";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 import { jsonResponse, recordingNavigator } from "../../testing";
 import type { MessageOptions } from "../../ui/dialogs";
-import type { PieceSelection } from "../../registration/selection";
+import { JUNTA_PIECE } from "../../picker/testing";
 import {
   findRegistrationElements,
   setupRegistrationScreen,
@@ -29,15 +29,7 @@ const TREE = [
 ];
 const KHTR45 = { id_vehiculo: 1, descripcion: "Camioneta", marca: "Toyota", modelo: "Hilux", ano: 2018, patente: "khtr45", codigo: "HLX01" };
 
-const PIECE: PieceSelection = {
-  selectedFamiliaId: "10",
-  selectedFamiliaNombre: "Motor",
-  selectedSubFamiliaId: "20",
-  selectedSubFamiliaNombre: "Culata",
-  selectedParteId: "10001",
-  selectedParteLabel: "Partes > Motor > Culata > Junta",
-  selectedPartIndexItem: { label: "Partes > Motor > Culata > Junta", node: { id_dato_producto: "10001" } },
-};
+const PIECE = JUNTA_PIECE;
 
 interface Sent {
   path: string;
