@@ -27,3 +27,52 @@ describe("browser navigator", () => {
     expect(location.assign).toHaveBeenCalledWith("capacitor://localhost/index.html");
   });
 });
+
+describe("browser navigator over a store that writes behind", () => {
+  function settling() {
+    let release!: () => void;
+    const settle = vi.fn(() => new Promise<void>((done) => (release = done)));
+    return { settle, release: () => release() };
+  }
+  const flush = () => new Promise((done) => setTimeout(done, 0));
+
+  it("leaves only once the writes asked for before have settled", async () => {
+    const location = fakeLocation("https://localhost/main.html");
+    const writes = settling();
+    createBrowserNavigator(location, { settle: writes.settle }).replace("index.html");
+    await flush();
+    expect(location.replace).not.toHaveBeenCalled();
+    writes.release();
+    await flush();
+    expect(location.replace).toHaveBeenCalledWith("https://localhost/index.html");
+  });
+
+  it("goes where the last request asked, once, when several come while the writes settle", async () => {
+    const location = fakeLocation("https://localhost/main.html");
+    const writes = settling();
+    const nav = createBrowserNavigator(location, { settle: writes.settle });
+    nav.replace("index.html");
+    nav.open("reporte.html");
+    writes.release();
+    await flush();
+    expect(writes.settle).toHaveBeenCalledTimes(1);
+    expect(location.replace).not.toHaveBeenCalled();
+    expect(location.assign).toHaveBeenCalledExactlyOnceWith("https://localhost/reporte.html");
+  });
+
+  it.each([
+    ["never settle", () => new Promise<void>(() => undefined)],
+    ["fail", () => Promise.reject(new Error("QUOTA"))],
+    ["throw", (): Promise<void> => {
+      throw new Error("unavailable");
+    }],
+  ])("still leaves when the writes %s (after the limit at most)", async (_name, settle) => {
+    const location = fakeLocation("https://localhost/main.html");
+    const timers: Array<[() => void, number]> = [];
+    createBrowserNavigator(location, { settle, settleLimitMs: 5000, setTimeout: (handler, ms) => timers.push([handler, ms]) }).open("index.html");
+    await flush();
+    for (const [handler, ms] of timers) if (ms === 5000) handler();
+    await flush();
+    expect(location.assign).toHaveBeenCalledExactlyOnceWith("https://localhost/index.html");
+  });
+});

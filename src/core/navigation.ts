@@ -21,20 +21,59 @@ export interface Navigator {
 
 export type NavigationLocation = Pick<Location, "href" | "assign" | "replace">;
 
-export function createBrowserNavigator(location: NavigationLocation = window.location): Navigator {
+export interface NavigatorOptions {
+  /**
+   * Settles once the writes a next page relies on have reached the device (the store's flush). The
+   * phone's store writes through plugin calls that are answered later, one after another: a page
+   * replaced before they were sent loses them, and a logout's removals would then never happen.
+   */
+  settle?: () => Promise<unknown>;
+  /** The longest wait for `settle` before the page leaves anyway: a device that never answers must not hold the user on a page. */
+  settleLimitMs?: number;
+  setTimeout?: (handler: () => void, ms: number) => unknown;
+}
+
+/** How long a page change waits at most for the store's writes. */
+export const SETTLE_LIMIT_MS = 5_000;
+
+export function createBrowserNavigator(location: NavigationLocation = window.location, options: NavigatorOptions = {}): Navigator {
   // Pages sit side by side, so resolving against the current page works under any base path.
   const resolve = (page: string): string => new URL(page, location.href).href;
-  return {
-    open(page) {
-      location.assign(resolve(page));
-    },
-    replace(page) {
-      const target = resolve(page);
-      try {
-        location.replace(target);
-      } catch {
-        location.assign(target);
-      }
-    },
+  const go = (target: string, replace: boolean): void => {
+    if (!replace) {
+      location.assign(target);
+      return;
+    }
+    try {
+      location.replace(target);
+    } catch {
+      location.assign(target);
+    }
   };
+  const { settle } = options;
+  if (!settle) {
+    return { open: (page) => go(resolve(page), false), replace: (page) => go(resolve(page), true) };
+  }
+  const later = options.setTimeout ?? ((handler: () => void, ms: number) => globalThis.setTimeout(handler, ms));
+  const limit = options.settleLimitMs ?? SETTLE_LIMIT_MS;
+  // While the writes settle, a later request takes the place of an earlier one, as a second
+  // navigation of the page itself would.
+  let pending: { target: string; replace: boolean } | null = null;
+  const request = (page: string, replace: boolean): void => {
+    const waiting = pending !== null;
+    pending = { target: resolve(page), replace };
+    if (waiting) return;
+    let settled: Promise<unknown>;
+    try {
+      settled = Promise.resolve(settle()).catch(() => undefined);
+    } catch {
+      settled = Promise.resolve();
+    }
+    void Promise.race([settled, new Promise<void>((done) => later(done, limit))]).then(() => {
+      const next = pending;
+      pending = null;
+      if (next) go(next.target, next.replace);
+    });
+  };
+  return { open: (page) => request(page, false), replace: (page) => request(page, true) };
 }

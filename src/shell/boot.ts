@@ -79,6 +79,7 @@ function mount(screen: ShellScreen, deps: InnerScreenDeps): { session: InnerSess
     sync,
     menuPanel: deps.menuPanel,
     footerMakerLine: deps.footerMakerLine,
+    navigator: deps.navigator,
     console: deps.console,
     ...(deps.timers ? { timers: deps.timers } : {}),
     ...(deps.menuUrl !== undefined ? { menuUrl: deps.menuUrl } : {}),

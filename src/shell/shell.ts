@@ -20,6 +20,8 @@ import {
 import { applyEmpresaUsuarioToMenu, writeSessionLabels, type SessionLabels } from "./labels";
 import { createMenuLoader, MENU_CONTAINER_ID, type MenuLoadState } from "./menu-loader";
 import type { MenuPanel } from "./menu-panel";
+import type { Navigator } from "../core/navigation";
+import { routePageLinks } from "./page-links";
 import { applyAppVersionToFooter, setFooterVersionFromApp } from "./version";
 
 export type ShellScreen = "main" | "reporte";
@@ -61,6 +63,8 @@ export interface ShellDeps {
   menuPanel: MenuPanel;
   /** The footer's first line, shown as it is. */
   footerMakerLine: string;
+  /** Where links to the app's pages go through, so the store's writes settle first. */
+  navigator?: Navigator;
   console: Logger;
   timers?: Timers;
   menuUrl?: string;
@@ -109,6 +113,7 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
     ending.catch((error: unknown) => deps.console.error("No se pudo cerrar la sesión:", error instanceof Error ? error.message : String(error)));
   };
   installPressHandlers(doc, { update: () => void runCatalogueUpdate(), logout });
+  if (deps.navigator) routePageLinks(doc, deps.navigator);
 
   elements.menuButton?.addEventListener("click", (event) => {
     event.preventDefault();

@@ -14,7 +14,7 @@ async function start(): Promise<void> {
       fetch: (url, init) => fetch(url, init),
       apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
       console,
-      navigator: createBrowserNavigator(),
+      navigator: createBrowserNavigator(window.location, { settle: () => platform.store.flush() }),
       runInitialSync,
     });
   } catch (error) {

@@ -13,7 +13,7 @@ async function start(): Promise<void> {
   setupLoginScreen(elements, {
     platform,
     client: createHttpClient(),
-    navigator: createBrowserNavigator(),
+    navigator: createBrowserNavigator(window.location, { settle: () => platform.store.flush() }),
     clock: () => new Date(),
     console,
     apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),

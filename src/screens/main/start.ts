@@ -90,7 +90,7 @@ async function start(): Promise<void> {
       doc: document,
       platform,
       client: createHttpClient(),
-      navigator: createBrowserNavigator(),
+      navigator: createBrowserNavigator(window.location, { settle: () => platform.store.flush() }),
       dialogs,
       apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
       menuPanel: sidePanelMenu,

@@ -48,7 +48,7 @@ async function start(): Promise<void> {
       doc: document,
       platform,
       client,
-      navigator: createBrowserNavigator(),
+      navigator: createBrowserNavigator(window.location, { settle: () => platform.store.flush() }),
       dialogs,
       apiBase,
       menuPanel: sidePanelMenu,

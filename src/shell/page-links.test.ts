@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+import { routePageLinks } from "./page-links";
+
+describe("links to the app's pages", () => {
+  function page(markup: string) {
+    document.body.innerHTML = markup;
+    const navigator = { open: vi.fn(), replace: vi.fn() };
+    routePageLinks(document, navigator);
+    return navigator;
+  }
+  const click = (selector: string, init: MouseEventInit = {}) => {
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true, button: 0, ...init });
+    document.querySelector(selector)!.dispatchEvent(event);
+    return event;
+  };
+
+  it("leave through the navigator, from the link or from what it holds", () => {
+    const nav = page('<a id="edit" href="reporte.html"><i id="icon"></i> Editar</a>');
+    expect(click("#icon").defaultPrevented).toBe(true);
+    expect(nav.open).toHaveBeenCalledWith("reporte.html");
+  });
+
+  it.each([
+    ["a command link", '<a id="l" href="#" role="button">x</a>', {}],
+    ["another site", '<a id="l" href="https://www.example.cl/a.html">x</a>', {}],
+    ["a link with a target", '<a id="l" href="main.html" target="_blank">x</a>', {}],
+    ["a modified click", '<a id="l" href="main.html">x</a>', { ctrlKey: true }],
+  ])("leave %s to the browser", (_name, markup, init) => {
+    const nav = page(markup);
+    expect(click("#l", init).defaultPrevented).toBe(false);
+    expect(nav.open).not.toHaveBeenCalled();
+  });
+});
