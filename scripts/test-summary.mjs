@@ -16,9 +16,11 @@ if (existsSync(unitFile)) {
   failed += (unit.numFailedTests ?? 0) + (unit.numFailedTestSuites ?? 0);
   skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
 }
-const e2eFile = join(reports, "e2e.json");
-if (existsSync(e2eFile)) {
-  const stats = JSON.parse(readFileSync(e2eFile, "utf8")).stats ?? {};
+// The browser tests, then the same job in the phone's native shell.
+for (const name of ["e2e.json", "shell.json"]) {
+  const file = join(reports, name);
+  if (!existsSync(file)) continue;
+  const stats = JSON.parse(readFileSync(file, "utf8")).stats ?? {};
   passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
   failed += stats.unexpected ?? 0;
   skipped += stats.skipped ?? 0;

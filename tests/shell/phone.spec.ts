@@ -1,0 +1,205 @@
+/**
+ * The whole job on the phone's code path: the synced Android assets with Capacitor's bridge and the
+ * native stand-in, against the reference service. After each step the test looks at what the phone
+ * holds: the session record only in the credential store, its token in clear nowhere else.
+ */
+import type { Page } from "@playwright/test";
+import { expect, test } from "../e2e/fixtures";
+import { jpegImage, pngImage } from "../e2e/images";
+import { DEMO, LoginPage } from "../e2e/pages/login";
+import { MainPage } from "../e2e/pages/main";
+import { ReportePage } from "../e2e/pages/reporte";
+import { ShellPage } from "../e2e/pages/shell";
+import { LOCAL_ORIGIN, NativeStandIn } from "./native-stand-in";
+
+const API_ORIGIN = "https://erp.test";
+const AUTH_ITEM = "capacitor-storage_ridevazezuze_auth";
+
+test.use({ baseURL: LOCAL_ORIGIN });
+
+/** Every text the page keeps in its own web storage (IndexedDB, localStorage, sessionStorage). */
+async function webStorageTexts(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(name, "readonly").objectStore(name).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        out.push(`${info.name}/${name}: ${JSON.stringify(all)}`);
+      }
+      db.close();
+    }
+    return out.join("\n");
+  });
+}
+
+/** What the phone must hold at any moment: the record (when there is one) only in the credential store. */
+async function expectHoldings(phone: NativeStandIn, page: Page, token: string | null): Promise<void> {
+  const kept = phone.keptTexts();
+  expect([...phone.preferences.keys()].filter((k) => k.includes("auth")), "session record in the preferences").toEqual([]);
+  if (token !== null) {
+    expect(phone.keystore.get(AUTH_ITEM) ?? "", "session record in the credential store").toContain(token);
+    expect(kept.preferences, "token in the preferences").not.toContain(token);
+    expect(kept.files, "token in the device's files").not.toContain(token);
+    expect(await webStorageTexts(page), "token in the web view's storage").not.toContain(token);
+  } else {
+    expect(phone.keystore.has(AUTH_ITEM), "session record left in the credential store").toBe(false);
+  }
+}
+
+async function logIn(login: LoginPage, secrets: Set<string>): Promise<string> {
+  await expect(login.heading).toBeVisible();
+  await login.fill(DEMO.rut, DEMO.usuario, DEMO.password);
+  const [response] = await Promise.all([login.page.waitForResponse(`${API_ORIGIN}/parts/login`), login.loginButton.click()]);
+  const token = ((await response.json()) as { token?: string }).token;
+  if (!token) throw new Error("the service gave no token");
+  secrets.add(token);
+  await expect(login.dialog.title).toHaveText("Bienvenido");
+  await login.dialog.button("Continuar").click();
+  return token;
+}
+
+test("the whole job on the phone: first install, the one logout, a part with photos, report, photo, edit, share, restart, logout", async ({
+  context,
+  page,
+  secrets,
+  consoleLines,
+}) => {
+  const serviceOrigin = process.env.SHELL_SERVICE_ORIGIN;
+  if (!serviceOrigin) throw new Error("SHELL_SERVICE_ORIGIN is not set (run with playwright.shell.config.ts)");
+  const phone = new NativeStandIn({ apiOrigin: API_ORIGIN, serviceOrigin });
+  try {
+    await phone.install(context);
+    const login = new LoginPage(page);
+    const main = new MainPage(page);
+
+    await test.step("a fresh install opens on the login screen, on the phone platform", async () => {
+      await page.goto("/");
+      await expect(login.heading).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { Capacitor: { isNativePlatform(): boolean } }).Capacitor.isNativePlatform())).toBe(true);
+      await expectHoldings(phone, page, null);
+    });
+
+    await test.step("the first login reaches main, whose version check ends the session once; the login then asks again", async () => {
+      const token = await logIn(login, secrets);
+      await page.waitForURL("**/index.html", { timeout: 30_000 });
+      await expect.poll(() => consoleLines.some((l) => l.includes("[QV] forceLogout:") && l.includes("manual_logout"))).toBe(true);
+      expect(phone.calls.some((c) => c.pluginId === "App" && c.methodName === "getInfo")).toBe(true);
+      // Every session key went, on the device; the version seen stays, so this happens once.
+      expect([...phone.preferences.keys()].filter((k) => k.startsWith("ridevazezuze_")), "session keys left in the preferences").toEqual([]);
+      expect(phone.preferences.get("mVer")).toBe(phone.app.version);
+      await expectHoldings(phone, page, null);
+      expect(await page.evaluate(() => location.pathname)).toBe("/index.html");
+      // The remembered company and user are offered again; the password is asked for.
+      await expect(login.rut).toHaveValue(DEMO.rut);
+      await expect(login.user).toHaveValue(DEMO.usuario);
+      await expect(login.pass).toHaveValue("");
+      await expect(login.loginButton).toBeDisabled();
+      expect(token).not.toBe("");
+    });
+
+    const token = await test.step("the second login syncs the catalogues and stays on main", async () => {
+      const t = await logIn(login, secrets);
+      await page.waitForURL("**/main.html", { timeout: 30_000 });
+      await expect(main.status).toHaveText("");
+      expect(phone.preferences.has("ridevazezuze_marcas_modelos")).toBe(true);
+      expect(phone.preferences.has("ridevazezuze_parts_tree")).toBe(true);
+      await expectHoldings(phone, page, t);
+      return t;
+    });
+
+    const codigo = await test.step("a part with two photos from the gallery chooser is saved", async () => {
+      await main.pickVehiculo("KHTR45");
+      await main.pillParte.click();
+      await main.pickerSearch.fill("correa alternador");
+      await main.row("Correa de alternador").click();
+      await expect(main.codigo).toHaveValue(/^HLX01\d{3}$/);
+      const code = await main.codigo.inputValue();
+      await main.valor.fill("15000");
+      await main.observacion.fill("desde el teléfono");
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Galería" }).click();
+      await (await chooser).setFiles([
+        { name: "foto.jpg", mimeType: "image/jpeg", buffer: jpegImage() },
+        { name: "plano.png", mimeType: "image/png", buffer: pngImage() },
+      ]);
+      await expect(main.thumbs.locator("img")).toHaveCount(2);
+      await main.guardar.click();
+      await expect(main.dialog.title).toHaveText("Guardado");
+      await main.dialog.button("Aceptar").click();
+      await expectHoldings(phone, page, token);
+      return code;
+    });
+
+    const screen = new ReportePage(page);
+    await test.step("the report finds it, and Ver foto shows the photo written to the cache", async () => {
+      await new ShellPage(page).bottomEdit.click();
+      await page.waitForURL("**/reporte.html");
+      await screen.search(codigo);
+      await expect(screen.partRows).toHaveCount(1);
+      await screen.action(screen.partRows.first(), "Ver foto").click();
+      await expect(screen.dialog.title).toHaveText("Imagen principal");
+      const photo = screen.dialog.body.locator("img.rep-photo");
+      await expect(photo).toBeVisible();
+      expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      expect(await photo.getAttribute("src")).toMatch(/^https:\/\/localhost\/_capacitor_file_\/data\/user\/0\/cl\.zidorez\.parts\/cache\//);
+      expect(phone.cacheFiles().length).toBeGreaterThan(0);
+      await screen.dialog.button("OK").click();
+      await expectHoldings(phone, page, token);
+    });
+
+    await test.step("an edit changes its value", async () => {
+      await screen.partRows.first().locator("td.rep-parte").click();
+      await expect(screen.dialog.title).toHaveText("Editar parte");
+      await screen.dialog.root.getByLabel("Valor").fill("17500");
+      await screen.dialog.button("Guardar cambios").click();
+      await expect(screen.dialog.title).toHaveText("Actualizado");
+      await screen.dialog.button("Aceptar").click();
+      await expect(screen.partRows.first().locator("td.rep-valor")).toHaveText("17.500");
+    });
+
+    await test.step("sharing hands the share sheet the text and the cached photos' native addresses", async () => {
+      await screen.action(screen.partRows.first(), "Compartir").click();
+      await expect.poll(() => phone.shares.length).toBe(1);
+      const [shared] = phone.shares;
+      expect(shared!.text).toContain("CORREA DE ALTERNADOR");
+      expect(shared!.files!.length).toBeGreaterThan(0);
+      for (const file of shared!.files!) expect(file).toMatch(/^file:\/\/\/data\/user\/0\/cl\.zidorez\.parts\/cache\/.+/);
+      await expectHoldings(phone, page, token);
+    });
+
+    const restarted = await test.step("a restart finds the session and opens main", async () => {
+      await page.close();
+      const next = await context.newPage();
+      await next.goto("/");
+      await next.waitForURL("**/main.html", { timeout: 30_000 });
+      await expect(new MainPage(next).status).toHaveText("");
+      await expectHoldings(phone, next, token);
+      return next;
+    });
+
+    await test.step("logging out on the report removes the record; the login screen then asks for the password", async () => {
+      const report = new ReportePage(restarted);
+      await report.goto();
+      await report.shell.logoutButton.click();
+      await restarted.waitForURL("**/index.html");
+      await expectHoldings(phone, restarted, null);
+      // The catalogues stay: this logout removes the record alone.
+      expect(phone.preferences.has("ridevazezuze_parts_tree")).toBe(true);
+      await expect(new LoginPage(restarted).heading).toBeVisible();
+      await expect(new LoginPage(restarted).pass).toHaveValue("");
+      expect(await restarted.evaluate(() => location.pathname)).toBe("/index.html");
+    });
+  } finally {
+    phone.dispose();
+  }
+});
