@@ -91,7 +91,7 @@ function layerRules() {
 }
 
 export default defineConfig(
-  { ignores: ["dist/", "node_modules/", "var/", "test-results/", "playwright-report/", "android/", "ios/"] },
+  { ignores: ["dist/", "dist-phone/", "node_modules/", "var/", "test-results/", "playwright-report/", "android/", "ios/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,6 +5,7 @@ import { readFileSync, readdirSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { SETTING_DEFAULTS, SETTING_NAMES } from "./src/settings-defaults.ts";
 import { escapeHtml } from "./src/ui/escape.ts";
+import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
 
 const root = import.meta.dirname;
 const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
@@ -190,6 +191,15 @@ export default defineConfig(({ mode }) => {
   // loadEnv reads the .env files and the process environment, process first.
   const env = loadEnv(mode, root, SETTING_NAMES);
   const makerName = env.MAKER_NAME?.trim() || SETTING_DEFAULTS.MAKER_NAME;
+  // The phone build (`npm run build:phone`, mode "phone") goes into a folder of its own, which
+  // Capacitor copies into the native projects: it calls the configured service from the
+  // WebView's own origin and carries its files inside the app, so it has no app worker. dist/
+  // stays the browser build that the reference service and the browser tests serve.
+  const phone = mode === PHONE_MODE;
+  if (phone) {
+    const refusal = phoneApiBaseRefusal(env.API_BASE_URL);
+    if (refusal !== null) throw new Error(refusal);
+  }
   return {
     root,
     base: "./",
@@ -206,10 +216,10 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env.API_BASE_URL),
       inlinePageStyles(["index.html"]),
       menuFragment(makerName),
-      appWorker(env.API_BASE_URL, resolve(root, "public")),
+      ...(phone ? [] : [appWorker(env.API_BASE_URL, resolve(root, "public"))]),
     ],
     build: {
-      outDir: "dist",
+      outDir: phone ? PHONE_OUT_DIR : "dist",
       emptyOutDir: true,
       target: "es2022",
       // Inlined assets would become data: URLs inside scripts; keep them as files.

@@ -1,0 +1,5 @@
+package cl.zidorez.parts;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
