@@ -2,7 +2,7 @@
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { FileFacility, Platform, ShareFacility } from "./definitions";
 import { createNativeDevice, type NativeDevicePlugins } from "./device/native-device";
 import { createNativeBrowser } from "./external/native-browser";
@@ -32,7 +32,10 @@ export async function createNativePlatform(plugins: NativePlugins): Promise<Plat
 }
 
 /** The phone platform over the real Capacitor plugins; `secretKeys` go to the credential store. */
-export function openNativePlatform(secretKeys: readonly string[]): Promise<Platform> {
+export async function openNativePlatform(secretKeys: readonly string[]): Promise<Platform> {
+  // The session record stays on this device: iOS's default would let a backup carry it to another.
+  // Android ignores the setting (the Keystore key never leaves the device).
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly).catch(() => undefined);
   return createNativePlatform({
     preferences: Preferences,
     secureStorage: SecureStorage,

@@ -113,6 +113,8 @@ test("the whole job on the phone: first install, the one logout, a part with pho
       await expect(main.status).toHaveText("");
       expect(phone.preferences.has("ridevazezuze_marcas_modelos")).toBe(true);
       expect(phone.preferences.has("ridevazezuze_parts_tree")).toBe(true);
+      // Kept for this device only (iOS's keychain would otherwise let a backup carry it elsewhere).
+      expect(phone.calls.filter((c) => c.methodName === "internalSetItem").map((c) => c.options.access)).toEqual([1, 1]);
       await expectHoldings(phone, page, t);
       return t;
     });
