@@ -155,6 +155,17 @@ describe("buildPartsIndexes", () => {
     const deep = buildPartsIndexes([{ id_familia_producto: 1, subfamilias: [{ id_sub_familia_producto: 1, items: [root] }] }]);
     expect(deep.pieceCount).toBe(1);
     expect(deep.mapDato.has("19999")).toBe(true);
+    // The piece at the bottom is found with its whole path, and so is a folder half-way down.
+    const [hit] = partsGlobalSearchPieces(deep, "n19999") ?? [];
+    expect([hit?.ancestors.length, hit?.ancestors[0], hit?.ancestors.at(-1), hit?.crumbs.length, hit?.label.endsWith("n19998 > n19999")]).toEqual([
+      19999,
+      { id_dato_producto: "0", nombre: "n0" },
+      { id_dato_producto: "19998", nombre: "n19998" },
+      3 + 19999,
+      true,
+    ]);
+    const folder = deep.mapDato.get("10000");
+    expect([folder?.ancestors.length, folder?.ancestors[9999], folder?.ancestors[0] === hit?.ancestors[0]]).toEqual([10000, { id_dato_producto: "9999", nombre: "n9999" }, true]);
   });
 });
 

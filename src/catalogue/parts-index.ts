@@ -329,6 +329,8 @@ export class PartsIndex {
   #placePath: (string | undefined)[] = [];
   #placeFoldedPath: (string | undefined)[] = [];
   #placeAncestors: (readonly PartsAncestor[] | undefined)[] = [];
+  /** The parent's own entry in ancestor lists, shared by every list that holds it. */
+  #placeParentEntry: (PartsAncestor | undefined)[] = [];
   #placeCrumbs: (readonly Crumb[] | undefined)[] = [];
   readonly #subs: SubContext[] = [];
 
@@ -413,6 +415,7 @@ export class PartsIndex {
     this.#placePath = new Array<string | undefined>(places);
     this.#placeFoldedPath = new Array<string | undefined>(places);
     this.#placeAncestors = new Array<readonly PartsAncestor[] | undefined>(places);
+    this.#placeParentEntry = new Array<PartsAncestor | undefined>(places);
     this.#placeCrumbs = new Array<readonly Crumb[] | undefined>(places);
 
     this.mapDato = new LazyItemMap(
@@ -695,7 +698,7 @@ export class PartsIndex {
       : joinBlank(this.#foldedNombre(pos), normalizeText(codigoOf(this.#nodes[pos]!)));
   }
 
-  /** Fills path, folded path and ancestors of a placement and of every placement above it. */
+  /** Fills path and folded path of a placement and of every placement above it, and the placement's ancestors. */
   #resolvePlace(place: number): void {
     const chain: number[] = [];
     for (let q = place; q >= 0 && this.#placePath[q] === undefined; ) {
@@ -710,7 +713,6 @@ export class PartsIndex {
         const sub = this.#subs[this.#placeSub[q]!]!;
         this.#placePath[q] = sub.path;
         this.#placeFoldedPath[q] = sub.foldedPath;
-        this.#placeAncestors[q] = NO_ANCESTORS;
         continue;
       }
       const up = this.#placeOf[parent]!;
@@ -719,11 +721,27 @@ export class PartsIndex {
       const nombre = nameText(parentNode.nombre);
       this.#placePath[q] = extendLabel(upPath, nombre);
       this.#placeFoldedPath[q] = extendFoldedLabel(upPath, this.#placeFoldedPath[up]!, nombre, this.#foldedNombre(parent));
-      this.#placeAncestors[q] = Object.freeze([
-        ...this.#placeAncestors[up]!,
-        Object.freeze({ id_dato_producto: idText(parentNode.id_dato_producto), nombre }),
-      ]);
     }
+    this.#placeAncestors[place] ??= this.#ancestorsOf(place);
+  }
+
+  /**
+   * The nodes above a placement, outermost first, by one walk up. Only a placement asked for gets
+   * its list: had every placement above it made its own too, a chain of folders some thousands
+   * deep would cost the square of its depth.
+   */
+  #ancestorsOf(place: number): readonly PartsAncestor[] {
+    const list: PartsAncestor[] = [];
+    for (let q = place; this.#placeParent[q]! >= 0; q = this.#placeOf[this.#placeParent[q]!]!) {
+      let entry = this.#placeParentEntry[q];
+      if (entry === undefined) {
+        const parentNode = this.#nodes[this.#placeParent[q]!]!;
+        entry = Object.freeze({ id_dato_producto: idText(parentNode.id_dato_producto), nombre: nameText(parentNode.nombre) });
+        this.#placeParentEntry[q] = entry;
+      }
+      list.push(entry);
+    }
+    return list.length === 0 ? NO_ANCESTORS : Object.freeze(list.reverse());
   }
 
   #crumbs(place: number): readonly Crumb[] {

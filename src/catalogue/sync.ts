@@ -11,15 +11,22 @@
  * and model first, so the order of writes and texts never depends on which
  * reply came back first. A request that cannot be made ends the run before
  * anything is written.
+ *
+ * These writers have the parsed reply, not its text (the side menu's request
+ * gives only the parsed reply, and the registration screen stores `data` alone
+ * with the tree's ids made texts), so they write it out again; they do so
+ * with `compactJsonText`, which takes any depth, so a valid catalogue is
+ * stored however deeply it is nested.
  */
 import type { KeyValueStore } from "../platform/definitions";
 import { withJsonAuthHeaders } from "../http/headers";
 import type { HttpClient } from "../http/http";
-import { parseJsonOr, replyJsonText, UNWRITABLE_REPLY } from "../http/json-reply";
+import { parseJsonOr, replyJsonText } from "../http/json-reply";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import type { MenuSession, MenuPostReply } from "../session/menu-session";
 import type { ProgressHandle } from "../ui/dialogs";
 import { isCatalogueEnvelope, loadMarcasModelosFromStore, loadPartsTreeFromStore, sessionBoundStore } from "./catalogue-store";
+import { compactJsonText } from "./json-text";
 import { normalizePartsTreeIds, type PartsTree } from "./tree";
 
 export const MARCAS_MODELOS_PATH = "/marcas_modelos";
@@ -83,10 +90,9 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
         [parts, PARTS_TREE_KEY, "parts"],
       ];
       for (const [reply, key, name] of judged) {
-        const text = isSuccessStatus(reply.status) && isCatalogueEnvelope(reply.json) ? replyJsonText(reply.json) : null;
-        if (text !== null && text !== UNWRITABLE_REPLY) {
+        if (isSuccessStatus(reply.status) && isCatalogueEnvelope(reply.json)) {
           // The envelope form: the tree's ids stay as sent; readers convert them.
-          await store.set(key, text);
+          await store.set(key, compactJsonText(reply.json));
         } else {
           errors.push(`${name} inválido (HTTP ${reply.status}): ${replyForUser(reply.json)}`);
         }
@@ -100,9 +106,7 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
       const reply = await post(PARTS_PATH, token);
       if (!isSuccessStatus(reply.status)) return { ok: false, detail: `HTTP ${reply.status} en /parts: ${replyForUser(reply.json)}` };
       if (!isCatalogueEnvelope(reply.json)) return { ok: false, detail: `Respuesta inválida en /parts: ${replyForUser(reply.json)}` };
-      const text = replyJsonText(reply.json);
-      if (text === UNWRITABLE_REPLY) return { ok: false, detail: `Respuesta inválida en /parts: ${UNWRITABLE_REPLY}` };
-      await store.set(PARTS_TREE_KEY, text);
+      await store.set(PARTS_TREE_KEY, compactJsonText(reply.json));
       return { ok: true };
     },
   };
@@ -176,12 +180,12 @@ export function createInitialFetch(deps: InitialFetchDeps): () => Promise<Initia
       );
       if (needMarcas && isCatalogueEnvelope(marcas)) {
         state.marcasModelos = marcas.data;
-        await store.set(MARCAS_MODELOS_KEY, JSON.stringify(marcas.data));
+        await store.set(MARCAS_MODELOS_KEY, compactJsonText(marcas.data));
       }
       if (needParts && isCatalogueEnvelope(parts)) {
         const tree = normalizePartsTreeIds(parts.data as PartsTree);
         state.partsTree = tree;
-        await store.set(PARTS_TREE_KEY, JSON.stringify(tree));
+        await store.set(PARTS_TREE_KEY, compactJsonText(tree));
       }
       progress.close();
     } catch {

@@ -6,7 +6,7 @@ import { GENERAL_ERROR_TITLE, runInitialSync, SESSION_MISSING_TITLE, SYNC_ERROR_
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../src/store/keys";
 import { createMemoryStore } from "../../src/testing";
 import { answerPair, pair, storedExcept, validEnvelope } from "./catalogue-replies";
-import { fetchAnswering, FUZZ_TIMEOUT_MS, fuzzParameters, type FuzzReply } from "./replies";
+import { fetchAnswering, FUZZ_TIMEOUT_MS, fuzzParameters, readableBody, type FuzzReply } from "./replies";
 import { API, SESSION_TEXT } from "./session";
 
 const quiet: Logger = { log: () => undefined, warn: () => undefined, error: () => undefined };
@@ -20,12 +20,18 @@ describe("initial-sync replies", () => {
           const store = createMemoryStore({ [AUTH_KEY]: SESSION_TEXT, ...storedExcept(p.missing) });
           const net = fetchAnswering(answerPair(p));
           const outcome = await runInitialSync({ store, fetch: net.fetch, apiBase: API, console: quiet, setSubtext: () => undefined });
-          const asked = [p.missing !== "parts" ? p.marcas : null, p.missing !== "marcas" ? p.parts : null].filter((r): r is FuzzReply => r !== null);
+          const requested: Array<[string, FuzzReply | null]> = [
+            [MARCAS_MODELOS_KEY, p.missing !== "parts" ? p.marcas : null],
+            [PARTS_TREE_KEY, p.missing !== "marcas" ? p.parts : null],
+          ];
+          const asked = requested.map(([, r]) => r).filter((r): r is FuzzReply => r !== null);
           const network = asked.some((r) => r.kind !== "reply");
           if (outcome.kind === "main") {
             expect(asked.every(validEnvelope)).toBe(true);
             expect(store.get(MARCAS_MODELOS_KEY)).not.toBeNull();
             expect(store.get(PARTS_TREE_KEY)).not.toBeNull();
+            // A catalogue asked for is stored as its body arrived, whatever its depth.
+            for (const [key, reply] of requested) if (reply) expect(store.get(key) === readableBody(reply)).toBe(true);
           } else {
             expect([SYNC_ERROR_TITLE, GENERAL_ERROR_TITLE, SESSION_MISSING_TITLE]).toContain(outcome.title);
             expect(network || !asked.every(validEnvelope)).toBe(true);

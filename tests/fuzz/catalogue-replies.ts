@@ -1,7 +1,7 @@
 /** Replies to the two catalogue requests, shared by the catalogue fuzz tests. */
 import fc from "fast-check";
 import { isCatalogueEnvelope } from "../../src/catalogue/catalogue-store";
-import { replyJsonText, UNWRITABLE_REPLY } from "../../src/http/json-reply";
+import { writeJsonText } from "../../src/catalogue/json-text";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../src/store/keys";
 import { anyText, deepValue, envelopeReply, listOf, readableBody, shapedRecord, type FuzzReply } from "./replies";
 
@@ -44,14 +44,22 @@ export function storedExcept(missing: string): Record<string, string> {
   return stored;
 }
 
-/** The reply's body is a catalogue envelope that can be stored (written back as JSON). */
+/**
+ * The reply's body is a catalogue envelope: an object with `ok` true and an array `data`, however
+ * deeply nested (every writer stores a valid catalogue at any depth).
+ */
 export function validEnvelope(reply: FuzzReply): boolean {
   if (reply.kind !== "reply") return false;
   try {
-    const json: unknown = JSON.parse(readableBody(reply));
-    return isCatalogueEnvelope(json) && replyJsonText(json) !== UNWRITABLE_REPLY;
+    return isCatalogueEnvelope(JSON.parse(readableBody(reply)));
   } catch {
     return false;
   }
+}
+
+/** The value of a JSON text as one comparable text, at any depth (the test's own deep equality). */
+export function sameJson(a: string | null, b: string | null): boolean {
+  if (a === null || b === null) return a === b;
+  return writeJsonText(JSON.parse(a)) === writeJsonText(JSON.parse(b));
 }
 

@@ -11,8 +11,10 @@ import { createCatalogueUpdate, UPDATE_DONE, UPDATE_FAILED_TITLE } from "../../s
 import { createMenuSession } from "../../src/session/menu-session";
 import { createStoredSession } from "../../src/session/stored-session";
 import { createMemoryStore, recordingConsole } from "../../src/testing";
-import { answerPair, pair, storedExcept, validEnvelope } from "./catalogue-replies";
-import { directRuleEnds, FUZZ_TIMEOUT_MS, fuzzParameters, menuPostEnds, type FuzzReply } from "./replies";
+import { writeJsonText } from "../../src/catalogue/json-text";
+import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../src/store/keys";
+import { answerPair, pair, sameJson, storedExcept, validEnvelope } from "./catalogue-replies";
+import { directRuleEnds, FUZZ_TIMEOUT_MS, fuzzParameters, menuPostEnds, readableBody, type FuzzReply } from "./replies";
 import { API, guardedSession, sessionStoreContents } from "./session";
 
 describe("catalogue replies", () => {
@@ -52,11 +54,22 @@ describe("catalogue replies", () => {
           }
           for (const term of ["a", "fondo", "x y"]) partsGlobalSearchPieces(index, term);
           expect([opened, closed]).toEqual([1, 1]);
-          const asked = [p.missing !== "parts" ? p.marcas : null, p.missing !== "marcas" ? p.parts : null].filter((r): r is FuzzReply => r !== null);
+          const requested: Array<[string, FuzzReply | null, unknown[]]> = [
+            [MARCAS_MODELOS_KEY, p.missing !== "parts" ? p.marcas : null, state.marcasModelos],
+            [PARTS_TREE_KEY, p.missing !== "marcas" ? p.parts : null, state.partsTree],
+          ];
+          const asked = requested.map(([, r]) => r).filter((r): r is FuzzReply => r !== null);
           if (asked.some((r) => r.kind === "network")) expect(messages).toEqual([INITIAL_FETCH_ERROR]);
           const ends = asked.some(directRuleEnds);
           expect(s.reasons.length > 0).toBe(ends);
           if (ends) expect(s.endedCleanly()).toBe(true);
+          if (asked.every((r) => r.kind === "reply") && !ends) {
+            // No request or body failed: a valid catalogue of any depth is stored (its data alone) as the screen holds it.
+            expect(messages).toEqual([]);
+            for (const [key, reply, held] of requested) {
+              if (reply && validEnvelope(reply)) expect(sameJson(s.store.get(key), writeJsonText(held))).toBe(true);
+            }
+          }
         }),
         fuzzParameters(),
       );
@@ -100,8 +113,11 @@ describe("catalogue replies", () => {
           if (outcome === "done") {
             expect(shown).toEqual(UPDATE_DONE);
             expect([p.marcas, p.parts].every((r) => validEnvelope(r) && r.status >= 200 && r.status <= 299)).toBe(true);
+            // Both stored as the envelopes that came, however deep.
+            expect(sameJson(s.store.get(MARCAS_MODELOS_KEY), readableBody(p.marcas)) && sameJson(s.store.get(PARTS_TREE_KEY), readableBody(p.parts))).toBe(true);
           } else {
             expect(outcome).toBe("failed");
+            expect([p.marcas, p.parts].every((r) => validEnvelope(r) && r.status >= 200 && r.status <= 299)).toBe(false);
             expect(shown.title).toBe(UPDATE_FAILED_TITLE);
             expect(typeof shown.text === "string" && shown.text.trim() !== "").toBe(true);
             // What reaches the dialog is the app's own Spanish text, never an engine's message.

@@ -1,23 +1,41 @@
 /**
  * The replies the fuzzing found handlers failing on, as plain cases: a member holding an object
- * whose toString is not a function, client-side state sent by the service, and nesting too deep
- * to write back.
+ * whose toString is not a function, client-side state sent by the service, and nesting deeper
+ * than the call stack (a refused reply too deep to write back, a valid catalogue too deep for the
+ * engine's writer).
  */
 import { describe, expect, it } from "vitest";
-import { buildPartsIndexes, listFamilias, partsGlobalSearchPieces } from "../../src/catalogue/parts-index";
+import { readCatalogue } from "../../src/catalogue/catalogue-store";
+import { planInitialSync } from "../../src/catalogue/initial-sync-rules";
+import { writeJsonText } from "../../src/catalogue/json-text";
+import { buildPartsIndexes, listFamilias, listNodos, listSubfamilias, partsGlobalSearchPieces } from "../../src/catalogue/parts-index";
+import { createInitialFetch, createMenuSync } from "../../src/catalogue/sync";
 import { openEditorState } from "../../src/editor/editor-state";
+import { createHttpClient } from "../../src/http/http";
 import { replyJsonText, UNWRITABLE_REPLY } from "../../src/http/json-reply";
 import { createImageCache, ensureParteImagesLoaded, mainPhotoHref } from "../../src/photos/image-cache";
 import { vehiculoItemsFromReply } from "../../src/picker/vehiculo";
 import type { ReportPartRecord } from "../../src/report/record";
 import { applySearchDecision, initialSearchState, judgeSearchRun } from "../../src/report/search";
 import { runInitialSync, SYNC_ERROR_TITLE } from "../../src/screens/bootstrap/initial-sync";
-import { AUTH_KEY, PARTS_TREE_KEY } from "../../src/store/keys";
+import { createMenuSession } from "../../src/session/menu-session";
+import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../src/store/keys";
 import { createMemoryStore } from "../../src/testing";
 
 const parse = (text: string): unknown => JSON.parse(text);
 const NOT_PRIMITIVE = '{"toString":1,"valueOf":2}';
 const deep = (depth: number): string => `${'{"a":'.repeat(depth)}0${"}".repeat(depth)}`;
+
+/** Folders nested `depth` levels deep in one subfamily, with the piece "Fondo" at the bottom. */
+function deepTreeReply(depth: number): string {
+  const folders = Array.from({ length: depth }, (_, i) => `{"id_dato_producto":${i + 1},"nombre":"Carpeta ${i + 1}","pieza":0,"children":[`).join("");
+  const items = `${folders}{"id_dato_producto":"P-1","nombre":"Fondo","pieza":1}${"]}".repeat(depth)}`;
+  return `{"ok":true,"data":[{"id_familia_producto":1,"nombre":"Motor","subfamilias":[{"id_sub_familia_producto":2,"nombre":"Culata","items":[${items}]}]}]}`;
+}
+const DEEP_MARCAS = `{"ok":true,"data":[{"id_marca":1,"marca":"Ford","modelos":${"[".repeat(20_000)}${"]".repeat(20_000)}}]}`;
+const DEEP_TREE = deepTreeReply(10_000);
+const deepReplies = async (url: string): Promise<Response> => new Response(url.endsWith("/marcas_modelos") ? DEEP_MARCAS : DEEP_TREE, { headers: { "content-type": "application/json" } });
+const sameValue = (a: unknown, b: unknown): boolean => writeJsonText(a) === writeJsonText(b);
 
 describe("replies the fuzzing found", () => {
   it("a vehicle whose members are objects without a usable toString is listed with those members empty", () => {
@@ -98,5 +116,60 @@ describe("replies the fuzzing found", () => {
     expect(outcome).toMatchObject({ kind: "panel", title: SYNC_ERROR_TITLE });
     expect(outcome.kind === "panel" && outcome.details).toContain(UNWRITABLE_REPLY);
     expect(store.get(PARTS_TREE_KEY)).toBeNull();
+  });
+
+  it("a valid catalogue nested deeper than the call stack is stored by every writer and read by every reader", async () => {
+    expect(() => JSON.stringify(JSON.parse(DEEP_TREE))).toThrow(RangeError);
+    const TOKEN = "tok-hondo-1";
+    const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
+    const session = JSON.stringify({ token: TOKEN });
+
+    // The initial-sync page stores both as they arrived and goes on.
+    const store = createMemoryStore({ [AUTH_KEY]: session });
+    const outcome = await runInitialSync({ store, fetch: deepReplies, apiBase: "https://erp.example/parts", console: quiet, setSubtext: () => undefined });
+    expect(outcome).toEqual({ kind: "main" });
+    expect(store.get(MARCAS_MODELOS_KEY) === DEEP_MARCAS && store.get(PARTS_TREE_KEY) === DEEP_TREE).toBe(true);
+    expect(planInitialSync(store)).toEqual({ kind: "ready" });
+
+    // The registration screen reads them (nothing to fetch), indexes the tree, walks it to the bottom and finds the piece there.
+    const dialogs = { progress: () => ({ close: () => undefined }), message: async () => undefined };
+    const unused = async (): Promise<Response> => {
+      throw new Error("nothing should be asked for");
+    };
+    const start = createInitialFetch({ store, client: createHttpClient(unused), apiBase: "https://erp.example/parts", dialogs, getToken: () => TOKEN, storedAuth: { getToken: () => TOKEN, getDeviceUuid: () => "d" } });
+    const held = await start();
+    expect(held.fetched).toBe(false);
+    const index = buildPartsIndexes(held.partsTree, null);
+    const [familia] = listFamilias(index);
+    const [sub] = listSubfamilias(index, familia!.familiaId);
+    let level = listNodos(index, sub!.subId);
+    let depth = 0;
+    while (level[0]?.partType === "folder") {
+      level = listNodos(index, sub!.subId, level[0].node);
+      depth++;
+    }
+    expect([depth, level.map((item) => item.refId)]).toEqual([10_000, ["P-1"]]);
+    expect(partsGlobalSearchPieces(index, "fondo")?.map((hit) => [hit.refId, hit.ancestors.length])).toEqual([["P-1", 10_000]]);
+
+    // The same screen's fetch of missing catalogues stores their data alone, without an error.
+    const bare = createMemoryStore({ [AUTH_KEY]: session });
+    const shown: unknown[] = [];
+    const fetched = await createInitialFetch({
+      store: bare,
+      client: createHttpClient(deepReplies),
+      apiBase: "https://erp.example/parts",
+      dialogs: { progress: () => ({ close: () => undefined }), message: async (opts) => void shown.push(opts) },
+      getToken: () => TOKEN,
+      storedAuth: { getToken: () => TOKEN, getDeviceUuid: () => "d" },
+    })();
+    expect(shown).toEqual([]);
+    expect(sameValue(readCatalogue(bare, PARTS_TREE_KEY), fetched.partsTree) && sameValue(readCatalogue(bare, MARCAS_MODELOS_KEY), fetched.marcasModelos)).toBe(true);
+
+    // The side menu's update stores both envelopes.
+    const menuStore = createMemoryStore({ [AUTH_KEY]: session });
+    const storedSession = { getToken: () => TOKEN, getDeviceUuid: () => "d", getAuth: () => null, setDeviceUuid: () => undefined };
+    const menu = createMenuSession({ storedSession, client: createHttpClient(deepReplies), forceLogout: () => undefined });
+    await expect(createMenuSync({ store: menuStore, menu, apiBase: "https://erp.example/parts" }).qvSyncCatalogAll()).resolves.toEqual({ ok: true });
+    expect(sameValue(JSON.parse(menuStore.get(PARTS_TREE_KEY)!), JSON.parse(DEEP_TREE)) && sameValue(JSON.parse(menuStore.get(MARCAS_MODELOS_KEY)!), JSON.parse(DEEP_MARCAS))).toBe(true);
   });
 });

@@ -13,6 +13,7 @@
  * echoes the token shows it masked there too, as on the console.
  */
 import { isCatalogueEnvelope, type CatalogueKey } from "../../catalogue/catalogue-store";
+import { holdsText, writeJsonText } from "../../catalogue/json-text";
 import { planInitialSync } from "../../catalogue/initial-sync-rules";
 import { MARCAS_MODELOS_PATH, PARTS_PATH } from "../../catalogue/sync";
 import type { Logger } from "../../core/logger";
@@ -70,23 +71,40 @@ interface Reply {
   bodyText: string;
 }
 
+interface Scrubber {
+  /** The value with every occurrence of the token masked (a masked copy of a parsed reply). */
+  scrub(value: unknown): unknown;
+  /** The text to store for a valid reply: its body as it arrived, or, when it echoes the token, the reply written out with the token masked. */
+  storedText(json: unknown, bodyText: string): string;
+}
+
 /**
- * Values with every occurrence of the token masked: the session's secret never reaches a log line,
- * the debug report or a stored catalogue, even when a reply or a parse failure happens to echo it.
+ * The session's secret never reaches a log line, the debug report or a stored catalogue, even when
+ * a reply or a parse failure happens to echo it. Replies are searched and masked without
+ * recursion, so that a reply of any depth is handled the same on every run.
  */
-function scrubber(token: string): (value: unknown) => unknown {
+function scrubber(token: string): Scrubber {
   const mask = (text: string): string => text.split(token).join("***");
-  return (value) => {
-    if (typeof value === "string") return mask(value);
-    if (value instanceof Error) return value.message.includes(token) || String(value.stack).includes(token) ? mask(String(value)) : value;
-    if (typeof value === "object" && value !== null) {
-      const json = replyJsonText(value);
-      // Too deep to write out is too deep to search: the line gets the placeholder, not the value.
-      if (json === UNWRITABLE_REPLY) return json;
-      if (!json.includes(token)) return value;
-      return JSON.parse(json, (_key, member: unknown) => (typeof member === "string" ? mask(member) : member)) as unknown;
+  // A reply is searched once, however many times it is logged or stored.
+  const searched = new WeakMap<object, boolean>();
+  const echoes = (value: object): boolean => {
+    let found = searched.get(value);
+    if (found === undefined) {
+      found = holdsText(value, token);
+      searched.set(value, found);
     }
-    return value;
+    return found;
+  };
+  return {
+    scrub(value) {
+      if (typeof value === "string") return mask(value);
+      if (value instanceof Error) return value.message.includes(token) || String(value.stack).includes(token) ? mask(String(value)) : value;
+      if (typeof value === "object" && value !== null && echoes(value)) return JSON.parse(writeJsonText(value, mask)) as unknown;
+      return value;
+    },
+    storedText(json, bodyText) {
+      return typeof json === "object" && json !== null && echoes(json) ? writeJsonText(json, mask) : bodyText;
+    },
   };
 }
 
@@ -124,7 +142,7 @@ export async function runInitialSync(deps: InitialSyncRunDeps): Promise<InitialS
 
 async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: boolean[]): Promise<InitialSyncOutcome> {
   const { store, console: log } = deps;
-  const scrub = scrubber(token);
+  const { scrub, storedText } = scrubber(token);
   const urls = CATALOGUES.map((catalogue) => `${deps.apiBase}${catalogue.path}`);
 
   deps.setSubtext(SUBTEXT_SYNCING);
@@ -174,7 +192,8 @@ async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: bool
 
   let failed = false;
   for (const [i, catalogue] of CATALOGUES.entries()) {
-    if (!replies[i]) continue;
+    const reply = replies[i];
+    if (!reply) continue;
     const json = parsed[i];
     if (!isCatalogueEnvelope(json)) {
       failed = true;
@@ -183,8 +202,10 @@ async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: bool
     }
     try {
       await yieldToPage();
-      // The envelope form, compact, as parsed (a catalogue has no business holding the token).
-      await store.set(catalogue.key, JSON.stringify(scrub(json)));
+      // The envelope form: the body as it arrived, which reads back as exactly the reply parsed
+      // here. It is not written out again, so its depth costs nothing (a catalogue has no
+      // business holding the token, though: one that echoes it is written out with it masked).
+      await store.set(catalogue.key, storedText(json, reply.bodyText));
     } catch (error) {
       failed = true;
       errors += `ERROR al guardar ${catalogue.key} en ${STORE_WORD}: ${String(error)}\n`;
