@@ -9,10 +9,18 @@ describe("links to the app's pages", () => {
     routePageLinks(document, navigator);
     return navigator;
   }
+  /** Clicks and tells whether the default was prevented before the test's own last listener stops the DOM's navigation. */
   const click = (selector: string, init: MouseEventInit = {}) => {
     const event = new MouseEvent("click", { bubbles: true, cancelable: true, button: 0, ...init });
+    let prevented = false;
+    const last = (e: Event) => {
+      prevented = e.defaultPrevented;
+      e.preventDefault();
+    };
+    document.addEventListener("click", last);
     document.querySelector(selector)!.dispatchEvent(event);
-    return event;
+    document.removeEventListener("click", last);
+    return { defaultPrevented: prevented };
   };
 
   it("leave through the navigator, from the link or from what it holds", () => {

@@ -146,6 +146,7 @@ test("the whole job on the phone: first install, the one logout, a part with pho
     await test.step("the report finds it, and Ver foto shows the photo written to the cache", async () => {
       await new ShellPage(page).bottomEdit.click();
       await page.waitForURL("**/reporte.html");
+      await screen.shell.menuUsuario.filter({ hasText: "Usuario: demo" }).waitFor({ state: "attached" });
       await screen.search(codigo);
       await expect(screen.partRows).toHaveCount(1);
       await screen.action(screen.partRows.first(), "Ver foto").click();

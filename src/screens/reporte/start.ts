@@ -82,6 +82,10 @@ async function start(): Promise<void> {
   });
   const current = screen;
   window.addEventListener("pagehide", () => current.leave());
+  // The page stays starting (its buttons take no taps) until the gate has passed and the screen
+  // has started: on the phone the store answers through the plugins, and a tap before that found
+  // no token and reported the session as invalid.
+  await booted.started;
 }
 
 /** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */
