@@ -372,7 +372,8 @@ export const spartUpdateSchema = {
           id_envio: text(
             64,
             "Identificador de esta edición, elegido por la app (el mismo si la reenvía tal cual). Una edición ya aplicada con " +
-              "este identificador no se aplica de nuevo: responde la parte como está.",
+              "este identificador no se aplica de nuevo: responde la parte como está. El mismo identificador con otros datos " +
+              "(u otra parte) se rechaza (409, ENVIO_DISTINTO).",
           ),
         },
       },
