@@ -3,7 +3,7 @@ import fastifyCors from "@fastify/cors";
 import fastifySwagger from "@fastify/swagger";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import { openDb } from "./db";
-import { API_PREFIX, installHttp, pathOf, replyToClientError } from "./http";
+import { API_PREFIX, installHttp, originForm, pathOf, replyToClientError } from "./http";
 import { installCompression } from "./compress";
 import { migrate } from "./migrations";
 import { apiRoutes } from "./routes";
@@ -82,6 +82,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       headersTimeout: Math.min(requestTimeoutMs, 60_000),
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
     },
+    // Routing, hooks and the log all go by the path: an absolute-form target is taken in origin form.
+    rewriteUrl: (req) => originForm(req.url ?? "/"),
     clientErrorHandler: replyToClientError,
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(errorEnvelope("VALIDATION", "La dirección de la solicitud no es válida.")),
     // No type coercion: the contract's types are what is checked. Ids that may be

@@ -12,10 +12,25 @@ export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; " +
   "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
 
-/** The path of a request without its query string, which may carry a token. */
-export const pathOf = (url: string) => url.split("?")[0] ?? url;
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
 
-const isApi = (url: string) => {
+/**
+ * A request target in origin form: "http://host/parts/x?y" (the absolute form
+ * a client may send, and a proxy does) as "/parts/x?y". The service routes by
+ * this, so such a request meets exactly the rules of its path.
+ */
+export function originForm(target: string): string {
+  const authority = ABSOLUTE_FORM.exec(target);
+  if (!authority) return target;
+  const rest = target.slice(authority[0].length);
+  return rest.startsWith("/") ? rest : `/${rest}`;
+}
+
+/** The path of a request (in origin form) without its query string, which may carry a token. */
+export const pathOf = (url: string) => url.split("?")[0]!;
+
+/** Whether a request is one of the API's, under /parts. */
+export const isApi = (url: string) => {
   const path = pathOf(url);
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 };

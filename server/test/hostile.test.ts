@@ -143,6 +143,28 @@ describe("replies outside the routes", () => {
     expect(reply).toBe("");
   });
 
+  /** The status, lower-cased headers and body of a raw reply. */
+  const parse = (reply: string) => {
+    const [head = "", body = ""] = reply.split("\r\n\r\n", 2);
+    const [statusLine = "", ...lines] = head.split("\r\n");
+    const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(":")).toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]));
+    return { status: Number(statusLine.split(" ")[1]), headers, body };
+  };
+
+  // A target in absolute form meets the rules of its path: no-store, compression, the envelope.
+  it.each([
+    ["a POST", (t: string) => `POST http://127.0.0.1/parts/vehiculos HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAccept-Encoding: gzip\r\nContent-Length: ${t.length + 12}\r\nConnection: close\r\n\r\n{"token":"${t}"}`, 200],
+    ["a photo", (t: string) => `GET http://127.0.0.1/parts/producto_foto?id_producto=1&token=${t} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 200],
+    ["a missing route", () => `POST HTTP://127.0.0.1:1/parts/nada HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`, 404],
+  ])("answers %s with an absolute-form target by the rules of its path", async (_, request, status) => {
+    const token = await loginAs(app, DEMO);
+    const reply = parse(await raw(port, request(token)));
+    expect(reply.status).toBe(status);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    if (status === 200 && request(token).startsWith("POST")) expect(reply.headers["content-encoding"]).toBe("gzip");
+    if (status === 404) expect({ ...JSON.parse(reply.body), status }).toEqual(envelope(404));
+  });
+
   it("answers an address it cannot decode 400 in the envelope", async () => {
     const res = await app.inject({ method: "GET", url: "/parts/producto_foto%E0%A4%A" });
     expect(res.statusCode).toBe(400);
