@@ -56,7 +56,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   const logging = opts.logger === true || opts.logStream !== undefined;
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: logging
       ? {
           level: opts.logLevel ?? DEFAULTS.logLevel,
@@ -81,10 +81,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       requestTimeout: requestTimeoutMs,
       headersTimeout: Math.min(requestTimeoutMs, 60_000),
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
+      // http.ts answers a request without Host itself, as every other reply.
+      requireHostHeader: false,
     },
     // Routing, hooks and the log all go by the path: an absolute-form target is taken in origin form.
     rewriteUrl: (req) => originForm(req.url ?? "/"),
-    clientErrorHandler: replyToClientError,
+    clientErrorHandler: (err, socket) => replyToClientError(err, socket, app.log),
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(errorEnvelope("VALIDATION", "La dirección de la solicitud no es válida.")),
     // No type coercion: the contract's types are what is checked. Ids that may be
     // numbers or texts say so with a type list.

@@ -1,7 +1,7 @@
 // What every reply shares: the error envelope, security headers, the body
 // limit and a request log that never holds a secret.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { STATUS_CODES } from "node:http";
+import { STATUS_CODES, type IncomingMessage } from "node:http";
 import { pipeline, Transform, type Duplex, type Readable } from "node:stream";
 import { errorEnvelope, Refusal, type ErrorCode } from "./refusal";
 import { formatSize } from "./text";
@@ -11,6 +11,13 @@ export const API_PREFIX = "/parts";
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; " +
   "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
+
+/** The headers of every reply, also of those written straight to the socket. */
+export const SECURITY_HEADERS = {
+  "content-security-policy": CONTENT_SECURITY_POLICY,
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+} as const;
 
 const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
 
@@ -156,7 +163,50 @@ export function illFormedText(value: unknown, path = ""): string | null {
   return null;
 }
 
-// ---------------------------------------------------------------- client errors
+// ---------------------------------------------------------------- replies written to the socket
+
+interface RequestLog {
+  info(obj: object, msg: string): void;
+}
+
+const NOT_FOUND_MSG = "La ruta solicitada no existe en el servicio.";
+
+/**
+ * A reply written straight to a socket, for a request Fastify never sees: the
+ * same security headers as every other reply, the envelope (plain text for a
+ * path known to lie outside the API), one log line, and the connection closed.
+ */
+function writeBare(
+  socket: Duplex,
+  log: RequestLog,
+  reply: { status: number; code: ErrorCode; msg: string; method: string; path: string | null },
+): void {
+  const api = reply.path === null || isApi(reply.path);
+  const body = api ? JSON.stringify(errorEnvelope(reply.code, reply.msg)) : `${reply.status === 404 ? "No encontrado." : reply.msg}\n`;
+  if (socket.writable) {
+    const headers = {
+      "content-type": api ? "application/json; charset=utf-8" : "text/plain; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+      "cache-control": "no-store",
+      ...SECURITY_HEADERS,
+      connection: "close",
+    };
+    const head = [`HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? ""}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+    socket.write(`${head.join("\r\n")}\r\n\r\n${body}`);
+  }
+  socket.destroy();
+  log.info({ method: reply.method, path: reply.path ?? "?", status: reply.status, ms: 0 }, "solicitud");
+}
+
+/** A request target as the log shows it: its path only, printable, not endless. */
+const loggedPath = (target: string) => pathOf(originForm(target)).replace(/[^\x21-\x7e]/g, "?").slice(0, 200);
+
+/** Method and path of the request line at the start of what the parser refused, when it is there. */
+function requestLineOf(err: NodeJS.ErrnoException & { rawPacket?: unknown }): { method: string; path: string | null } {
+  const bytes = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 4096).toString("latin1") : "";
+  const line = /^([A-Z]{1,20}) (\S+) HTTP\//.exec(bytes);
+  return line ? { method: line[1]!, path: loggedPath(line[2]!) } : { method: "?", path: null };
+}
 
 const CLIENT_ERRORS: Record<string, { status: number; code: ErrorCode; msg: string }> = {
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: "REQUEST_TIMEOUT", msg: "La solicitud tardó demasiado en llegar. Inténtalo de nuevo." },
@@ -167,32 +217,28 @@ const CLIENT_ERROR_DEFAULT = { status: 400, code: "VALIDATION" as const, msg: "L
 /**
  * Answers what Node's HTTP parser refuses before Fastify sees a request (a
  * malformed request, headers or address too long, a body that arrives too
- * slowly) with the same envelope as every other reply.
+ * slowly) as every other reply is answered. The path is known only when the
+ * refused bytes start with the request line; without it the reply is the
+ * API's envelope.
  */
-export function replyToClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+export function replyToClientError(err: NodeJS.ErrnoException, socket: Duplex, log: RequestLog): void {
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   const { status, code, msg } = CLIENT_ERRORS[err.code ?? ""] ?? CLIENT_ERROR_DEFAULT;
-  const body = JSON.stringify(errorEnvelope(code, msg));
-  if (socket.writable) {
-    socket.write(
-      [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}`,
-        "content-type: application/json; charset=utf-8",
-        `content-length: ${Buffer.byteLength(body)}`,
-        "cache-control: no-store",
-        "x-content-type-options: nosniff",
-        "connection: close",
-        "",
-        body,
-      ].join("\r\n"),
-    );
-  }
-  socket.destroy();
+  writeBare(socket, log, { status, code, msg, ...requestLineOf(err) });
+}
+
+/**
+ * Node hands a CONNECT to an event of its own and, with no listener, closes
+ * the connection unanswered. The service tunnels nothing: a CONNECT is
+ * answered as any request for something the service does not have.
+ */
+export function replyToConnect(req: IncomingMessage, socket: Duplex, log: RequestLog): void {
+  writeBare(socket, log, { status: 404, code: "NOT_FOUND", msg: NOT_FOUND_MSG, method: "CONNECT", path: loggedPath(req.url ?? "") });
 }
 
 const notFoundReply = (req: FastifyRequest, reply: FastifyReply) =>
   isApi(req.url)
-    ? reply.code(404).send(errorEnvelope("NOT_FOUND", "La ruta solicitada no existe en el servicio."))
+    ? reply.code(404).send(errorEnvelope("NOT_FOUND", NOT_FOUND_MSG))
     : reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.\n");
 
 // ---------------------------------------------------------------- install
@@ -228,10 +274,18 @@ export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number
     return payload;
   });
 
+  // Node's own check would answer a request without Host with a bare 400 (it
+  // is switched off where the server is made): this one answers as every reply.
+  app.addHook("onRequest", async (req) => {
+    if (req.raw.httpVersion === "1.1" && req.headers.host === undefined) {
+      throw new Refusal(400, "VALIDATION", "Falta la cabecera Host de la solicitud.");
+    }
+  });
+
+  app.server.on("connect", (req: IncomingMessage, socket: Duplex) => replyToConnect(req, socket, app.log));
+
   app.addHook("onSend", async (req, reply, payload) => {
-    reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
+    reply.headers(SECURITY_HEADERS);
     // Replies of the API are one user's data, photos included.
     if (isApi(req.url)) reply.header("cache-control", "no-store");
     return payload;

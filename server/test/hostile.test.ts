@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { CONTENT_SECURITY_POLICY } from "../http";
 import { DEMO, loginAs, makeApp, post, spartPayload } from "./helpers";
 
 /** Sends raw bytes, unchanged by any client, and returns what the service answers before closing. */
@@ -107,18 +108,25 @@ describe("refused paths of the built app", () => {
   );
 });
 
+/** The status, lower-cased headers and body of a raw reply. */
+function parseReply(reply: string) {
+  const at = reply.indexOf("\r\n\r\n");
+  const [statusLine = "", ...lines] = reply.slice(0, at).split("\r\n");
+  const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(":")).toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]));
+  return { status: Number(statusLine.split(" ")[1]), headers, body: reply.slice(at + 4) };
+}
+
 describe("replies outside the routes", () => {
   let app: FastifyInstance;
   let base: string;
   let port: number;
+  const lines: string[] = [];
   beforeAll(async () => {
-    app = await makeApp({ requestTimeoutMs: 400 });
+    app = await makeApp({ requestTimeoutMs: 400, logStream: { write: (line) => void lines.push(line) } });
     base = await app.listen({ host: "127.0.0.1", port: 0 });
     port = Number(new URL(base).port);
   });
   afterAll(() => app.close());
-
-  const bodyOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4)) as Record<string, unknown>;
 
   it("answers a query string too long for the headers 431 in the envelope", async () => {
     const res = await fetch(`${base}/parts/producto_foto?id_producto=1&x=${"a".repeat(20_000)}`);
@@ -126,13 +134,28 @@ describe("replies outside the routes", () => {
     expect(await res.json()).toEqual({ ok: false, error: "VALIDATION", msg: "La dirección o las cabeceras de la solicitud son demasiado largas.", message: expect.any(String) });
   });
 
+  // Replies Fastify never sees, written to the socket: each carries what every reply carries and is logged once.
   it.each([
     ["a request line the parser refuses", "GET /parts/login HTTP/9.9 nada\r\n\r\n", 400],
+    ["headers too long", `GET /parts/producto_foto?id_producto=1&token=secreto HTTP/1.1\r\nHost: x\r\nX-Relleno: ${"a".repeat(20_000)}\r\n\r\n`, 431],
     ["a body that declares 100 bytes and sends 50", `POST /parts/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n${"{".padEnd(50, " ")}`, 408],
-  ])("answers %s in the envelope", async (_, bytes, status) => {
-    const reply = await raw(port, bytes);
-    expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
-    expect({ ...bodyOf(reply), status }).toEqual(envelope(status));
+    ["a CONNECT", "CONNECT /parts/login HTTP/1.1\r\nHost: x\r\n\r\n", 404],
+    ["a request without Host", "GET /parts/producto_foto?id_producto=1 HTTP/1.1\r\nConnection: close\r\n\r\n", 400],
+  ])("answers %s in the envelope with the security headers, logged once", async (_, bytes, status) => {
+    lines.length = 0;
+    const reply = parseReply(await raw(port, bytes));
+    expect(reply.status).toBe(status);
+    expect({ ...JSON.parse(reply.body), status }).toEqual(envelope(status));
+    expect(reply.headers).toMatchObject({
+      "content-security-policy": CONTENT_SECURITY_POLICY,
+      "referrer-policy": "no-referrer",
+      "x-content-type-options": "nosniff",
+      "cache-control": "no-store",
+    });
+    await vi.waitFor(() => expect(lines.length).toBeGreaterThan(0));
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ level: 30, status });
+    expect(lines[0]).not.toContain("secreto");
   });
 
   it("closes a connection whose body stops arriving", async () => {
@@ -143,14 +166,6 @@ describe("replies outside the routes", () => {
     expect(reply).toBe("");
   });
 
-  /** The status, lower-cased headers and body of a raw reply. */
-  const parse = (reply: string) => {
-    const [head = "", body = ""] = reply.split("\r\n\r\n", 2);
-    const [statusLine = "", ...lines] = head.split("\r\n");
-    const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(":")).toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]));
-    return { status: Number(statusLine.split(" ")[1]), headers, body };
-  };
-
   // A target in absolute form meets the rules of its path: no-store, compression, the envelope.
   it.each([
     ["a POST", (t: string) => `POST http://127.0.0.1/parts/vehiculos HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAccept-Encoding: gzip\r\nContent-Length: ${t.length + 12}\r\nConnection: close\r\n\r\n{"token":"${t}"}`, 200],
@@ -158,7 +173,7 @@ describe("replies outside the routes", () => {
     ["a missing route", () => `POST HTTP://127.0.0.1:1/parts/nada HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`, 404],
   ])("answers %s with an absolute-form target by the rules of its path", async (_, request, status) => {
     const token = await loginAs(app, DEMO);
-    const reply = parse(await raw(port, request(token)));
+    const reply = parseReply(await raw(port, request(token)));
     expect(reply.status).toBe(status);
     expect(reply.headers["cache-control"]).toBe("no-store");
     if (status === 200 && request(token).startsWith("POST")) expect(reply.headers["content-encoding"]).toBe("gzip");
