@@ -6,7 +6,7 @@ import { openDb } from "./db";
 import { API_PREFIX, installHttp, originForm, pathOf, replyToClientError } from "./http";
 import { installCompression } from "./compress";
 import { migrate } from "./migrations";
-import { apiRoutes } from "./routes";
+import { apiRoutes, BODY_LIMIT_BYTES } from "./routes";
 import { addSharedSchemas } from "./schemas";
 import { errorEnvelope } from "./refusal";
 import { seedIfEmpty } from "./seed";
@@ -26,6 +26,7 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   demoPassword?: string;
   tokenTtlMs?: number;
+  /** The largest body of a photo save (the other routes take up to BODY_LIMIT_BYTES). */
   bodyLimitBytes?: number;
   photoLimitBytes?: number;
   pageSizeMax?: number;
@@ -68,7 +69,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : false,
     // Fastify's own request lines would carry the full URL; http.ts logs its own.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: bodyLimitBytes,
+    // Every route's, a missing one's included; only the photo saves take more (routes.ts).
+    bodyLimit: Math.min(BODY_LIMIT_BYTES, bodyLimitBytes),
     // A request that keeps trickling in is answered 408 after this long. Node
     // takes the time-out only when the server is created, and checks pending
     // requests every connectionsCheckingInterval (30 s by default): both are
@@ -94,7 +96,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.addHook("onClose", async () => db.close());
 
-  installHttp(app, { bodyLimitBytes });
+  const photoLimitBytes = opts.photoLimitBytes ?? DEFAULTS.photoLimitMb * MIB;
+  installHttp(app, { photoLimitBytes });
   installCompression(app);
   if (opts.corsOrigins && opts.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
@@ -134,7 +137,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db,
     now: opts.now ?? (() => new Date()),
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULTS.tokenTtlHours * 3600 * 1000,
-    photoLimitBytes: opts.photoLimitBytes ?? DEFAULTS.photoLimitMb * MIB,
+    photoLimitBytes,
+    photoSaveLimitBytes: bodyLimitBytes,
     pageSizeMax: opts.pageSizeMax ?? DEFAULTS.pageSizeMax,
     loginThrottle: {
       maxFailures: opts.loginMaxFailures ?? DEFAULTS.loginMaxFailures,

@@ -3,8 +3,20 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { STATUS_CODES, type IncomingMessage } from "node:http";
 import { pipeline, Transform, type Duplex, type Readable } from "node:stream";
+import { BodyReader, readPlan, type ReadPlan } from "./body";
 import { errorEnvelope, Refusal, type ErrorCode } from "./refusal";
 import { formatSize } from "./text";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The first refusal of a member the body reader read (too long, too many, ill-formed text), answered after the session check. */
+    bodyRefusal: Refusal | null;
+  }
+  interface FastifyContextConfig {
+    /** What the route reads of its body, from its schema. */
+    readPlan?: ReadPlan | null;
+  }
+}
 
 export const API_PREFIX = "/parts";
 
@@ -143,26 +155,6 @@ function limitStream(limit: number): Transform {
   });
 }
 
-// ---------------------------------------------------------------- text fields
-
-// With the u flag a pair is one code point, so only a lone half matches.
-const LONE_SURROGATE = /\p{Cs}/u;
-
-/**
- * The path of the first text in a parsed body that holds half of a UTF-16
- * surrogate pair: SQLite would store it as invalid bytes that read back as
- * replacement characters.
- */
-export function illFormedText(value: unknown, path = ""): string | null {
-  if (typeof value === "string") return LONE_SURROGATE.test(value) ? path : null;
-  if (value === null || typeof value !== "object") return null;
-  for (const [key, item] of Object.entries(value)) {
-    const found = illFormedText(item, Array.isArray(value) ? `${path}[${key}]` : path === "" ? key : `${path}.${key}`);
-    if (found !== null) return found;
-  }
-  return null;
-}
-
 // ---------------------------------------------------------------- replies written to the socket
 
 interface RequestLog {
@@ -241,24 +233,81 @@ const notFoundReply = (req: FastifyRequest, reply: FastifyReply) =>
     ? reply.code(404).send(errorEnvelope("NOT_FOUND", NOT_FOUND_MSG))
     : reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.\n");
 
+// ---------------------------------------------------------------- JSON bodies
+
+/** The charset a Content-Type names, lower case, or null when it names none. */
+export function charsetOf(contentType: string | undefined): string | null {
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? "");
+  return match ? (match[1] ?? match[2] ?? "").toLowerCase() : null;
+}
+
+const notUtf8 = () =>
+  new Refusal(415, "UNSUPPORTED_MEDIA_TYPE", "El cuerpo de la solicitud debe ser JSON en UTF-8 (application/json; charset=utf-8).");
+
+/**
+ * Reads a JSON body as it arrives (body.ts), by the plan of the route's
+ * schema. A body refused half-way (not JSON, nested too deep, another
+ * charset) is still read to its end, unlooked-at, before the refusal goes
+ * out, so the client hears it instead of a closed connection; the body limit
+ * bounds how much that is.
+ */
+function readJsonBody(req: FastifyRequest, payload: Readable, done: (err: Error | null, body?: unknown) => void): void {
+  const charset = charsetOf(req.headers["content-type"]);
+  let fault: Error | null = charset === null || charset === "utf-8" || charset === "utf8" ? null : notUtf8();
+  const reader = new BodyReader(req.routeOptions.config.readPlan ?? null);
+  let settled = false;
+  const finish = (err: Error | null, body?: unknown) => {
+    if (settled) return;
+    settled = true;
+    payload.off("data", onData);
+    done(err, body);
+  };
+  const onData = (chunk: Buffer | string) => {
+    if (fault) return;
+    try {
+      reader.write(typeof chunk === "string" ? Buffer.from(chunk) : chunk);
+    } catch (err) {
+      fault = err as Error;
+    }
+  };
+  payload.on("data", onData);
+  payload.once("end", () => {
+    if (fault) return finish(fault);
+    try {
+      const { value, refusal } = reader.end();
+      req.bodyRefusal = refusal;
+      finish(null, value);
+    } catch (err) {
+      finish(err as Error);
+    }
+  });
+  // An upload cut off half-way is the client's fault (400), not the service's.
+  payload.once("error", (err: Error & { statusCode?: number }) => finish(Object.assign(err, { statusCode: err.statusCode ?? 400 })));
+  payload.once("close", () => finish(Object.assign(new Error("body cut off"), { statusCode: 400 })));
+  payload.resume();
+}
+
 // ---------------------------------------------------------------- install
 
-export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number }): void {
-  const limit = opts.bodyLimitBytes;
+export function installHttp(app: FastifyInstance, opts: { photoLimitBytes: number }): void {
+  const limitOf = (req: FastifyRequest) => req.routeOptions.bodyLimit;
 
   // Every route takes JSON or nothing: without its own parser, a text body is
   // refused as a wrong media type (415) instead of reaching the schema.
   app.removeContentTypeParser("text/plain");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", (req, payload, done) => readJsonBody(req, payload, done));
 
-  // After the session check and the schema, so their answers come first.
-  app.addHook("preHandler", async (req) => {
-    const field = illFormedText(req.body);
-    if (field === null) return;
-    throw new Refusal(400, "VALIDATION", field === "" ? "El cuerpo de la solicitud tiene caracteres no válidos." : `El campo "${field}" tiene caracteres no válidos.`);
+  // Each route reads its body by the plan of its schema, made (and checked) when the route is added.
+  app.decorateRequest("bodyRefusal", null);
+  app.addHook("onRoute", (route) => {
+    const body = route.schema?.body;
+    if (body) route.config = { ...route.config, readPlan: readPlan(body, opts.photoLimitBytes) };
   });
 
   app.addHook("preParsing", async (req: FastifyRequest, reply: FastifyReply, payload: Readable) => {
     if (req.method === "GET" || req.method === "HEAD") return payload;
+    const limit = limitOf(req);
     const length = Number(req.headers["content-length"]);
     if (Number.isNaN(length)) {
       const limited = limitStream(limit);
@@ -305,7 +354,7 @@ export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number
     switch (err.code) {
       case BODY_TOO_LARGE:
       case "FST_ERR_CTP_BODY_TOO_LARGE":
-        return send(413, "PAYLOAD_TOO_LARGE", bodyTooLarge(limit).msg);
+        return send(413, "PAYLOAD_TOO_LARGE", bodyTooLarge(limitOf(req)).msg);
       case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
         return send(415, "UNSUPPORTED_MEDIA_TYPE", "El cuerpo de la solicitud debe ser JSON (application/json).");
       case "FST_ERR_CTP_EMPTY_JSON_BODY":

@@ -240,3 +240,70 @@ describe("CORS", () => {
     await app.close();
   });
 });
+
+describe("hostile bodies", () => {
+  const PHOTO_LIMIT = 64 * 1024;
+  let app: FastifyInstance;
+  let port: number;
+  let token: string;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    app = await makeApp({ photoLimitBytes: PHOTO_LIMIT, logStream: { write: (line) => void lines.push(line) } });
+    port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+    token = await loginAs(app, DEMO);
+  });
+  afterAll(() => app.close());
+
+  /** Sends a POST in two halves and runs `meanwhile` between them; gives the raw reply. */
+  const postInHalves = (path: string, type: string, body: Buffer, meanwhile: () => Promise<void>) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, "127.0.0.1", () => {
+        socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+        socket.write(body.subarray(0, body.length >> 1));
+        meanwhile().then(() => socket.write(body.subarray(body.length >> 1)), reject);
+      });
+      const chunks: Buffer[] = [];
+      socket.on("data", (chunk) => chunks.push(chunk));
+      socket.on("close", () => resolve(Buffer.concat(chunks).toString()));
+      socket.on("error", reject);
+    });
+
+  const LOGIN = JSON.stringify({ ...DEMO, password: "otra" }).slice(0, -1);
+  /** A save's body with `member` put into `data` as raw JSON. */
+  const save = (member: string) => (t: string) => `{"token":"${t}","data":${JSON.stringify(spartPayload()).slice(0, -1)},${member}}}`;
+  const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
+  const zeros = (count: number) => `[${"0,".repeat(count - 1)}0]`;
+  const members = (count: number) => `{${Array.from({ length: count }, (_, i) => `"m${i}":${i}`).join(",")}}`;
+
+  it.each<[string, string, (t: string) => string, number, string?]>([
+    ["deep, in a member a login does not read", "/login", () => `${LOGIN},"x":${deep(6000)}}`, 400],
+    ["deep, in the brand of a save, which it does not read", "/spart", save(`"marca":${'{"a":'.repeat(6000)}1${"}".repeat(6000)}`), 400],
+    ["deep, in the photos of a save", "/spart", save(`"imagenes":[${deep(10_000)}]`), 400],
+    ["wide, a login of 10 MB", "/login", () => `${LOGIN},"x":${zeros(5_000_000)}}`, 413],
+    ["wide, in a member a save does not read", "/spart", save(`"extra":${zeros(2_000_000)}`), 200],
+    ["wide, in the photos of a save", "/spart", save(`"imagenes":[${"{},".repeat(100_000)}{}]`), 400],
+    ["a long text in a field a save reads", "/spart", save(`"observacion":"${"a".repeat(4_000_000)}"`), 400],
+    ["a long text in a member a save does not read", "/spart", save(`"modelo":"${"a".repeat(4_000_000)}"`), 200],
+    ["a photo far over the photo limit", "/spart", save(`"imagenes":[{"base64":"${"A".repeat(8 * PHOTO_LIMIT)}"}]`), 413],
+    ["many members, in a save's data", "/spart", save(`"n":1,${members(200_000).slice(1, -1)}`), 200],
+    ["many members, in a login", "/login", () => `${LOGIN},"x":${members(20_000)}}`, 413],
+    ["in Latin-1", "/login", () => `${LOGIN}}`, 415, "application/json; charset=latin1"],
+    ["in UTF-16", "/login", () => `${LOGIN}}`, 415, "application/json; charset=UTF-16"],
+  ])("answers a body %s with its status, logs it in one line, and answers another client meanwhile", async (_, path, body, status, type = "application/json") => {
+    lines.length = 0;
+    let other = 0;
+    const reply = parseReply(
+      await postInHalves(`/parts${path}`, type, Buffer.from(body(token)), async () => {
+        other = (await post(app, "/vehiculos", { token, limit: 1 })).statusCode;
+      }),
+    );
+    expect(other).toBe(200);
+    expect(reply.status).toBe(status);
+    if (status !== 200) expect({ ...JSON.parse(reply.body), status }).toEqual(envelope(status));
+    await vi.waitFor(() => expect(lines.some((l) => l.includes(`"/parts${path}"`))).toBe(true));
+    const mine = lines.filter((l) => l.includes(`"/parts${path}"`));
+    expect(mine).toHaveLength(1);
+    expect(JSON.parse(mine[0]!)).toMatchObject({ level: 30, status });
+    expect(lines.join("")).not.toMatch(/"level":[4-6]\d|stack/);
+  });
+});
