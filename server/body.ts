@@ -4,7 +4,7 @@
 // pass over its bytes plus what the service reads, whatever its shape. Texts
 // are bounded as they arrive, the nesting is bounded, and the one text check
 // (half of a UTF-16 surrogate pair, bytes that are not UTF-8) runs on the
-// texts kept. Nothing here recurses: deep bodies cost a stack of frames,
+// texts kept. Reading never recurses: deep bodies cost a stack of frames,
 // refused past MAX_DEPTH.
 import { Refusal } from "./refusal";
 import { formatSize } from "./text";

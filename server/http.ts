@@ -1,5 +1,6 @@
-// What every reply shares: the error envelope, security headers, the body
-// limit and a request log that never holds a secret.
+// What every request and reply shares: the error envelope, security headers,
+// the body limit and the JSON body reader, replies written to the socket, and
+// a request log that never holds a secret.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { STATUS_CODES, type IncomingMessage } from "node:http";
 import { pipeline, Transform, type Duplex, type Readable } from "node:stream";
