@@ -3,10 +3,10 @@ import fastifyCors from "@fastify/cors";
 import fastifySwagger from "@fastify/swagger";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import { openDb } from "./db";
-import { API_PREFIX, installHttp, pathOf, replyToClientError } from "./http";
+import { API_PREFIX, installHttp, originForm, pathOf, replyToClientError } from "./http";
 import { installCompression } from "./compress";
 import { migrate } from "./migrations";
-import { apiRoutes } from "./routes";
+import { apiRoutes, BODY_LIMIT_BYTES } from "./routes";
 import { addSharedSchemas } from "./schemas";
 import { errorEnvelope } from "./refusal";
 import { seedIfEmpty } from "./seed";
@@ -26,6 +26,7 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   demoPassword?: string;
   tokenTtlMs?: number;
+  /** The largest body of a photo save (the other routes take up to BODY_LIMIT_BYTES). */
   bodyLimitBytes?: number;
   photoLimitBytes?: number;
   pageSizeMax?: number;
@@ -56,7 +57,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   const logging = opts.logger === true || opts.logStream !== undefined;
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: logging
       ? {
           level: opts.logLevel ?? DEFAULTS.logLevel,
@@ -68,7 +69,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : false,
     // Fastify's own request lines would carry the full URL; http.ts logs its own.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: bodyLimitBytes,
+    // Every route's, a missing one's included; only the photo saves take more (routes.ts).
+    bodyLimit: Math.min(BODY_LIMIT_BYTES, bodyLimitBytes),
     // A request that keeps trickling in is answered 408 after this long. Node
     // takes the time-out only when the server is created, and checks pending
     // requests every connectionsCheckingInterval (30 s by default): both are
@@ -81,8 +83,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       requestTimeout: requestTimeoutMs,
       headersTimeout: Math.min(requestTimeoutMs, 60_000),
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
+      // http.ts answers a request without Host itself, as every other reply.
+      requireHostHeader: false,
     },
-    clientErrorHandler: replyToClientError,
+    // Routing, hooks and the log all go by the path: an absolute-form target is taken in origin form.
+    rewriteUrl: (req) => originForm(req.url ?? "/"),
+    clientErrorHandler: (err, socket) => replyToClientError(err, socket, app.log),
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(errorEnvelope("VALIDATION", "La dirección de la solicitud no es válida.")),
     // No type coercion: the contract's types are what is checked. Ids that may be
     // numbers or texts say so with a type list.
@@ -90,7 +96,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.addHook("onClose", async () => db.close());
 
-  installHttp(app, { bodyLimitBytes });
+  const photoLimitBytes = opts.photoLimitBytes ?? DEFAULTS.photoLimitMb * MIB;
+  installHttp(app, { photoLimitBytes });
   installCompression(app);
   if (opts.corsOrigins && opts.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
@@ -130,7 +137,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db,
     now: opts.now ?? (() => new Date()),
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULTS.tokenTtlHours * 3600 * 1000,
-    photoLimitBytes: opts.photoLimitBytes ?? DEFAULTS.photoLimitMb * MIB,
+    photoLimitBytes,
+    photoSaveLimitBytes: bodyLimitBytes,
     pageSizeMax: opts.pageSizeMax ?? DEFAULTS.pageSizeMax,
     loginThrottle: {
       maxFailures: opts.loginMaxFailures ?? DEFAULTS.loginMaxFailures,

@@ -4,7 +4,7 @@
 // are compressed already), and small replies are not worth the header.
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
-import { API_PREFIX, pathOf } from "./http";
+import { isApi } from "./http";
 
 /** Replies shorter than this go as they are. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -23,11 +23,6 @@ export function pickEncoding(accept: string | undefined): "br" | "gzip" | null {
   if (allowed("gzip")) return "gzip";
   return null;
 }
-
-const isApi = (url: string) => {
-  const path = pathOf(url);
-  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
-};
 
 export function installCompression(app: FastifyInstance): void {
   app.addHook("onSend", async (req, reply, payload) => {

@@ -1,10 +1,23 @@
-// What every reply shares: the error envelope, security headers, the body
-// limit and a request log that never holds a secret.
+// What every request and reply shares: the error envelope, security headers,
+// the body limit and the JSON body reader, replies written to the socket, and
+// a request log that never holds a secret.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { STATUS_CODES } from "node:http";
+import { STATUS_CODES, type IncomingMessage } from "node:http";
 import { pipeline, Transform, type Duplex, type Readable } from "node:stream";
+import { BodyReader, readPlan, type ReadPlan } from "./body";
 import { errorEnvelope, Refusal, type ErrorCode } from "./refusal";
 import { formatSize } from "./text";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The first refusal of a member the body reader read (too long, too many, ill-formed text), answered after the session check. */
+    bodyRefusal: Refusal | null;
+  }
+  interface FastifyContextConfig {
+    /** What the route reads of its body, from its schema. */
+    readPlan?: ReadPlan | null;
+  }
+}
 
 export const API_PREFIX = "/parts";
 
@@ -12,10 +25,32 @@ export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; " +
   "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
 
-/** The path of a request without its query string, which may carry a token. */
-export const pathOf = (url: string) => url.split("?")[0] ?? url;
+/** The headers of every reply, also of those written straight to the socket. */
+export const SECURITY_HEADERS = {
+  "content-security-policy": CONTENT_SECURITY_POLICY,
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+} as const;
 
-const isApi = (url: string) => {
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/**
+ * A request target in origin form: "http://host/parts/x?y" (the absolute form
+ * a client may send, and a proxy does) as "/parts/x?y". The service routes by
+ * this, so such a request meets exactly the rules of its path.
+ */
+export function originForm(target: string): string {
+  const authority = ABSOLUTE_FORM.exec(target);
+  if (!authority) return target;
+  const rest = target.slice(authority[0].length);
+  return rest.startsWith("/") ? rest : `/${rest}`;
+}
+
+/** The path of a request (in origin form) without its query string, which may carry a token. */
+export const pathOf = (url: string) => url.split("?")[0]!;
+
+/** Whether a request is one of the API's, under /parts. */
+export const isApi = (url: string) => {
   const path = pathOf(url);
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 };
@@ -121,27 +156,50 @@ function limitStream(limit: number): Transform {
   });
 }
 
-// ---------------------------------------------------------------- text fields
+// ---------------------------------------------------------------- replies written to the socket
 
-// With the u flag a pair is one code point, so only a lone half matches.
-const LONE_SURROGATE = /\p{Cs}/u;
-
-/**
- * The path of the first text in a parsed body that holds half of a UTF-16
- * surrogate pair: SQLite would store it as invalid bytes that read back as
- * replacement characters.
- */
-export function illFormedText(value: unknown, path = ""): string | null {
-  if (typeof value === "string") return LONE_SURROGATE.test(value) ? path : null;
-  if (value === null || typeof value !== "object") return null;
-  for (const [key, item] of Object.entries(value)) {
-    const found = illFormedText(item, Array.isArray(value) ? `${path}[${key}]` : path === "" ? key : `${path}.${key}`);
-    if (found !== null) return found;
-  }
-  return null;
+interface RequestLog {
+  info(obj: object, msg: string): void;
 }
 
-// ---------------------------------------------------------------- client errors
+const NOT_FOUND_MSG = "La ruta solicitada no existe en el servicio.";
+
+/**
+ * A reply written straight to a socket, for a request Fastify never sees: the
+ * same security headers as every other reply, the envelope (plain text for a
+ * path known to lie outside the API), one log line, and the connection closed.
+ */
+function writeBare(
+  socket: Duplex,
+  log: RequestLog,
+  reply: { status: number; code: ErrorCode; msg: string; method: string; path: string | null },
+): void {
+  const api = reply.path === null || isApi(reply.path);
+  const body = api ? JSON.stringify(errorEnvelope(reply.code, reply.msg)) : `${reply.status === 404 ? "No encontrado." : reply.msg}\n`;
+  if (socket.writable) {
+    const headers = {
+      "content-type": api ? "application/json; charset=utf-8" : "text/plain; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+      "cache-control": "no-store",
+      ...SECURITY_HEADERS,
+      connection: "close",
+    };
+    const head = [`HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? ""}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+    socket.write(`${head.join("\r\n")}\r\n\r\n${body}`);
+  }
+  socket.destroy();
+  log.info({ method: reply.method, path: reply.path ?? "?", status: reply.status, ms: 0 }, "solicitud");
+}
+
+/** A request target as the log shows it: its path only, printable, not endless. */
+const loggedPath = (target: string) => pathOf(originForm(target)).replace(/[^\x21-\x7e]/g, "?").slice(0, 200);
+
+/** Method and path of the request line at the start of what the parser refused, when it is there. */
+function requestLineOf(err: NodeJS.ErrnoException & { rawPacket?: unknown }): { method: string; path: string | null } {
+  const bytes = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 4096).toString("latin1") : "";
+  const line = /^([A-Z]{1,20}) (\S+) HTTP\//.exec(bytes);
+  return line ? { method: line[1]!, path: loggedPath(line[2]!) } : { method: "?", path: null };
+}
 
 const CLIENT_ERRORS: Record<string, { status: number; code: ErrorCode; msg: string }> = {
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: "REQUEST_TIMEOUT", msg: "La solicitud tardó demasiado en llegar. Inténtalo de nuevo." },
@@ -152,52 +210,105 @@ const CLIENT_ERROR_DEFAULT = { status: 400, code: "VALIDATION" as const, msg: "L
 /**
  * Answers what Node's HTTP parser refuses before Fastify sees a request (a
  * malformed request, headers or address too long, a body that arrives too
- * slowly) with the same envelope as every other reply.
+ * slowly) as every other reply is answered. The path is known only when the
+ * refused bytes start with the request line; without it the reply is the
+ * API's envelope.
  */
-export function replyToClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+export function replyToClientError(err: NodeJS.ErrnoException, socket: Duplex, log: RequestLog): void {
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   const { status, code, msg } = CLIENT_ERRORS[err.code ?? ""] ?? CLIENT_ERROR_DEFAULT;
-  const body = JSON.stringify(errorEnvelope(code, msg));
-  if (socket.writable) {
-    socket.write(
-      [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}`,
-        "content-type: application/json; charset=utf-8",
-        `content-length: ${Buffer.byteLength(body)}`,
-        "cache-control: no-store",
-        "x-content-type-options: nosniff",
-        "connection: close",
-        "",
-        body,
-      ].join("\r\n"),
-    );
-  }
-  socket.destroy();
+  writeBare(socket, log, { status, code, msg, ...requestLineOf(err) });
+}
+
+/**
+ * Node hands a CONNECT to an event of its own and, with no listener, closes
+ * the connection unanswered. The service tunnels nothing: a CONNECT is
+ * answered as any request for something the service does not have.
+ */
+export function replyToConnect(req: IncomingMessage, socket: Duplex, log: RequestLog): void {
+  writeBare(socket, log, { status: 404, code: "NOT_FOUND", msg: NOT_FOUND_MSG, method: "CONNECT", path: loggedPath(req.url ?? "") });
 }
 
 const notFoundReply = (req: FastifyRequest, reply: FastifyReply) =>
   isApi(req.url)
-    ? reply.code(404).send(errorEnvelope("NOT_FOUND", "La ruta solicitada no existe en el servicio."))
+    ? reply.code(404).send(errorEnvelope("NOT_FOUND", NOT_FOUND_MSG))
     : reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.\n");
+
+// ---------------------------------------------------------------- JSON bodies
+
+/** The charset a Content-Type names, lower case, or null when it names none. */
+export function charsetOf(contentType: string | undefined): string | null {
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? "");
+  return match ? (match[1] ?? match[2] ?? "").toLowerCase() : null;
+}
+
+const notUtf8 = () =>
+  new Refusal(415, "UNSUPPORTED_MEDIA_TYPE", "El cuerpo de la solicitud debe ser JSON en UTF-8 (application/json; charset=utf-8).");
+
+/**
+ * Reads a JSON body as it arrives (body.ts), by the plan of the route's
+ * schema. A body refused half-way (not JSON, nested too deep, another
+ * charset) is still read to its end, unlooked-at, before the refusal goes
+ * out, so the client hears it instead of a closed connection; the body limit
+ * bounds how much that is.
+ */
+function readJsonBody(req: FastifyRequest, payload: Readable, done: (err: Error | null, body?: unknown) => void): void {
+  const charset = charsetOf(req.headers["content-type"]);
+  let fault: Error | null = charset === null || charset === "utf-8" || charset === "utf8" ? null : notUtf8();
+  const reader = new BodyReader(req.routeOptions.config.readPlan ?? null);
+  let settled = false;
+  const finish = (err: Error | null, body?: unknown) => {
+    if (settled) return;
+    settled = true;
+    payload.off("data", onData);
+    done(err, body);
+  };
+  const onData = (chunk: Buffer | string) => {
+    if (fault) return;
+    try {
+      reader.write(typeof chunk === "string" ? Buffer.from(chunk) : chunk);
+    } catch (err) {
+      fault = err as Error;
+    }
+  };
+  payload.on("data", onData);
+  payload.once("end", () => {
+    if (fault) return finish(fault);
+    try {
+      const { value, refusal } = reader.end();
+      req.bodyRefusal = refusal;
+      finish(null, value);
+    } catch (err) {
+      finish(err as Error);
+    }
+  });
+  // An upload cut off half-way is the client's fault (400), not the service's.
+  payload.once("error", (err: Error & { statusCode?: number }) => finish(Object.assign(err, { statusCode: err.statusCode ?? 400 })));
+  payload.once("close", () => finish(Object.assign(new Error("body cut off"), { statusCode: 400 })));
+  payload.resume();
+}
 
 // ---------------------------------------------------------------- install
 
-export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number }): void {
-  const limit = opts.bodyLimitBytes;
+export function installHttp(app: FastifyInstance, opts: { photoLimitBytes: number }): void {
+  const limitOf = (req: FastifyRequest) => req.routeOptions.bodyLimit;
 
   // Every route takes JSON or nothing: without its own parser, a text body is
   // refused as a wrong media type (415) instead of reaching the schema.
   app.removeContentTypeParser("text/plain");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", (req, payload, done) => readJsonBody(req, payload, done));
 
-  // After the session check and the schema, so their answers come first.
-  app.addHook("preHandler", async (req) => {
-    const field = illFormedText(req.body);
-    if (field === null) return;
-    throw new Refusal(400, "VALIDATION", field === "" ? "El cuerpo de la solicitud tiene caracteres no válidos." : `El campo "${field}" tiene caracteres no válidos.`);
+  // Each route reads its body by the plan of its schema, made (and checked) when the route is added.
+  app.decorateRequest("bodyRefusal", null);
+  app.addHook("onRoute", (route) => {
+    const body = route.schema?.body;
+    if (body) route.config = { ...route.config, readPlan: readPlan(body, opts.photoLimitBytes) };
   });
 
   app.addHook("preParsing", async (req: FastifyRequest, reply: FastifyReply, payload: Readable) => {
     if (req.method === "GET" || req.method === "HEAD") return payload;
+    const limit = limitOf(req);
     const length = Number(req.headers["content-length"]);
     if (Number.isNaN(length)) {
       const limited = limitStream(limit);
@@ -213,10 +324,18 @@ export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number
     return payload;
   });
 
+  // Node's own check would answer a request without Host with a bare 400 (it
+  // is switched off where the server is made): this one answers as every reply.
+  app.addHook("onRequest", async (req) => {
+    if (req.raw.httpVersion === "1.1" && req.headers.host === undefined) {
+      throw new Refusal(400, "VALIDATION", "Falta la cabecera Host de la solicitud.");
+    }
+  });
+
+  app.server.on("connect", (req: IncomingMessage, socket: Duplex) => replyToConnect(req, socket, app.log));
+
   app.addHook("onSend", async (req, reply, payload) => {
-    reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
+    reply.headers(SECURITY_HEADERS);
     // Replies of the API are one user's data, photos included.
     if (isApi(req.url)) reply.header("cache-control", "no-store");
     return payload;
@@ -236,7 +355,7 @@ export function installHttp(app: FastifyInstance, opts: { bodyLimitBytes: number
     switch (err.code) {
       case BODY_TOO_LARGE:
       case "FST_ERR_CTP_BODY_TOO_LARGE":
-        return send(413, "PAYLOAD_TOO_LARGE", bodyTooLarge(limit).msg);
+        return send(413, "PAYLOAD_TOO_LARGE", bodyTooLarge(limitOf(req)).msg);
       case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
         return send(415, "UNSUPPORTED_MEDIA_TYPE", "El cuerpo de la solicitud debe ser JSON (application/json).");
       case "FST_ERR_CTP_EMPTY_JSON_BODY":

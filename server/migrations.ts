@@ -149,6 +149,11 @@ const MIGRATIONS: readonly string[] = [
   -- again with other data is refused rather than answered with the first part.
   ALTER TABLE parte ADD COLUMN envio_huella TEXT;
   `,
+  `
+  -- The same for edits: an identifier sent again with another edit is refused,
+  -- not answered as if that edit had been applied.
+  ALTER TABLE edicion_envio ADD COLUMN huella TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

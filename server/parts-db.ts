@@ -204,6 +204,17 @@ export interface PartUpdate {
  * the main photo for deletion, so nothing the user did not mark is lost, and
  * once in the gallery it can be deleted like any other.
  */
+export const EDITED_BEFORE_WITH_OTHER_DATA =
+  "Esta edición ya se guardó en un intento anterior cuya respuesta no llegó, con otros datos. Vuelve a abrir la parte en el reporte y corrígela allí.";
+
+/** A digest of what an edit changes, photos by their bytes; the order of the deleted ids does not matter. */
+function editFingerprint(parteId: number, edit: PartUpdate): string {
+  const photos = edit.newPhotos.map((p) => [p.isMain, createHash("sha256").update(p.bytes).digest("hex")]);
+  const deleted = [...new Set(edit.deletedGalleryIds)].sort();
+  const carried = [parteId, edit.valor, edit.observacion, photos, deleted, edit.mainGalleryId];
+  return createHash("sha256").update(JSON.stringify(carried)).digest("hex");
+}
+
 export function updatePart(db: Db, scope: Scope, edit: PartUpdate): { id_producto: number; valor: number; observacion: string } & PhotoSummary {
   const newMain = edit.newPhotos.filter((p) => p.isMain).length;
   if (newMain > 1) throw invalid("Solo una imagen nueva puede ser la principal.");
@@ -225,13 +236,21 @@ export function updatePart(db: Db, scope: Scope, edit: PartUpdate): { id_product
 
     const envio = edit.envio?.trim() || null;
     if (envio !== null) {
-      const applied = db.first<{ parte_id: number }>("SELECT parte_id FROM edicion_envio WHERE empresa_id = ? AND envio = ?", [scope.empresaId, envio]);
-      if (applied?.parte_id === part.id) {
+      const huella = editFingerprint(part.id, edit);
+      const applied = db.first<{ parte_id: number; huella: string | null }>("SELECT parte_id, huella FROM edicion_envio WHERE empresa_id = ? AND envio = ?", [
+        scope.empresaId,
+        envio,
+      ]);
+      if (applied) {
+        // The same edit sent again is answered with the part as it is; another edit under a used
+        // identifier (another part, other values or photos) would otherwise be dropped without a word.
+        // An identifier stored before edits had a digest is taken as the same edit, as it was then.
+        const same = applied.parte_id === part.id && (applied.huella === null || applied.huella === huella);
+        if (!same) throw new Refusal(409, "ENVIO_DISTINTO", EDITED_BEFORE_WITH_OTHER_DATA);
         const row = db.first<{ valor: number; observacion: string }>("SELECT valor, observacion FROM parte WHERE id = ?", [part.id])!;
         return { id_producto: part.id, ...row, ...photoSummary(db, part.id) };
       }
-      if (applied) throw invalid("El identificador de la edición ya se usó en otra parte.");
-      db.run("INSERT INTO edicion_envio (empresa_id, envio, parte_id) VALUES (?, ?, ?)", [scope.empresaId, envio, part.id]);
+      db.run("INSERT INTO edicion_envio (empresa_id, envio, parte_id, huella) VALUES (?, ?, ?, ?)", [scope.empresaId, envio, part.id, huella]);
     }
 
     db.run("UPDATE parte SET valor = ?, observacion = ?, updated_at = ? WHERE id = ?", [

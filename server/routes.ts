@@ -27,9 +27,18 @@ export interface ApiOptions {
   now: () => Date;
   tokenTtlMs: number;
   photoLimitBytes: number;
+  /** The largest body of the two photo saves. */
+  photoSaveLimitBytes: number;
   pageSizeMax: number;
   loginThrottle: ThrottleLimits;
 }
+
+/**
+ * The largest body of every route but the two photo saves: a login or a
+ * search is a few hundred bytes, and nothing larger is read before it is
+ * refused.
+ */
+export const BODY_LIMIT_BYTES = 16 * 1024;
 
 const VEHICLES_LIMIT_MAX = 200;
 const CLIENT_APP = "ridevazezuze";
@@ -73,6 +82,10 @@ export async function apiRoutes(instance: FastifyInstance, opts: ApiOptions): Pr
     const session = findSession(db, token, now());
     if (!session) throw new Refusal(401, "INVALID_TOKEN", "La sesión no es válida o expiró. Vuelve a iniciar sesión.");
     req.erpSession = session;
+  });
+  // What the body reader refused of a member it read, once the session is known to be good.
+  app.addHook("preValidation", async (req) => {
+    if (req.bodyRefusal) throw req.bodyRefusal;
   });
 
   const session = (req: FastifyRequest): Session => req.erpSession!;
@@ -124,7 +137,9 @@ export async function apiRoutes(instance: FastifyInstance, opts: ApiOptions): Pr
     return { ok: true, data: parts.nextCode(db, session(req).empresaId, idText(id_vehiculo)) };
   });
 
-  app.post("/spart", { schema: S.spartSchema, config: auth }, async (req) => {
+  const photoSave = { config: auth, bodyLimit: opts.photoSaveLimitBytes };
+
+  app.post("/spart", { schema: S.spartSchema, ...photoSave }, async (req) => {
     const { data } = req.body;
     const photos = (data.imagenes ?? []).map((img, i) => ({
       ...decodePhoto(img.base64, `La imagen ${i + 1}${img.nombre ? ` ("${img.nombre}")` : ""}`, opts.photoLimitBytes),
@@ -145,7 +160,7 @@ export async function apiRoutes(instance: FastifyInstance, opts: ApiOptions): Pr
     return { ok: true, msg: "La parte se guardó correctamente.", data: saved };
   });
 
-  app.post("/spart_update", { schema: S.spartUpdateSchema, config: auth }, async (req) => {
+  app.post("/spart_update", { schema: S.spartUpdateSchema, ...photoSave }, async (req) => {
     const { data } = req.body;
     // `nueva_imagen` repeats one of `nueva_imagenes`; alone, it is a new main photo.
     const sent =

@@ -9,7 +9,16 @@ const text = (maxLength: number, description?: string) => ({ type: "string", max
 
 /** A row id: a positive integer, as a JSON number or as its decimal text. */
 const rowId = (description: string) =>
-  ({ type: ["string", "integer"], pattern: "^[1-9][0-9]{0,14}$", minimum: 1, maximum: 999_999_999_999_999, description }) as const;
+  ({ type: ["string", "integer"], pattern: "^[1-9][0-9]{0,14}$", maxLength: 15, minimum: 1, maximum: 999_999_999_999_999, description }) as const;
+
+/**
+ * A member the app sends and the service does not read. Without a `type` it is
+ * documentation only: the body reader drops it unread, whatever it holds.
+ */
+const unread = (description: string) => ({ description: `${description} El servicio no lo lee.` }) as const;
+
+/** A photo's bytes in base64; its length is bounded by the photo limit (ERP_PHOTO_LIMIT_MB). */
+const photoBytes = (description: string) => ({ type: "string", contentEncoding: "base64", description }) as const;
 
 /** A parts-tree id: a text, or a number for the ids the ERP serves as numbers. */
 const treeId = { type: ["string", "integer"], minLength: 1, maxLength: 64, minimum: 0, maximum: 999_999_999_999_999 } as const;
@@ -265,7 +274,7 @@ export const nextCodigoSchema = {
 /** A saved part's photos: the main photo's id and the gallery's, in order. */
 const photoSummary = { foto_principal: { type: ["integer", "null"] }, galeria: { type: "array", items: { type: "integer" } } } as const;
 
-const principalFlag = { type: ["integer", "boolean", "string"], description: "1 (o true, \"1\") para la foto principal." } as const;
+const principalFlag = { type: ["integer", "boolean", "string"], maxLength: 10, description: "1 (o true, \"1\") para la foto principal." } as const;
 
 export const spartSchema = {
   tags: ["Partes"],
@@ -288,16 +297,27 @@ export const spartSchema = {
           vehiculo: {
             type: "object",
             required: ["id"],
-            properties: { id: rowId("Id del vehículo (texto)."), patente: {}, descripcion: {}, ano: {}, modelo_id: {}, codigo: {} },
+            properties: {
+              id: rowId("Id del vehículo (texto)."),
+              patente: unread("Patente, como la dio la lista de vehículos."),
+              descripcion: unread("Descripción del vehículo."),
+              ano: unread("Año del modelo."),
+              modelo_id: unread("Id del modelo, o null."),
+              codigo: unread("Código del vehículo, o null."),
+            },
           },
-          marca: { type: "object" },
-          modelo: { type: "object" },
-          familia: { type: "object" },
-          subfamilia: { type: "object" },
+          marca: unread("Marca elegida: `id` y `nombre`."),
+          modelo: unread("Modelo elegido: `id`, `nombre` y `ano`."),
+          familia: unread("Familia de la pieza: `id` y `nombre`."),
+          subfamilia: unread("Subfamilia de la pieza: `id` y `nombre`."),
           parte: {
             type: "object",
             required: ["id"],
-            properties: { id: { ...treeId, description: "Id de la pieza en el árbol de partes." }, label: text(500), tipo: text(20) },
+            properties: {
+              id: { ...treeId, description: "Id de la pieza en el árbol de partes." },
+              label: unread("Ruta de la pieza en el árbol, para mostrar."),
+              tipo: unread('"pieza".'),
+            },
           },
           valor: { type: "number", minimum: 0, maximum: 1e12 },
           observacion: text(2000),
@@ -317,10 +337,10 @@ export const spartSchema = {
               required: ["base64"],
               properties: {
                 nombre: text(255),
-                size: { type: "number" },
+                size: unread("Tamaño del archivo."),
                 principal: principalFlag,
-                mime: text(100, "Se ignora: el tipo se toma del contenido."),
-                base64: { type: "string", description: "Bytes de la foto en base64 (RFC 4648, con relleno)." },
+                mime: unread("Tipo del archivo: el tipo se toma del contenido."),
+                base64: photoBytes("Bytes de la foto en base64 (RFC 4648, con relleno)."),
               },
             },
           },
@@ -358,21 +378,32 @@ export const spartUpdateSchema = {
         required: ["id_producto", "valor", "observacion"],
         properties: {
           id_producto: rowId("Id de la parte."),
-          id_vehiculo: { type: ["string", "integer"], pattern: "^[0-9]{0,15}$", minimum: 0, description: "Si viene, debe ser el vehículo de la parte." },
+          id_vehiculo: {
+            type: ["string", "integer"],
+            pattern: "^[0-9]{0,15}$",
+            maxLength: 15,
+            minimum: 0,
+            description: "Si viene, debe ser el vehículo de la parte.",
+          },
           valor: { type: "number", minimum: 0, maximum: 1e12 },
           observacion: text(2000),
-          nueva_imagen: { type: ["string", "null"], description: "Solo se usa cuando `nueva_imagenes` falta o está vacía: una foto nueva principal." },
+          nueva_imagen: {
+            type: ["string", "null"],
+            contentEncoding: "base64",
+            description: "Solo se usa cuando `nueva_imagenes` falta o está vacía: una foto nueva principal, en base64.",
+          },
           nueva_imagenes: {
             type: "array",
             maxItems: 30,
-            items: { type: "object", required: ["b64"], properties: { b64: { type: "string" }, isMain: { type: "boolean" } } },
+            items: { type: "object", required: ["b64"], properties: { b64: photoBytes("Bytes de la foto nueva en base64."), isMain: { type: "boolean" } } },
           },
           deleted_gallery_ids: { type: "array", maxItems: 200, items: { type: ["string", "integer"], maxLength: 20 } },
           main_gallery_id: { type: ["string", "integer", "null"], maxLength: 20, description: "\"0\" o vacío: ninguna." },
           id_envio: text(
             64,
             "Identificador de esta edición, elegido por la app (el mismo si la reenvía tal cual). Una edición ya aplicada con " +
-              "este identificador no se aplica de nuevo: responde la parte como está.",
+              "este identificador no se aplica de nuevo: responde la parte como está. El mismo identificador con otros datos " +
+              "(u otra parte) se rechaza (409, ENVIO_DISTINTO).",
           ),
         },
       },

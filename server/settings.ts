@@ -17,6 +17,7 @@ export interface Settings {
   /** Whether `demoPassword` is the built-in default (then it may be printed). */
   demoPasswordIsDefault: boolean;
   tokenTtlMs: number;
+  /** Largest body of a photo save; every other route takes 16 KB (routes.ts). */
   bodyLimitBytes: number;
   photoLimitBytes: number;
   pageSizeMax: number;

@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { CONTENT_SECURITY_POLICY } from "../http";
 import { DEMO, loginAs, makeApp, post, spartPayload } from "./helpers";
 
 /** Sends raw bytes, unchanged by any client, and returns what the service answers before closing. */
@@ -107,18 +108,25 @@ describe("refused paths of the built app", () => {
   );
 });
 
+/** The status, lower-cased headers and body of a raw reply. */
+function parseReply(reply: string) {
+  const at = reply.indexOf("\r\n\r\n");
+  const [statusLine = "", ...lines] = reply.slice(0, at).split("\r\n");
+  const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(":")).toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]));
+  return { status: Number(statusLine.split(" ")[1]), headers, body: reply.slice(at + 4) };
+}
+
 describe("replies outside the routes", () => {
   let app: FastifyInstance;
   let base: string;
   let port: number;
+  const lines: string[] = [];
   beforeAll(async () => {
-    app = await makeApp({ requestTimeoutMs: 400 });
+    app = await makeApp({ requestTimeoutMs: 400, logStream: { write: (line) => void lines.push(line) } });
     base = await app.listen({ host: "127.0.0.1", port: 0 });
     port = Number(new URL(base).port);
   });
   afterAll(() => app.close());
-
-  const bodyOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4)) as Record<string, unknown>;
 
   it("answers a query string too long for the headers 431 in the envelope", async () => {
     const res = await fetch(`${base}/parts/producto_foto?id_producto=1&x=${"a".repeat(20_000)}`);
@@ -126,13 +134,28 @@ describe("replies outside the routes", () => {
     expect(await res.json()).toEqual({ ok: false, error: "VALIDATION", msg: "La dirección o las cabeceras de la solicitud son demasiado largas.", message: expect.any(String) });
   });
 
+  // Replies Fastify never sees, written to the socket: each carries what every reply carries and is logged once.
   it.each([
     ["a request line the parser refuses", "GET /parts/login HTTP/9.9 nada\r\n\r\n", 400],
+    ["headers too long", `GET /parts/producto_foto?id_producto=1&token=secreto HTTP/1.1\r\nHost: x\r\nX-Relleno: ${"a".repeat(20_000)}\r\n\r\n`, 431],
     ["a body that declares 100 bytes and sends 50", `POST /parts/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n${"{".padEnd(50, " ")}`, 408],
-  ])("answers %s in the envelope", async (_, bytes, status) => {
-    const reply = await raw(port, bytes);
-    expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
-    expect({ ...bodyOf(reply), status }).toEqual(envelope(status));
+    ["a CONNECT", "CONNECT /parts/login HTTP/1.1\r\nHost: x\r\n\r\n", 404],
+    ["a request without Host", "GET /parts/producto_foto?id_producto=1 HTTP/1.1\r\nConnection: close\r\n\r\n", 400],
+  ])("answers %s in the envelope with the security headers, logged once", async (_, bytes, status) => {
+    lines.length = 0;
+    const reply = parseReply(await raw(port, bytes));
+    expect(reply.status).toBe(status);
+    expect({ ...JSON.parse(reply.body), status }).toEqual(envelope(status));
+    expect(reply.headers).toMatchObject({
+      "content-security-policy": CONTENT_SECURITY_POLICY,
+      "referrer-policy": "no-referrer",
+      "x-content-type-options": "nosniff",
+      "cache-control": "no-store",
+    });
+    await vi.waitFor(() => expect(lines.length).toBeGreaterThan(0));
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ level: 30, status });
+    expect(lines[0]).not.toContain("secreto");
   });
 
   it("closes a connection whose body stops arriving", async () => {
@@ -141,6 +164,20 @@ describe("replies outside the routes", () => {
     const reply = await raw(idlePort, `POST /parts/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
     await idle.close();
     expect(reply).toBe("");
+  });
+
+  // A target in absolute form meets the rules of its path: no-store, compression, the envelope.
+  it.each([
+    ["a POST", (t: string) => `POST http://127.0.0.1/parts/vehiculos HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAccept-Encoding: gzip\r\nContent-Length: ${t.length + 12}\r\nConnection: close\r\n\r\n{"token":"${t}"}`, 200],
+    ["a photo", (t: string) => `GET http://127.0.0.1/parts/producto_foto?id_producto=1&token=${t} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 200],
+    ["a missing route", () => `POST HTTP://127.0.0.1:1/parts/nada HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`, 404],
+  ])("answers %s with an absolute-form target by the rules of its path", async (_, request, status) => {
+    const token = await loginAs(app, DEMO);
+    const reply = parseReply(await raw(port, request(token)));
+    expect(reply.status).toBe(status);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    if (status === 200 && request(token).startsWith("POST")) expect(reply.headers["content-encoding"]).toBe("gzip");
+    if (status === 404) expect({ ...JSON.parse(reply.body), status }).toEqual(envelope(404));
   });
 
   it("answers an address it cannot decode 400 in the envelope", async () => {
@@ -201,5 +238,72 @@ describe("CORS", () => {
     expect((await post(app, "/login", DEMO, { origin: "https://localhost" })).headers["access-control-allow-origin"]).toBe("https://localhost");
     expect((await preflight(app, "https://evil.example")).headers["access-control-allow-origin"]).toBeUndefined();
     await app.close();
+  });
+});
+
+describe("hostile bodies", () => {
+  const PHOTO_LIMIT = 64 * 1024;
+  let app: FastifyInstance;
+  let port: number;
+  let token: string;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    app = await makeApp({ photoLimitBytes: PHOTO_LIMIT, logStream: { write: (line) => void lines.push(line) } });
+    port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+    token = await loginAs(app, DEMO);
+  });
+  afterAll(() => app.close());
+
+  /** Sends a POST in two halves and runs `meanwhile` between them; gives the raw reply. */
+  const postInHalves = (path: string, type: string, body: Buffer, meanwhile: () => Promise<void>) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, "127.0.0.1", () => {
+        socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+        socket.write(body.subarray(0, body.length >> 1));
+        meanwhile().then(() => socket.write(body.subarray(body.length >> 1)), reject);
+      });
+      const chunks: Buffer[] = [];
+      socket.on("data", (chunk) => chunks.push(chunk));
+      socket.on("close", () => resolve(Buffer.concat(chunks).toString()));
+      socket.on("error", reject);
+    });
+
+  const LOGIN = JSON.stringify({ ...DEMO, password: "otra" }).slice(0, -1);
+  /** A save's body with `member` put into `data` as raw JSON. */
+  const save = (member: string) => (t: string) => `{"token":"${t}","data":${JSON.stringify(spartPayload()).slice(0, -1)},${member}}}`;
+  const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
+  const zeros = (count: number) => `[${"0,".repeat(count - 1)}0]`;
+  const members = (count: number) => `{${Array.from({ length: count }, (_, i) => `"m${i}":${i}`).join(",")}}`;
+
+  it.each<[string, string, (t: string) => string, number, string?]>([
+    ["deep, in a member a login does not read", "/login", () => `${LOGIN},"x":${deep(6000)}}`, 400],
+    ["deep, in the brand of a save, which it does not read", "/spart", save(`"marca":${'{"a":'.repeat(6000)}1${"}".repeat(6000)}`), 400],
+    ["deep, in the photos of a save", "/spart", save(`"imagenes":[${deep(10_000)}]`), 400],
+    ["wide, a login of 10 MB", "/login", () => `${LOGIN},"x":${zeros(5_000_000)}}`, 413],
+    ["wide, in a member a save does not read", "/spart", save(`"extra":${zeros(2_000_000)}`), 200],
+    ["wide, in the photos of a save", "/spart", save(`"imagenes":[${"{},".repeat(100_000)}{}]`), 400],
+    ["a long text in a field a save reads", "/spart", save(`"observacion":"${"a".repeat(4_000_000)}"`), 400],
+    ["a long text in a member a save does not read", "/spart", save(`"modelo":"${"a".repeat(4_000_000)}"`), 200],
+    ["a photo far over the photo limit", "/spart", save(`"imagenes":[{"base64":"${"A".repeat(8 * PHOTO_LIMIT)}"}]`), 413],
+    ["many members, in a save's data", "/spart", save(`"n":1,${members(200_000).slice(1, -1)}`), 200],
+    ["many members, in a login", "/login", () => `${LOGIN},"x":${members(20_000)}}`, 413],
+    ["in Latin-1", "/login", () => `${LOGIN}}`, 415, "application/json; charset=latin1"],
+    ["in UTF-16", "/login", () => `${LOGIN}}`, 415, "application/json; charset=UTF-16"],
+  ])("answers a body %s with its status, logs it in one line, and answers another client meanwhile", async (_, path, body, status, type = "application/json") => {
+    lines.length = 0;
+    let other = 0;
+    const reply = parseReply(
+      await postInHalves(`/parts${path}`, type, Buffer.from(body(token)), async () => {
+        other = (await post(app, "/vehiculos", { token, limit: 1 })).statusCode;
+      }),
+    );
+    expect(other).toBe(200);
+    expect(reply.status).toBe(status);
+    if (status !== 200) expect({ ...JSON.parse(reply.body), status }).toEqual(envelope(status));
+    await vi.waitFor(() => expect(lines.some((l) => l.includes(`"/parts${path}"`))).toBe(true));
+    const mine = lines.filter((l) => l.includes(`"/parts${path}"`));
+    expect(mine).toHaveLength(1);
+    expect(JSON.parse(mine[0]!)).toMatchObject({ level: 30, status });
+    expect(lines.join("")).not.toMatch(/"level":[4-6]\d|stack/);
   });
 });

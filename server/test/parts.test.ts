@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { SAVED_BEFORE_WITH_OTHER_DATA } from "../parts-db";
+import { EDITED_BEFORE_WITH_OTHER_DATA, SAVED_BEFORE_WITH_OTHER_DATA } from "../parts-db";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, get, jpegB64, jpegBytes, loginAs, makeApp, PNG_B64, post, spartPayload, TALLER } from "./helpers";
 
@@ -280,10 +280,31 @@ describe("/spart_update", () => {
     const again = await update(edit);
     expect(again.json()).toEqual(first.json());
     expect(await gallery(p.id)).toHaveLength(2);
-    // An identifier applied to one part does not pass for another.
+  });
+
+  // Another edit under a used identifier must be refused, not answered 200 with the change dropped.
+  it.each([
+    ["another value", { valor: 333 }],
+    ["another note", { observacion: "otra" }],
+    ["another new photo", { nueva_imagenes: [{ b64: jpegB64(61), isMain: false }] }],
+    ["other deleted photos", { deleted_gallery_ids: [] }],
+    ["another part", "other"],
+  ] as const)("refuses an edit with %s under a used identifier with 409 and changes nothing", async (label, change) => {
+    const p = await seedPart();
     const other = await seedPart();
-    expect((await update({ ...edit, id_producto: other.id, deleted_gallery_ids: [] })).statusCode).toBe(400);
-    expect(await gallery(other.id)).toHaveLength(2);
+    const id_envio = `edicion-${label}`;
+    const edit = { id_producto: p.id, valor: 222, nueva_imagenes: [{ b64: jpegB64(60), isMain: false }], deleted_gallery_ids: [String(p.b)], id_envio };
+    const first = await update(edit);
+    expect(first.statusCode).toBe(200);
+    const target = change === "other" ? other.id : p.id;
+    const refused = await update(change === "other" ? { ...edit, id_producto: other.id, deleted_gallery_ids: [] } : { ...edit, ...change });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toMatchObject({ ok: false, error: "ENVIO_DISTINTO", msg: EDITED_BEFORE_WITH_OTHER_DATA });
+    const [rec] = (await search("HLX01")).data.filter((r: { id_producto: number }) => r.id_producto === target);
+    expect(rec.valor).toBe(target === p.id ? 222 : spartPayload().valor);
+    expect(await gallery(target)).toHaveLength(2);
+    // The first edit sent again is still answered as it was.
+    expect((await update(edit)).json()).toEqual(first.json());
   });
 
   it("takes nueva_imagen alone as a new main photo", async () => {
