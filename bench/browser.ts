@@ -16,6 +16,7 @@
  *     }, { browser, cpuRate: 4 }),
  *   );
  */
+import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "@playwright/test";
 
@@ -50,6 +51,8 @@ export interface ThrottleOptions {
   readonly browser?: Browser;
   /** The page's markup before any code is loaded; an empty document by default. */
   readonly html?: string;
+  /** Device pixels per CSS pixel, as on a phone's screen; 1 by default. */
+  readonly deviceScaleFactor?: number;
 }
 
 /**
@@ -59,7 +62,7 @@ export interface ThrottleOptions {
  */
 export async function withThrottledPage<T>(fn: (throttled: ThrottledPage) => Promise<T>, options: ThrottleOptions = {}): Promise<T> {
   if (options.browser === undefined) return withBrowser((browser) => withThrottledPage(fn, { ...options, browser }));
-  const context = await options.browser.newContext({ viewport: VIEWPORT });
+  const context = await options.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
   try {
     const page = await context.newPage();
     // A document of its own (about:blank rewritten by setContent reports no long tasks).
@@ -82,9 +85,16 @@ export async function withThrottledPage<T>(fn: (throttled: ThrottledPage) => Pro
   }
 }
 
-/** Bundles a benchmark's page code (TypeScript, with its imports) into one script for `loadPageCode`. */
-export async function bundleForPage(entry: string): Promise<string> {
-  const result = await build({ entryPoints: [entry], bundle: true, format: "iife", platform: "browser", target: "es2022", write: false, logLevel: "silent" });
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+/**
+ * Bundles a benchmark's page code (TypeScript, with its imports) into one script for
+ * `loadPageCode`: a file, or source text whose imports are read from the repository's
+ * root. Style sheets the app's modules import are left out (a benchmark adds its own).
+ */
+export async function bundleForPage(entry: string | { readonly contents: string }): Promise<string> {
+  const input = typeof entry === "string" ? { entryPoints: [entry] } : { stdin: { contents: entry.contents, resolveDir: ROOT, loader: "js" as const } };
+  const result = await build({ ...input, bundle: true, format: "iife", platform: "browser", target: "es2022", write: false, logLevel: "silent", loader: { ".css": "empty" } });
   return result.outputFiles[0]!.text;
 }
 

@@ -6,6 +6,7 @@
  * parses it, builds the index, waits for the idle preparation and searches.
  */
 import { bundleForPage, longestTaskIn, timeInPage, waitInPage, withBrowser, withThrottledPage } from "./browser";
+import { median } from "./stats";
 
 export const FIRST_SEARCH_GOAL_MS = 16;
 export const CPU_RATE = 4;
@@ -24,12 +25,6 @@ export interface FirstSearchFigures {
   /** The longest task while the index was prepared in idle time (0: none over 50 ms). */
   readonly longestIdleTaskMs: number;
 }
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 export async function measureFirstSearch(jsonText: string, rounds: number): Promise<FirstSearchFigures> {
   const code = await bundleForPage("bench/search-page.ts");

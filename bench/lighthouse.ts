@@ -33,9 +33,12 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { LoginPage, DEMO } from "../tests/e2e/pages/login";
+import { CHROMIUM_PATH } from "./browser";
+import { median } from "./stats";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+// Lighthouse drives a Chromium that chrome-launcher starts (it needs the debugging port), not one of withBrowser's.
+const CHROME = process.env.CHROME_PATH ?? CHROMIUM_PATH;
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 18826);
 const BASE = `http://127.0.0.1:${PORT}`;
 const DETAILS = process.argv.includes("--details");
@@ -235,11 +238,6 @@ async function measure(port: number, url: string, keepStorage: boolean): Promise
 
 /** Each figure's median over the runs of one page (the notes of the first run). */
 function medianOf(runs: PageFigures[]): PageFigures {
-  const median = (xs: number[]) => {
-    const sorted = [...xs].sort((x, y) => x - y);
-    const mid = Math.floor(sorted.length / 2);
-    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  };
   const own = runs.flatMap((r) => (r.ownBlockingMs === null ? [] : [r.ownBlockingMs]));
   return { ...runs[0]!, ratios: METRICS.map((_, i) => median(runs.map((r) => r.ratios[i]!))), ownBlockingMs: own.length > 0 ? median(own) : null };
 }

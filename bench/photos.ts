@@ -21,7 +21,8 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { build } from "vite";
-import { chromium, type Browser } from "@playwright/test";
+import { withBrowser } from "./browser";
+import { inRotation, median } from "./stats";
 
 const root = resolve(import.meta.dirname, "..");
 const LONG_TASK_GOAL_MS = 50;
@@ -32,16 +33,6 @@ const PHOTOS = 10;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const WIDTH = 4000;
 const HEIGHT = 3000;
-
-// ---------------------------------------------------------------- Chromium
-
-/** Debian's Chromium, as the browser tests use it. */
-function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
-}
 
 // ---------------------------------------------------------------- the bench page
 
@@ -215,12 +206,6 @@ function serve(dir: string, photoBytes: readonly Buffer[]): Promise<Server> {
 
 // ---------------------------------------------------------------- helpers
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
 /** Deterministic bytes (xorshift32), the same on every run. */
 function photoBytes(seed: number, length: number): Buffer {
   const bytes = Buffer.allocUnsafe(length);
@@ -251,92 +236,89 @@ let failures = 0;
 const dir = mkdtempSync(join(tmpdir(), "zidorez-photo-bench-"));
 const bytes = Array.from({ length: PHOTOS }, (_, i) => photoBytes(0x9e3779b9 + i, PHOTO_BYTES));
 const server = await serve(await buildBenchPage(dir), bytes);
-const browser = await launchChromium();
 try {
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const page = await browser.newPage();
-  page.on("pageerror", (error) => console.error("page error:", error.message));
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => "photoBench" in window);
-  /** Calls one of the page's bench helpers (a fixed method, so no code is compiled in the page under its CSP). */
-  const call = <T>(method: string, ...args: unknown[]): Promise<T> =>
-    page.evaluate(
-      ([m, a]) => {
-        const helpers = (window as unknown as { photoBench: Record<string, unknown> }).photoBench;
-        const member = helpers[m];
-        return typeof member === "function" ? (member as (...x: unknown[]) => unknown)(...a) : member;
-      },
-      [method, args] as const,
-    ) as Promise<T>;
+  await withBrowser(async (browser) => {
+    const address = server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    const page = await browser.newPage();
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => "photoBench" in window);
+    /** Calls one of the page's bench helpers (a fixed method, so no code is compiled in the page under its CSP). */
+    const call = <T>(method: string, ...args: unknown[]): Promise<T> =>
+      page.evaluate(
+        ([m, a]) => {
+          const helpers = (window as unknown as { photoBench: Record<string, unknown> }).photoBench;
+          const member = helpers[m];
+          return typeof member === "function" ? (member as (...x: unknown[]) => unknown)(...a) : member;
+        },
+        [method, args] as const,
+      ) as Promise<T>;
 
-  console.log("Photo benchmark");
-  console.log(`browser: Chromium ${browser.version()}, native Uint8Array.toBase64: ${await call<boolean>("hasNativeBase64")}, worker APIs: ${await call<boolean>("hasWorkerApis")}`);
+    console.log("Photo benchmark");
+    console.log(`browser: Chromium ${browser.version()}, native Uint8Array.toBase64: ${await call<boolean>("hasNativeBase64")}, worker APIs: ${await call<boolean>("hasWorkerApis")}`);
 
-  // (a) conversion of a 12-megapixel PNG
-  const pngSize = await call<number>("preparePng", WIDTH, HEIGHT);
-  console.log(`\n(a) ${WIDTH}×${HEIGHT} PNG (${(pngSize / 1e6).toFixed(1)} MB) to JPEG, ${CONVERT_ROUNDS} rounds interleaved`);
-  const cdp = await page.context().newCDPSession(page);
-  const LABELS: Record<string, string> = {
-    worker: "worker (convertFileToJpeg)        ",
-    page: "in-page fallback (canvas)         ",
-    "worker@4x": "worker, main thread throttled 4×   ",
-  };
-  const samples: Record<string, ConvertSample[]> = { worker: [], page: [], "worker@4x": [] };
-  for (let round = 0; round < CONVERT_ROUNDS; round++) {
-    const order = ["worker", "page", "worker@4x"];
-    for (let k = 0; k < order.length; k++) {
-      const path = order[(round + k) % order.length]!;
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: path === "worker@4x" ? 4 : 1 });
-      const sample = await call<ConvertSample>("convert", path === "page" ? "page" : "worker");
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      samples[path]!.push(sample);
-      const f = sample.file;
-      const right = f.ok && f.type === "image/jpeg" && f.name === "foto-12mp.jpg" && f.width === WIDTH && f.height === HEIGHT && f.soi === "ff d8 ff";
-      if (!right) {
-        failures += 1;
-        console.error(`  wrong output through ${path}:`, f);
+    // (a) conversion of a 12-megapixel PNG
+    const pngSize = await call<number>("preparePng", WIDTH, HEIGHT);
+    console.log(`\n(a) ${WIDTH}×${HEIGHT} PNG (${(pngSize / 1e6).toFixed(1)} MB) to JPEG, ${CONVERT_ROUNDS} rounds interleaved`);
+    const cdp = await page.context().newCDPSession(page);
+    const LABELS: Record<string, string> = {
+      worker: "worker (convertFileToJpeg)        ",
+      page: "in-page fallback (canvas)         ",
+      "worker@4x": "worker, main thread throttled 4×   ",
+    };
+    const samples: Record<string, ConvertSample[]> = { worker: [], page: [], "worker@4x": [] };
+    for (let round = 0; round < CONVERT_ROUNDS; round++) {
+      for (const path of inRotation(["worker", "page", "worker@4x"], round)) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: path === "worker@4x" ? 4 : 1 });
+        const sample = await call<ConvertSample>("convert", path === "page" ? "page" : "worker");
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        samples[path]!.push(sample);
+        const f = sample.file;
+        const right = f.ok && f.type === "image/jpeg" && f.name === "foto-12mp.jpg" && f.width === WIDTH && f.height === HEIGHT && f.soi === "ff d8 ff";
+        if (!right) {
+          failures += 1;
+          console.error(`  wrong output through ${path}:`, f);
+        }
       }
     }
-  }
-  for (const [path, list] of Object.entries(samples)) {
-    const longest = median(list.map((s) => Math.max(s.longTask, s.maxGap)));
-    const longTasks = list.map((s) => (s.longTask > 0 ? `${s.longTask.toFixed(0)}` : "none")).join("/");
-    console.log(
-      `  ${LABELS[path]} longest task / 50 ms goal: ${(longest / LONG_TASK_GOAL_MS).toFixed(2)}` +
-        `   [long-task entries ms: ${longTasks}; timer gap median ${median(list.map((s) => s.maxGap)).toFixed(0)} ms; conversion median ${median(list.map((s) => s.elapsed)).toFixed(0)} ms; JPEG ${((list[0]?.file.size ?? 0) / 1e6).toFixed(2)} MB]`,
-    );
-  }
-
-  // (b) base64 of ten 4 MB photos
-  await call<number>("loadPhotos", PHOTOS);
-  const expected = bytes.map((b) => sha256(b.toString("base64")));
-  const paths = ["native", "dataUrl", "read", "encodeOnly"];
-  const times: Record<string, number[]> = { native: [], dataUrl: [], read: [], encodeOnly: [], node: [] };
-  for (let round = 0; round < BASE64_ROUNDS; round++) {
-    for (let k = 0; k < paths.length; k++) {
-      const path = paths[(round + k) % paths.length]!;
-      const run = await call<{ elapsed: number; digests: string[] | null }>("base64", path);
-      times[path]!.push(run.elapsed);
-      if (run.digests?.some((d, i) => d !== expected[i])) {
-        failures += 1;
-        console.error(`  base64 through ${path} differs from Node's in round ${round + 1}`);
-      }
+    for (const [path, list] of Object.entries(samples)) {
+      const longest = median(list.map((s) => Math.max(s.longTask, s.maxGap)));
+      const longTasks = list.map((s) => (s.longTask > 0 ? `${s.longTask.toFixed(0)}` : "none")).join("/");
+      console.log(
+        `  ${LABELS[path]} longest task / 50 ms goal: ${(longest / LONG_TASK_GOAL_MS).toFixed(2)}` +
+          `   [long-task entries ms: ${longTasks}; timer gap median ${median(list.map((s) => s.maxGap)).toFixed(0)} ms; conversion median ${median(list.map((s) => s.elapsed)).toFixed(0)} ms; JPEG ${((list[0]?.file.size ?? 0) / 1e6).toFixed(2)} MB]`,
+      );
     }
-    const start = performance.now();
-    let length = 0;
-    for (const b of bytes) length += b.toString("base64").length;
-    times.node!.push(performance.now() - start);
-    void length;
-  }
-  const node = median(times.node!);
-  console.log(`\n(b) base64 of ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB, ${BASE64_ROUNDS} rounds interleaved (outputs compared by SHA-256 to Node's)`);
-  console.log(`  fileToBase64 / Node Buffer base64: ${(median(times.native!) / node).toFixed(2)} (goal ≤ ${BASE64_GOAL})`);
-  console.log(`  data-URL fallback / Node Buffer base64: ${(median(times.dataUrl!) / node).toFixed(2)} (for comparison)`);
-  console.log(`  of which: Blob.arrayBuffer() alone / Node Buffer base64: ${(median(times.read!) / node).toFixed(2)} (reading the files, the floor for any encoder)`);
-  console.log(`            toBase64 over bytes already read / Node Buffer base64: ${(median(times.encodeOnly!) / node).toFixed(2)}`);
+
+    // (b) base64 of ten 4 MB photos
+    await call<number>("loadPhotos", PHOTOS);
+    const expected = bytes.map((b) => sha256(b.toString("base64")));
+    const paths = ["native", "dataUrl", "read", "encodeOnly"];
+    const times: Record<string, number[]> = { native: [], dataUrl: [], read: [], encodeOnly: [], node: [] };
+    for (let round = 0; round < BASE64_ROUNDS; round++) {
+      for (const path of inRotation(paths, round)) {
+        const run = await call<{ elapsed: number; digests: string[] | null }>("base64", path);
+        times[path]!.push(run.elapsed);
+        if (run.digests?.some((d, i) => d !== expected[i])) {
+          failures += 1;
+          console.error(`  base64 through ${path} differs from Node's in round ${round + 1}`);
+        }
+      }
+      const start = performance.now();
+      let length = 0;
+      for (const b of bytes) length += b.toString("base64").length;
+      times.node!.push(performance.now() - start);
+      void length;
+    }
+    const node = median(times.node!);
+    console.log(`\n(b) base64 of ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB, ${BASE64_ROUNDS} rounds interleaved (outputs compared by SHA-256 to Node's)`);
+    console.log(`  fileToBase64 / Node Buffer base64: ${(median(times.native!) / node).toFixed(2)} (goal ≤ ${BASE64_GOAL})`);
+    console.log(`  data-URL fallback / Node Buffer base64: ${(median(times.dataUrl!) / node).toFixed(2)} (for comparison)`);
+    console.log(`  of which: Blob.arrayBuffer() alone / Node Buffer base64: ${(median(times.read!) / node).toFixed(2)} (reading the files, the floor for any encoder)`);
+    console.log(`            toBase64 over bytes already read / Node Buffer base64: ${(median(times.encodeOnly!) / node).toFixed(2)}`);
+  });
 } finally {
-  await browser.close();
   server.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -13,9 +13,9 @@
  */
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { compile, type DeprecationOrId } from "sass";
-import { chromium } from "@playwright/test";
+import { bundleForPage, loadPageCode, withThrottledPage } from "./browser";
+import { median } from "./stats";
 import { generatePartsTree } from "./tree-generator";
 
 const PIECES = 50_000;
@@ -112,20 +112,7 @@ window.runPickerBench = async (treeJson, texts, rounds) => {
 };
 `;
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-const bundle = await build({
-  stdin: { contents: PAGE_ENTRY, resolveDir: root, loader: "js" },
-  bundle: true,
-  write: false,
-  format: "iife",
-  target: "es2022",
-  loader: { ".css": "empty" },
-});
+const bundle = await bundleForPage({ contents: PAGE_ENTRY });
 // The screens' own styles, built from the app's Sass as the build does (the icons' addresses stay unresolved).
 const sassOptions = { loadPaths: [`${root}node_modules`], quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] as DeprecationOrId[] };
 const styles = [
@@ -134,14 +121,12 @@ const styles = [
 ];
 const treeJson = JSON.stringify(generatePartsTree({ pieces: PIECES, seed: SEED }).tree);
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
-try {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
-  await page.setContent("<!doctype html><html lang='es'><head><meta charset='utf-8'></head><body></body></html>");
+const html = "<!doctype html><html lang='es'><head><meta charset='utf-8'></head><body></body></html>";
+// Unthrottled while the styles and code load; throttled for the redraws.
+await withThrottledPage(async ({ page, setCpuRate }) => {
   for (const content of styles) await page.addStyleTag({ content });
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await loadPageCode(page, bundle);
+  await setCpuRate(THROTTLE);
   const result = await page.evaluate(
     ([json, texts, rounds]) =>
       (window as unknown as { runPickerBench: (j: string, t: string[], r: number) => Promise<{ redraws: number[]; complete: number[]; longTasks: [number, number][]; fullRows: number; hits: number }> }).runPickerBench(
@@ -169,6 +154,4 @@ try {
       ? `longest task after the first redraw / ${LONG_TASK_MS} ms: ${(longestOf(later) / LONG_TASK_MS).toFixed(2)}`
       : `after the first redraw no task over ${LONG_TASK_MS} ms; slowest later redraw / ${LONG_TASK_MS} ms: ${laterRedraw.toFixed(2)}`,
   );
-} finally {
-  await browser.close();
-}
+}, { cpuRate: 1, html, deviceScaleFactor: 2 });

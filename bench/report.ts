@@ -19,8 +19,8 @@
  */
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { build } from "esbuild";
-import { chromium } from "@playwright/test";
+import { bundleForPage, loadPageCode, withThrottledPage } from "./browser";
+import { median } from "./stats";
 
 const root = resolve(import.meta.dirname, "..");
 const FRAME_GOAL_MS = 16;
@@ -119,32 +119,16 @@ window.reportBench = {
 };
 `;
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
-
 async function main(): Promise<void> {
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: "js" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "silent",
-  });
-  const script = bundle.outputFiles[0]!.text;
+  const script = await bundleForPage({ contents: ENTRY });
   const css = readFileSync(join(root, "src/screens/reporte/reporte.css"), "utf8");
+  const html = `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body><div id="host"></div></body></html>`;
 
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: ["--disable-gpu", "--no-first-run"] });
   let failed = false;
-  try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body><div id="host"></div></body></html>`);
-    await page.addScriptTag({ content: script });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // Unthrottled while the code loads; throttled 4× from the warm-up on.
+  await withThrottledPage(async ({ page, setCpuRate }) => {
+    await loadPageCode(page, script);
+    await setCpuRate(4);
 
     const run = async (expression: string): Promise<number> => (await page.evaluate(expression)) as number;
     // Warm-up: the first calls also compile the code.
@@ -177,9 +161,7 @@ async function main(): Promise<void> {
       console.error("FAIL: more in-memory addresses live than the cache and the screen hold");
       failed = true;
     }
-  } finally {
-    await browser.close();
-  }
+  }, { cpuRate: 1, html });
   if (failed) process.exit(1);
 }
 

@@ -16,6 +16,7 @@ import FlexSearch from "flexsearch";
 import { partsCollator } from "../src/catalogue/collation";
 import { buildPartsIndexes, partsGlobalSearchPieces, searchWords, type PartsIndex } from "../src/catalogue/parts-index";
 import { CPU_RATE, FIRST_SEARCH_GOAL_MS, measureFirstSearch } from "./first-search";
+import { inRotation, median } from "./stats";
 import { generatePartsTree } from "./tree-generator";
 
 const PIECES = 50_000;
@@ -62,12 +63,6 @@ const QUERIES = [
 v8.setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
 function time(run: () => unknown): number {
   const start = performance.now();
   run();
@@ -79,8 +74,7 @@ function interleave(rounds: number, contenders: Record<string, () => unknown>, b
   const names = Object.keys(contenders);
   const samples: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
   for (let round = 0; round < rounds; round++) {
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(round + k) % names.length]!;
+    for (const name of inRotation(names, round)) {
       beforeEach?.();
       samples[name]!.push(time(contenders[name]!));
     }

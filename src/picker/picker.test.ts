@@ -17,7 +17,7 @@ import {
   type PartsItem,
   type PartsNavState,
 } from "./index";
-import { pickerTree } from "./testing";
+import { pickerTree } from "../testing/picker";
 
 const index = buildPartsIndexes(pickerTree());
 

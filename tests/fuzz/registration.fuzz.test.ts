@@ -10,7 +10,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { buildPartsIndexes } from "../../src/catalogue/parts-index";
 import type { VehiculoItem } from "../../src/picker";
-import { JUNTA_PIECE, pickerTree } from "../../src/picker/testing";
+import { JUNTA_PIECE, pickerTree } from "../../src/testing/picker";
 import { createPicker, PICKER_TEXTS, type PickerHost } from "../../src/screens/main/picker";
 import { findRegistrationElements, setupRegistrationScreen, TEXTS, type RegistrationPhotoList } from "../../src/screens/main/registration";
 import { parseSessionRecord } from "../../src/session/record";

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildPartsIndexes } from "../../catalogue/parts-index";
 import type { PieceSelection, VehiculoItem } from "../../picker";
-import { pickerTree } from "../../picker/testing";
+import { pickerTree } from "../../testing/picker";
 import type { Timers } from "../../core/timers";
 import type { FormReply, FormRequestOptions, HttpClient } from "../../http/http";
 import { createPicker, type PickerHost } from "./picker";

@@ -7,7 +7,7 @@ import { parseSessionRecord } from "../../session/record";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 import { jsonResponse, recordingNavigator } from "../../testing";
 import type { MessageOptions } from "../../ui/dialogs";
-import { JUNTA_PIECE } from "../../picker/testing";
+import { JUNTA_PIECE } from "../../testing/picker";
 import {
   findRegistrationElements,
   setupRegistrationScreen,

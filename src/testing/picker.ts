@@ -1,5 +1,5 @@
 /** A small parts catalogue and a picked piece for the picker's and the registration screen's tests. */
-import type { PieceSelection } from "./index";
+import type { PieceSelection } from "../picker";
 
 /** Motor y transmisión > Motor > Culata > Válvulas, a subfamily without a name, and the family "0". */
 export function pickerTree(): unknown[] {
