@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from "vitest";
 import type { KeyValueStore } from "../platform/definitions";
 import { PlatformError } from "../platform/definitions";
 import { createHttpClient } from "../http/http";
+import { withDeviceHeader } from "../http/headers";
+import { createServiceClient } from "../http/requests";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
-import { createMenuSession } from "../session/menu-session";
 import { createMemoryStore, jsonResponse, recordingFetch } from "../testing";
-import type { StoredSession } from "../session/stored-session";
 import { createInitialFetch, createMenuSync, type InitialFetchDialogs } from "./sync";
 
 const API = "https://erp.example/parts";
@@ -42,9 +42,8 @@ function menuSync(answers: Answers, options: { token?: string; store?: KeyValueS
   const net = service(answers);
   const store = options.store ?? createMemoryStore({ [MARCAS_MODELOS_KEY]: OLD, [PARTS_TREE_KEY]: OLD });
   const token = options.token ?? TOKEN;
-  const storedSession: StoredSession = { getToken: () => token, getDeviceUuid: () => "dev-1", getAuth: () => null, setDeviceUuid: () => undefined };
-  const menu = createMenuSession({ storedSession, client: createHttpClient(net.fetch), forceLogout: vi.fn() });
-  return { sync: createMenuSync({ store, menu, apiBase: API }), net, store };
+  const menuRequests = createServiceClient({ client: createHttpClient(net.fetch), apiBase: API, credentials: { token: () => token, authorization: () => token } });
+  return { sync: createMenuSync({ store, service: menuRequests, getToken: () => token || null, forceLogout: vi.fn() }), net, store };
 }
 
 describe("qvSyncCatalogAll", () => {
@@ -100,7 +99,6 @@ describe("qvSyncCatalogAll", () => {
   it("without a token sends nothing", async () => {
     const { sync, net } = menuSync({}, { token: "" });
     await expect(sync.qvSyncCatalogAll()).resolves.toEqual({ ok: false, detail: "No hay sesión/token (ridevazezuze_auth)." });
-    await expect(sync.qvSyncPartsTree()).resolves.toEqual({ ok: false, detail: "No hay sesión/token (ridevazezuze_auth)." });
     expect(net.sent).toEqual([]);
   });
 
@@ -116,22 +114,6 @@ describe("qvSyncCatalogAll", () => {
     const { sync } = menuSync({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => jsonResponse(TREE) }, { store });
     await expect(sync.qvSyncCatalogAll()).rejects.toThrow("Sin espacio.");
     expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS));
-  });
-});
-
-describe("qvSyncPartsTree", () => {
-  const cases: Array<[string, () => Response, { ok: true } | { ok: false; detail: string }, string]> = [
-    ["valid", () => jsonResponse(TREE), { ok: true }, JSON.stringify(TREE)],
-    ["HTTP 503", () => jsonResponse(TREE, 503), { ok: false, detail: `HTTP 503 en /parts: ${JSON.stringify(TREE)}` }, OLD],
-    ["ok false", () => jsonResponse({ ok: false }), { ok: false, detail: 'Respuesta inválida en /parts: {"ok":false}' }, OLD],
-  ];
-
-  it.each(cases)("%s", async (_name, answer, result, storedTree) => {
-    const { sync, store, net } = menuSync({ "/parts": answer });
-    await expect(sync.qvSyncPartsTree()).resolves.toEqual(result);
-    expect(store.get(PARTS_TREE_KEY)).toBe(storedTree);
-    expect(store.get(MARCAS_MODELOS_KEY)).toBe(OLD);
-    expect(net.sent.map((r) => r.url)).toEqual([`${API}/parts`]);
   });
 });
 
@@ -155,14 +137,12 @@ function initialFetch(answers: Answers, initial: Record<string, string>, options
   // The screen's gate has passed: the session record is in the store.
   const store = options.store ?? createMemoryStore({ [AUTH_KEY]: JSON.stringify({ token: "tk" }), ...initial });
   const { dialogs, shown } = fakeDialogs();
-  const run = createInitialFetch({
-    store,
-    client: createHttpClient(net.fetch),
-    apiBase: API,
-    dialogs,
-    getToken: () => options.token ?? TOKEN,
-    storedAuth: { getToken: () => options.storedToken ?? TOKEN, getDeviceUuid: () => "dev-1" },
-  });
+  const client = createHttpClient(net.fetch);
+  // The screen's device hook.
+  client.wrapDirect((next) => (url, init) => next(url, withDeviceHeader(init, "X-Device-UUID", "dev-1")));
+  const token = options.token ?? TOKEN;
+  const credentials = { token: () => token, authorization: () => options.storedToken ?? TOKEN };
+  const run = createInitialFetch({ store, service: createServiceClient({ client, apiBase: API, credentials }), dialogs, getToken: () => token });
   return { run, net, store, shown };
 }
 

@@ -9,7 +9,7 @@
  * mode, is dropped. Opening the vehicle mode empties the items, so text typed
  * before the list arrives never filters the previous use's items.
  */
-import { partsGlobalSearchPieces as searchPieces, type PartsIndex } from "../../catalogue/parts-index";
+import { buildPartsIndexes, partsGlobalSearchPieces as searchPieces, type PartsIndex } from "../../catalogue/parts-index";
 import { idText } from "../../catalogue/tree";
 import {
   INITIAL_PARTS_STATE,
@@ -28,42 +28,21 @@ import {
   type PartsNav,
   type PartsNavState,
   type PickerItem,
-  type PieceSelection,
-  type VehiculoItem,
 } from "../../picker";
 import type { Timers } from "../../core/timers";
-import { JSON_CONTENT_TYPE } from "../../http/headers";
-import type { HttpClient } from "../../http/http";
+import { REQUESTS, type ServiceClient } from "../../http/requests";
 import type { Dialogs } from "../../ui/dialogs";
 import { openListDialog, type ListDialog, type ListDialogOptions } from "../../ui/list-dialog";
+import type { PickerHost } from "./picker-host";
 import "../../ui/list-dialog.css";
 
-/** What the picker needs of the registration screen. */
-export interface PickerHost {
-  /** The session token of the screen's record ("" when there is none). */
-  getToken(): string;
-  /** The screen's parts index; null until the screen built it. */
-  getPartsIndex(): PartsIndex | null;
-  /** Rebuilds the screen's index from its parts tree and returns it. */
-  buildPartsIndexes(): PartsIndex;
-  /** False when the screen's parts tree is empty. */
-  hasPartsTree(): boolean;
-  getSelectedVehiculo(): Record<string, unknown> | null;
-  /** Takes `item.ref` as the chosen vehicle, clears the part, redraws the summary and closes the picker. */
-  handleVehiculoClick(item: VehiculoItem): void;
-  /** Writes the seven selection fields. */
-  applyPieceSelection(selection: PieceSelection): void;
-  /** Settles once the suggested code request has settled. */
-  prepararDatosParteParaNuevaSeleccion(): Promise<void>;
-  updateResumenSeleccion(): void;
-}
+export type { PickerHost } from "./picker-host";
 
 export interface PickerDeps {
   host: PickerHost;
   dialogs: Pick<Dialogs, "message">;
-  client: HttpClient;
-  /** The service's base address, without a trailing slash. */
-  apiBaseUrl: string;
+  /** The registration screen's requests: the vehicle list is one of them. */
+  service: Pick<ServiceClient, "form">;
   timers: Timers;
   /** The list dialog; the toolkit's by default. */
   openList?: (opts: ListDialogOptions) => ListDialog;
@@ -117,7 +96,7 @@ export const PICKER_TEXTS = {
 } as const;
 
 export function createPicker(deps: PickerDeps): Picker {
-  const { host, dialogs, client, timers } = deps;
+  const { host, dialogs, service, timers } = deps;
   const openList = deps.openList ?? openListDialog;
 
   let pickerMode: PickerMode | null = null;
@@ -144,8 +123,10 @@ export function createPicker(deps: PickerDeps): Picker {
     pickerSearchTimer = null;
   }
 
+  let emptyIndex: PartsIndex | null = null;
+  /** The screen's index (built when first asked for); an empty one while the screen has none. */
   function partsIndex(): PartsIndex {
-    return host.getPartsIndex() ?? host.buildPartsIndexes();
+    return host.getPartsIndex() ?? (emptyIndex ??= buildPartsIndexes([]));
   }
 
   function onInput(text: string): void {
@@ -228,11 +209,7 @@ export function createPicker(deps: PickerDeps): Picker {
     const startedIn = opening;
     const token = host.getToken();
     if (!token) return;
-    const reply = await client.form({
-      url: `${deps.apiBaseUrl}/vehiculos`,
-      contentType: JSON_CONTENT_TYPE,
-      body: JSON.stringify({ token, limit }),
-    });
+    const reply = await service.form(REQUESTS.vehiculos, { body: { limit } });
     if (startedIn !== opening || pickerMode !== "vehiculo") return;
     vehiculosPending = false;
     if (!reply.ok) {
@@ -264,8 +241,6 @@ export function createPicker(deps: PickerDeps): Picker {
       void dialogs.message({ kind: "info", title: PICKER_TEXTS.noVehicleTitle, text: PICKER_TEXTS.noVehicleText });
       return "vehiculo-requerido";
     }
-    const index = host.getPartsIndex();
-    if (index === null || index.mapFamilias.size === 0) host.buildPartsIndexes();
     open("parte", "", PARTS_PLACEHOLDER);
     parts = INITIAL_PARTS_STATE;
     renderPartsLevel();

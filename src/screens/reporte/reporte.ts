@@ -10,9 +10,9 @@ import { createBuscarPartes, type BuscarOutcome } from "../../report/buscar";
 import { REPORT_HELP } from "../../report/help";
 import type { ReportPartRecord } from "../../report/record";
 import { loadMoreShown, paginationText, summaryText } from "../../report/results";
-import { clearedSearchState, initialSearchState, REPORTE_SEARCH_PATH, type ReportSearchState, type SearchOptions } from "../../report/search";
+import { clearedSearchState, initialSearchState, type ReportSearchState, type SearchOptions } from "../../report/search";
 import { createSearchRunner } from "../../report/search-runner";
-import { createEditorSaver, SPART_UPDATE_PATH, type SaveOutcome } from "../../editor/editor-save";
+import { createEditorSaver, type SaveOutcome } from "../../editor/editor-save";
 import { EDITOR_TEXTS, createPhotoCounter, type PhotoIntake } from "../../editor/editor-state";
 import { ensureParteImagesLoaded, type ImageCache, type LoadOptions, type PhotoDeps } from "../../photos/image-cache";
 import type { ObjectUrlFacility } from "../../photos/image-address";
@@ -21,7 +21,8 @@ import { shareParte, type ShareOutcome } from "../../share/share-flow";
 import type { FileFacility, ShareFacility } from "../../platform/definitions";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { Logger } from "../../core/logger";
-import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, type HeaderMap } from "../../http/headers";
+import type { DirectFetch } from "../../http/http";
+import { REQUESTS, type ServiceClient } from "../../http/requests";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
 import { el, icon } from "../../ui/nodes";
 import { openEditorDialog, releaseEditorDraft, type EditorDraft } from "./editor-dialog";
@@ -67,16 +68,14 @@ export function findReporteElements(doc: Document): ReporteElements {
 /** The kept session as the screen reads it; the token is empty until the gate has passed. */
 export interface ReporteSession {
   getToken(): string;
-  buildAuthHeaders(extra?: HeaderMap): HeaderMap;
-  withTokenQS(url: string): string;
   logoutHard(): Promise<void> | void;
 }
 
 export interface ReporteDeps {
   /** The screen's direct request, with the device header hook and the session guard. */
-  fetch(url: string, init: RequestInit): Promise<Response>;
-  /** The service base address, already checked. */
-  apiBase: string;
+  fetch: DirectFetch;
+  /** The screen's requests to the service over that request, with its kept token. */
+  service: Pick<ServiceClient, "direct" | "url" | "headers">;
   session: ReporteSession;
   dialogs: Dialogs;
   /** For the photo dialog, which has no icon. */
@@ -125,18 +124,10 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   const counter = createPhotoCounter();
   const { session, dialogs } = deps;
 
-  const photoDeps: PhotoDeps = {
-    cache: deps.cache,
-    fetch: deps.fetch,
-    apiBase: deps.apiBase,
-    withTokenQS: (url) => session.withTokenQS(url),
-    buildAuthHeaders: (extra) => session.buildAuthHeaders(extra),
-    files: deps.files,
-    objectUrls: deps.objectUrls,
-  };
+  const { service } = deps;
+  const photoDeps: PhotoDeps = { cache: deps.cache, service, files: deps.files, objectUrls: deps.objectUrls };
   const loadPhotos = (record: ReportPartRecord, options: LoadOptions) => ensureParteImagesLoaded(record, options, photoDeps);
   const progress = (title: string, text: string) => dialogs.progress({ title, text });
-  const jsonHeaders = (): HeaderMap => session.buildAuthHeaders({ [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE });
 
   function renderPaginacionEstado(): void {
     el.paginacion.textContent = paginationText(state.resultadosPartes.length, state.reporteCurrentPage, state.reportePageSize, state.reporteHasMore);
@@ -155,7 +146,11 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     renderSummary();
   }
 
-  const runner = createSearchRunner({ fetch: deps.fetch, url: `${deps.apiBase}${REPORTE_SEARCH_PATH}`, headers: jsonHeaders });
+  const runner = createSearchRunner({
+    fetch: deps.fetch,
+    url: service.url(REQUESTS.reporteSearch),
+    headers: () => service.headers(REQUESTS.reporteSearch),
+  });
   const buscarPartes = createBuscarPartes({
     runner,
     getToken: () => session.getToken(),
@@ -180,8 +175,8 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   const saver = createEditorSaver({
     getToken: () => session.getToken(),
     fetch: deps.fetch,
-    url: `${deps.apiBase}${SPART_UPDATE_PATH}`,
-    headers: jsonHeaders,
+    url: service.url(REQUESTS.spartUpdate),
+    headers: () => service.headers(REQUESTS.spartUpdate),
     cache: deps.cache,
     reload: (record) => loadPhotos(record, { gallery: true, force: true }),
     progress,
