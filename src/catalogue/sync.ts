@@ -12,6 +12,7 @@
  * however deeply it is nested.
  */
 import type { KeyValueStore } from "../platform/definitions";
+import { yieldToPage } from "../core/timers";
 import { parseErrorReply, replyJsonText } from "../http/json-reply";
 import { REQUESTS, type DirectRequest, type ServiceClient } from "../http/requests";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
@@ -167,13 +168,16 @@ export function createInitialFetch(deps: InitialFetchDeps): () => Promise<Initia
 }
 
 /**
- * The tree the registration screen works on after its start: exactly what the store holds. When both
- * catalogues were already stored that is what the fetch read (and normalised); after a download they
- * are read back from the store, ids made texts. The brand/model rows are read too, for parity with the
- * tree; nothing on that screen uses them yet.
+ * The registration screen's catalogue steps at its start: the fetch of a missing catalogue, then the
+ * tree it works on, which is exactly what the store holds. When both catalogues were already stored
+ * that is what the fetch read (and normalised); after a download they are read back from the store,
+ * ids made texts. The brand/model rows are read too, for parity with the tree; nothing on that screen
+ * uses them yet.
  */
-export function partsTreeAfterStart(store: KeyValueStore, initial: InitialCatalogues): PartsTree {
+export async function loadCataloguesAtStart(deps: InitialFetchDeps): Promise<PartsTree> {
+  const initial = await createInitialFetch(deps)();
+  await yieldToPage();
   if (!initial.fetched) return initial.partsTree;
-  loadMarcasModelosFromStore(store);
-  return normalizePartsTreeIds(loadPartsTreeFromStore(store));
+  loadMarcasModelosFromStore(deps.store);
+  return normalizePartsTreeIds(loadPartsTreeFromStore(deps.store));
 }

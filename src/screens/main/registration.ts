@@ -4,10 +4,11 @@
  * src/registration/ (the selection, the payload, the save and the suggested
  * code); the picker dialog, the photo intake and the shell come in as deps.
  */
-import { createInitialFetch, partsTreeAfterStart } from "../../catalogue/sync";
+import { loadCataloguesAtStart } from "../../catalogue/sync";
 import type { PartsIndex } from "../../catalogue/parts-index";
 import { buildPartsIndexes } from "../../catalogue/parts-index";
 import type { PartsTree } from "../../catalogue/tree";
+import type { PartFields } from "../../registration/payload";
 import type { Logger } from "../../core/logger";
 import { yieldToPage } from "../../core/timers";
 import type { ServiceClient } from "../../http/requests";
@@ -154,12 +155,47 @@ function helpContent(): HTMLElement {
 /** Until the photo intake is built, the list is empty. */
 const NO_PHOTOS: RegistrationPhotoList = { entries: () => [], clear: () => undefined, render: () => undefined };
 
+/** The pills, the summary line and the detail line, drawn from the selection. */
+function drawSummary(el: RegistrationElements, state: SelectionState): void {
+  const texts = summaryTexts(state);
+  el.resumenVehiculo.textContent = texts.resumenVehiculo;
+  el.pillVehiculoSub.textContent = texts.vehiculoPill;
+  el.pillParteSub.textContent = texts.partePill;
+  el.detalle.textContent = texts.detalle;
+}
+
+/** Locks the part card (photo block included) while a save runs. */
+function lockCard(el: RegistrationElements, locked: boolean): void {
+  el.fieldset.disabled = locked;
+  if (locked) el.guardar.setAttribute("aria-busy", "true");
+  else el.guardar.removeAttribute("aria-busy");
+}
+
+function readCard(el: RegistrationElements): PartFields {
+  return { codigo: el.codigo.value, valor: el.valor.value, observacion: el.observacion.value };
+}
+
+/** The parts tree the screen loaded at its start, indexed when the picker first asks for it. */
+function lazyIndexedTree() {
+  let tree: PartsTree = [];
+  let index: PartsIndex | null = null;
+  let loaded = false;
+  return {
+    load(next: PartsTree): void {
+      tree = next;
+      index = null;
+      loaded = true;
+    },
+    // Built here, at the start, the index would be one long task while the screen is still starting.
+    index: (): PartsIndex | null => (loaded ? (index ??= buildPartsIndexes(tree)) : null),
+    hasTree: (): boolean => loaded && tree.length > 0,
+  };
+}
+
 export function setupRegistrationScreen(el: RegistrationElements, deps: RegistrationDeps): RegistrationScreen {
   const { service, console: log } = deps;
   const state: SelectionState = emptySelection();
-  let partsTree: PartsTree = [];
-  let partsIndex: PartsIndex | null = null;
-  let treeLoaded = false;
+  const tree = lazyIndexedTree();
   let photos: RegistrationPhotoList = NO_PHOTOS;
   let picker: PickerHandle | null = null;
   let started: Promise<void> | null = null;
@@ -186,20 +222,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     ...(deps.newSaveId ? { newSaveId: deps.newSaveId } : {}),
   });
 
-  function setLocked(locked: boolean): void {
+  const setLocked = (locked: boolean): void => {
     saving = locked;
-    el.fieldset.disabled = locked;
-    if (locked) el.guardar.setAttribute("aria-busy", "true");
-    else el.guardar.removeAttribute("aria-busy");
-  }
-
-  function updateResumenSeleccion(): void {
-    const texts = summaryTexts(state);
-    el.resumenVehiculo.textContent = texts.resumenVehiculo;
-    el.pillVehiculoSub.textContent = texts.vehiculoPill;
-    el.pillParteSub.textContent = texts.partePill;
-    el.detalle.textContent = texts.detalle;
-  }
+    lockCard(el, locked);
+  };
+  const updateResumenSeleccion = (): void => drawSummary(el, state);
 
   function limpiarSeleccionParte(): void {
     saver.newPart();
@@ -228,12 +255,10 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     el.observacion.value = "";
     const vehiculo = state.selectedVehiculo;
     const codigo = await suggestCodigoFor(service, deps.getToken(), vehiculo);
-    // Another vehicle picked meanwhile: this code belongs to the former one.
-    if (state.selectedVehiculo !== vehiculo) return;
-    // A newer preparation (another piece tapped while this code was on its way) has filled the card
-    // itself: a late older reply would overwrite the code the user may have typed since, and drop
-    // photos already added for the newer piece.
-    if (seq !== preparations) return;
+    // Another vehicle picked meanwhile: this code belongs to the former one. A newer preparation
+    // (another piece tapped while this code was on its way) has filled the card itself: a late older
+    // reply would overwrite the code the user may have typed since, and drop photos already added.
+    if (state.selectedVehiculo !== vehiculo || seq !== preparations) return;
     el.codigo.value = codigo;
     photos.clear();
     el.cardParte.hidden = !hasPieceSelected(state);
@@ -243,8 +268,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     if (saving) return;
     setLocked(true);
     try {
-      const fields = { codigo: el.codigo.value, valor: el.valor.value, observacion: el.observacion.value };
-      const outcome = await saver.save({ selection: { ...state }, fields, photos: [...photos.entries()] });
+      const outcome = await saver.save({ selection: { ...state }, fields: readCard(el), photos: [...photos.entries()] });
       if (outcome !== "saved") return;
       setLocked(false);
       limpiarSeleccionParte();
@@ -258,11 +282,8 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
 
   const host: PickerHost = {
     getToken: deps.getToken,
-    getPartsIndex() {
-      if (partsIndex === null && treeLoaded) partsIndex = buildPartsIndexes(partsTree);
-      return partsIndex;
-    },
-    hasPartsTree: () => treeLoaded && partsTree.length > 0,
+    getPartsIndex: tree.index,
+    hasPartsTree: tree.hasTree,
     getSelectedVehiculo: () => state.selectedVehiculo,
     handleVehiculoClick,
     applyPieceSelection: (selection) => void Object.assign(state, pickPiece(selection)),
@@ -276,10 +297,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     };
     el.pillVehiculo.addEventListener("click", unlessSaving(() => picker?.openVehiculoPicker()));
     el.pillParte.addEventListener("click", unlessSaving(() => picker?.openPartePicker()));
-    el.help.addEventListener(
-      "click",
-      unlessSaving(() => void show({ kind: "info", title: "Ayuda", content: helpContent(), button: "Entendido", align: "start" })),
-    );
+    el.help.addEventListener("click", unlessSaving(() => void show({ kind: "info", title: "Ayuda", content: helpContent(), button: "Entendido", align: "start" })));
     el.limpiar.addEventListener(
       "click",
       unlessSaving(() => {
@@ -301,14 +319,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     try {
       // The controls are live before the catalogues are read.
       await yieldToPage();
-      const fetchInitialDataIfNeeded = createInitialFetch({ store: deps.store, service, dialogs: deps.dialogs, getToken: deps.getToken });
-      const initial = await fetchInitialDataIfNeeded();
-      await yieldToPage();
-      partsTree = partsTreeAfterStart(deps.store, initial);
-      // The index is built when the picker first asks for it: built here, it would be one long task
-      // while the screen is still starting.
-      partsIndex = null;
-      treeLoaded = true;
+      tree.load(await loadCataloguesAtStart({ store: deps.store, service, dialogs: deps.dialogs, getToken: deps.getToken }));
       updateResumenSeleccion();
       photos.render();
     } catch (error) {
