@@ -15,7 +15,7 @@ const TREE = { ok: true, data: [{ id_familia_producto: 5, nombre: "Motor", subfa
 const TREE_AS_TEXT = [{ id_familia_producto: "5", nombre: "Motor", subfamilias: [{ id_sub_familia_producto: "9", items: [{ id_dato_producto: "12" }] }] }];
 const OLD = JSON.stringify(["old"]);
 
-type Answer = Response | Error;
+type Answer = Response | Promise<Response> | Error;
 type Answers = Partial<Record<"/marcas_modelos" | "/parts", () => Answer>>;
 
 function service(answers: Answers) {
@@ -43,7 +43,8 @@ function menuSync(answers: Answers, options: { token?: string; store?: KeyValueS
   const store = options.store ?? createMemoryStore({ [MARCAS_MODELOS_KEY]: OLD, [PARTS_TREE_KEY]: OLD });
   const token = options.token ?? TOKEN;
   const menuRequests = createServiceClient({ client: createHttpClient(net.fetch), apiBase: API, credentials: { token: () => token, authorization: () => token } });
-  return { sync: createMenuSync({ store, service: menuRequests, getToken: () => token || null, forceLogout: vi.fn() }), net, store };
+  const forceLogout = vi.fn();
+  return { sync: createMenuSync({ store, service: menuRequests, getToken: () => token || null, forceLogout }), net, store, forceLogout };
 }
 
 describe("qvSyncCatalogAll", () => {
@@ -107,6 +108,19 @@ describe("qvSyncCatalogAll", () => {
     await expect(sync.qvSyncCatalogAll()).rejects.toThrow("Failed to fetch");
     expect(store.get(MARCAS_MODELOS_KEY)).toBe(OLD);
     expect(store.get(PARTS_TREE_KEY)).toBe(OLD);
+  });
+
+  it("ends the session on an INVALID_TOKEN body of any content type as soon as it arrives, while the other reply is still awaited", async () => {
+    let answerParts: (response: Response) => void = () => undefined;
+    const { sync, forceLogout, store } = menuSync({
+      "/marcas_modelos": () => jsonResponse({ ok: false, error: "INVALID_TOKEN" }, 200, "text/plain"),
+      "/parts": () => new Promise<Response>((resolve) => (answerParts = resolve)),
+    });
+    const run = sync.qvSyncCatalogAll();
+    await vi.waitFor(() => expect(forceLogout).toHaveBeenCalledWith("INVALID_TOKEN (qvPostJson)"));
+    answerParts(jsonResponse(TREE));
+    await expect(run).resolves.toMatchObject({ ok: false, detail: expect.stringMatching(/^marcas_modelos inválido \(HTTP 200\)/) });
+    expect(store.get(PARTS_TREE_KEY)).toBe(JSON.stringify(TREE));
   });
 
   it("a store write that fails fails outright; the brand/model catalogue written before stays", async () => {
