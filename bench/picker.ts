@@ -64,7 +64,6 @@ window.runPickerBench = async (treeJson, texts, rounds) => {
     host: {
       getToken: () => "",
       getPartsIndex: () => index,
-      buildPartsIndexes: () => index,
       hasPartsTree: () => true,
       getSelectedVehiculo: () => ({ id_vehiculo: "1" }),
       handleVehiculoClick() {},
@@ -73,8 +72,7 @@ window.runPickerBench = async (treeJson, texts, rounds) => {
       updateResumenSeleccion() {},
     },
     dialogs: { message: never },
-    client: { form: never },
-    apiBaseUrl: "",
+    service: { form: never },
     timers,
   });
   picker.openPartePicker();

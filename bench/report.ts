@@ -94,10 +94,8 @@ window.reportBench = {
     let clock = Date.now();
     const deps = {
       cache: createImageCache(() => clock),
-      fetch: async () => new Response(bytes, { status: 200, headers: { "content-type": "image/jpeg" } }),
-      apiBase: "https://erp.example/parts",
-      withTokenQS: (url) => url + "&token=t",
-      buildAuthHeaders: (extra) => ({ ...extra }),
+      // The screen's photo requests, answered at once with the same photo.
+      service: { direct: async () => new Response(bytes, { status: 200, headers: { "content-type": "image/jpeg" } }) },
       files: null,
       objectUrls: urls,
     };

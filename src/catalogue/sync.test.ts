@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from "vitest";
 import type { KeyValueStore } from "../platform/definitions";
 import { PlatformError } from "../platform/definitions";
 import { createHttpClient } from "../http/http";
+import { withDeviceHeader } from "../http/headers";
+import { createServiceClient } from "../http/requests";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
-import { createMenuSession } from "../session/menu-session";
 import { createMemoryStore, jsonResponse, recordingFetch } from "../testing";
-import type { StoredSession } from "../session/stored-session";
 import { createInitialFetch, createMenuSync, type InitialFetchDialogs } from "./sync";
 
 const API = "https://erp.example/parts";
@@ -15,7 +15,7 @@ const TREE = { ok: true, data: [{ id_familia_producto: 5, nombre: "Motor", subfa
 const TREE_AS_TEXT = [{ id_familia_producto: "5", nombre: "Motor", subfamilias: [{ id_sub_familia_producto: "9", items: [{ id_dato_producto: "12" }] }] }];
 const OLD = JSON.stringify(["old"]);
 
-type Answer = Response | Error;
+type Answer = Response | Promise<Response> | Error;
 type Answers = Partial<Record<"/marcas_modelos" | "/parts", () => Answer>>;
 
 function service(answers: Answers) {
@@ -42,9 +42,9 @@ function menuSync(answers: Answers, options: { token?: string; store?: KeyValueS
   const net = service(answers);
   const store = options.store ?? createMemoryStore({ [MARCAS_MODELOS_KEY]: OLD, [PARTS_TREE_KEY]: OLD });
   const token = options.token ?? TOKEN;
-  const storedSession: StoredSession = { getToken: () => token, getDeviceUuid: () => "dev-1", getAuth: () => null, setDeviceUuid: () => undefined };
-  const menu = createMenuSession({ storedSession, client: createHttpClient(net.fetch), forceLogout: vi.fn() });
-  return { sync: createMenuSync({ store, menu, apiBase: API }), net, store };
+  const menuRequests = createServiceClient({ client: createHttpClient(net.fetch), apiBase: API, credentials: { token: () => token, authorization: () => token } });
+  const forceLogout = vi.fn();
+  return { sync: createMenuSync({ store, service: menuRequests, getToken: () => token || null, forceLogout }), net, store, forceLogout };
 }
 
 describe("qvSyncCatalogAll", () => {
@@ -100,7 +100,6 @@ describe("qvSyncCatalogAll", () => {
   it("without a token sends nothing", async () => {
     const { sync, net } = menuSync({}, { token: "" });
     await expect(sync.qvSyncCatalogAll()).resolves.toEqual({ ok: false, detail: "No hay sesión/token (ridevazezuze_auth)." });
-    await expect(sync.qvSyncPartsTree()).resolves.toEqual({ ok: false, detail: "No hay sesión/token (ridevazezuze_auth)." });
     expect(net.sent).toEqual([]);
   });
 
@@ -111,27 +110,24 @@ describe("qvSyncCatalogAll", () => {
     expect(store.get(PARTS_TREE_KEY)).toBe(OLD);
   });
 
+  it("ends the session on an INVALID_TOKEN body of any content type as soon as it arrives, while the other reply is still awaited", async () => {
+    let answerParts: (response: Response) => void = () => undefined;
+    const { sync, forceLogout, store } = menuSync({
+      "/marcas_modelos": () => jsonResponse({ ok: false, error: "INVALID_TOKEN" }, 200, "text/plain"),
+      "/parts": () => new Promise<Response>((resolve) => (answerParts = resolve)),
+    });
+    const run = sync.qvSyncCatalogAll();
+    await vi.waitFor(() => expect(forceLogout).toHaveBeenCalledWith("INVALID_TOKEN (qvPostJson)"));
+    answerParts(jsonResponse(TREE));
+    await expect(run).resolves.toMatchObject({ ok: false, detail: expect.stringMatching(/^marcas_modelos inválido \(HTTP 200\)/) });
+    expect(store.get(PARTS_TREE_KEY)).toBe(JSON.stringify(TREE));
+  });
+
   it("a store write that fails fails outright; the brand/model catalogue written before stays", async () => {
     const store = storeFailingOn(PARTS_TREE_KEY);
     const { sync } = menuSync({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => jsonResponse(TREE) }, { store });
     await expect(sync.qvSyncCatalogAll()).rejects.toThrow("Sin espacio.");
     expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS));
-  });
-});
-
-describe("qvSyncPartsTree", () => {
-  const cases: Array<[string, () => Response, { ok: true } | { ok: false; detail: string }, string]> = [
-    ["valid", () => jsonResponse(TREE), { ok: true }, JSON.stringify(TREE)],
-    ["HTTP 503", () => jsonResponse(TREE, 503), { ok: false, detail: `HTTP 503 en /parts: ${JSON.stringify(TREE)}` }, OLD],
-    ["ok false", () => jsonResponse({ ok: false }), { ok: false, detail: 'Respuesta inválida en /parts: {"ok":false}' }, OLD],
-  ];
-
-  it.each(cases)("%s", async (_name, answer, result, storedTree) => {
-    const { sync, store, net } = menuSync({ "/parts": answer });
-    await expect(sync.qvSyncPartsTree()).resolves.toEqual(result);
-    expect(store.get(PARTS_TREE_KEY)).toBe(storedTree);
-    expect(store.get(MARCAS_MODELOS_KEY)).toBe(OLD);
-    expect(net.sent.map((r) => r.url)).toEqual([`${API}/parts`]);
   });
 });
 
@@ -155,14 +151,12 @@ function initialFetch(answers: Answers, initial: Record<string, string>, options
   // The screen's gate has passed: the session record is in the store.
   const store = options.store ?? createMemoryStore({ [AUTH_KEY]: JSON.stringify({ token: "tk" }), ...initial });
   const { dialogs, shown } = fakeDialogs();
-  const run = createInitialFetch({
-    store,
-    client: createHttpClient(net.fetch),
-    apiBase: API,
-    dialogs,
-    getToken: () => options.token ?? TOKEN,
-    storedAuth: { getToken: () => options.storedToken ?? TOKEN, getDeviceUuid: () => "dev-1" },
-  });
+  const client = createHttpClient(net.fetch);
+  // The screen's device hook.
+  client.wrapDirect((next) => (url, init) => next(url, withDeviceHeader(init, "X-Device-UUID", "dev-1")));
+  const token = options.token ?? TOKEN;
+  const credentials = { token: () => token, authorization: () => options.storedToken ?? TOKEN };
+  const run = createInitialFetch({ store, service: createServiceClient({ client, apiBase: API, credentials }), dialogs, getToken: () => token });
   return { run, net, store, shown };
 }
 

@@ -10,21 +10,6 @@ export const realTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 
-/**
- * Calls `probe` at once and then every `pollMs` until it answers true, giving up after `waitMs`
- * (never, when `waitMs` is absent).
- */
-export function pollUntil(probe: () => boolean, options: { pollMs: number; waitMs?: number }, timers: Timers): void {
-  let waited = 0;
-  const attempt = (): void => {
-    if (probe()) return;
-    if (options.waitMs !== undefined && waited >= options.waitMs) return;
-    waited += options.pollMs;
-    timers.setTimeout(attempt, options.pollMs);
-  };
-  attempt();
-}
-
 interface SchedulerWithYield {
   yield(): Promise<void>;
 }

@@ -10,8 +10,6 @@ import { toAmount } from "../ui/money";
 import type { EditorState, PhotoIntake } from "./editor-state";
 import { parseJsonOr } from "../http/json-reply";
 
-export const SPART_UPDATE_PATH = "/spart_update";
-
 export const SAVE_TEXTS = {
   unreadableTitle: "No se pudo leer una imagen",
   unreadable: (name: string) => `No se pudo leer la imagen "${name}". Quítala o vuelve a agregarla y guarda de nuevo. No se envió ningún cambio.`,

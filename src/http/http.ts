@@ -71,6 +71,33 @@ function isAbort(err: unknown): boolean {
   return err instanceof DOMException && err.name === "AbortError";
 }
 
+/** What a form-style request's reply reads as: status, content type and body text as they came. */
+export interface ReceivedReply {
+  status: number;
+  contentType: string;
+  bodyText: string;
+}
+
+/**
+ * The form-style rule for a reply that came: a success is a status of 200-299 or 304 with a body that
+ * parses as JSON (an empty body does not). Failures give `failure` "http" for the status, else "parse".
+ */
+export function formReplyOf(facts: ReceivedReply): FormReply {
+  const { status, contentType, bodyText } = facts;
+  let json: unknown;
+  let parseError: unknown;
+  try {
+    json = bodyText === "" ? undefined : JSON.parse(bodyText);
+    if (json === undefined) parseError = new SyntaxError("Respuesta vacía");
+  } catch (error) {
+    parseError = error;
+  }
+  const statusOk = (status >= 200 && status < 300) || status === 304;
+  if (!statusOk) return { ok: false, status, contentType, bodyText, json, failure: "http" };
+  if (parseError !== undefined) return { ok: false, status, contentType, bodyText, json, failure: "parse", error: parseError };
+  return { ok: true, status, contentType, bodyText, json };
+}
+
 export function createHttpClient(baseFetch: DirectFetch = (url, init) => fetch(url, init)): HttpClient {
   let direct: DirectFetch = baseFetch;
   const prefilters: FormHeaderHook[] = [];
@@ -101,23 +128,7 @@ export function createHttpClient(baseFetch: DirectFetch = (url, init) => fetch(u
       const failure: FormFailure = isTimeout(error) ? "timeout" : isAbort(error) ? "abort" : "network";
       return { ok: false, status: 0, contentType: "", bodyText: "", json: undefined, failure, error };
     }
-    const contentType = response.headers.get("content-type") ?? "";
-    let json: unknown;
-    let parseError: unknown;
-    try {
-      json = bodyText === "" ? undefined : JSON.parse(bodyText);
-      if (json === undefined) parseError = new SyntaxError("Respuesta vacía");
-    } catch (error) {
-      parseError = error;
-    }
-    const statusOk = (response.status >= 200 && response.status < 300) || response.status === 304;
-    if (!statusOk) {
-      return { ok: false, status: response.status, contentType, bodyText, json, failure: "http" };
-    }
-    if (parseError !== undefined) {
-      return { ok: false, status: response.status, contentType, bodyText, json, failure: "parse", error: parseError };
-    }
-    return { ok: true, status: response.status, contentType, bodyText, json };
+    return formReplyOf({ status: response.status, contentType: response.headers.get("content-type") ?? "", bodyText });
   }
 
   return {

@@ -23,6 +23,11 @@ export async function readJsonOr<T>(response: Response, substitute: (error: unkn
   return parseJsonOr(text, substitute);
 }
 
+/** The envelope that stands in for a body that does not parse, where a caller judges envelopes only. */
+export function parseErrorReply(error: unknown): { ok: false; error: "parse_error"; detail: string } {
+  return { ok: false, error: "parse_error", detail: error instanceof Error ? error.message : String(error) };
+}
+
 /** Placeholder for a reply too deeply nested to be written out again. */
 export const UNWRITABLE_REPLY = "(respuesta anidada en exceso, no se puede mostrar)";
 

@@ -9,9 +9,6 @@ import { isJsonObject, type JsonObject } from "../core/json";
 import { readSessionText, scalarText, sessionToken } from "../session/record";
 import { rutSinDigito } from "./rut";
 
-export const LOGIN_TIMEOUT_MS = 15000;
-export const AUTO_CHECK_TIMEOUT_MS = 8000;
-
 export const LOGIN_TEXTS = {
   buttonLabel: "Ingresar",
   loadingLabel: "Conectando...",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FileFacility } from "../platform/definitions";
+import { REQUESTS, createServiceClient } from "../http/requests";
 import { ensureParteState, type DisplayPhoto, type ReportPartRecord } from "../report/record";
 import { verImagenPrincipal, type VerFotoDeps } from "./image-view";
 import { addressHref, MemoryAddress, type ObjectUrlFacility } from "./image-address";
@@ -33,13 +34,16 @@ function setup(route: Route, options: { files?: FileFacility | null; token?: str
   const token = options.token ?? "tk+/=";
   const deps: PhotoDeps = {
     cache,
-    apiBase: BASE,
-    fetch: async (url, init) => {
-      calls.push({ url, headers: { ...(init.headers as Record<string, string>) } });
-      return route(new URL(url));
-    },
-    withTokenQS: (url) => (token === "" ? url : `${url}${url.includes("?") ? "&" : "?"}token=${encodeURIComponent(token)}`),
-    buildAuthHeaders: (extra) => ({ ...extra, Authorization: `Bearer ${token}` }),
+    service: createServiceClient({
+      client: {
+        direct: async (url, init) => {
+          calls.push({ url, headers: { ...(init?.headers as Record<string, string>) } });
+          return route(new URL(url));
+        },
+      },
+      apiBase: BASE,
+      credentials: { token: () => token, authorization: () => token },
+    }),
     files: options.files ?? null,
     objectUrls: urls,
   };
@@ -92,24 +96,24 @@ describe("fetching one photo", () => {
     ["one byte over the limit", () => jpeg(MAX_IMAGE_BYTES + 1), "IMAGE_TOO_LARGE"],
   ])("%s fails with %s", async (_name, reply, detail) => {
     const { deps } = setup(reply);
-    expect(await fetchBinaryAsCached(`${BASE}/producto_foto?id_producto=1`, "p_main_1", deps)).toMatchObject({ ok: false, detail });
+    expect(await fetchBinaryAsCached(REQUESTS.productoFoto, { id_producto: "1" }, "p_main_1", deps)).toMatchObject({ ok: false, detail });
   });
 
   it("accepts exactly 5 MiB and an upper-case image type; sends the token in the query and caches", async () => {
     const { deps, calls } = setup(() => jpeg(MAX_IMAGE_BYTES, "IMAGE/JPEG"));
-    const result = await fetchBinaryAsCached(`${BASE}/producto_foto?id_producto=1`, "p_main_1", deps);
+    const result = await fetchBinaryAsCached(REQUESTS.productoFoto, { id_producto: "1" }, "p_main_1", deps);
     expect(result).toMatchObject({ ok: true, entry: { bytes: MAX_IMAGE_BYTES, shareUrl: "" } });
     expect(result.ok && addressHref(result.entry.displayUrl)).toMatch(/^blob:/);
     expect(calls[0]!.url).toBe(`${BASE}/producto_foto?id_producto=1&token=tk%2B%2F%3D`);
-    await fetchBinaryAsCached(`${BASE}/producto_foto?id_producto=1`, "p_main_1", deps);
+    await fetchBinaryAsCached(REQUESTS.productoFoto, { id_producto: "1" }, "p_main_1", deps);
     expect(calls).toHaveLength(1);
   });
 
   it("an entry fetched 2 hours before is fetched again", async () => {
     const { deps, calls, tick } = setup(() => jpeg());
-    await fetchBinaryAsCached(`${BASE}/galeria_foto?id_galeria_producto=3`, "g_3", deps);
+    await fetchBinaryAsCached(REQUESTS.galeriaFoto, { id_galeria_producto: "3" }, "g_3", deps);
     tick(IMG_CACHE_TTL_MS);
-    await fetchBinaryAsCached(`${BASE}/galeria_foto?id_galeria_producto=3`, "g_3", deps);
+    await fetchBinaryAsCached(REQUESTS.galeriaFoto, { id_galeria_producto: "3" }, "g_3", deps);
     expect(calls).toHaveLength(2);
   });
 
@@ -124,7 +128,7 @@ describe("fetching one photo", () => {
       resolveFileSystemAddress: async () => null,
     };
     const { deps } = setup(() => jpeg(7, "image/png"), { files });
-    const result = await fetchBinaryAsCached(`${BASE}/galeria_foto?id_galeria_producto=a/b`, "g_a/b", deps);
+    const result = await fetchBinaryAsCached(REQUESTS.galeriaFoto, { id_galeria_producto: "a/b" }, "g_a/b", deps);
     expect(written).toEqual(["g_a_b_7.jpg"]);
     expect(result).toMatchObject({ ok: true, entry: { shareUrl: "file:///cache/g_a_b_7.jpg", displayUrl: "http://localhost/_capacitor_file_/cache/g_a_b_7.jpg" } });
   });
@@ -136,7 +140,7 @@ describe("fetching one photo", () => {
       resolveFileSystemAddress: async () => null,
     };
     const { deps } = setup(() => jpeg(), { files });
-    const result = await fetchBinaryAsCached(`${BASE}/producto_foto?id_producto=9`, "p_main_9", deps);
+    const result = await fetchBinaryAsCached(REQUESTS.productoFoto, { id_producto: "9" }, "p_main_9", deps);
     expect(result.ok && result.entry.shareUrl).toBe("");
     expect(result.ok && addressHref(result.entry.displayUrl)).toMatch(/^blob:/);
   });

@@ -8,7 +8,7 @@
  * record that still holds one after a prune simply has no photo there.
  */
 import { safeNumber } from "../core/json";
-import { encodeUriText } from "../http/headers";
+import { REQUESTS, type DirectRequest, type ServiceClient } from "../http/requests";
 import type { FileFacility } from "../platform/definitions";
 import { PlatformError } from "../platform/definitions";
 import { idProductoText, ensureParteState, fieldText, type DisplayPhoto, type LoadedPhoto, type ReportPartRecord } from "../report/record";
@@ -17,10 +17,6 @@ import { addressHref, isBlankAddress, makeMemoryAddress, releaseAddress, type Im
 export const IMG_CACHE_MAX = 48;
 export const IMG_CACHE_TTL_MS = 2 * 3600 * 1000;
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-
-export const PRODUCTO_FOTO_PATH = "/producto_foto";
-export const PRODUCTO_GALERIA_PATH = "/producto_galeria";
-export const GALERIA_FOTO_PATH = "/galeria_foto";
 
 /** Gallery photos without `orden` sort after every numbered one. */
 const NO_ORDEN = 999999;
@@ -90,18 +86,10 @@ export function createImageCache(now: () => number): ImageCache {
   };
 }
 
-export type PhotoFetch = (url: string, init: RequestInit) => Promise<Response>;
-
 export interface PhotoDeps {
   cache: ImageCache;
-  /** The screen's direct request (the session guard sees every reply first). */
-  fetch: PhotoFetch;
-  /** The service base address, e.g. "https://erp.example.cl/parts". */
-  apiBase: string;
-  /** Adds the session token as query key `token`. */
-  withTokenQS(url: string): string;
-  /** Authorization and X-Device-UUID added to `extra`. */
-  buildAuthHeaders(extra?: Record<string, string>): Record<string, string>;
+  /** The report screen's requests: the session token in the query, the session guard sees every reply first. */
+  service: Pick<ServiceClient, "direct">;
   /** The device file facility; null where there is none (a browser). */
   files: FileFacility | null;
   objectUrls: ObjectUrlFacility;
@@ -141,14 +129,14 @@ export async function fileWriteBlobToCache(
   }
 }
 
-/** One photo, from the cache while fresh, else fetched from `address` (given without token) and cached. */
-export async function fetchBinaryAsCached(address: string, key: string, deps: PhotoDeps): Promise<FetchImageResult> {
+/** One photo, from the cache while fresh, else fetched by `request` with its query and cached. */
+export async function fetchBinaryAsCached(request: DirectRequest, query: Record<string, string>, key: string, deps: PhotoDeps): Promise<FetchImageResult> {
   const hit = deps.cache.lookup(key);
   if (hit) return { ok: true, entry: hit };
   let response: Response;
   let body: Uint8Array;
   try {
-    response = await deps.fetch(deps.withTokenQS(address), { method: "GET", headers: deps.buildAuthHeaders() });
+    response = await deps.service.direct(request, { query });
     if (response.status === 401) return { ok: false, detail: "401" };
     if (response.status < 200 || response.status > 299) return { ok: false, detail: `HTTP_${response.status}` };
     const contentType = (response.headers.get("content-type") ?? "").toLowerCase();
@@ -186,19 +174,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function pathWithId(deps: PhotoDeps, path: string, name: string, id: string): string {
-  return `${deps.apiBase}${path}?${name}=${encodeUriText(id)}`;
-}
-
 /** The part's gallery list items; a reply that is not a successful envelope with a list gives none. */
 export async function apiGetProductoGaleriaList(id: string, deps: PhotoDeps): Promise<{ ok: true; items: unknown[] } | Failure> {
   let status: number;
   let text: string;
   try {
-    const response = await deps.fetch(deps.withTokenQS(pathWithId(deps, PRODUCTO_GALERIA_PATH, "id_producto", id)), {
-      method: "GET",
-      headers: deps.buildAuthHeaders({ Accept: "application/json" }),
-    });
+    const response = await deps.service.direct(REQUESTS.productoGaleria, { query: { id_producto: id } });
     status = response.status;
     if (status === 401) return { ok: false, detail: "401" };
     text = await response.text();
@@ -292,7 +273,7 @@ export async function ensureParteImagesLoaded(
   try {
     let main: LoadedPhoto | null = null;
     if (force || !img.loadedMain) {
-      const result = await fetchBinaryAsCached(pathWithId(deps, PRODUCTO_FOTO_PATH, "id_producto", id), `p_main_${id}`, deps);
+      const result = await fetchBinaryAsCached(REQUESTS.productoFoto, { id_producto: id }, `p_main_${id}`, deps);
       if (result.ok && !isBlankAddress(result.entry.displayUrl)) {
         main = { principal: 1, displayUrl: result.entry.displayUrl, shareUrl: result.entry.shareUrl, orden: 0 };
       }
@@ -315,7 +296,7 @@ export async function ensureParteImagesLoaded(
         const gid = galleryId(item);
         if (gid === "" || seen.has(gid)) continue;
         seen.add(gid);
-        const result = await fetchBinaryAsCached(pathWithId(deps, GALERIA_FOTO_PATH, "id_galeria_producto", gid), `g_${gid}`, deps);
+        const result = await fetchBinaryAsCached(REQUESTS.galeriaFoto, { id_galeria_producto: gid }, `g_${gid}`, deps);
         if (!result.ok || isBlankAddress(result.entry.displayUrl)) continue;
         const photo: LoadedPhoto = { id_imagen: gid, principal: 0, displayUrl: result.entry.displayUrl, shareUrl: result.entry.shareUrl };
         const orden = ordenOf(item as Record<string, unknown>);

@@ -6,9 +6,6 @@ import { scalarText } from "../session/record";
 import { toAmount } from "../ui/money";
 import { filledText, isVehiculoRecord, type SelectionState, type VehiculoRecord } from "./selection";
 
-export const NEXT_CODIGO_PATH = "/vehiculos/next_codigo_parte";
-export const SPART_PATH = "/spart";
-
 /** One photo of the part, ready to send. */
 export interface ImagenPayload {
   nombre: string;

@@ -51,6 +51,19 @@ export const NO_PIECE: Readonly<PieceSelection> = Object.freeze({
   selectedPartIndexItem: null,
 });
 
+/** The seven fields of a piece pick, and nothing else of what came with it. */
+export function pickPiece(selection: PieceSelection): PieceSelection {
+  return {
+    selectedFamiliaId: selection.selectedFamiliaId,
+    selectedFamiliaNombre: selection.selectedFamiliaNombre,
+    selectedSubFamiliaId: selection.selectedSubFamiliaId,
+    selectedSubFamiliaNombre: selection.selectedSubFamiliaNombre,
+    selectedParteId: selection.selectedParteId,
+    selectedParteLabel: selection.selectedParteLabel,
+    selectedPartIndexItem: selection.selectedPartIndexItem,
+  };
+}
+
 export function emptySelection(): SelectionState {
   return {
     selectedVehiculo: null,

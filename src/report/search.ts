@@ -7,8 +7,6 @@ import { ensureParteState, type ReportPartRecord } from "./record";
 import { REPORTE_PAGE_SIZE } from "./results";
 import type { SearchRun } from "./search-runner";
 
-export const REPORTE_SEARCH_PATH = "/reporte_vehiculo";
-
 export const SEARCH_TEXTS = {
   noTokenTitle: "Sesión inválida",
   noToken: "No se encontró el token de sesión. Vuelve a iniciar sesión.",

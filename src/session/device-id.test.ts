@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import { pollUntil } from "../core/timers";
 import { createDeviceIdModule, makePseudoId, watchOwnDeviceId } from "./device-id";
 import { createHttpClient } from "../http/http";
 import { DEVICE_UUID_KEY } from "../store/keys";
@@ -61,26 +60,5 @@ describe("ZERideduRiz", () => {
     await client.direct("https://erp.example/parts/a");
     await client.form({ url: "https://erp.example/parts/vehiculos" });
     expect(net.sent.map((r) => r.headers)).toEqual([{ "x-install": "qv-8-19d25de0300" }, { "x-install": "qv-8-19d25de0300" }]);
-  });
-});
-
-describe("pollUntil", () => {
-  it("looks at once, then every interval, and gives up after the wait", () => {
-    vi.useFakeTimers();
-    try {
-      const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as number) };
-      const never = vi.fn(() => false);
-      pollUntil(never, { pollMs: 50, waitMs: 200 }, timers);
-      vi.advanceTimersByTime(10_000);
-      expect(never).toHaveBeenCalledTimes(5);
-
-      let calls = 0;
-      const third = vi.fn(() => ++calls === 3);
-      pollUntil(third, { pollMs: 50 }, timers);
-      vi.advanceTimersByTime(10_000);
-      expect(third).toHaveBeenCalledTimes(3);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

@@ -8,7 +8,6 @@ import type { HttpClient } from "../http/http";
 import { DEVICE_UUID_HEADER, withDeviceHeader } from "../http/headers";
 import { DEVICE_UUID_KEY } from "../store/keys";
 import type { Logger } from "../core/logger";
-import { pollUntil, realTimers, type Timers } from "../core/timers";
 
 export interface DeviceIdSettings {
   /** Store key of the identifier. */
@@ -17,9 +16,11 @@ export interface DeviceIdSettings {
   headerName: string;
   /** First characters of a pseudo-identifier. */
   prefix: string;
-  /** How long the form-style hook waits for the form-style request facility, in ms. */
+  /**
+   * How long the form-style hook would wait for the form-style request facility, in ms, and the
+   * interval of that wait. Kept as settings, but nothing waits: the facility is part of every client.
+   */
   ajaxWaitMs: number;
-  /** Interval of that wait, in ms. */
   ajaxPollMs: number;
 }
 
@@ -73,7 +74,6 @@ export interface DeviceIdModuleDeps {
   client: HttpClient;
   random?: () => number;
   now?: () => number;
-  timers?: Timers;
 }
 
 export interface DeviceIdModule {
@@ -104,12 +104,10 @@ function mergeSettings(current: DeviceIdSettings, given: unknown): DeviceIdSetti
 export function createDeviceIdModule(deps: DeviceIdModuleDeps): DeviceIdModule {
   const random = deps.random ?? Math.random;
   const now = deps.now ?? Date.now;
-  const timers = deps.timers ?? realTimers;
   const { store, ownDeviceId, client } = deps;
   let settings: DeviceIdSettings = { ...DEVICE_ID_DEFAULTS };
   let inMemory: string | null = null;
-  let directHooked = false;
-  let formHookPending = false;
+  let hooked = false;
   let promotionRegistered = false;
 
   function writeThrough(id: string): void {
@@ -137,30 +135,18 @@ export function createDeviceIdModule(deps: DeviceIdModuleDeps): DeviceIdModule {
   }
 
   function installHooks(): void {
-    if (!directHooked) {
-      directHooked = true;
-      client.wrapDirect((next) => (url, init) => {
-        let sent = init;
-        try {
-          sent = withDeviceHeader(init, settings.headerName, ensure());
-        } catch {
-          // The request goes out as its caller built it.
-        }
-        return next(url, sent);
-      });
-    }
-    if (!formHookPending) {
-      formHookPending = true;
-      pollUntil(
-        () => {
-          if (typeof client.addFormPrefilter !== "function") return false;
-          client.addFormPrefilter((headers) => headers.set(settings.headerName, ensure()));
-          return true;
-        },
-        { pollMs: settings.ajaxPollMs, waitMs: settings.ajaxWaitMs },
-        timers,
-      );
-    }
+    if (hooked) return;
+    hooked = true;
+    client.wrapDirect((next) => (url, init) => {
+      let sent = init;
+      try {
+        sent = withDeviceHeader(init, settings.headerName, ensure());
+      } catch {
+        // The request goes out as its caller built it.
+      }
+      return next(url, sent);
+    });
+    client.addFormPrefilter((headers) => headers.set(settings.headerName, ensure()));
   }
 
   function registerPromotion(): void {

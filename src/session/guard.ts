@@ -8,7 +8,6 @@ import type { HttpClient } from "../http/http";
 import { isJsonObject } from "../core/json";
 import { parseJsonOr } from "../http/json-reply";
 import { endSessionQuietly, type ForceLogout } from "./end";
-import { pollUntil, realTimers, type Timers } from "../core/timers";
 
 export interface DirectReplyFacts {
   status: number;
@@ -65,6 +64,15 @@ export function judgeFormReply(facts: FormReplyFacts): string | null {
   }
 }
 
+/**
+ * The side menu's own check of a reply it has read (the parse substitute included): an INVALID_TOKEN
+ * envelope ends the session whatever its status and content type, which the direct rule only looks
+ * into for JSON replies.
+ */
+export function judgeMenuReply(body: unknown): string | null {
+  return saysInvalidToken(body) ? "INVALID_TOKEN (qvPostJson)" : null;
+}
+
 const fetchGuarded = new WeakSet<HttpClient>();
 const formGuarded = new WeakSet<HttpClient>();
 
@@ -99,21 +107,12 @@ export function installFetchAuthInterceptor(client: HttpClient, forceLogout: For
  * Judges every completed form-style request with the form rule, beside the request's own handling.
  * Gives false when the client was already guarded.
  */
-export function installAjaxAuthInterceptor(client: HttpClient, forceLogout: ForceLogout, timers: Timers = realTimers): boolean {
+export function installAjaxAuthInterceptor(client: HttpClient, forceLogout: ForceLogout): boolean {
   if (formGuarded.has(client)) return false;
   formGuarded.add(client);
-  // The facility is part of every client here, so this attaches on the first look.
-  pollUntil(
-    () => {
-      if (typeof client.addFormComplete !== "function") return false;
-      client.addFormComplete((reply) => {
-        const reason = judgeFormReply(reply);
-        if (reason !== null) endSessionQuietly(forceLogout, reason);
-      });
-      return true;
-    },
-    { pollMs: 50 },
-    timers,
-  );
+  client.addFormComplete((reply) => {
+    const reason = judgeFormReply(reply);
+    if (reason !== null) endSessionQuietly(forceLogout, reason);
+  });
   return true;
 }

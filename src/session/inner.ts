@@ -1,24 +1,22 @@
 /**
  * The session side of an inner screen (registration and report), wired in
  * the order the screens rely on: the device identifier and its header hooks
- * first, then the stored-session accessors and request helpers, then the
- * side-menu accessors with the session guard, so every hook is in place
- * before the screen's first request.
+ * first, then the session context and its named faces, then the session
+ * guard, so every hook is in place before the screen's first request.
  */
 import type { Platform } from "../platform/definitions";
 import type { HttpClient } from "../http/http";
 import type { Logger } from "../core/logger";
-import { realTimers, type Timers } from "../core/timers";
+import type { Navigator } from "../core/navigation";
+import type { ApiBase } from "../config";
+import { createServiceClient, type ServiceClient } from "../http/requests";
+import { createSessionContext, type Sender, type SessionContext } from "./context";
 import { createDeviceIdModule, watchOwnDeviceId, type DeviceIdModule } from "./device-id";
 import { createSessionEnd } from "./end";
+import { sessionFaces, type MenuSession, type ScreenSession, type SessionRequests, type StoredSession } from "./faces";
 import type { GateResult } from "./gate";
 import { installAjaxAuthInterceptor, installFetchAuthInterceptor } from "./guard";
-import { createMenuSession, type MenuSession } from "./menu-session";
-import type { Navigator } from "../core/navigation";
-import { createScreenSession, type ScreenSession } from "./screen-session";
-import { createStoredSession, type StoredSession } from "./stored-session";
 import { getVersion } from "./version";
-import { createSessionRequests, type SessionRequests } from "./session-requests";
 
 export interface InnerSessionDeps {
   platform: Platform;
@@ -27,17 +25,20 @@ export interface InnerSessionDeps {
   console: Logger;
   random?: () => number;
   now?: () => number;
-  timers?: Timers;
 }
 
 export interface InnerSession {
+  /** The screen's session: the kept and the stored record, the device identifier, what each sender carries. */
+  context: SessionContext;
   ZERideduRiz: DeviceIdModule;
   VE_ZARE: StoredSession;
   ZA_ROVA: SessionRequests;
   /** The side-menu module's accessors (qvGetToken, qvGetDeviceUuid, qvBuildAuthHeaders, qvPostJson). */
   menu: MenuSession;
-  /** The screen's kept session: gate, getToken, getDeviceUuid, buildAuthHeaders, withTokenQS, logoutHard. */
+  /** The report screen's accessors of its kept session: gate, getToken, getDeviceUuid, buildAuthHeaders, withTokenQS, logoutHard. */
   screen: ScreenSession;
+  /** The requests `sender` makes of the service at `apiBase`, over the screen's client with its hooks and guard. */
+  service(sender: Sender, apiBase: ApiBase): ServiceClient;
   forceLogout(reason?: string): Promise<void>;
   logoutHard(): Promise<void>;
   loadAuthOrRedirect(): GateResult;
@@ -48,18 +49,16 @@ export interface InnerSession {
 export function createInnerSession(deps: InnerSessionDeps): InnerSession {
   const { platform, client, navigator, console: log } = deps;
   const { store, device } = platform;
-  const timers = deps.timers ?? realTimers;
 
   const ownDeviceId = watchOwnDeviceId(device, log);
-  const deviceIdModule = createDeviceIdModule({ store, ownDeviceId, client, random: deps.random, now: deps.now, timers });
-  const storedSession = createStoredSession({ store, ownDeviceId });
-  const sessionRequests = createSessionRequests({ client, storedSession });
-
+  const deviceIdModule = createDeviceIdModule({ store, ownDeviceId, client, random: deps.random, now: deps.now });
   const sessionEnd = createSessionEnd({ store, navigator, console: log });
-  const forceLogout = (reason?: string): Promise<void> => sessionEnd.forceLogout(reason);
-  const menu = createMenuSession({ storedSession, client, forceLogout });
+  const context = createSessionContext({ store, navigator, ownDeviceId, deviceId: () => deviceIdModule.getUuid(), sessionEnd });
+  const faces = sessionFaces(context, client);
+
+  const forceLogout = (reason?: string): Promise<void> => context.forceLogout(reason);
   installFetchAuthInterceptor(client, forceLogout);
-  installAjaxAuthInterceptor(client, forceLogout, timers);
+  installAjaxAuthInterceptor(client, forceLogout);
   const versionChecked = new Promise<void>((resolve) => {
     device.onPlatformReady(() => {
       getVersion({ store, device, navigator, console: log, forceLogout }).then(resolve, (error: unknown) => {
@@ -69,16 +68,14 @@ export function createInnerSession(deps: InnerSessionDeps): InnerSession {
     });
   });
 
-  const screen = createScreenSession({ store, navigator, ownDeviceId, sessionEnd });
   return {
+    context,
     ZERideduRiz: deviceIdModule,
-    VE_ZARE: storedSession,
-    ZA_ROVA: sessionRequests,
-    menu,
-    screen,
+    ...faces,
+    service: (sender, apiBase) => createServiceClient({ client, apiBase, credentials: context.credentials(sender) }),
     forceLogout,
-    logoutHard: () => screen.logoutHard(),
-    loadAuthOrRedirect: () => screen.loadAuthOrRedirect(),
+    logoutHard: () => context.logoutHard(),
+    loadAuthOrRedirect: () => context.loadAuthOrRedirect(),
     versionChecked,
   };
 }

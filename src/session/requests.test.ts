@@ -1,18 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 import type { KeyValueStore } from "../platform/definitions";
-import { createHttpClient, type HttpClient } from "../http/http";
-import { JSON_CONTENT_TYPE, withAuthHeaders, withTokenQS } from "../http/headers";
-import { createInnerSession, type InnerSession } from "./inner";
+import { createHttpClient } from "../http/http";
+import { JSON_CONTENT_TYPE, withTokenQS } from "../http/headers";
+import { NO_CREDENTIALS, REQUESTS, createServiceClient, type RequestName, type ServiceClient } from "../http/requests";
+import { createInnerSession } from "./inner";
 import { AUTH_KEY, DEVICE_UUID_KEY } from "../store/keys";
 import { createMemoryStore, fakeDevice, jsonResponse, NO_FILES_NO_SHARE, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
 
 const TOKEN = "tok+/=";
 const API = "https://erp.example/parts";
-const CT = { "Content-Type": JSON_CONTENT_TYPE };
-const body = JSON.stringify({ token: TOKEN });
 
-function innerScreen(store: KeyValueStore = createMemoryStore({ [AUTH_KEY]: JSON.stringify({ token: TOKEN }), [DEVICE_UUID_KEY]: "dev-1" })) {
-  const net = recordingFetch();
+function innerScreen(store: KeyValueStore = createMemoryStore({ [AUTH_KEY]: JSON.stringify({ token: TOKEN }), [DEVICE_UUID_KEY]: "dev-1" }), reply?: () => Response) {
+  const net = recordingFetch(reply);
   const client = createHttpClient(net.fetch);
   const log = recordingConsole();
   const navigator = recordingNavigator();
@@ -21,58 +20,42 @@ function innerScreen(store: KeyValueStore = createMemoryStore({ [AUTH_KEY]: JSON
   return { session, client, net, log, navigator, store };
 }
 
-type Send = (s: InnerSession, client: HttpClient) => Promise<unknown>;
+type Row = (typeof REQUESTS)[RequestName];
+const ROWS = Object.entries(REQUESTS) as Array<[RequestName, Row]>;
 
-// How each screen sends each request; what goes out is what binds.
-const rows: Array<[number, string, "plain" | "inner", Send, string[]]> = [
-  [1, "index login", "plain", (_s, c) => c.form({ url: `${API}/login`, contentType: JSON_CONTENT_TYPE, body: "{}", timeoutMs: 15000 }), ["content-type"]],
-  [2, "index session check", "plain", (_s, c) => c.form({ url: `${API}/vehiculos`, contentType: JSON_CONTENT_TYPE, body, timeoutMs: 8000 }), ["content-type"]],
-  [3, "bootstrap brands", "plain", (_s, c) => c.direct(`${API}/marcas_modelos`, { method: "POST", headers: CT, body }), ["content-type"]],
-  [4, "bootstrap parts", "plain", (_s, c) => c.direct(`${API}/parts`, { method: "POST", headers: CT, body }), ["content-type"]],
-  [
-    5,
-    "main missing catalogue",
-    "inner",
-    (s, c) => c.direct(`${API}/parts`, { method: "POST", headers: withAuthHeaders(CT, s.VE_ZARE.getToken(), s.VE_ZARE.getDeviceUuid()), body }),
-    ["content-type", "authorization", "x-device-uuid"],
-  ],
-  [
-    6,
-    "main vehicle picker",
-    "inner",
-    (s, c) => {
-      s.ZA_ROVA.installAjaxAutoHeaders();
-      return c.form({ url: `${API}/vehiculos`, contentType: JSON_CONTENT_TYPE, body });
-    },
-    ["content-type", "authorization", "x-device-uuid"],
-  ],
-  [7, "main next code", "inner", (_s, c) => c.direct(`${API}/vehiculos/next_codigo_parte`, { method: "POST", headers: CT, body }), ["content-type", "x-device-uuid"]],
-  [8, "main save part", "inner", (_s, c) => c.direct(`${API}/spart`, { method: "POST", headers: CT, body }), ["content-type", "x-device-uuid"]],
-  [9, "menu catalogue update", "inner", (s) => s.menu.qvPostJson(`${API}/parts`, { token: TOKEN }), ["content-type", "authorization", "x-device-uuid"]],
-  [
-    10,
-    "report search",
-    "inner",
-    (s, c) => c.direct(`${API}/reporte_vehiculo`, { method: "POST", headers: s.screen.buildAuthHeaders(CT), body }),
-    ["content-type", "authorization", "x-device-uuid"],
-  ],
-  [11, "main photo", "inner", (s, c) => c.direct(s.screen.withTokenQS(`${API}/producto_foto?id_producto=5`), { headers: s.screen.buildAuthHeaders() }), ["authorization", "x-device-uuid"]],
-  [
-    12,
-    "gallery list",
-    "inner",
-    (s, c) => c.direct(s.screen.withTokenQS(`${API}/producto_galeria?id_producto=5`), { headers: s.screen.buildAuthHeaders({ Accept: "application/json" }) }),
-    ["accept", "authorization", "x-device-uuid"],
-  ],
-  [13, "gallery photo", "inner", (s, c) => c.direct(s.screen.withTokenQS(`${API}/galeria_foto?id_galeria_producto=9`), { headers: s.screen.buildAuthHeaders() }), ["authorization", "x-device-uuid"]],
-  [
-    14,
-    "report edit save",
-    "inner",
-    (s, c) => c.direct(`${API}/spart_update`, { method: "POST", headers: s.screen.buildAuthHeaders(CT), body }),
-    ["content-type", "authorization", "x-device-uuid"],
-  ],
-];
+/** The screen a row is sent on; the side menu's are tried on both inner screens. */
+const screensOf = (row: Row): Array<"index" | "bootstrap" | "main" | "reporte"> => (row.sentBy === "menu" ? ["main", "reporte"] : [row.sentBy]);
+
+/**
+ * Sends `row` as its sender does: the login and initial-sync screens over a client without hooks
+ * (with both tokens at hand, so that nothing the row does not list can go out), the inner screens
+ * over their session, the registration screen with its form-style headers installed as it starts.
+ */
+async function send(row: Row, screen: "index" | "bootstrap" | "main" | "reporte", reply?: () => Response) {
+  const seenTimeouts: Array<number | undefined> = [];
+  let inner: ReturnType<typeof innerScreen> | null = null;
+  let service: ServiceClient;
+  let net: ReturnType<typeof recordingFetch>;
+  if (screen === "index" || screen === "bootstrap") {
+    net = recordingFetch(reply);
+    const client = createHttpClient(net.fetch);
+    service = createServiceClient({ client, apiBase: API, credentials: { token: () => TOKEN, authorization: () => TOKEN } });
+  } else {
+    inner = innerScreen(undefined, reply);
+    net = inner.net;
+    if (screen === "main") inner.session.ZA_ROVA.installAjaxAutoHeaders();
+    service = inner.session.service(row.sentBy === "menu" ? "menu" : screen, { ok: true, url: API });
+    const form = inner.client.form.bind(inner.client);
+    inner.client.form = (opts) => {
+      seenTimeouts.push(opts.timeoutMs);
+      return form(opts);
+    };
+  }
+  const query = row.method === "GET" ? { id: "5" } : undefined;
+  if (row.kind === "form") await service.form(row, { body: { limit: 1 } });
+  else await service.direct(row, query ? { query } : { body: { q: 1 } });
+  return { sent: net.sent, seenTimeouts, inner };
+}
 
 const VALUES: Record<string, string> = {
   "content-type": JSON_CONTENT_TYPE,
@@ -81,27 +64,91 @@ const VALUES: Record<string, string> = {
   accept: "application/json",
 };
 
-describe("headers of every request", () => {
-  it.each(rows)("row %i (%s) goes out with exactly its headers", async (_n, _label, screen, send, names) => {
-    let sent;
-    if (screen === "plain") {
-      // The login and initial-sync screens load none of the session modules.
-      const net = recordingFetch();
-      await send(undefined as never, createHttpClient(net.fetch));
-      sent = net.sent;
-    } else {
-      const { session, client, net } = innerScreen();
-      await send(session, client);
-      sent = net.sent;
-    }
+describe("every request of the table, as its sender sends it", () => {
+  const cases = ROWS.flatMap(([name, row]) => screensOf(row).map((screen) => [name, screen, row] as const));
+
+  it.each(cases)("%s on %s goes out with exactly its headers, its method and its token where the row puts it", async (_name, screen, row) => {
+    const { sent } = await send(row, screen);
     expect(sent).toHaveLength(1);
-    expect(sent[0]?.headers).toEqual(Object.fromEntries(names.map((name) => [name, VALUES[name]])));
+    const [request] = sent;
+    expect(request?.headers).toEqual(Object.fromEntries(row.headers.map((header) => [header.toLowerCase(), VALUES[header.toLowerCase()]])));
+    expect(request?.init?.method ?? "POST").toBe(row.method);
+    const url = new URL(request!.url);
+    expect(`${url.origin}${url.pathname}`).toBe(`${API}${row.path}`);
+    const body = request?.init?.body === undefined ? undefined : (JSON.parse(String(request.init.body)) as Record<string, unknown>);
+    if (row.token === "body") expect(Object.keys(body ?? {})[0]).toBe("token");
+    if (row.token === "body") expect(body?.token).toBe(TOKEN);
+    if (row.token === "query") expect(url.search).toBe(`?id=5&token=${encodeURIComponent(TOKEN)}`);
+    if (row.token !== "body") expect(body?.token).toBeUndefined();
+    if (row.token !== "query") expect(url.searchParams.has("token")).toBe(false);
   });
 
-  it("puts the token in the photo addresses' query, after the existing keys", async () => {
-    const { session, client, net } = innerScreen();
-    await client.direct(session.screen.withTokenQS(`${API}/producto_foto?id_producto=5`));
-    expect(net.sent[0]?.url).toBe(`${API}/producto_foto?id_producto=5&token=tok%2B%2F%3D`);
+  it.each(cases)("%s on %s has its time-out and its guard rule", async (_name, screen, row) => {
+    const { sent, seenTimeouts, inner } = await send(row, screen, () => jsonResponse({ ok: false, error: "INVALID_TOKEN" }, 401));
+    if (row.kind === "form" && inner) expect(seenTimeouts).toEqual([row.timeoutMs ?? undefined]);
+    // A direct request with no time-out of its own waits as long as the network lets it: no signal at all.
+    if (row.kind === "direct") expect(sent[0]?.init?.signal).toBeUndefined();
+    if (!inner) return expect(row.guard).toBe("none");
+    const reason = row.guard === "direct" ? "INVALID_TOKEN (fetch status 401)" : "INVALID_TOKEN (ajax json)";
+    await vi.waitFor(() => expect(inner.log.lines.filter((l) => l.level === "warn")[0]).toEqual({ level: "warn", args: ["[QV] forceLogout:", reason] }));
+  });
+
+  it("gives the login screen's two requests their time-outs", async () => {
+    const timeouts: Array<number | undefined> = [];
+    const client = createHttpClient(recordingFetch().fetch);
+    const service = createServiceClient({ client: { form: (opts) => (timeouts.push(opts.timeoutMs), client.form(opts)) }, apiBase: API, credentials: NO_CREDENTIALS });
+    await service.form(REQUESTS.login);
+    await service.form(REQUESTS.sessionCheck);
+    expect(timeouts).toEqual([15000, 8000]);
+  });
+});
+
+describe("the table", () => {
+  it("has no time-out but the login screen's two", () => {
+    expect(ROWS.filter(([, row]) => row.timeoutMs !== null).map(([name, row]) => [name, row.timeoutMs])).toEqual([
+      ["login", 15000],
+      ["sessionCheck", 8000],
+    ]);
+  });
+
+  it("lets no request of the login and initial-sync screens carry Authorization or the device header, or be guarded", () => {
+    const plain = ROWS.filter(([, row]) => row.sentBy === "index" || row.sentBy === "bootstrap");
+    expect(plain.map(([name]) => name)).toEqual(["login", "sessionCheck", "bootstrapMarcasModelos", "bootstrapParts"]);
+    for (const [, row] of plain) expect([row.headers, row.guard]).toEqual([["Content-Type"], "none"]);
+  });
+
+  it("sends the registration screen's code and save with the token in the body only, its vehicle list and catalogues with Authorization too", () => {
+    const authorized = (name: RequestName) => (REQUESTS[name].headers as readonly string[]).includes("Authorization");
+    expect((["nextCodigo", "spart"] as const).map(authorized)).toEqual([false, false]);
+    expect((["vehiculos", "startMarcasModelos", "startParts", "updateMarcasModelos", "updateParts"] as const).map(authorized)).toEqual([true, true, true, true, true]);
+  });
+
+  it("carries the token in the body of every POST but the login, and in the query of every GET", () => {
+    for (const [name, row] of ROWS) expect([name, row.token]).toEqual([name, name === "login" ? "none" : row.method === "POST" ? "body" : "query"]);
+  });
+});
+
+describe("where each token comes from", () => {
+  it("takes the kept record's token for the screens' bodies, the stored one for the registration screen's Authorization and the side menu", async () => {
+    const { session, net, store } = innerScreen();
+    await store.set(AUTH_KEY, JSON.stringify({ token: "stored-later" }));
+    const apiBase = { ok: true, url: API } as const;
+    await session.service("main", apiBase).direct(REQUESTS.startParts);
+    await session.service("reporte", apiBase).direct(REQUESTS.reporteSearch);
+    await session.service("menu", apiBase).direct(REQUESTS.updateParts);
+    expect(net.sent.map((r) => [JSON.parse(String(r.init?.body)).token, r.headers.authorization])).toEqual([
+      [TOKEN, "Bearer stored-later"],
+      [TOKEN, `Bearer ${TOKEN}`],
+      ["stored-later", "Bearer stored-later"],
+    ]);
+  });
+
+  it("sends nothing to a refused service address: a direct request fails, a form-style one fails as without connection", async () => {
+    const { session, net } = innerScreen();
+    const refused = session.service("main", { ok: false, reason: "La dirección del servicio debe ser https." });
+    await expect(refused.direct(REQUESTS.nextCodigo)).rejects.toThrow("https");
+    expect(await refused.form(REQUESTS.vehiculos)).toMatchObject({ ok: false, status: 0, failure: "network" });
+    expect(net.sent).toEqual([]);
   });
 });
 
@@ -150,7 +197,7 @@ describe("ZA_ROVA", () => {
     const { session, client, net } = innerScreen(store);
     await store.flush();
     session.ZA_ROVA.installAjaxAutoHeaders();
-    await client.form({ url: `${API}/vehiculos`, contentType: JSON_CONTENT_TYPE, body });
+    await client.form({ url: `${API}/vehiculos`, contentType: JSON_CONTENT_TYPE, body: "{}" });
     expect(net.sent[0]?.headers["x-device-uuid"]).toBe(session.ZERideduRiz.getUuid());
     expect(session.ZERideduRiz.getUuid()).toMatch(/^qv-/);
   });

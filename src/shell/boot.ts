@@ -13,6 +13,7 @@ import type { Logger } from "../core/logger";
 import { yieldToPage, type Timers } from "../core/timers";
 import type { GateResult } from "../session/gate";
 import type { HttpClient } from "../http/http";
+import type { ServiceClient } from "../http/requests";
 import { createInnerSession, type InnerSession } from "../session/inner";
 import type { Navigator } from "../core/navigation";
 import type { Dialogs } from "../ui/dialogs";
@@ -29,6 +30,8 @@ export interface InnerScreenContext {
   platform: Platform;
   /** The screen's client: header hooks and session guard already installed. */
   client: HttpClient;
+  /** The screen's own requests to the service, over that client, with the tokens its code puts on them. */
+  service: ServiceClient;
   session: InnerSession;
   /** The gate's outcome: the kept record and the label values. */
   gate: PassedGate;
@@ -59,16 +62,26 @@ export interface InnerScreenDeps {
 export interface BootedScreen {
   session: InnerSession;
   shell: Shell;
+  /** The screen's own requests to the service (as `InnerScreenContext.service`). */
+  service: ServiceClient;
   /** Settles once the screen's own start has run (or the gate sent it away). */
   started: Promise<"started" | "left">;
 }
 
-function mount(screen: ShellScreen, deps: InnerScreenDeps): { session: InnerSession; shell: Shell; elements: ShellElements } {
+interface Mounted {
+  session: InnerSession;
+  shell: Shell;
+  elements: ShellElements;
+  service: ServiceClient;
+}
+
+function mount(screen: ShellScreen, deps: InnerScreenDeps): Mounted {
   const { platform, client, apiBase } = deps;
   // The session comes first: its header hooks and guard must see the menu's own request.
-  const session = createInnerSession({ platform, client, navigator: deps.navigator, console: deps.console, ...(deps.timers ? { timers: deps.timers } : {}) });
+  const session = createInnerSession({ platform, client, navigator: deps.navigator, console: deps.console });
   const sync: () => Promise<SyncResult> = apiBase.ok
-    ? createMenuSync({ store: sessionBoundStore(platform.store), menu: session.menu, apiBase: apiBase.url }).qvSyncCatalogAll
+    ? createMenuSync({ store: sessionBoundStore(platform.store), service: session.service("menu", apiBase), getToken: session.menu.qvGetToken, forceLogout: session.forceLogout })
+        .qvSyncCatalogAll
     : () => Promise.resolve({ ok: false, detail: apiBase.reason });
   const elements = findShellElements(deps.doc);
   const shell = mountShell(screen, elements, {
@@ -85,7 +98,7 @@ function mount(screen: ShellScreen, deps: InnerScreenDeps): { session: InnerSess
     ...(deps.menuUrl !== undefined ? { menuUrl: deps.menuUrl } : {}),
     ...(deps.configUrl !== undefined ? { configUrl: deps.configUrl } : {}),
   });
-  return { session, shell, elements };
+  return { session, shell, elements, service: session.service(screen, apiBase) };
 }
 
 async function runStart(start: ScreenStart, ctx: InnerScreenContext): Promise<"started"> {
@@ -107,7 +120,7 @@ async function runStart(start: ScreenStart, ctx: InnerScreenContext): Promise<"s
 export function bootMainScreen(deps: InnerScreenDeps, start: ScreenStart): BootedScreen {
   let resolveStarted!: (value: "started" | "left") => void;
   const started = new Promise<"started" | "left">((resolve) => (resolveStarted = resolve));
-  let booted: { session: InnerSession; shell: Shell; elements: ShellElements } | null = null;
+  let booted: Mounted | null = null;
   // Listening before the shell loads its menu, so the first announcement is never missed.
   deps.doc.addEventListener(
     MENU_READY_EVENT,
@@ -129,7 +142,7 @@ export function bootMainScreen(deps: InnerScreenDeps, start: ScreenStart): Boote
     { once: true },
   );
   booted = mount("main", deps);
-  return { session: booted.session, shell: booted.shell, started };
+  return { session: booted.session, shell: booted.shell, service: booted.service, started };
 }
 
 /**
@@ -162,15 +175,16 @@ export function bootReporteScreen(deps: InnerScreenDeps, start: ScreenStart): Bo
     if (deps.platform.device.isNative) deps.platform.device.onPlatformReady(run);
     else onScreenLoaded(deps.doc, run);
   });
-  return { session, shell, started };
+  return { session, shell, service: booted.service, started };
 }
 
-function context(deps: InnerScreenDeps, booted: { session: InnerSession; shell: Shell; elements: ShellElements }, gate: PassedGate): InnerScreenContext {
+function context(deps: InnerScreenDeps, booted: Mounted, gate: PassedGate): InnerScreenContext {
   return {
     doc: deps.doc,
     elements: booted.elements,
     platform: deps.platform,
     client: deps.client,
+    service: booted.service,
     session: booted.session,
     gate,
     shell: booted.shell,

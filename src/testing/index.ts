@@ -6,7 +6,7 @@
  * of it reaches the app's bundles.
  */
 import type { Navigator } from "../core/navigation";
-import type { DirectFetch, FormReply } from "../http/http";
+import { formReplyOf, type DirectFetch, type FormReply } from "../http/http";
 import type { DeviceFacility, Platform } from "../platform/definitions";
 
 export { createMemoryStore, type MemoryStoreOptions } from "../platform";
@@ -81,22 +81,14 @@ export function recordingConsole() {
 }
 
 /**
- * A settled form-style reply as the client would give it for this status and body (a string
- * body goes as it is, anything else as JSON); `failure` stands for a reply that never came.
+ * A settled form-style reply as the client gives it for this status and body (a string body goes as
+ * it is, anything else as JSON), judged by the client's own rule; `failure` stands for a reply that
+ * never came (a time-out, no connection, a cancel), which the client gives with status 0 and no body.
  */
-export function formReply(status: number, body: unknown, failure?: FormReply["failure"]): FormReply {
+export function formReply(status: number, body: unknown, failure?: "timeout" | "network" | "abort"): FormReply {
+  if (failure !== undefined) return { ok: false, status: 0, contentType: "", bodyText: "", json: undefined, failure };
   const bodyText = body === undefined ? "" : typeof body === "string" ? body : JSON.stringify(body);
-  let json: unknown;
-  try {
-    json = bodyText === "" ? undefined : JSON.parse(bodyText);
-  } catch {
-    json = undefined;
-  }
-  const ok = failure === undefined && status >= 200 && status < 300 && json !== undefined;
-  const r: FormReply = { ok, status, contentType: "application/json", bodyText, json };
-  const why = failure ?? (ok ? undefined : status >= 200 && status < 300 ? "parse" : "http");
-  if (why !== undefined) r.failure = why;
-  return r;
+  return formReplyOf({ status, contentType: "application/json", bodyText });
 }
 
 /** The facilities a plain browser lacks, for tests that build a platform by hand: no files, no share of any kind. */

@@ -8,11 +8,11 @@ import { sessionBoundStore } from "../../src/catalogue/catalogue-store";
 import { buildPartsIndexes, listFamilias, listNodos, listSubfamilias, partsGlobalSearchPieces } from "../../src/catalogue/parts-index";
 import { createInitialFetch, createMenuSync, INITIAL_FETCH_ERROR } from "../../src/catalogue/sync";
 import { createCatalogueUpdate, UPDATE_DONE, UPDATE_FAILED_TITLE } from "../../src/shell/commands";
-import { createMenuSession } from "../../src/session/menu-session";
-import { createStoredSession } from "../../src/session/stored-session";
+import { createServiceClient } from "../../src/http/requests";
+import { parseSessionRecord, sessionToken } from "../../src/session/record";
 import { createMemoryStore, recordingConsole } from "../../src/testing";
 import { writeJsonText } from "../../src/catalogue/json-text";
-import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../src/store/keys";
+import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../src/store/keys";
 import { answerPair, pair, sameJson, storedExcept, validEnvelope } from "./catalogue-replies";
 import { directRuleEnds, FUZZ_TIMEOUT_MS, fuzzParameters, menuPostEnds, readableBody, type FuzzReply } from "./replies";
 import { API, guardedSession, sessionStoreContents } from "./session";
@@ -29,8 +29,7 @@ describe("catalogue replies", () => {
           const messages: unknown[] = [];
           const fetchIfNeeded = createInitialFetch({
             store: s.store,
-            client: s.client,
-            apiBase: API,
+            service: createServiceClient({ client: s.client, apiBase: API, credentials: { token: () => "tok-fuzz-1", authorization: () => "tok-fuzz-1" } }),
             dialogs: {
               progress: () => {
                 opened++;
@@ -42,7 +41,6 @@ describe("catalogue replies", () => {
               },
             },
             getToken: () => "tok-fuzz-1",
-            storedAuth: { getToken: () => "tok-fuzz-1", getDeviceUuid: () => "dev-fuzz" },
           });
           const state = await fetchIfNeeded();
           await s.settle();
@@ -84,12 +82,13 @@ describe("catalogue replies", () => {
         fc.asyncProperty(pair, async (p) => {
           const s = guardedSession(answerPair(p));
           const log = recordingConsole();
-          const storedSession = createStoredSession({ store: s.store, ownDeviceId: { current: () => null, onKnown: () => undefined } });
           const forceLogout = (reason: string) => {
             s.reasons.push(reason);
           };
-          const menu = createMenuSession({ storedSession, client: s.client, forceLogout });
-          const sync = createMenuSync({ store: sessionBoundStore(s.store), menu, apiBase: API }).qvSyncCatalogAll;
+          // The side menu's requests read the stored record.
+          const storedToken = () => sessionToken(parseSessionRecord(s.store.get(AUTH_KEY)));
+          const service = createServiceClient({ client: s.client, apiBase: API, credentials: { token: storedToken, authorization: storedToken } });
+          const sync = createMenuSync({ store: sessionBoundStore(s.store), service, getToken: () => storedToken() || null, forceLogout }).qvSyncCatalogAll;
           const messages: Array<{ title: string; text?: string }> = [];
           let open = 0;
           const update = createCatalogueUpdate({

@@ -13,12 +13,12 @@ import { createInitialFetch, createMenuSync } from "../../src/catalogue/sync";
 import { openEditorState } from "../../src/editor/editor-state";
 import { createHttpClient } from "../../src/http/http";
 import { replyJsonText, UNWRITABLE_REPLY } from "../../src/http/json-reply";
+import { NO_CREDENTIALS, createServiceClient } from "../../src/http/requests";
 import { createImageCache, ensureParteImagesLoaded, mainPhotoHref } from "../../src/photos/image-cache";
 import { vehiculoItemsFromReply } from "../../src/picker/vehiculo";
 import type { ReportPartRecord } from "../../src/report/record";
 import { applySearchDecision, initialSearchState, judgeSearchRun } from "../../src/report/search";
 import { runInitialSync, SYNC_ERROR_TITLE } from "../../src/screens/bootstrap/initial-sync";
-import { createMenuSession } from "../../src/session/menu-session";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../src/store/keys";
 import { createMemoryStore } from "../../src/testing";
 
@@ -73,10 +73,11 @@ describe("replies the fuzzing found", () => {
     };
     const result = await ensureParteImagesLoaded(record, { gallery: true }, {
       cache: createImageCache(() => 0),
-      fetch: async (url) => replies[new URL(url).pathname.replace("/parts", "")]!(),
-      apiBase: "https://erp.example/parts",
-      withTokenQS: (url) => url,
-      buildAuthHeaders: (extra) => ({ ...extra }),
+      service: createServiceClient({
+        client: { direct: async (url) => replies[new URL(url).pathname.replace("/parts", "")]!() },
+        apiBase: "https://erp.example/parts",
+        credentials: NO_CREDENTIALS,
+      }),
       files: null,
       objectUrls: { create: () => "blob:1", revoke: () => undefined },
     });
@@ -89,13 +90,16 @@ describe("replies the fuzzing found", () => {
     const asked: string[] = [];
     const result = await ensureParteImagesLoaded(record, { gallery: true }, {
       cache: createImageCache(() => 0),
-      fetch: async (url) => {
-        asked.push(url);
-        return new Response("", { status: 404 });
-      },
-      apiBase: "https://erp.example/parts",
-      withTokenQS: (url) => url,
-      buildAuthHeaders: (extra) => ({ ...extra }),
+      service: createServiceClient({
+        client: {
+          direct: async (url) => {
+            asked.push(url);
+            return new Response("", { status: 404 });
+          },
+        },
+        apiBase: "https://erp.example/parts",
+        credentials: NO_CREDENTIALS,
+      }),
       files: null,
       objectUrls: { create: () => "blob:1", revoke: () => undefined },
     });
@@ -136,7 +140,8 @@ describe("replies the fuzzing found", () => {
     const unused = async (): Promise<Response> => {
       throw new Error("nothing should be asked for");
     };
-    const start = createInitialFetch({ store, client: createHttpClient(unused), apiBase: "https://erp.example/parts", dialogs, getToken: () => TOKEN, storedAuth: { getToken: () => TOKEN, getDeviceUuid: () => "d" } });
+    const startRequests = createServiceClient({ client: createHttpClient(unused), apiBase: "https://erp.example/parts", credentials: { token: () => TOKEN, authorization: () => TOKEN } });
+    const start = createInitialFetch({ store, service: startRequests, dialogs, getToken: () => TOKEN });
     const held = await start();
     expect(held.fetched).toBe(false);
     const index = buildPartsIndexes(held.partsTree, null);
@@ -156,20 +161,17 @@ describe("replies the fuzzing found", () => {
     const shown: unknown[] = [];
     const fetched = await createInitialFetch({
       store: bare,
-      client: createHttpClient(deepReplies),
-      apiBase: "https://erp.example/parts",
+      service: createServiceClient({ client: createHttpClient(deepReplies), apiBase: "https://erp.example/parts", credentials: { token: () => TOKEN, authorization: () => TOKEN } }),
       dialogs: { progress: () => ({ close: () => undefined }), message: async (opts) => void shown.push(opts) },
       getToken: () => TOKEN,
-      storedAuth: { getToken: () => TOKEN, getDeviceUuid: () => "d" },
     })();
     expect(shown).toEqual([]);
     expect(sameValue(readCatalogue(bare, PARTS_TREE_KEY), fetched.partsTree) && sameValue(readCatalogue(bare, MARCAS_MODELOS_KEY), fetched.marcasModelos)).toBe(true);
 
     // The side menu's update stores both envelopes.
     const menuStore = createMemoryStore({ [AUTH_KEY]: session });
-    const storedSession = { getToken: () => TOKEN, getDeviceUuid: () => "d", getAuth: () => null, setDeviceUuid: () => undefined };
-    const menu = createMenuSession({ storedSession, client: createHttpClient(deepReplies), forceLogout: () => undefined });
-    await expect(createMenuSync({ store: menuStore, menu, apiBase: "https://erp.example/parts" }).qvSyncCatalogAll()).resolves.toEqual({ ok: true });
+    const menuRequests = createServiceClient({ client: createHttpClient(deepReplies), apiBase: "https://erp.example/parts", credentials: { token: () => TOKEN, authorization: () => TOKEN } });
+    await expect(createMenuSync({ store: menuStore, service: menuRequests, getToken: () => TOKEN, forceLogout: () => undefined }).qvSyncCatalogAll()).resolves.toEqual({ ok: true });
     expect(sameValue(JSON.parse(menuStore.get(PARTS_TREE_KEY)!), JSON.parse(DEEP_TREE)) && sameValue(JSON.parse(menuStore.get(MARCAS_MODELOS_KEY)!), JSON.parse(DEEP_MARCAS))).toBe(true);
   });
 });

@@ -9,11 +9,13 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { buildPartsIndexes } from "../../src/catalogue/parts-index";
-import type { VehiculoItem } from "../../src/picker";
 import { JUNTA_PIECE, pickerTree } from "../../src/testing/picker";
 import { createPicker, PICKER_TEXTS, type PickerHost } from "../../src/screens/main/picker";
-import { findRegistrationElements, setupRegistrationScreen, TEXTS, type RegistrationPhotoList } from "../../src/screens/main/registration";
-import { parseSessionRecord } from "../../src/session/record";
+import { createServiceClient } from "../../src/http/requests";
+import { SAVE_TEXTS as TEXTS } from "../../src/registration/save";
+import type { VehiculoPickerItem } from "../../src/screens/main/picker-host";
+import { findRegistrationElements, setupRegistrationScreen, type RegistrationPhotoList } from "../../src/screens/main/registration";
+import { parseSessionRecord, sessionToken } from "../../src/session/record";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../src/store/keys";
 import { createMemoryStore } from "../../src/testing";
 import type { MessageOptions } from "../../src/ui/dialogs";
@@ -68,11 +70,10 @@ describe("registration replies", () => {
           document.body.innerHTML = "";
           const s = guardedSession(() => reply);
           const index = buildPartsIndexes(pickerTree());
-          const taken: VehiculoItem[] = [];
+          const taken: VehiculoPickerItem[] = [];
           const host: PickerHost = {
             getToken: () => "tok-fuzz-1",
             getPartsIndex: () => index,
-            buildPartsIndexes: () => index,
             hasPartsTree: () => true,
             getSelectedVehiculo: () => null,
             handleVehiculoClick: (item) => void taken.push(item),
@@ -80,7 +81,8 @@ describe("registration replies", () => {
             prepararDatosParteParaNuevaSeleccion: async () => undefined,
             updateResumenSeleccion: () => undefined,
           };
-          const picker = createPicker({ host, dialogs: { message: async () => undefined }, client: s.client, apiBaseUrl: API, timers: immediateTimers });
+          const service = createServiceClient({ client: s.client, apiBase: API, credentials: { token: () => "tok-fuzz-1", authorization: () => "tok-fuzz-1" } });
+          const picker = createPicker({ host, dialogs: { message: async () => undefined }, service, timers: immediateTimers });
           await picker.openVehiculoPicker();
           await s.settle();
           const rows = rowTexts();
@@ -118,9 +120,9 @@ describe("registration replies", () => {
           const progress = { opened: 0, closed: 0 };
           const photos: RegistrationPhotoList = { entries: () => [], clear: () => undefined, render: () => undefined };
           const elements = findRegistrationElements(document);
+          const token = sessionToken(parseSessionRecord(s.store.get(AUTH_KEY)));
           const screen = setupRegistrationScreen(elements, {
-            client: s.client,
-            apiBase: API,
+            service: createServiceClient({ client: s.client, apiBase: API, credentials: { token: () => token, authorization: () => "tok-fuzz-1" } }),
             store: s.store,
             dialogs: {
               message: async (opts) => void messages.push(opts),
@@ -130,8 +132,7 @@ describe("registration replies", () => {
               },
             },
             console: s.console,
-            record: parseSessionRecord(s.store.get(AUTH_KEY)) ?? {},
-            storedAuth: { getToken: () => "tok-fuzz-1", getDeviceUuid: () => "dev-fuzz" },
+            getToken: () => token,
             createPicker: () => ({ openVehiculoPicker: () => undefined, openPartePicker: () => undefined, close: () => undefined }),
             createPhotoList: () => photos,
             fileToBase64: async () => ({ ok: true, base64: "" }),

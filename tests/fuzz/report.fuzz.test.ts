@@ -18,7 +18,8 @@ import { applySearchDecision, initialSearchState, judgeSearchRun, SEARCH_TEXTS, 
 import { createSearchRunner } from "../../src/report/search-runner";
 import { createResultsTable } from "../../src/screens/reporte/results-table";
 import { createSessionEnd } from "../../src/session/end";
-import { withTokenQS } from "../../src/http/headers";
+import type { DirectFetch } from "../../src/http/http";
+import { createServiceClient } from "../../src/http/requests";
 import { AUTH_KEY } from "../../src/store/keys";
 import {
   anyJson,
@@ -90,13 +91,10 @@ function fakeObjectUrls(): ObjectUrlFacility & { live: Set<string> } {
   };
 }
 
-function photoDeps(fetch: PhotoDeps["fetch"]): PhotoDeps {
+function photoDeps(fetch: DirectFetch): PhotoDeps {
   return {
     cache: createImageCache(() => 1_000_000),
-    fetch,
-    apiBase: API,
-    withTokenQS: (url) => withTokenQS(url, TOKEN),
-    buildAuthHeaders: (extra) => ({ ...extra, Authorization: `Bearer ${TOKEN}` }),
+    service: createServiceClient({ client: { direct: fetch }, apiBase: API, credentials: { token: () => TOKEN, authorization: () => TOKEN } }),
     files: null,
     objectUrls: fakeObjectUrls(),
   };

@@ -12,16 +12,15 @@
  * replies, so the user can pass it on; since it is passed on, a reply that
  * echoes the token shows it masked there too, as on the console.
  */
-import { isCatalogueEnvelope, type CatalogueKey } from "../../catalogue/catalogue-store";
+import { CATALOGUES, downloadCatalogues, type Catalogue, type CatalogueOutcome } from "../../catalogue/download";
 import { holdsText, writeJsonText } from "../../catalogue/json-text";
 import { planInitialSync } from "../../catalogue/initial-sync-rules";
-import { MARCAS_MODELOS_PATH, PARTS_PATH } from "../../catalogue/sync";
 import type { Logger } from "../../core/logger";
-import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
 import { yieldToPage } from "../../core/timers";
-import { parseJsonOr, replyJsonText, UNWRITABLE_REPLY } from "../../http/json-reply";
+import { createHttpClient } from "../../http/http";
+import { replyJsonText, UNWRITABLE_REPLY } from "../../http/json-reply";
+import { REQUESTS, createServiceClient, type DirectRequest } from "../../http/requests";
 import type { KeyValueStore } from "../../platform/definitions";
-import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 
 /** What the sync needs from the page. */
 export interface InitialSyncRunDeps {
@@ -52,24 +51,10 @@ export function generalFailureOutcome(log: Pick<Logger, "error">, error: unknown
   return { kind: "panel", title: GENERAL_ERROR_TITLE, details: `Excepción capturada en bootstrap:\n${String(error)}` };
 }
 
-interface Catalogue {
-  key: CatalogueKey;
-  path: string;
-  /** The name in console lines ("status {name} = ..."). */
-  name: string;
-  /** The name of the parse failure's console line ("error parseando {jsonName}"). */
-  jsonName: string;
-}
+const SYNC_REQUESTS: Record<Catalogue["name"], DirectRequest> = { marcas_modelos: REQUESTS.bootstrapMarcasModelos, parts: REQUESTS.bootstrapParts };
 
-const CATALOGUES: readonly Catalogue[] = [
-  { key: MARCAS_MODELOS_KEY, path: MARCAS_MODELOS_PATH, name: "marcas_modelos", jsonName: "mmJson" },
-  { key: PARTS_TREE_KEY, path: PARTS_PATH, name: "parts", jsonName: "partsJson" },
-];
-
-interface Reply {
-  status: number;
-  bodyText: string;
-}
+/** The name of a parse failure's console line ("error parseando {name}"). */
+const PARSED_NAMES: Record<Catalogue["name"], string> = { marcas_modelos: "mmJson", parts: "partsJson" };
 
 interface Scrubber {
   /** The value with every occurrence of the token masked (a masked copy of a parsed reply). */
@@ -130,90 +115,62 @@ export async function runInitialSync(deps: InitialSyncRunDeps): Promise<InitialS
     log.log(`BOOTSTRAP: datos ya presentes en ${STORE_WORD}, saltando sync.`);
     return { kind: "main" };
   }
-  const { token } = plan;
-  const needed = CATALOGUES.map((catalogue) => plan.missing.has(catalogue.key));
-
   try {
-    return await syncMissing(deps, token, needed);
+    return await syncMissing(deps, plan.token, plan.missing);
   } catch (error) {
     return generalFailureOutcome(log, error);
   }
 }
 
-async function syncMissing(deps: InitialSyncRunDeps, token: string, needed: boolean[]): Promise<InitialSyncOutcome> {
+async function syncMissing(deps: InitialSyncRunDeps, token: string, missing: ReadonlySet<Catalogue["key"]>): Promise<InitialSyncOutcome> {
   const { store, console: log } = deps;
   const { scrub, storedText } = scrubber(token);
-  const urls = CATALOGUES.map((catalogue) => `${deps.apiBase}${catalogue.path}`);
+  // A client of its own with no hooks: Content-Type alone goes out, and no guard sees the replies.
+  const service = createServiceClient({ client: createHttpClient(deps.fetch), apiBase: deps.apiBase, credentials: { token: () => token, authorization: () => "" } });
 
   deps.setSubtext(SUBTEXT_SYNCING);
-  CATALOGUES.forEach((catalogue, i) => log.log(`BOOTSTRAP: POST ${catalogue.name} =>`, urls[i]));
+  for (const catalogue of CATALOGUES) log.log(`BOOTSTRAP: POST ${catalogue.name} =>`, service.url(SYNC_REQUESTS[catalogue.name]));
 
-  const send = async (url: string): Promise<Reply> => {
-    const response = await deps.fetch(url, {
-      method: "POST",
-      headers: { [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE },
-      body: JSON.stringify({ token }),
-    });
-    return { status: response.status, bodyText: await response.text() };
-  };
-  // Both in flight together; nothing is read before both have completed, and a failure of either ends the run.
-  const settled = await Promise.allSettled(urls.map((url, i) => (needed[i] ? send(url) : Promise.resolve(null))));
-  const replies = settled.map((outcome) => {
-    if (outcome.status === "rejected") throw outcome.reason;
-    return outcome.value;
+  const outcomes = await downloadCatalogues({
+    store,
+    wanted: missing,
+    send: (catalogue) => service.direct(SYNC_REQUESTS[catalogue.name]),
+    // The report shows what stood in for a body that is not JSON.
+    unparsed: (error) => ({ parse_error: failureText(error) }),
+    unreadableBody: "fails-the-run",
+    onRead(reply) {
+      const { name } = reply.catalogue;
+      log.log(`BOOTSTRAP: status ${name} =`, reply.status);
+      if (reply.parseError !== undefined) log.error(`BOOTSTRAP: error parseando ${PARSED_NAMES[name]}`, scrub(reply.parseError));
+      log.log(`BOOTSTRAP: ${name} JSON =`, scrub(reply.json));
+    },
+    // The status is reported, not judged: a valid envelope is taken whatever it is.
+    requireSuccessStatus: false,
+    // The envelope form, the body as it arrived (a catalogue has no business holding the token,
+    // though: one that echoes it is written out with it masked).
+    keep: { form: "received", text: storedText },
+    // The report lists every failure: a brand/model catalogue that cannot be stored does not stop the tree.
+    storeFailure: "reported",
+    // One catalogue per task: parsing and storing a large tree is work enough for one.
+    pause: yieldToPage,
   });
 
-  // The debug report is only shown when the run fails, and writing out a whole parts tree is
-  // dear: each catalogue's part of it is kept as a recipe and written out only then.
-  const sections: Array<() => string> = [];
   let errors = "";
-  const parsed: unknown[] = [];
-  for (const [i, catalogue] of CATALOGUES.entries()) {
-    const reply = replies[i];
-    if (!reply) {
-      sections.push(() => `--- ${catalogue.path} ---\n(no se solicitó porque ya había datos en ${STORE_WORD})\n\n`);
-      continue;
-    }
-    // One catalogue per task: parsing and checking a large tree is work enough for one.
-    await yieldToPage();
-    log.log(`BOOTSTRAP: status ${catalogue.name} =`, reply.status);
-    const json = parseJsonOr(reply.bodyText, (error) => {
-      log.error(`BOOTSTRAP: error parseando ${catalogue.jsonName}`, scrub(error));
-      return { parse_error: failureText(error) };
-    });
-    parsed[i] = json;
-    log.log(`BOOTSTRAP: ${catalogue.name} JSON =`, scrub(json));
-    sections.push(() => {
-      // Written out first, then masked as text; a reply too deep to write out gets the placeholder.
-      const written = replyJsonText(json, 2);
-      return `--- ${catalogue.path} ---\nHTTP status: ${reply.status}\nRespuesta JSON:\n${written === UNWRITABLE_REPLY ? written : String(scrub(written))}\n\n`;
-    });
+  for (const outcome of outcomes) {
+    const { catalogue } = outcome;
+    if (outcome.kind === "invalid") errors += `ERROR: ${SYNC_REQUESTS[catalogue.name].path} no devolvió ok=true y data como arreglo.\n`;
+    else if (outcome.kind === "store-failed") errors += `ERROR al guardar ${catalogue.key} en ${STORE_WORD}: ${String(outcome.error)}\n`;
+    else if (outcome.kind === "stored") log.log(`BOOTSTRAP: ${catalogue.key} guardado en ${STORE_WORD}`);
   }
+  if (errors === "") return { kind: "main" };
+  // The report is written out only now that it is shown: writing out a whole parts tree is dear.
+  return { kind: "panel", title: SYNC_ERROR_TITLE, details: outcomes.map((outcome) => reportSection(outcome, scrub)).join("") + errors };
+}
 
-  let failed = false;
-  for (const [i, catalogue] of CATALOGUES.entries()) {
-    const reply = replies[i];
-    if (!reply) continue;
-    const json = parsed[i];
-    if (!isCatalogueEnvelope(json)) {
-      failed = true;
-      errors += `ERROR: ${catalogue.path} no devolvió ok=true y data como arreglo.\n`;
-      continue;
-    }
-    try {
-      await yieldToPage();
-      // The envelope form: the body as it arrived, which reads back as exactly the reply parsed
-      // here. It is not written out again, so its depth costs nothing (a catalogue has no
-      // business holding the token, though: one that echoes it is written out with it masked).
-      await store.set(catalogue.key, storedText(json, reply.bodyText));
-    } catch (error) {
-      failed = true;
-      errors += `ERROR al guardar ${catalogue.key} en ${STORE_WORD}: ${String(error)}\n`;
-      continue;
-    }
-    log.log(`BOOTSTRAP: ${catalogue.key} guardado en ${STORE_WORD}`);
-  }
-
-  if (failed) return { kind: "panel", title: SYNC_ERROR_TITLE, details: sections.map((section) => section()).join("") + errors };
-  return { kind: "main" };
+function reportSection(outcome: CatalogueOutcome, scrub: Scrubber["scrub"]): string {
+  const header = `--- ${SYNC_REQUESTS[outcome.catalogue.name].path} ---\n`;
+  if (outcome.kind === "not-asked") return `${header}(no se solicitó porque ya había datos en ${STORE_WORD})\n\n`;
+  // Written out first, then masked as text; a reply too deep to write out gets the placeholder.
+  const written = replyJsonText(outcome.json, 2);
+  return `${header}HTTP status: ${outcome.status}\nRespuesta JSON:\n${written === UNWRITABLE_REPLY ? written : String(scrub(written))}\n\n`;
 }

@@ -5,15 +5,13 @@
  */
 import type { ApiBase } from "../../config";
 import type { Logger } from "../../core/logger";
-import { JSON_CONTENT_TYPE } from "../../http/headers";
 import type { KeyValueStore } from "../../platform/definitions";
 import type { Dialogs } from "../../ui/dialogs";
 import type { HttpClient } from "../../http/http";
+import { NO_CREDENTIALS, REQUESTS, createServiceClient } from "../../http/requests";
 import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY } from "../../store/keys";
 import {
-  AUTO_CHECK_TIMEOUT_MS,
   LOGIN_TEXTS,
-  LOGIN_TIMEOUT_MS,
   buildLoginBody,
   failureKind,
   judgeAutoCheckReply,
@@ -93,12 +91,9 @@ export async function runLogin(fields: LoginFields, deviceUuid: string | null, d
   const body = buildLoginBody(trimmed, deviceUuid);
   setLoading(true);
   try {
-    const reply = await deps.client.form({
-      url: `${deps.apiBase.url}/login`,
-      contentType: JSON_CONTENT_TYPE,
-      body: JSON.stringify(body),
-      timeoutMs: LOGIN_TIMEOUT_MS,
-    });
+    // The login screen loads no session hooks: the request carries Content-Type alone.
+    const service = createServiceClient({ client: deps.client, apiBase: deps.apiBase, credentials: NO_CREDENTIALS });
+    const reply = await service.form(REQUESTS.login, { body: { ...body } });
     const outcome = judgeLoginReply(reply);
     if (outcome.kind !== "welcome") {
       void deps.dialogs.message({ kind: "error", title: outcome.title, text: outcome.text });
@@ -143,12 +138,9 @@ export async function autoRedirectIfLogged(deps: Omit<LoginFlowDeps, "clock" | "
       return "removed";
     }
     if (!deps.apiBase.ok) return "stay";
-    const reply = await deps.client.form({
-      url: `${deps.apiBase.url}/vehiculos`,
-      contentType: JSON_CONTENT_TYPE,
-      body: JSON.stringify({ token: plan.token, limit: 1 }),
-      timeoutMs: AUTO_CHECK_TIMEOUT_MS,
-    });
+    // The token of the very record checked, in the body alone.
+    const service = createServiceClient({ client: deps.client, apiBase: deps.apiBase, credentials: { token: () => plan.token, authorization: () => "" } });
+    const reply = await service.form(REQUESTS.sessionCheck, { body: { limit: 1 } });
     const decision = judgeAutoCheckReply(reply);
     if (decision === "bootstrap") {
       await leaveFor(PAGES.bootstrap, deps);

@@ -128,6 +128,7 @@ export function setupLoginScreen(el: LoginElements, deps: LoginScreenDeps): Logi
     }
   }
 
+  /** The login button is enabled exactly while all three fields hold text, now and on every input. */
   function bindA1ButtonEnablement(): void {
     for (const input of Object.values(inputs)) input.addEventListener("input", refreshEnablement);
     refreshEnablement();
@@ -163,7 +164,7 @@ export function setupLoginScreen(el: LoginElements, deps: LoginScreenDeps): Logi
     }
   }
 
-  // 1. The version label, now and again once the platform is ready.
+  // The installed version is known only once the platform is ready; until then the build's own shows.
   el.version.textContent = `v${deps.defaultVersion} — ${deps.makerName}`;
   setFooterVersionFromApp();
   platform.device.onPlatformReady(setFooterVersionFromApp);
@@ -173,10 +174,10 @@ export function setupLoginScreen(el: LoginElements, deps: LoginScreenDeps): Logi
     el.apiAlert.hidden = false;
   }
 
-  // 2. The automatic check runs before the fields are wired; the user may type meanwhile.
+  // A returning user moves on without waiting for the fields to be wired; typing meanwhile is harmless.
   const autoCheck = autoRedirectIfLogged(flow);
 
-  // 3. The device's own identifier exists only once the platform is ready.
+  // The device's own identifier exists only once the platform is ready; a login before then sends it as null.
   platform.device.onPlatformReady(() => {
     platform.device.getDeviceId().then(
       (id) => {
@@ -186,7 +187,6 @@ export function setupLoginScreen(el: LoginElements, deps: LoginScreenDeps): Logi
     );
   });
 
-  // 4. The fields.
   // The screen's code starts after the first paint, so the user may already be in a field: a
   // remembered value goes only into an empty field the user is not typing in.
   const remembered = rememberFillFromStore(store, deps.console);

@@ -5,6 +5,7 @@ import type { PieceSelection, VehiculoItem } from "../../picker";
 import { pickerTree } from "../../testing/picker";
 import type { Timers } from "../../core/timers";
 import type { FormReply, FormRequestOptions, HttpClient } from "../../http/http";
+import { createServiceClient } from "../../http/requests";
 import { createPicker, type PickerHost } from "./picker";
 
 function fakeTimers() {
@@ -62,7 +63,6 @@ function setup(overrides: Partial<PickerHost> = {}) {
   const host: PickerHost = {
     getToken: () => "tok",
     getPartsIndex: () => index,
-    buildPartsIndexes: () => index,
     hasPartsTree: () => true,
     getSelectedVehiculo: () => ({ id_vehiculo: "5" }),
     handleVehiculoClick: vi.fn((item: VehiculoItem) => calls.push(`vehiculo ${item.id}`)),
@@ -74,7 +74,8 @@ function setup(overrides: Partial<PickerHost> = {}) {
   const message = vi.fn(() => Promise.resolve());
   const net = fakeClient();
   const clock = fakeTimers();
-  const picker = createPicker({ host, dialogs: { message }, client: net.client, apiBaseUrl: "https://erp.example/parts", timers: clock.timers });
+  const service = createServiceClient({ client: net.client, apiBase: "https://erp.example/parts", credentials: { token: () => "tok", authorization: () => "" } });
+  const picker = createPicker({ host, dialogs: { message }, service, timers: clock.timers });
   return { picker, host, message, net, clock, calls, settleCode: () => code?.() };
 }
 

@@ -9,7 +9,7 @@
  * mode, is dropped. Opening the vehicle mode empties the items, so text typed
  * before the list arrives never filters the previous use's items.
  */
-import { partsGlobalSearchPieces as searchPieces, type PartsIndex } from "../../catalogue/parts-index";
+import { buildPartsIndexes, partsGlobalSearchPieces as searchPieces, type PartsIndex } from "../../catalogue/parts-index";
 import { idText } from "../../catalogue/tree";
 import {
   INITIAL_PARTS_STATE,
@@ -28,42 +28,21 @@ import {
   type PartsNav,
   type PartsNavState,
   type PickerItem,
-  type PieceSelection,
-  type VehiculoItem,
 } from "../../picker";
 import type { Timers } from "../../core/timers";
-import { JSON_CONTENT_TYPE } from "../../http/headers";
-import type { HttpClient } from "../../http/http";
+import { REQUESTS, type ServiceClient } from "../../http/requests";
 import type { Dialogs } from "../../ui/dialogs";
 import { openListDialog, type ListDialog, type ListDialogOptions } from "../../ui/list-dialog";
+import type { PickerHost } from "./picker-host";
 import "../../ui/list-dialog.css";
 
-/** What the picker needs of the registration screen. */
-export interface PickerHost {
-  /** The session token of the screen's record ("" when there is none). */
-  getToken(): string;
-  /** The screen's parts index; null until the screen built it. */
-  getPartsIndex(): PartsIndex | null;
-  /** Rebuilds the screen's index from its parts tree and returns it. */
-  buildPartsIndexes(): PartsIndex;
-  /** False when the screen's parts tree is empty. */
-  hasPartsTree(): boolean;
-  getSelectedVehiculo(): Record<string, unknown> | null;
-  /** Takes `item.ref` as the chosen vehicle, clears the part, redraws the summary and closes the picker. */
-  handleVehiculoClick(item: VehiculoItem): void;
-  /** Writes the seven selection fields. */
-  applyPieceSelection(selection: PieceSelection): void;
-  /** Settles once the suggested code request has settled. */
-  prepararDatosParteParaNuevaSeleccion(): Promise<void>;
-  updateResumenSeleccion(): void;
-}
+export type { PickerHost } from "./picker-host";
 
 export interface PickerDeps {
   host: PickerHost;
   dialogs: Pick<Dialogs, "message">;
-  client: HttpClient;
-  /** The service's base address, without a trailing slash. */
-  apiBaseUrl: string;
+  /** The registration screen's requests: the vehicle list is one of them. */
+  service: Pick<ServiceClient, "form">;
   timers: Timers;
   /** The list dialog; the toolkit's by default. */
   openList?: (opts: ListDialogOptions) => ListDialog;
@@ -116,8 +95,68 @@ export const PICKER_TEXTS = {
   noVehicleText: "Primero debes seleccionar un vehículo.",
 } as const;
 
+/** One pending timer at a time: starting another cancels the one before. */
+function singleTimer(timers: Timers) {
+  let handle: unknown = null;
+  const cancel = (): void => {
+    if (handle !== null) timers.clearTimeout(handle);
+    handle = null;
+  };
+  const start = (run: () => void, ms: number): void => {
+    cancel();
+    handle = timers.setTimeout(() => {
+      handle = null;
+      run();
+    }, ms);
+  };
+  return { start, cancel };
+}
+
+/**
+ * Filters and draws a slice per task: the first screenful at once, then the other rows and the
+ * count for the note in later tasks, so that a list of tens of thousands of items never holds up
+ * typing. A new drawing (or a cancel of `timer`) stops the slices still to come.
+ */
+function drawSliced(dialog: ListDialog, items: readonly PickerItem[], text: string, timer: ReturnType<typeof singleTimer>): void {
+  timer.cancel();
+  const scan = new PickerListScan(items, text);
+  dialog.beginRows();
+  let rowsWanted = FIRST_SLICE_ROWS;
+  const slice = (): void => {
+    const rows = scan.step(SLICE_ITEMS, rowsWanted);
+    if (rows.length > 0) dialog.appendRows(rows.map(pickerRow));
+    rowsWanted = SLICE_ROWS;
+    if (scan.done) dialog.endRows(scan.note());
+    else timer.start(slice, 0);
+  };
+  slice();
+}
+
+/** Why the parts mode will not open, or null when it may. */
+function partePickerRefusal(host: PickerHost): { opening: Exclude<PartePickerOpening, "opened">; kind: "warning" | "info"; title: string; text: string } | null {
+  if (!host.hasPartsTree()) return { opening: "sin-datos", kind: "warning", title: PICKER_TEXTS.noTreeTitle, text: PICKER_TEXTS.noTreeText };
+  const vehiculo = host.getSelectedVehiculo();
+  if (vehiculo === null || idText(vehiculo.id_vehiculo) === "") {
+    return { opening: "vehiculo-requerido", kind: "info", title: PICKER_TEXTS.noVehicleTitle, text: PICKER_TEXTS.noVehicleText };
+  }
+  return null;
+}
+
+function showLevelHeader(list: ListDialog, view: ReturnType<typeof partsLevelView>): void {
+  list.setPlaceholder(PARTS_PLACEHOLDER);
+  list.setTitle(view.title);
+  list.setPath(view.crumbs.length === 0 ? { kind: "none" } : { kind: "crumbs", labels: view.crumbs.map((c) => c.label) });
+  list.setBackShown(view.backShown);
+}
+
+function showSearchHeader(list: ListDialog, term: string): void {
+  list.setTitle(SEARCH_TITLE);
+  list.setPath({ kind: "search", term: term.trim() });
+  list.setBackShown(true);
+}
+
 export function createPicker(deps: PickerDeps): Picker {
-  const { host, dialogs, client, timers } = deps;
+  const { host, dialogs, service, timers } = deps;
   const openList = deps.openList ?? openListDialog;
 
   let pickerMode: PickerMode | null = null;
@@ -126,37 +165,29 @@ export function createPicker(deps: PickerDeps): Picker {
   let list: ListDialog | null = null;
   /** Counts openings; late work carries the count of the opening that started it. */
   let opening = 0;
-  let pickerSearchTimer: unknown = null;
-  /** The next slice of the list being drawn, or null. */
-  let pickerDrawTimer: unknown = null;
+  const searchTimer = singleTimer(timers);
+  const drawTimer = singleTimer(timers);
   /** The vehicle list of this opening has not arrived: the box then leaves the loading row alone. */
   let vehiculosPending = false;
   /** The vehicle list of this opening could not be had: the box leaves that note alone too. */
   let vehiculosFailed = false;
 
-  function cancelDraw(): void {
-    if (pickerDrawTimer !== null) timers.clearTimeout(pickerDrawTimer);
-    pickerDrawTimer = null;
-  }
-
-  function cancelSearch(): void {
-    if (pickerSearchTimer !== null) timers.clearTimeout(pickerSearchTimer);
-    pickerSearchTimer = null;
-  }
-
-  function partsIndex(): PartsIndex {
-    return host.getPartsIndex() ?? host.buildPartsIndexes();
-  }
+  const stopLateWork = (): void => {
+    searchTimer.cancel();
+    drawTimer.cancel();
+  };
+  let emptyIndex: PartsIndex | null = null;
+  /** The screen's index (built when first asked for); an empty one while the screen has none. */
+  const partsIndex = (): PartsIndex => host.getPartsIndex() ?? (emptyIndex ??= buildPartsIndexes([]));
 
   function onInput(text: string): void {
-    cancelSearch();
+    searchTimer.cancel();
     if (pickerMode === "vehiculo") {
       if (!vehiculosPending && !vehiculosFailed) renderPickerList(text);
       return;
     }
     const scheduledIn = opening;
-    pickerSearchTimer = timers.setTimeout(() => {
-      pickerSearchTimer = null;
+    searchTimer.start(() => {
       if (scheduledIn === opening && pickerMode === "parte") partsGlobalSearchPieces(text);
     }, PICKER_SEARCH_DEBOUNCE_MS);
   }
@@ -173,50 +204,22 @@ export function createPicker(deps: PickerDeps): Picker {
 
   /** A fresh dialog for a new opening; the previous one (if still shown) is replaced. */
   function open(mode: PickerMode, title: string, placeholder: string): ListDialog {
-    cancelSearch();
-    cancelDraw();
+    stopLateWork();
     opening++;
     pickerMode = mode;
     vehiculosPending = mode === "vehiculo";
     vehiculosFailed = false;
-    const dialog = openList({
-      title,
-      placeholder,
-      onInput,
-      onRowTap,
-      onBack: () => partsBack(),
-      onCrumb: (index) => partsJumpToCrumb(index),
-    });
+    const dialog = openList({ title, placeholder, onInput, onRowTap, onBack: () => partsBack(), onCrumb: (index) => partsJumpToCrumb(index) });
     list = dialog;
     void dialog.closed.then(() => {
-      if (list !== dialog) return;
-      cancelSearch();
-      cancelDraw();
+      if (list === dialog) stopLateWork();
     });
     return dialog;
   }
 
-  /**
-   * Filters and draws a slice per task: the first screenful at once, then the
-   * other rows and the count for the note in later tasks, so that a list of
-   * tens of thousands of items never holds up typing.
-   */
   function renderPickerList(text: string): void {
-    cancelDraw();
-    const dialog = list;
-    if (dialog === null) return;
-    const scan = new PickerListScan(pickerItems, text);
-    dialog.beginRows();
-    let rowsWanted = FIRST_SLICE_ROWS;
-    const slice = (): void => {
-      pickerDrawTimer = null;
-      const rows = scan.step(SLICE_ITEMS, rowsWanted);
-      if (rows.length > 0) dialog.appendRows(rows.map(pickerRow));
-      rowsWanted = SLICE_ROWS;
-      if (scan.done) dialog.endRows(scan.note());
-      else pickerDrawTimer = timers.setTimeout(slice, 0);
-    };
-    slice();
+    if (list) drawSliced(list, pickerItems, text, drawTimer);
+    else drawTimer.cancel();
   }
 
   function setPickerItems(items: readonly PickerItem[] | null | undefined): void {
@@ -226,13 +229,8 @@ export function createPicker(deps: PickerDeps): Picker {
 
   async function cargarVehiculos(limit: number): Promise<void> {
     const startedIn = opening;
-    const token = host.getToken();
-    if (!token) return;
-    const reply = await client.form({
-      url: `${deps.apiBaseUrl}/vehiculos`,
-      contentType: JSON_CONTENT_TYPE,
-      body: JSON.stringify({ token, limit }),
-    });
+    if (!host.getToken()) return;
+    const reply = await service.form(REQUESTS.vehiculos, { body: { limit } });
     if (startedIn !== opening || pickerMode !== "vehiculo") return;
     vehiculosPending = false;
     if (!reply.ok) {
@@ -255,17 +253,11 @@ export function createPicker(deps: PickerDeps): Picker {
   }
 
   function openPartePicker(): PartePickerOpening {
-    if (!host.hasPartsTree()) {
-      void dialogs.message({ kind: "warning", title: PICKER_TEXTS.noTreeTitle, text: PICKER_TEXTS.noTreeText });
-      return "sin-datos";
+    const refusal = partePickerRefusal(host);
+    if (refusal) {
+      void dialogs.message({ kind: refusal.kind, title: refusal.title, text: refusal.text });
+      return refusal.opening;
     }
-    const vehiculo = host.getSelectedVehiculo();
-    if (vehiculo === null || idText(vehiculo.id_vehiculo) === "") {
-      void dialogs.message({ kind: "info", title: PICKER_TEXTS.noVehicleTitle, text: PICKER_TEXTS.noVehicleText });
-      return "vehiculo-requerido";
-    }
-    const index = host.getPartsIndex();
-    if (index === null || index.mapFamilias.size === 0) host.buildPartsIndexes();
     open("parte", "", PARTS_PLACEHOLDER);
     parts = INITIAL_PARTS_STATE;
     renderPartsLevel();
@@ -277,30 +269,20 @@ export function createPicker(deps: PickerDeps): Picker {
     if (parts.nav.level === "familias" && parts.nav.crumbs !== view.crumbs) {
       parts = { nav: { ...parts.nav, crumbs: view.crumbs }, stack: parts.stack };
     }
-    if (list) {
-      list.setPlaceholder(PARTS_PLACEHOLDER);
-      list.setTitle(view.title);
-      list.setPath(view.crumbs.length === 0 ? { kind: "none" } : { kind: "crumbs", labels: view.crumbs.map((c) => c.label) });
-      list.setBackShown(view.backShown);
-    }
+    if (list) showLevelHeader(list, view);
     setPickerItems(view.items);
   }
 
-  function partsBack(): void {
+  /** Back and a crumb: to the level `move` gives, when it gives another. */
+  function moveTo(move: (state: PartsNavState) => PartsNavState): void {
     if (pickerMode !== "parte") return;
-    const next = backFrom(parts);
+    const next = move(parts);
     if (next === parts) return;
     parts = next;
     renderPartsLevel();
   }
-
-  function partsJumpToCrumb(index: number): void {
-    if (pickerMode !== "parte") return;
-    const next = jumpFrom(parts, index);
-    if (next === parts) return;
-    parts = next;
-    renderPartsLevel();
-  }
+  const partsBack = (): void => moveTo(backFrom);
+  const partsJumpToCrumb = (index: number): void => moveTo((state) => jumpFrom(state, index));
 
   function partsGlobalSearchPieces(term: string): void {
     const hits = searchPieces(partsIndex(), term);
@@ -308,11 +290,7 @@ export function createPicker(deps: PickerDeps): Picker {
       renderPartsLevel();
       return;
     }
-    if (list) {
-      list.setTitle(SEARCH_TITLE);
-      list.setPath({ kind: "search", term: term.trim() });
-      list.setBackShown(true);
-    }
+    if (list) showSearchHeader(list, term);
     setPickerItems(hits);
   }
 

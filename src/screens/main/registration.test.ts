@@ -3,19 +3,14 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "../../testing";
-import { parseSessionRecord } from "../../session/record";
+import { createServiceClient } from "../../http/requests";
+import { parseSessionRecord, sessionToken } from "../../session/record";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 import { jsonResponse, recordingNavigator } from "../../testing";
 import type { MessageOptions } from "../../ui/dialogs";
 import { JUNTA_PIECE } from "../../testing/picker";
-import {
-  findRegistrationElements,
-  setupRegistrationScreen,
-  type Base64Result,
-  type PhotoEntry,
-  type PickerHost,
-  type RegistrationPhotoList,
-} from "./registration";
+import type { Base64Result } from "../../photos/base64";
+import { findRegistrationElements, setupRegistrationScreen, type PhotoEntry, type PickerHost, type RegistrationPhotoList } from "./registration";
 
 const markup = readFileSync(join(import.meta.dirname, "registration.html"), "utf8");
 const API = "https://erp.example/parts";
@@ -93,17 +88,18 @@ function start(options: StartOptions = {}) {
   let host: PickerHost | null = null;
   const reply = options.reply ?? ((path) => (path.endsWith("/next_codigo_parte") ? jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } }) : jsonResponse({ ok: true })));
   const elements = findRegistrationElements(document);
-  const screen = setupRegistrationScreen(elements, {
-    client: {
-      direct: async (url, init) => {
-        const path = url.slice(API.length);
-        const body = JSON.parse(String(init?.body ?? "{}")) as Record<string, unknown>;
-        const headers = Object.fromEntries([...new Headers(init?.headers)].map(([name, value]) => [name.toLowerCase(), value]));
-        sent.push({ path, headers, body });
-        return reply(path, body);
-      },
+  const token = sessionToken(parseSessionRecord(store.get(AUTH_KEY)));
+  const client = {
+    direct: async (url: string, init?: RequestInit) => {
+      const path = url.slice(API.length);
+      const body = JSON.parse(String(init?.body ?? "{}")) as Record<string, unknown>;
+      const headers = Object.fromEntries([...new Headers(init?.headers)].map(([name, value]) => [name.toLowerCase(), value]));
+      sent.push({ path, headers, body });
+      return reply(path, body);
     },
-    apiBase: API,
+  };
+  const screen = setupRegistrationScreen(elements, {
+    service: createServiceClient({ client, apiBase: API, credentials: { token: () => token, authorization: () => "tok-1" } }),
     store,
     dialogs: {
       message: (opts) => {
@@ -117,8 +113,7 @@ function start(options: StartOptions = {}) {
       },
     },
     console: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
-    record: parseSessionRecord(store.get(AUTH_KEY)) ?? {},
-    storedAuth: { getToken: () => "tok-1", getDeviceUuid: () => "dev-1" },
+    getToken: () => token,
     createPicker: (h) => {
       calls.push("picker");
       host = h;

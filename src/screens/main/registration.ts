@@ -1,76 +1,37 @@
 /**
- * The registration screen's own flow: its start, the vehicle and piece
- * selection, the suggested code, and saving a new part. The picker dialog,
- * the photo intake and the shell come in as deps; the rules live in
- * src/registration/.
+ * The registration screen's wiring: its start, the vehicle and piece
+ * selection, the part card and its buttons. The rules live in
+ * src/registration/ (the selection, the payload, the save and the suggested
+ * code); the picker dialog, the photo intake and the shell come in as deps.
  */
-import { createInitialFetch } from "../../catalogue/sync";
-import { loadMarcasModelosFromStore, loadPartsTreeFromStore } from "../../catalogue/catalogue-store";
-import { buildPartsIndexes, type PartsIndex } from "../../catalogue/parts-index";
-import { normalizePartsTreeIds, type PartsTree } from "../../catalogue/tree";
+import { loadCataloguesAtStart } from "../../catalogue/sync";
+import type { PartsIndex } from "../../catalogue/parts-index";
+import { buildPartsIndexes } from "../../catalogue/parts-index";
+import type { PartsTree } from "../../catalogue/tree";
+import type { PartFields } from "../../registration/payload";
+import type { Logger } from "../../core/logger";
+import { yieldToPage } from "../../core/timers";
+import type { ServiceClient } from "../../http/requests";
+import type { Base64Result } from "../../photos/base64";
 import type { KeyValueStore } from "../../platform/definitions";
-import {
-  buildSpartPayload,
-  imagenPayload,
-  judgeSaveReply,
-  nextCodigoFromReply,
-  NEXT_CODIGO_PATH,
-  parseJsonOrUndefined,
-  SPART_PATH,
-  suggestedCodigo,
-  type ImagenPayload,
-  type PartFields,
-} from "../../registration/payload";
+import { createPartSaver, requestNextCodigo, suggestCodigoFor } from "../../registration/save";
 import {
   emptySelection,
   hasPieceSelected,
   isVehiculoRecord,
   NO_PIECE,
+  pickPiece,
   pickVehiculo,
   summaryTexts,
   vehiculoIdText,
-  type PieceSelection,
   type SelectionState,
-  type VehiculoRecord,
 } from "../../registration/selection";
-import type { Logger } from "../../core/logger";
-import { yieldToPage } from "../../core/timers";
-import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
-import type { HttpClient } from "../../http/http";
-import { sessionToken, type StoredSessionRecord } from "../../session/record";
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
 import { el } from "../../ui/nodes";
+import type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
 
 export type { PieceSelection } from "../../registration/selection";
-
-/** A tapped row of the vehicle picker: `ref` is the vehicle record as the service listed it. */
-export interface VehiculoPickerItem {
-  ref: unknown;
-}
-
-/** What the picker dialog calls on this screen. */
-export interface PickerHost {
-  /** The session token of the record kept at the start; empty before it. */
-  getToken(): string;
-  /** The index over the tree loaded at the start; null until it is built. */
-  getPartsIndex(): PartsIndex | null;
-  /** False while the tree is empty or not yet loaded: the parts picker refuses then. */
-  hasPartsTree(): boolean;
-  getSelectedVehiculo(): VehiculoRecord | null;
-  /** Takes the vehicle, clears the part, redraws and closes the picker. */
-  handleVehiculoClick(item: VehiculoPickerItem): void;
-  /** Writes a piece pick into the selection (the picker then prepares, redraws and closes). */
-  applyPieceSelection(selection: PieceSelection): void;
-  /** Settles once the code request has been answered or has failed. */
-  prepararDatosParteParaNuevaSeleccion(): Promise<void>;
-  updateResumenSeleccion(): void;
-}
-
-export interface PickerHandle {
-  openVehiculoPicker(): void;
-  openPartePicker(): void;
-  close(): void;
-}
+export type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
 
 export interface PhotoEntry {
   id: number;
@@ -89,20 +50,14 @@ export interface RegistrationPhotoList {
   render(): void;
 }
 
-export type Base64Result = { ok: true; base64: string } | { ok: false; detail: string };
-
 export interface RegistrationDeps {
-  /** The screen's client: the device hook and the session guard already wrap `direct`. */
-  client: Pick<HttpClient, "direct">;
-  /** The service base address, already checked. */
-  apiBase: string;
+  /** The screen's requests: its client carries the device hook and the session guard. */
+  service: Pick<ServiceClient, "direct">;
   store: KeyValueStore;
   dialogs: Pick<Dialogs, "message" | "progress">;
   console: Logger;
-  /** The session record the frame's gate kept on the first `menu-ready`: the source of the token. */
-  record: StoredSessionRecord;
-  /** The stored token and identifier, for the catalogue fallback's headers. */
-  storedAuth: { getToken(): string; getDeviceUuid(): string };
+  /** The token of the session record the frame's gate kept on the first `menu-ready`; empty when it has none. */
+  getToken(): string;
   /** Builds the picker dialog and wires its own controls. */
   createPicker(host: PickerHost): PickerHandle;
   /** Builds the photo list and wires the photo buttons and choosers. */
@@ -186,16 +141,6 @@ export function findPhotoBlockElements(doc: Document): PhotoBlockElements {
   };
 }
 
-export const TEXTS = {
-  vehiculoRequerido: { kind: "warning", title: "Vehículo requerido", text: "Debes seleccionar un vehículo antes de guardar." },
-  piezaRequerida: { kind: "warning", title: "Pieza requerida", text: "Debes seleccionar una pieza para guardar." },
-  sesionInvalida: { kind: "error", title: "Sesión inválida", text: "No se encontró el token de sesión. Vuelve a iniciar sesión." },
-  guardando: { title: "Guardando", text: "Enviando datos al servidor..." },
-  guardado: { kind: "success", title: "Guardado", text: "La parte se guardó correctamente." },
-  errorAlGuardar: "Error al guardar",
-  errorGeneral: { kind: "error", title: "Error", text: "Ocurrió un error al preparar o enviar los datos." },
-} as const satisfies Record<string, MessageOptions | { title: string; text: string } | string>;
-
 function helpContent(): HTMLElement {
   return el(
     "ol",
@@ -207,37 +152,57 @@ function helpContent(): HTMLElement {
   );
 }
 
-/** A photo that could not be read at save time. */
-class PhotoReadError extends Error {
-  override readonly name = "PhotoReadError";
-}
-
 /** Until the photo intake is built, the list is empty. */
 const NO_PHOTOS: RegistrationPhotoList = { entries: () => [], clear: () => undefined, render: () => undefined };
 
-export function setupRegistrationScreen(el: RegistrationElements, deps: RegistrationDeps): RegistrationScreen {
-  const { client, apiBase, store, console: log } = deps;
-  const state: SelectionState = emptySelection();
-  let token = "";
-  let partsTree: PartsTree = [];
-  let partsIndex: PartsIndex | null = null;
-  let treeLoaded = false;
-  const getPartsIndex = (): PartsIndex | null => {
-    if (partsIndex === null && treeLoaded) partsIndex = buildPartsIndexes(partsTree);
-    return partsIndex;
+/** The pills, the summary line and the detail line, drawn from the selection. */
+function drawSummary(el: RegistrationElements, state: SelectionState): void {
+  const texts = summaryTexts(state);
+  el.resumenVehiculo.textContent = texts.resumenVehiculo;
+  el.pillVehiculoSub.textContent = texts.vehiculoPill;
+  el.pillParteSub.textContent = texts.partePill;
+  el.detalle.textContent = texts.detalle;
+}
+
+/** Locks the part card (photo block included) while a save runs. */
+function lockCard(el: RegistrationElements, locked: boolean): void {
+  el.fieldset.disabled = locked;
+  if (locked) el.guardar.setAttribute("aria-busy", "true");
+  else el.guardar.removeAttribute("aria-busy");
+}
+
+function readCard(el: RegistrationElements): PartFields {
+  return { codigo: el.codigo.value, valor: el.valor.value, observacion: el.observacion.value };
+}
+
+/** The parts tree the screen loaded at its start, indexed when the picker first asks for it. */
+function lazyIndexedTree() {
+  let tree: PartsTree = [];
+  let index: PartsIndex | null = null;
+  let loaded = false;
+  return {
+    load(next: PartsTree): void {
+      tree = next;
+      index = null;
+      loaded = true;
+    },
+    // Built here, at the start, the index would be one long task while the screen is still starting.
+    index: (): PartsIndex | null => (loaded ? (index ??= buildPartsIndexes(tree)) : null),
+    hasTree: (): boolean => loaded && tree.length > 0,
   };
+}
+
+export function setupRegistrationScreen(el: RegistrationElements, deps: RegistrationDeps): RegistrationScreen {
+  const { service, console: log } = deps;
+  const state: SelectionState = emptySelection();
+  const tree = lazyIndexedTree();
   let photos: RegistrationPhotoList = NO_PHOTOS;
   let picker: PickerHandle | null = null;
   let started: Promise<void> | null = null;
   // From a press on "Guardar parte" until its outcome dialog has closed.
   let saving = false;
-  // Counts preparations, so that only the latest one clears the photo list.
+  // Counts preparations, so that only the latest one fills the card.
   let preparations = 0;
-  // The identifier sent with every attempt to save the part on the card: when an attempt's reply
-  // is lost on the way (the user is told it failed), the retry gives back the part that attempt
-  // saved instead of saving a second one. A new part on the card gets a new identifier.
-  let saveId = "";
-  const newSaveId = deps.newSaveId ?? (() => crypto.randomUUID());
 
   async function show(opts: MessageOptions): Promise<void> {
     try {
@@ -247,29 +212,26 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     }
   }
 
-  function setLocked(locked: boolean): void {
+  const saver = createPartSaver({
+    service,
+    getToken: deps.getToken,
+    fileToBase64: deps.fileToBase64,
+    progress: (opts) => deps.dialogs.progress(opts),
+    message: show,
+    console: log,
+    ...(deps.newSaveId ? { newSaveId: deps.newSaveId } : {}),
+  });
+
+  const setLocked = (locked: boolean): void => {
     saving = locked;
-    el.fieldset.disabled = locked;
-    if (locked) el.guardar.setAttribute("aria-busy", "true");
-    else el.guardar.removeAttribute("aria-busy");
-  }
-
-  function setCardVisible(visible: boolean): void {
-    el.cardParte.hidden = !visible;
-  }
-
-  function updateResumenSeleccion(): void {
-    const texts = summaryTexts(state);
-    el.resumenVehiculo.textContent = texts.resumenVehiculo;
-    el.pillVehiculoSub.textContent = texts.vehiculoPill;
-    el.pillParteSub.textContent = texts.partePill;
-    el.detalle.textContent = texts.detalle;
-  }
+    lockCard(el, locked);
+  };
+  const updateResumenSeleccion = (): void => drawSummary(el, state);
 
   function limpiarSeleccionParte(): void {
-    saveId = "";
+    saver.newPart();
     Object.assign(state, NO_PIECE);
-    setCardVisible(false);
+    el.cardParte.hidden = true;
     el.codigo.value = "";
     el.valor.value = "";
     el.observacion.value = "";
@@ -286,193 +248,80 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     picker?.close();
   }
 
-  function applyPieceSelection(selection: PieceSelection): void {
-    state.selectedFamiliaId = selection.selectedFamiliaId;
-    state.selectedFamiliaNombre = selection.selectedFamiliaNombre;
-    state.selectedSubFamiliaId = selection.selectedSubFamiliaId;
-    state.selectedSubFamiliaNombre = selection.selectedSubFamiliaNombre;
-    state.selectedParteId = selection.selectedParteId;
-    state.selectedParteLabel = selection.selectedParteLabel;
-    state.selectedPartIndexItem = selection.selectedPartIndexItem;
-  }
-
-  async function fetchNextCodigoParteForVehiculo(idVehiculo: string): Promise<string | null> {
-    if (token === "" || idVehiculo === "") return null;
-    try {
-      const response = await client.direct(`${apiBase}${NEXT_CODIGO_PATH}`, {
-        method: "POST",
-        headers: { [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE },
-        body: JSON.stringify({ token, id_vehiculo: idVehiculo }),
-      });
-      return nextCodigoFromReply(parseJsonOrUndefined(await response.text()));
-    } catch {
-      // No connection: the suggestion falls back silently.
-      return null;
-    }
-  }
-
   async function prepararDatosParteParaNuevaSeleccion(): Promise<void> {
     const seq = ++preparations;
-    saveId = "";
+    saver.newPart();
     el.valor.value = "";
     el.observacion.value = "";
     const vehiculo = state.selectedVehiculo;
-    const id = vehiculoIdText(vehiculo);
-    const codigo = id === "" ? "" : suggestedCodigo(await fetchNextCodigoParteForVehiculo(id), vehiculo);
-    // Another vehicle picked meanwhile: this code belongs to the former one.
-    if (state.selectedVehiculo !== vehiculo) return;
-    // A newer preparation (another piece tapped while this code was on its way) has filled the card
-    // itself: a late older reply would overwrite the code the user may have typed since, and drop
-    // photos already added for the newer piece.
-    if (seq !== preparations) return;
+    const codigo = await suggestCodigoFor(service, deps.getToken(), vehiculo);
+    // Another vehicle picked meanwhile: this code belongs to the former one. A newer preparation
+    // (another piece tapped while this code was on its way) has filled the card itself: a late older
+    // reply would overwrite the code the user may have typed since, and drop photos already added.
+    if (state.selectedVehiculo !== vehiculo || seq !== preparations) return;
     el.codigo.value = codigo;
     photos.clear();
-    setCardVisible(hasPieceSelected(state));
-  }
-
-  function readFields(): PartFields {
-    return { codigo: el.codigo.value, valor: el.valor.value, observacion: el.observacion.value };
-  }
-
-  async function encodePhotos(entries: ReadonlyArray<PhotoEntry>): Promise<ImagenPayload[]> {
-    const imagenes: ImagenPayload[] = [];
-    // One at a time, in list order: the list's order is the order sent, and only one photo's
-    // base64 text is being made at any moment.
-    for (const entry of entries) {
-      const result = await deps.fileToBase64(entry.file);
-      if (!result.ok) throw new PhotoReadError(result.detail);
-      imagenes.push(imagenPayload({ file: entry.file, isMain: entry.isMain, base64: result.base64 }));
-    }
-    return imagenes;
+    el.cardParte.hidden = !hasPieceSelected(state);
   }
 
   async function guardarParteSeleccionada(): Promise<void> {
     if (saving) return;
     setLocked(true);
     try {
-      if (vehiculoIdText(state.selectedVehiculo) === "") {
-        await show(TEXTS.vehiculoRequerido);
-        return;
-      }
-      if (state.selectedParteId === null || state.selectedParteId === "") {
-        await show(TEXTS.piezaRequerida);
-        return;
-      }
-      const fields = readFields();
-      const selection: SelectionState = { ...state };
-      const entries = [...photos.entries()];
-      let saved = false;
-      let progress: { close(): void } | null = null;
-      try {
-        const payload = buildSpartPayload(selection, fields, await encodePhotos(entries));
-        if (token === "") {
-          await show(TEXTS.sesionInvalida);
-          return;
-        }
-        progress = deps.dialogs.progress(TEXTS.guardando);
-        if (saveId === "") saveId = newSaveId();
-        const response = await client.direct(`${apiBase}${SPART_PATH}`, {
-          method: "POST",
-          headers: { [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE },
-          body: JSON.stringify({ token, data: { ...payload, id_envio: saveId } }),
-        });
-        const reply = parseJsonOrUndefined(await response.text());
-        progress.close();
-        progress = null;
-        const outcome = judgeSaveReply(reply);
-        if (!outcome.ok) {
-          await show({ kind: "error", title: TEXTS.errorAlGuardar, text: outcome.text });
-          return;
-        }
-        saved = true;
-      } catch (error) {
-        progress?.close();
-        log.error("MAIN: no se pudo guardar la parte", error instanceof Error ? `${error.name}: ${error.message}` : "");
-        await show(TEXTS.errorGeneral);
-        return;
-      }
-      if (saved) {
-        await show(TEXTS.guardado);
-        setLocked(false);
-        limpiarSeleccionParte();
-        updateResumenSeleccion();
-        if (vehiculoIdText(state.selectedVehiculo) !== "") await prepararDatosParteParaNuevaSeleccion();
-      }
+      const outcome = await saver.save({ selection: { ...state }, fields: readCard(el), photos: [...photos.entries()] });
+      if (outcome !== "saved") return;
+      setLocked(false);
+      limpiarSeleccionParte();
+      updateResumenSeleccion();
+      // Ready for the vehicle's next part: the next code is asked for once the "Guardado" dialog has closed.
+      if (vehiculoIdText(state.selectedVehiculo) !== "") await prepararDatosParteParaNuevaSeleccion();
     } finally {
       setLocked(false);
     }
   }
 
   const host: PickerHost = {
-    getToken: () => token,
-    getPartsIndex,
-    hasPartsTree: () => treeLoaded && partsTree.length > 0,
+    getToken: deps.getToken,
+    getPartsIndex: tree.index,
+    hasPartsTree: tree.hasTree,
     getSelectedVehiculo: () => state.selectedVehiculo,
     handleVehiculoClick,
-    applyPieceSelection,
+    applyPieceSelection: (selection) => void Object.assign(state, pickPiece(selection)),
     prepararDatosParteParaNuevaSeleccion,
     updateResumenSeleccion,
   };
 
   function wire(): void {
-    el.pillVehiculo.addEventListener("click", () => {
-      if (!saving) picker?.openVehiculoPicker();
-    });
-    el.pillParte.addEventListener("click", () => {
-      if (!saving) picker?.openPartePicker();
-    });
-    el.help.addEventListener("click", () => {
-      if (!saving) void show({ kind: "info", title: "Ayuda", content: helpContent(), button: "Entendido", align: "start" });
-    });
-    el.limpiar.addEventListener("click", () => {
-      if (saving) return;
-      limpiarSeleccionParte();
-      updateResumenSeleccion();
-    });
+    const unlessSaving = (action: () => void) => () => {
+      if (!saving) action();
+    };
+    el.pillVehiculo.addEventListener("click", unlessSaving(() => picker?.openVehiculoPicker()));
+    el.pillParte.addEventListener("click", unlessSaving(() => picker?.openPartePicker()));
+    el.help.addEventListener("click", unlessSaving(() => void show({ kind: "info", title: "Ayuda", content: helpContent(), button: "Entendido", align: "start" })));
+    el.limpiar.addEventListener(
+      "click",
+      unlessSaving(() => {
+        limpiarSeleccionParte();
+        updateResumenSeleccion();
+      }),
+    );
     el.guardar.addEventListener("click", () => void guardarParteSeleccionada());
     picker = deps.createPicker(host);
     photos = deps.createPhotoList();
-  }
-
-  async function loadCatalogues(): Promise<void> {
-    const fetchInitialDataIfNeeded = createInitialFetch({
-      store,
-      client,
-      apiBase,
-      dialogs: deps.dialogs,
-      getToken: () => token,
-      storedAuth: deps.storedAuth,
-    });
-    const initial = await fetchInitialDataIfNeeded();
-    await yieldToPage();
-    // The screen works on exactly what was kept. When both catalogues were already stored, that is
-    // what the fetch read (and normalised); after a download they are read back from the store. The
-    // brand/model rows are read for parity with the tree; nothing on this screen uses them yet.
-    if (initial.fetched) {
-      loadMarcasModelosFromStore(store);
-      partsTree = normalizePartsTreeIds(loadPartsTreeFromStore(store));
-    } else {
-      partsTree = initial.partsTree;
-    }
-    // The index is built when the picker first asks for it: built here, it would
-    // be one long task while the screen is still starting.
-    partsIndex = null;
-    treeLoaded = true;
-    updateResumenSeleccion();
-    photos.render();
   }
 
   // The frame has already installed the form-style headers, set the version label, passed the
   // session gate and written the menu's labels by the time the screen starts.
   async function start(): Promise<void> {
     limpiarSeleccionParte();
-    token = sessionToken(deps.record);
     el.status.textContent = "";
     wire();
     try {
       // The controls are live before the catalogues are read.
       await yieldToPage();
-      await loadCatalogues();
+      tree.load(await loadCataloguesAtStart({ store: deps.store, service, dialogs: deps.dialogs, getToken: deps.getToken }));
+      updateResumenSeleccion();
+      photos.render();
     } catch (error) {
       log.error("MAIN: no se pudieron cargar los catálogos", error instanceof Error ? error.message : "");
     }
@@ -489,7 +338,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       });
       return started;
     },
-    fetchNextCodigoParteForVehiculo,
+    fetchNextCodigoParteForVehiculo: (idVehiculo) => requestNextCodigo(service, deps.getToken(), idVehiculo),
     limpiarSeleccionParte,
     guardarParteSeleccionada,
     state: () => state,

@@ -6,13 +6,13 @@ import { createBrowserNavigator } from "../../core/navigation";
 import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
-import { buildPartsIndexes } from "../../catalogue/parts-index";
 import { realTimers, yieldToPage } from "../../core/timers";
 import { fileToBase64 } from "../../photos";
 import { createRegistrationPhotoList } from "./photo-block";
 import type { Logger } from "../../core/logger";
 import type { Dialogs } from "../../ui/dialogs";
-import { findPhotoBlockElements, findRegistrationElements, setupRegistrationScreen, type PickerHandle, type PickerHost } from "./registration";
+import type { PickerHandle, PickerHost } from "./picker-host";
+import { findPhotoBlockElements, findRegistrationElements, setupRegistrationScreen } from "./registration";
 
 /**
  * The picker's code (the list dialog, its rules and styles) is fetched when the screen has started
@@ -47,29 +47,20 @@ function lazyPicker(load: () => Promise<PickerHandle>, deps: { console: Logger; 
  * the menu's labels (on the first `menu-ready`).
  */
 export async function onMainStart(ctx: InnerScreenContext): Promise<void> {
-  const { doc, client, dialogs: toolkit } = ctx;
-  const apiBase = ctx.apiBase.ok ? ctx.apiBase.url : "";
+  const { doc, service, dialogs: toolkit } = ctx;
   let pickerHost: PickerHost | null = null;
   const picker = lazyPicker(async () => {
     const { createPicker } = await import("./picker");
     const host = pickerHost;
     if (!host) throw new Error("el selector se pidió antes de preparar la pantalla");
-    return createPicker({
-      host: { ...host, buildPartsIndexes: () => host.getPartsIndex() ?? buildPartsIndexes([]) },
-      dialogs: toolkit,
-      client,
-      apiBaseUrl: apiBase,
-      timers: ctx.timers ?? realTimers,
-    });
+    return createPicker({ host, dialogs: toolkit, service, timers: ctx.timers ?? realTimers });
   }, { console: ctx.console, dialogs: toolkit });
   const screen = setupRegistrationScreen(findRegistrationElements(doc), {
-    client,
-    apiBase,
+    service,
     store: ctx.platform.store,
     dialogs: toolkit,
     console: ctx.console,
-    record: ctx.gate.record,
-    storedAuth: ctx.session.VE_ZARE,
+    getToken: () => ctx.session.context.token(),
     createPicker: (host) => {
       pickerHost = host;
       return picker;

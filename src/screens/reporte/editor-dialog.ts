@@ -69,6 +69,88 @@ export function releaseEditorDraft(draft: EditorDraft): void {
   closeEditorState(draft.state);
 }
 
+/** While the payload is built nothing may close the dialog: Escape and a tap outside wait too. */
+function holdWhileLocked(dialog: DialogHandle, locked: () => boolean): void {
+  const hold = (event: Event): void => {
+    if (!locked()) return;
+    if (event.type === "keydown" && (event as KeyboardEvent).key !== "Escape") return;
+    if (event.type === "click" && event.target !== dialog.root) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  for (const type of ["keydown", "cancel", "click"]) dialog.root.addEventListener(type, hold, { capture: true });
+}
+
+interface EditorForm {
+  fieldset: HTMLFieldSetElement;
+  valor: HTMLInputElement;
+  observacion: HTMLTextAreaElement;
+  imagesBlock: HTMLElement;
+  thumbs: HTMLElement;
+  /** The add buttons beside the photos, and the row shown alone when there are none. */
+  inImages: { camara: HTMLButtonElement; galeria: HTMLButtonElement };
+  addOnly: { row: HTMLElement; camara: HTMLButtonElement; galeria: HTMLButtonElement };
+}
+
+/** The editor's form: the part's title lines, value, note, the photo block and the row to add photos alone. */
+function buildEditorForm(doc: Document, fields: { titleLine: string; plateLine: string; valor: number | string; observacion: string }): EditorForm {
+  const fieldset = make(doc, "fieldset", "rep-editor");
+  const title = make(doc, "div", "fw-bold rep-editor-title", fields.titleLine);
+  const plate = make(doc, "div", "small text-muted mb-2", fields.plateLine);
+
+  const valorLabel = make(doc, "label", "form-label small mb-1", EDITOR_TEXTS.valor);
+  valorLabel.htmlFor = "repEditorValor";
+  const valorGroup = make(doc, "div", "input-group mb-2");
+  valorGroup.append(make(doc, "span", "input-group-text", "$"));
+  const valor = make(doc, "input", "form-control");
+  Object.assign(valor, { id: "repEditorValor", type: "number", min: "0", step: "1", inputMode: "numeric", value: String(fields.valor) });
+  valorGroup.append(valor);
+
+  const obsLabel = make(doc, "label", "form-label small mb-1", EDITOR_TEXTS.observacion);
+  obsLabel.htmlFor = "repEditorObs";
+  const observacion = make(doc, "textarea", "form-control mb-2");
+  Object.assign(observacion, { id: "repEditorObs", rows: 3, placeholder: EDITOR_TEXTS.observacionPlaceholder, value: fields.observacion });
+
+  const imagesBlock = make(doc, "div", "rep-editor-images");
+  const thumbs = make(doc, "div", "rep-editor-thumbs");
+  const addRow = (): { row: HTMLElement; camara: HTMLButtonElement; galeria: HTMLButtonElement } => {
+    const row = make(doc, "div", "rep-editor-add");
+    const camara = iconButton(doc, "btn-primary", "camera", EDITOR_TEXTS.camara);
+    const galeria = iconButton(doc, "btn-outline-primary", "images", EDITOR_TEXTS.galeria);
+    row.append(camara, galeria, make(doc, "span", "small text-muted", EDITOR_TEXTS.hint));
+    return { row, camara, galeria };
+  };
+  const inImages = addRow();
+  imagesBlock.append(make(doc, "div", "form-label small mb-1", EDITOR_TEXTS.imagenes), thumbs, inImages.row);
+  const addOnly = addRow();
+  addOnly.row.classList.add("rep-editor-add-only");
+
+  fieldset.append(title, plate, valorLabel, valorGroup, obsLabel, observacion, imagesBlock, addOnly.row);
+  return { fieldset, valor, observacion, imagesBlock, thumbs, inImages, addOnly };
+}
+
+/** One photo of the editor: the image, its star (main photo) and its delete button. */
+function thumbBox(doc: Document, entry: ReturnType<typeof shownEntries>[number], on: { error(box: HTMLElement): void; star(): void; remove(): void }): HTMLElement {
+  const box = make(doc, "div", "rep-editor-thumb");
+  box.dataset.entryId = entry.id;
+  const img = make(doc, "img", "rep-editor-img");
+  img.alt = "img";
+  img.loading = "lazy";
+  img.addEventListener("error", () => on.error(box));
+  img.src = entryHref(entry);
+  const star = iconButton(doc, entry.isMain ? "btn-primary" : "btn-outline-secondary", entry.isMain ? "star-fill" : "star", "");
+  star.classList.add("rep-editor-star");
+  star.setAttribute("aria-label", entry.isMain ? "Imagen principal" : "Marcar como principal");
+  star.setAttribute("aria-pressed", String(entry.isMain));
+  star.addEventListener("click", on.star);
+  const remove = iconButton(doc, "btn-outline-danger", "x-lg", "");
+  remove.classList.add("rep-editor-delete");
+  remove.setAttribute("aria-label", "Eliminar imagen");
+  remove.addEventListener("click", on.remove);
+  box.append(img, star, remove);
+  return box;
+}
+
 /**
  * Opens the editor for `record` (its photos already loaded), or again on `draft` as the user left it,
  * and waits for it to close. Gives the payload to send with the draft it came from (the caller
@@ -83,14 +165,12 @@ export async function openEditorDialog(
   state.closed = false;
   const fields = draft ? { ...editorFields(record), valor: draft.valor, observacion: draft.observacion } : editorFields(record);
   let locked = false;
-  let valorInput: HTMLInputElement | null = null;
-  let obsInput: HTMLTextAreaElement | null = null;
-  let fieldset: HTMLFieldSetElement | null = null;
+  let form: EditorForm | null = null;
   let handle: DialogHandle | null = null;
 
   function setLocked(value: boolean): void {
     locked = value;
-    if (fieldset) fieldset.disabled = value;
+    if (form) form.fieldset.disabled = value;
     const cancel = handle?.button("cancel");
     if (cancel) cancel.disabled = value;
     const cross = handle?.header.querySelector<HTMLButtonElement>(".btn-close");
@@ -99,98 +179,36 @@ export async function openEditorDialog(
 
   function build(body: HTMLElement, dialog: DialogHandle): void {
     handle = dialog;
+    holdWhileLocked(dialog, () => locked);
     const doc = body.ownerDocument;
-    // While the payload is built nothing may close the dialog: Escape and a tap outside wait too.
-    const hold = (event: Event): void => {
-      if (!locked) return;
-      if (event.type === "keydown" && (event as KeyboardEvent).key !== "Escape") return;
-      if (event.type === "click" && event.target !== dialog.root) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    };
-    for (const type of ["keydown", "cancel", "click"]) dialog.root.addEventListener(type, hold, { capture: true });
-
-    fieldset = make(doc, "fieldset", "rep-editor");
-    const title = make(doc, "div", "fw-bold rep-editor-title", fields.titleLine);
-    const plate = make(doc, "div", "small text-muted mb-2", fields.plateLine);
-
-    const valorId = "repEditorValor";
-    const valorLabel = make(doc, "label", "form-label small mb-1", EDITOR_TEXTS.valor);
-    valorLabel.htmlFor = valorId;
-    const valorGroup = make(doc, "div", "input-group mb-2");
-    valorGroup.append(make(doc, "span", "input-group-text", "$"));
-    valorInput = make(doc, "input", "form-control");
-    valorInput.id = valorId;
-    valorInput.type = "number";
-    valorInput.min = "0";
-    valorInput.step = "1";
-    valorInput.inputMode = "numeric";
-    valorInput.value = String(fields.valor);
-    valorGroup.append(valorInput);
-
-    const obsId = "repEditorObs";
-    const obsLabel = make(doc, "label", "form-label small mb-1", EDITOR_TEXTS.observacion);
-    obsLabel.htmlFor = obsId;
-    obsInput = make(doc, "textarea", "form-control mb-2");
-    obsInput.id = obsId;
-    obsInput.rows = 3;
-    obsInput.placeholder = EDITOR_TEXTS.observacionPlaceholder;
-    obsInput.value = fields.observacion;
-
-    const imagesBlock = make(doc, "div", "rep-editor-images");
-    const imagesLabel = make(doc, "div", "form-label small mb-1", EDITOR_TEXTS.imagenes);
-    const thumbs = make(doc, "div", "rep-editor-thumbs");
-    const addRow = (): { row: HTMLElement; camara: HTMLButtonElement; galeria: HTMLButtonElement } => {
-      const row = make(doc, "div", "rep-editor-add");
-      const camara = iconButton(doc, "btn-primary", "camera", EDITOR_TEXTS.camara);
-      const galeria = iconButton(doc, "btn-outline-primary", "images", EDITOR_TEXTS.galeria);
-      row.append(camara, galeria, make(doc, "span", "small text-muted", EDITOR_TEXTS.hint));
-      return { row, camara, galeria };
-    };
-    const inImages = addRow();
-    imagesBlock.append(imagesLabel, thumbs, inImages.row);
-    const addOnly = addRow();
-    addOnly.row.classList.add("rep-editor-add-only");
-
-    fieldset.append(title, plate, valorLabel, valorGroup, obsLabel, obsInput, imagesBlock, addOnly.row);
-    body.append(fieldset);
+    const f = buildEditorForm(doc, fields);
+    form = f;
+    body.append(f.fieldset);
 
     function setBlocks(): void {
       const blocks = editorBlocks(state);
-      imagesBlock.hidden = !blocks.images;
-      addOnly.row.hidden = !blocks.addOnly;
+      f.imagesBlock.hidden = !blocks.images;
+      f.addOnly.row.hidden = !blocks.addOnly;
     }
 
     function renderEditorImagenes(): void {
-      thumbs.replaceChildren();
+      f.thumbs.replaceChildren();
       for (const entry of shownEntries(state)) {
-        const box = make(doc, "div", "rep-editor-thumb");
-        box.dataset.entryId = entry.id;
-        const img = make(doc, "img", "rep-editor-img");
-        img.alt = "img";
-        img.loading = "lazy";
-        img.addEventListener("error", () => {
-          if (!dropUnshowable(state, entry.id)) return;
-          box.remove();
-          if (shownEntries(state).length === 0) thumbs.replaceChildren();
-          setBlocks();
+        const box = thumbBox(doc, entry, {
+          error(shown) {
+            if (!dropUnshowable(state, entry.id)) return;
+            shown.remove();
+            if (shownEntries(state).length === 0) f.thumbs.replaceChildren();
+            setBlocks();
+          },
+          star() {
+            if (starEntry(state, entry.id)) renderEditorImagenes();
+          },
+          remove() {
+            if (deleteEntry(state, entry.id)) renderEditorImagenes();
+          },
         });
-        img.src = entryHref(entry);
-        const star = iconButton(doc, entry.isMain ? "btn-primary" : "btn-outline-secondary", entry.isMain ? "star-fill" : "star", "");
-        star.classList.add("rep-editor-star");
-        star.setAttribute("aria-label", entry.isMain ? "Imagen principal" : "Marcar como principal");
-        star.setAttribute("aria-pressed", String(entry.isMain));
-        star.addEventListener("click", () => {
-          if (starEntry(state, entry.id)) renderEditorImagenes();
-        });
-        const remove = iconButton(doc, "btn-outline-danger", "x-lg", "");
-        remove.classList.add("rep-editor-delete");
-        remove.setAttribute("aria-label", "Eliminar imagen");
-        remove.addEventListener("click", () => {
-          if (deleteEntry(state, entry.id)) renderEditorImagenes();
-        });
-        box.append(img, star, remove);
-        thumbs.append(box);
+        f.thumbs.append(box);
       }
       setBlocks();
     }
@@ -206,14 +224,12 @@ export async function openEditorDialog(
 
     const camera = deps.createPhotoChooser({ kind: "camera", onChosen: (files) => void addBatch(files), host: body });
     const gallery = deps.createPhotoChooser({ kind: "gallery", onChosen: (files) => void addBatch(files), host: body });
-    for (const button of [inImages.camara, addOnly.camara]) button.addEventListener("click", () => camera.open());
-    for (const button of [inImages.galeria, addOnly.galeria]) button.addEventListener("click", () => gallery.open());
+    for (const button of [f.inImages.camara, f.addOnly.camara]) button.addEventListener("click", () => camera.open());
+    for (const button of [f.inImages.galeria, f.addOnly.galeria]) button.addEventListener("click", () => gallery.open());
     renderEditorImagenes();
   }
 
-  function typedTexts(): { valor: string; observacion: string } {
-    return { valor: valorInput?.value ?? "", observacion: obsInput?.value ?? "" };
-  }
+  const typedTexts = (): { valor: string; observacion: string } => ({ valor: form?.valor.value ?? "", observacion: form?.observacion.value ?? "" });
 
   async function preConfirm(): Promise<SpartUpdatePayload | undefined> {
     if (locked) return undefined;

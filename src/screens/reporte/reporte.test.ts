@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { jsonResponse, NO_FILES_NO_SHARE } from "../../testing";
+import { createServiceClient } from "../../http/requests";
 import { createImageCache } from "../../photos/image-cache";
 import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { PhotoChooserOptions } from "../../platform";
@@ -85,19 +86,18 @@ function start(options: { token?: string; reply?: Reply; base64?: (file: File) =
   const session: ReporteSession & { logouts: number } = {
     logouts: 0,
     getToken: () => token,
-    buildAuthHeaders: (extra) => ({ ...extra, Authorization: `Bearer ${token}` }),
-    withTokenQS: (url) => `${url}&token=${token}`,
     logoutHard: () => void session.logouts++,
   };
   const cache = createImageCache(() => 1_000);
   const el = findReporteElements(document);
+  const fetch = async (url: string, init?: RequestInit) => {
+    const path = url.slice(API.length).split("?")[0]!;
+    sent.push({ path, body: init?.body ? JSON.parse(String(init.body)) : null, signal: init?.signal ?? null });
+    return (options.reply ?? (() => jsonResponse({ ok: true, data: [] })))(path, init ?? {});
+  };
   const screen = setupReporteScreen(el, {
-    fetch: async (url, init) => {
-      const path = url.slice(API.length).split("?")[0]!;
-      sent.push({ path, body: init.body ? JSON.parse(String(init.body)) : null, signal: init.signal ?? null });
-      return (options.reply ?? (() => jsonResponse({ ok: true, data: [] })))(path, init);
-    },
-    apiBase: API,
+    fetch,
+    service: createServiceClient({ client: { direct: fetch }, apiBase: API, credentials: { token: () => token, authorization: () => token } }),
     session,
     dialogs: fake.dialogs,
     openDialog: vi.fn(),

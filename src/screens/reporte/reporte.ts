@@ -10,9 +10,9 @@ import { createBuscarPartes, type BuscarOutcome } from "../../report/buscar";
 import { REPORT_HELP } from "../../report/help";
 import type { ReportPartRecord } from "../../report/record";
 import { loadMoreShown, paginationText, summaryText } from "../../report/results";
-import { clearedSearchState, initialSearchState, REPORTE_SEARCH_PATH, type ReportSearchState, type SearchOptions } from "../../report/search";
+import { clearedSearchState, initialSearchState, type ReportSearchState, type SearchOptions } from "../../report/search";
 import { createSearchRunner } from "../../report/search-runner";
-import { createEditorSaver, SPART_UPDATE_PATH, type SaveOutcome } from "../../editor/editor-save";
+import { createEditorSaver, type SaveOutcome } from "../../editor/editor-save";
 import { EDITOR_TEXTS, createPhotoCounter, type PhotoIntake } from "../../editor/editor-state";
 import { ensureParteImagesLoaded, type ImageCache, type LoadOptions, type PhotoDeps } from "../../photos/image-cache";
 import type { ObjectUrlFacility } from "../../photos/image-address";
@@ -21,10 +21,11 @@ import { shareParte, type ShareOutcome } from "../../share/share-flow";
 import type { FileFacility, ShareFacility } from "../../platform/definitions";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { Logger } from "../../core/logger";
-import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, type HeaderMap } from "../../http/headers";
+import type { DirectFetch } from "../../http/http";
+import { REQUESTS, type ServiceClient } from "../../http/requests";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
 import { el, icon } from "../../ui/nodes";
-import { openEditorDialog, releaseEditorDraft, type EditorDraft } from "./editor-dialog";
+import { openEditorDialog, releaseEditorDraft, type EditorDialogDeps, type EditorDraft } from "./editor-dialog";
 import { createResultsTable, type RowAction } from "./results-table";
 
 export interface ReporteElements {
@@ -67,16 +68,14 @@ export function findReporteElements(doc: Document): ReporteElements {
 /** The kept session as the screen reads it; the token is empty until the gate has passed. */
 export interface ReporteSession {
   getToken(): string;
-  buildAuthHeaders(extra?: HeaderMap): HeaderMap;
-  withTokenQS(url: string): string;
   logoutHard(): Promise<void> | void;
 }
 
 export interface ReporteDeps {
   /** The screen's direct request, with the device header hook and the session guard. */
-  fetch(url: string, init: RequestInit): Promise<Response>;
-  /** The service base address, already checked. */
-  apiBase: string;
+  fetch: DirectFetch;
+  /** The screen's requests to the service over that request, with its kept token. */
+  service: Pick<ServiceClient, "direct" | "url" | "headers">;
   session: ReporteSession;
   dialogs: Dialogs;
   /** For the photo dialog, which has no icon. */
@@ -119,43 +118,98 @@ function helpContent(): HTMLElement {
   );
 }
 
+/** The summary line, the page line and "Cargar más", drawn from the state. */
+function drawCounts(el: ReporteElements, groupCount: number, state: ReportSearchState): void {
+  el.resumen.textContent = summaryText(groupCount, state.resultadosPartes.length);
+  el.paginacion.textContent = paginationText(state.resultadosPartes.length, state.reporteCurrentPage, state.reportePageSize, state.reporteHasMore);
+  const shown = loadMoreShown(state.reporteHasMore);
+  el.mas.hidden = !shown;
+  el.mas.disabled = !shown;
+}
+
+/** The main photo in a dialog of its own, without an icon. */
+function showPhotoDialog(openDialog: ReporteDeps["openDialog"], doc: Document, href: string): void {
+  const handle = openDialog({ title: "Imagen principal", maxWidth: VER_FOTO_DIALOG_WIDTH, buttons: [{ label: "OK", value: "ok" }], className: "rep-photo-dialog" });
+  const holder = doc.createElement("div");
+  holder.className = "rep-photo-holder";
+  const img = doc.createElement("img");
+  img.className = "rep-photo";
+  img.alt = "Imagen principal";
+  img.src = href;
+  holder.append(img);
+  handle.body.append(holder);
+}
+
+/**
+ * A press on a part row runs its action: a press on one of the row's buttons is that button's action
+ * only, never also the row's, whose own action is the editor.
+ */
+function wireRowActions(tbody: HTMLTableSectionElement, actions: Record<RowAction, (index: number) => Promise<unknown>>, log: Logger): void {
+  tbody.addEventListener("click", (event) => {
+    const target = event.target as Element | null;
+    const row = target?.closest<HTMLTableRowElement>("tr.rep-part");
+    if (!row || !tbody.contains(row)) return;
+    const index = Number(row.dataset.index);
+    if (!Number.isInteger(index)) return;
+    const button = target?.closest<HTMLButtonElement>("button[data-action]");
+    const run = actions[button ? (button.dataset.action as RowAction) : "editar"];
+    run?.(index).catch((error: unknown) => {
+      log.error("REPORTE: la acción falló", error instanceof Error ? error.message : String(error));
+    });
+  });
+}
+
+/**
+ * The editor until its outcome: photos loaded first (it opens with what the record holds when they
+ * fail), then the editor and the save; a save the user was told failed opens the editor again as
+ * they left it, so nothing they did is lost.
+ */
+async function editUntilDone(
+  target: ReportPartRecord,
+  deps: { saver: ReturnType<typeof createEditorSaver>; editor: EditorDialogDeps; loadPhotos(): Promise<unknown>; progress(title: string, text: string): { close(): void } },
+): Promise<SaveOutcome | "cancelled"> {
+  if (deps.saver.busy) return "busy";
+  const loading = deps.progress(EDITOR_TEXTS.loadingTitle, EDITOR_TEXTS.loadingText);
+  try {
+    await deps.loadPhotos();
+  } catch {
+    // The editor opens with the photos the record holds.
+  } finally {
+    loading.close();
+  }
+  let draft: EditorDraft | undefined;
+  for (;;) {
+    const confirmed = await openEditorDialog(target, deps.editor, draft);
+    if (!confirmed) return "cancelled";
+    const outcome = await deps.saver.save(target, confirmed.payload);
+    if (outcome === "connection" || outcome === "refused") {
+      draft = confirmed.draft;
+      continue;
+    }
+    releaseEditorDraft(confirmed.draft);
+    return outcome;
+  }
+}
+
 export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): ReporteScreen {
+  const { session, dialogs, service } = deps;
   let state: ReportSearchState = initialSearchState();
   const table = createResultsTable(el.tbody);
-  const counter = createPhotoCounter();
-  const { session, dialogs } = deps;
-
-  const photoDeps: PhotoDeps = {
-    cache: deps.cache,
-    fetch: deps.fetch,
-    apiBase: deps.apiBase,
-    withTokenQS: (url) => session.withTokenQS(url),
-    buildAuthHeaders: (extra) => session.buildAuthHeaders(extra),
-    files: deps.files,
-    objectUrls: deps.objectUrls,
-  };
+  const photoDeps: PhotoDeps = { cache: deps.cache, service, files: deps.files, objectUrls: deps.objectUrls };
   const loadPhotos = (record: ReportPartRecord, options: LoadOptions) => ensureParteImagesLoaded(record, options, photoDeps);
   const progress = (title: string, text: string) => dialogs.progress({ title, text });
-  const jsonHeaders = (): HeaderMap => session.buildAuthHeaders({ [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE });
-
-  function renderPaginacionEstado(): void {
-    el.paginacion.textContent = paginationText(state.resultadosPartes.length, state.reporteCurrentPage, state.reportePageSize, state.reporteHasMore);
-    const shown = loadMoreShown(state.reporteHasMore);
-    el.mas.hidden = !shown;
-    el.mas.disabled = !shown;
-  }
-
-  function renderSummary(): void {
-    el.resumen.textContent = summaryText(table.groupCount, state.resultadosPartes.length);
-    renderPaginacionEstado();
-  }
+  const record = (index: number): ReportPartRecord | undefined => state.resultadosPartes[index];
 
   function renderResultados(): void {
     table.reset(state.resultadosPartes);
-    renderSummary();
+    drawCounts(el, table.groupCount, state);
   }
 
-  const runner = createSearchRunner({ fetch: deps.fetch, url: `${deps.apiBase}${REPORTE_SEARCH_PATH}`, headers: jsonHeaders });
+  const runner = createSearchRunner({
+    fetch: deps.fetch,
+    url: service.url(REQUESTS.reporteSearch),
+    headers: () => service.headers(REQUESTS.reporteSearch),
+  });
   const buscarPartes = createBuscarPartes({
     runner,
     getToken: () => session.getToken(),
@@ -168,69 +222,25 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     message: (kind, title, text) => void dialogs.message({ kind, title, text }),
     logoutHard: () => void session.logoutHard(),
     render: (redraw, appended) => {
-      if (redraw === "append") {
-        table.append(appended);
-        renderSummary();
-      } else {
-        renderResultados();
-      }
+      if (redraw === "append") table.append(appended);
+      else table.reset(state.resultadosPartes);
+      drawCounts(el, table.groupCount, state);
     },
   });
 
   const saver = createEditorSaver({
     getToken: () => session.getToken(),
     fetch: deps.fetch,
-    url: `${deps.apiBase}${SPART_UPDATE_PATH}`,
-    headers: jsonHeaders,
+    url: service.url(REQUESTS.spartUpdate),
+    headers: () => service.headers(REQUESTS.spartUpdate),
     cache: deps.cache,
-    reload: (record) => loadPhotos(record, { gallery: true, force: true }),
+    reload: (r) => loadPhotos(r, { gallery: true, force: true }),
     progress,
     message: (kind, title, text) => dialogs.message({ kind, title, text }),
     logoutHard: () => session.logoutHard(),
     render: renderResultados,
   });
-
-  function showPhoto(href: string): void {
-    const handle = deps.openDialog({ title: "Imagen principal", maxWidth: VER_FOTO_DIALOG_WIDTH, buttons: [{ label: "OK", value: "ok" }], className: "rep-photo-dialog" });
-    const holder = el.tbody.ownerDocument.createElement("div");
-    holder.className = "rep-photo-holder";
-    const img = el.tbody.ownerDocument.createElement("img");
-    img.className = "rep-photo";
-    img.alt = "Imagen principal";
-    img.src = href;
-    holder.append(img);
-    handle.body.append(holder);
-  }
-
-  const record = (index: number): ReportPartRecord | undefined => state.resultadosPartes[index];
-
-  async function abrirEditorParte(index: number): Promise<SaveOutcome | "none" | "cancelled"> {
-    const target = record(index);
-    if (!target) return "none";
-    if (saver.busy) return "busy";
-    const loading = progress(EDITOR_TEXTS.loadingTitle, EDITOR_TEXTS.loadingText);
-    try {
-      await loadPhotos(target, { gallery: true });
-    } catch {
-      // The editor opens with the photos the record holds.
-    } finally {
-      loading.close();
-    }
-    const editorDeps = { dialogs, intake: deps.intake, counter, urls: deps.objectUrls, createPhotoChooser: deps.createPhotoChooser };
-    let draft: EditorDraft | undefined;
-    for (;;) {
-      const confirmed = await openEditorDialog(target, editorDeps, draft);
-      if (!confirmed) return "cancelled";
-      const outcome = await saver.save(target, confirmed.payload);
-      // The user has been told the change was not saved: the editor comes back as they left it.
-      if (outcome === "connection" || outcome === "refused") {
-        draft = confirmed.draft;
-        continue;
-      }
-      releaseEditorDraft(confirmed.draft);
-      return outcome;
-    }
-  }
+  const editor: EditorDialogDeps = { dialogs, intake: deps.intake, counter: createPhotoCounter(), urls: deps.objectUrls, createPhotoChooser: deps.createPhotoChooser };
 
   const screen: ReporteScreen = {
     start: renderResultados,
@@ -242,7 +252,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         load: (r) => loadPhotos(r, {}),
         progress,
         message: (kind, title, text) => void dialogs.message({ kind, title, text }),
-        showPhoto,
+        showPhoto: (href) => showPhotoDialog(deps.openDialog, el.tbody.ownerDocument, href),
       }),
     shareParte: (index) =>
       shareParte(record(index), {
@@ -254,7 +264,11 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         progress,
         ...(deps.whatsappBase !== undefined ? { whatsappBase: deps.whatsappBase } : {}),
       }),
-    abrirEditorParte,
+    async abrirEditorParte(index) {
+      const target = record(index);
+      if (!target) return "none";
+      return editUntilDone(target, { saver, editor, loadPhotos: () => loadPhotos(target, { gallery: true }), progress });
+    },
     leave() {
       runner.cancel();
       deps.cache.clear();
@@ -278,33 +292,12 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     renderResultados();
   });
   el.mas.addEventListener("click", () => {
-    if (!state.reporteHasMore) return;
-    void buscarPartes({ reset: false, page: state.reporteCurrentPage + 1 });
+    if (state.reporteHasMore) void buscarPartes({ reset: false, page: state.reporteCurrentPage + 1 });
   });
   el.help.addEventListener("click", () => {
     void dialogs.message({ kind: "info", title: REPORT_HELP.title, button: REPORT_HELP.button, content: helpContent(), align: "start" });
   });
-
-  const actions: Record<RowAction, (index: number) => Promise<unknown>> = {
-    foto: screen.verImagenPrincipal,
-    compartir: screen.shareParte,
-    editar: abrirEditorParte,
-  };
-  el.tbody.addEventListener("click", (event) => {
-    const target = event.target as Element | null;
-    const row = target?.closest<HTMLTableRowElement>("tr.rep-part");
-    if (!row || !el.tbody.contains(row)) return;
-    const index = Number(row.dataset.index);
-    if (!Number.isInteger(index)) return;
-    // A press on one of the row's buttons is that button's action only, never also the row's.
-    const button = target?.closest<HTMLButtonElement>("button[data-action]");
-    const action = button ? (button.dataset.action as RowAction) : "editar";
-    const run = actions[action];
-    if (!run) return;
-    run(index).catch((error: unknown) => {
-      deps.console.error("REPORTE: la acción falló", error instanceof Error ? error.message : String(error));
-    });
-  });
+  wireRowActions(el.tbody, { foto: screen.verImagenPrincipal, compartir: screen.shareParte, editar: screen.abrirEditorParte }, deps.console);
 
   return screen;
 }

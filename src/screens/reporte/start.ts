@@ -59,16 +59,11 @@ async function start(): Promise<void> {
   );
   // An address the app refuses leaves the frame alone on screen: nothing is sent anywhere.
   if (!apiBase.ok) return;
-  const session = booted.session.screen;
+  const { context } = booted.session;
   screen = setupReporteScreen(findReporteElements(document), {
     fetch: client.direct,
-    apiBase: apiBase.url,
-    session: {
-      getToken: () => session.getToken(),
-      buildAuthHeaders: (extra) => session.buildAuthHeaders(extra),
-      withTokenQS: (url) => session.withTokenQS(url),
-      logoutHard: () => session.logoutHard(),
-    },
+    service: booted.service,
+    session: { getToken: () => context.token(), logoutHard: () => context.logoutHard() },
     dialogs,
     openDialog,
     cache: createImageCache(() => Date.now()),

@@ -1,0 +1,149 @@
+/**
+ * From "Guardar parte" to its outcome, and the suggested code: the checks in
+ * their order, the photos encoded one after the other, the POST /spart body,
+ * the request, the judgement of its reply and the dialogs that tell the user;
+ * and the next-code request for a vehicle. The screen reads its form, locks
+ * it while a save runs and acts on the outcome.
+ */
+import type { Logger } from "../core/logger";
+import { REQUESTS, type ServiceClient } from "../http/requests";
+import type { Base64Result } from "../photos/base64";
+import type { MessageOptions } from "../ui/dialogs";
+import { buildSpartPayload, imagenPayload, judgeSaveReply, nextCodigoFromReply, parseJsonOrUndefined, suggestedCodigo, type ImagenPayload, type PartFields } from "./payload";
+import { vehiculoIdText, type SelectionState, type VehiculoRecord } from "./selection";
+
+export const SAVE_TEXTS = {
+  vehiculoRequerido: { kind: "warning", title: "Vehículo requerido", text: "Debes seleccionar un vehículo antes de guardar." },
+  piezaRequerida: { kind: "warning", title: "Pieza requerida", text: "Debes seleccionar una pieza para guardar." },
+  sesionInvalida: { kind: "error", title: "Sesión inválida", text: "No se encontró el token de sesión. Vuelve a iniciar sesión." },
+  guardando: { title: "Guardando", text: "Enviando datos al servidor..." },
+  guardado: { kind: "success", title: "Guardado", text: "La parte se guardó correctamente." },
+  errorAlGuardar: "Error al guardar",
+  errorGeneral: { kind: "error", title: "Error", text: "Ocurrió un error al preparar o enviar los datos." },
+} as const satisfies Record<string, MessageOptions | { title: string; text: string } | string>;
+
+/** The next code the service suggests for the vehicle; null for every other outcome, nothing shown. Never rejects. */
+export async function requestNextCodigo(service: Pick<ServiceClient, "direct">, token: string, idVehiculo: string): Promise<string | null> {
+  if (token === "" || idVehiculo === "") return null;
+  try {
+    const response = await service.direct(REQUESTS.nextCodigo, { body: { id_vehiculo: idVehiculo } });
+    return nextCodigoFromReply(parseJsonOrUndefined(await response.text()));
+  } catch {
+    // No connection: the suggestion falls back silently.
+    return null;
+  }
+}
+
+/**
+ * The code the part card offers for a new part of `vehiculo`: the service's next code, else the
+ * vehicle's own code, else empty. Nothing is asked without a vehicle identifier. Never rejects.
+ */
+export async function suggestCodigoFor(service: Pick<ServiceClient, "direct">, token: string, vehiculo: VehiculoRecord | null): Promise<string> {
+  const id = vehiculoIdText(vehiculo);
+  return id === "" ? "" : suggestedCodigo(await requestNextCodigo(service, token, id), vehiculo);
+}
+
+/** A photo of the list as the save reads it. */
+export interface PhotoToSend {
+  file: File;
+  isMain: boolean;
+}
+
+/** What "Guardar parte" saves: the selection, the form as typed and the photos in list order. */
+export interface PartToSave {
+  selection: Readonly<SelectionState>;
+  fields: PartFields;
+  photos: ReadonlyArray<PhotoToSend>;
+}
+
+export interface PartSaveDeps {
+  /** The registration screen's requests (the body carries its kept token). */
+  service: Pick<ServiceClient, "direct">;
+  /** The token of the screen's session record; empty when it has none. */
+  getToken(): string;
+  fileToBase64(file: File): Promise<Base64Result>;
+  progress(opts: { title: string; text: string }): { close(): void };
+  /** Shows a message and settles once it has closed; never rejects. */
+  message(opts: MessageOptions): Promise<void>;
+  console: Logger;
+  /** A fresh identifier for the part being registered; random UUIDs by default. */
+  newSaveId?: () => string;
+}
+
+export type PartSaveOutcome = "vehiculo-requerido" | "pieza-requerida" | "sin-token" | "refused" | "failed" | "saved";
+
+export interface PartSaver {
+  /** Checks, encodes, sends and tells the user; settles once the outcome's dialog has closed. */
+  save(part: PartToSave): Promise<PartSaveOutcome>;
+  /** A new part is on the card: its saves get a new identifier. */
+  newPart(): void;
+}
+
+/** A photo that could not be read at save time. */
+class PhotoReadError extends Error {
+  override readonly name = "PhotoReadError";
+}
+
+export function createPartSaver(deps: PartSaveDeps): PartSaver {
+  const newSaveId = deps.newSaveId ?? (() => crypto.randomUUID());
+  // The identifier sent with every attempt to save the part on the card: when an attempt's reply
+  // is lost on the way (the user is told it failed), the retry gives back the part that attempt
+  // saved instead of saving a second one. A new part on the card gets a new identifier.
+  let saveId = "";
+
+  async function encodePhotos(photos: ReadonlyArray<PhotoToSend>): Promise<ImagenPayload[]> {
+    const imagenes: ImagenPayload[] = [];
+    // One at a time, in list order: the list's order is the order sent, and only one photo's
+    // base64 text is being made at any moment.
+    for (const photo of photos) {
+      const result = await deps.fileToBase64(photo.file);
+      if (!result.ok) throw new PhotoReadError(result.detail);
+      imagenes.push(imagenPayload({ file: photo.file, isMain: photo.isMain, base64: result.base64 }));
+    }
+    return imagenes;
+  }
+
+  async function save(part: PartToSave): Promise<PartSaveOutcome> {
+    if (vehiculoIdText(part.selection.selectedVehiculo) === "") {
+      await deps.message(SAVE_TEXTS.vehiculoRequerido);
+      return "vehiculo-requerido";
+    }
+    if (part.selection.selectedParteId === null || part.selection.selectedParteId === "") {
+      await deps.message(SAVE_TEXTS.piezaRequerida);
+      return "pieza-requerida";
+    }
+    let progress: { close(): void } | null = null;
+    try {
+      const payload = buildSpartPayload(part.selection, part.fields, await encodePhotos(part.photos));
+      if (deps.getToken() === "") {
+        await deps.message(SAVE_TEXTS.sesionInvalida);
+        return "sin-token";
+      }
+      progress = deps.progress(SAVE_TEXTS.guardando);
+      if (saveId === "") saveId = newSaveId();
+      const response = await deps.service.direct(REQUESTS.spart, { body: { data: { ...payload, id_envio: saveId } } });
+      const reply = parseJsonOrUndefined(await response.text());
+      progress.close();
+      progress = null;
+      const outcome = judgeSaveReply(reply);
+      if (!outcome.ok) {
+        await deps.message({ kind: "error", title: SAVE_TEXTS.errorAlGuardar, text: outcome.text });
+        return "refused";
+      }
+    } catch (error) {
+      progress?.close();
+      deps.console.error("MAIN: no se pudo guardar la parte", error instanceof Error ? `${error.name}: ${error.message}` : "");
+      await deps.message(SAVE_TEXTS.errorGeneral);
+      return "failed";
+    }
+    await deps.message(SAVE_TEXTS.guardado);
+    return "saved";
+  }
+
+  return {
+    save,
+    newPart() {
+      saveId = "";
+    },
+  };
+}
