@@ -14,9 +14,9 @@ import { clearedSearchState, initialSearchState, REPORTE_SEARCH_PATH, type Repor
 import { createSearchRunner } from "../../report/search-runner";
 import { createEditorSaver, SPART_UPDATE_PATH, type SaveOutcome } from "../../editor/editor-save";
 import { EDITOR_TEXTS, createPhotoCounter, type PhotoIntake } from "../../editor/editor-state";
-import { ensureParteImagesLoaded, type ImageCache, type LoadOptions, type PhotoDeps } from "../../photos/image-cache";
+import { ensureParteImagesLoaded, type ImageCache, type LoadOptions, type PhotoDeps } from "../../report/image-cache";
 import type { ObjectUrlFacility } from "../../photos/image-address";
-import { verImagenPrincipal, type VerFotoOutcome } from "../../photos/image-view";
+import { verImagenPrincipal, type VerFotoOutcome } from "../../report/image-view";
 import { shareParte, type ShareOutcome } from "../../share/share-flow";
 import type { FileFacility, ShareFacility } from "../../platform/definitions";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
