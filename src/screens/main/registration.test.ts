@@ -8,11 +8,11 @@ import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 import { jsonResponse, recordingNavigator } from "../../testing";
 import type { MessageOptions } from "../../ui/dialogs";
 import { JUNTA_PIECE } from "../../picker/testing";
+import type { ImageEntry } from "../../photos/photo-list";
 import {
   findRegistrationElements,
   setupRegistrationScreen,
   type Base64Result,
-  type PhotoEntry,
   type PickerHost,
   type RegistrationPhotoList,
 } from "./registration";
@@ -50,7 +50,7 @@ function deferred<T>() {
 
 function fakePhotos(files: File[] = []) {
   let seq = 1;
-  let list: PhotoEntry[] = files.map((file, i) => ({ id: seq++, file, url: `blob:${i}`, isMain: i === 0 }));
+  let list: ImageEntry[] = files.map((file, i) => ({ id: seq++, file, url: `blob:${i}`, isMain: i === 0 }));
   const api: RegistrationPhotoList & { clears: number; add(file: File): void } = {
     clears: 0,
     entries: () => list,

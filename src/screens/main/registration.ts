@@ -9,6 +9,7 @@ import { loadMarcasModelosFromStore, loadPartsTreeFromStore } from "../../catalo
 import { buildPartsIndexes, type PartsIndex } from "../../catalogue/parts-index";
 import { normalizePartsTreeIds, type PartsTree } from "../../catalogue/tree";
 import type { KeyValueStore } from "../../platform/definitions";
+import type { ImageEntry } from "../../photos/photo-list";
 import {
   buildSpartPayload,
   imagenPayload,
@@ -72,17 +73,10 @@ export interface PickerHandle {
   close(): void;
 }
 
-export interface PhotoEntry {
-  id: number;
-  file: File;
-  url: string;
-  isMain: boolean;
-}
-
 /** The photo list of the part being registered. */
 export interface RegistrationPhotoList {
   /** In list order. */
-  entries(): ReadonlyArray<PhotoEntry>;
+  entries(): ReadonlyArray<Readonly<ImageEntry>>;
   /** Releases every address, empties the list and draws it; photos of a batch still converting are dropped. */
   clear(): void;
   /** Draws the list ("No hay imágenes agregadas." when empty). */
@@ -334,7 +328,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     return { codigo: el.codigo.value, valor: el.valor.value, observacion: el.observacion.value };
   }
 
-  async function encodePhotos(entries: ReadonlyArray<PhotoEntry>): Promise<ImagenPayload[]> {
+  async function encodePhotos(entries: ReadonlyArray<Readonly<ImageEntry>>): Promise<ImagenPayload[]> {
     const imagenes: ImagenPayload[] = [];
     // One at a time, in list order: the list's order is the order sent, and only one photo's
     // base64 text is being made at any moment.
