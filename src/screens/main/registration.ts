@@ -40,6 +40,7 @@ import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE } from "../../http/headers";
 import type { HttpClient } from "../../http/http";
 import { sessionToken, type StoredSessionRecord } from "../../session/record";
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
+import { byId } from "../../ui/by-id";
 import { el } from "../../ui/nodes";
 
 export type { PieceSelection } from "../../registration/selection";
@@ -143,12 +144,6 @@ export interface RegistrationScreen extends PickerHost {
   guardarParteSeleccionada(): Promise<void>;
   /** The selection, for tests and the picker's labels. */
   state(): Readonly<SelectionState>;
-}
-
-function byId<T extends HTMLElement>(doc: Document, id: string): T {
-  const node = doc.getElementById(id);
-  if (!node) throw new Error(`Falta el elemento #${id}`);
-  return node as T;
 }
 
 export function findRegistrationElements(doc: Document): RegistrationElements {

@@ -23,6 +23,7 @@ import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { Logger } from "../../core/logger";
 import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, type HeaderMap } from "../../http/headers";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
+import { byId } from "../../ui/by-id";
 import { el, icon } from "../../ui/nodes";
 import { openEditorDialog, releaseEditorDraft, type EditorDraft } from "./editor-dialog";
 import { createResultsTable, type RowAction } from "./results-table";
@@ -38,12 +39,6 @@ export interface ReporteElements {
   tbody: HTMLTableSectionElement;
   paginacion: HTMLElement;
   mas: HTMLButtonElement;
-}
-
-function byId<T extends HTMLElement>(doc: Document, id: string): T {
-  const node = doc.getElementById(id);
-  if (!node) throw new Error(`Falta el elemento #${id}`);
-  return node as T;
 }
 
 export function findReporteElements(doc: Document): ReporteElements {
