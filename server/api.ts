@@ -8,7 +8,7 @@ import { decodePhoto } from "./images";
 import { beginLoginAttempt, type ThrottleLimits } from "./login-throttle";
 import * as parts from "./parts-db";
 import { notFound, Refusal } from "./refusal";
-import * as S from "./schemas";
+import * as S from "./routes/parts";
 import { rutBody } from "./text";
 import { listVehicles } from "./vehicles-db";
 

@@ -3,7 +3,7 @@
 // schema is `as const`) and are the source of the published OpenAPI document.
 import type { FastifyInstance, FastifySchema } from "fastify";
 import type { JSONSchema } from "json-schema-to-ts";
-import { CODE_MAX_LENGTH } from "./parts-db";
+import { CODE_MAX_LENGTH } from "../parts-db";
 
 const text = (maxLength: number, description?: string) => ({ type: "string", maxLength, ...(description ? { description } : {}) }) as const;
 
