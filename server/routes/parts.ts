@@ -1,11 +1,12 @@
-// JSON schemas of every route: they validate requests, shape replies, give the
-// handlers their types (through the JSON-schema type provider, so every
-// schema is `as const`) and are the source of the published OpenAPI document.
-import type { FastifyInstance, FastifySchema } from "fastify";
-import type { JSONSchema } from "json-schema-to-ts";
-import { CODE_MAX_LENGTH } from "../parts-db";
-
-const text = (maxLength: number, description?: string) => ({ type: "string", maxLength, ...(description ? { description } : {}) }) as const;
+// The registered parts: the next code of a vehicle, the save of a new part
+// with its photos (POST /spart), the edit of one (POST /spart_update), and the
+// report's search (POST /reporte_vehiculo).
+import type { FastifySchema } from "fastify";
+import { decodePhoto } from "../images";
+import * as parts from "../parts-db";
+import { AUTH, type ApiApp, type RouteContext } from "./context";
+import { replies, SECURITY, text, tokenMember } from "./schema-kit";
+import { vehicleFields } from "./vehicles";
 
 /** A row id: a positive integer, as a JSON number or as its decimal text. */
 const rowId = (description: string) =>
@@ -22,129 +23,6 @@ const photoBytes = (description: string) => ({ type: "string", contentEncoding: 
 
 /** A parts-tree id: a text, or a number for the ids the ERP serves as numbers. */
 const treeId = { type: ["string", "integer"], minLength: 1, maxLength: 64, minimum: 0, maximum: 999_999_999_999_999 } as const;
-
-const tokenMember = text(200, "El token de sesión. También se acepta en la cabecera Authorization: Bearer {token}.");
-
-// The POSTs take the token in the body member `token` as well, which OpenAPI
-// cannot name as a scheme: the empty requirement stands for it.
-export const SECURITY: Record<string, string[]>[] = [{ bearerAuth: [] }, {}];
-const PHOTO_SECURITY: Record<string, string[]>[] = [{ bearerAuth: [] }, { tokenQuery: [] }];
-
-const errors = { "4xx": { $ref: "ErrorEnvelope#" }, "5xx": { $ref: "ErrorEnvelope#" } } as const;
-
-const okTrue = { type: "boolean", const: true } as const;
-
-/**
- * The replies of a route. The serializer shapes every reply by these schemas
- * at run time; their static type is left loose on purpose, as the parts tree
- * is recursive and the type provider cannot follow it, so only requests take
- * their types from the schemas.
- */
-type Replies = Record<string, unknown>;
-
-/** A success envelope (`ok` true beside `members`), and the error envelope. */
-const replies = <const P extends Record<string, JSONSchema>>(members: P, required: readonly (keyof P & string)[]): Replies => ({
-  200: { type: "object", properties: { ok: okTrue, ...members }, required: ["ok", ...required] },
-  ...errors,
-});
-
-/** The vehicle's own fields, as both the vehicle list and the report's records carry them. */
-const vehicleFields = {
-  patente: { type: "string" },
-  descripcion: { type: "string" },
-  marca: { type: "string" },
-  modelo: { type: "string" },
-  ano: { type: "integer" },
-  transmision: { type: "string" },
-  tcombustion: { type: "string" },
-} as const;
-
-// Shared schemas: the document lists them under their `$id`.
-
-export const errorEnvelopeSchema = {
-  $id: "ErrorEnvelope",
-  type: "object",
-  description: "Respuesta de rechazo. `msg` y `message` llevan el mismo texto para el usuario.",
-  properties: {
-    ok: { type: "boolean", const: false },
-    error: {
-      type: "string",
-      description:
-        "NO_TOKEN, INVALID_TOKEN, LOGIN_FAILED, LOGIN_THROTTLED, VALIDATION, NOT_FOUND, CODIGO_DUPLICADO, CODIGO_AGOTADO, ENVIO_DISTINTO, " +
-        "IMAGEN_INVALIDA, IMAGEN_DEMASIADO_GRANDE, PAYLOAD_TOO_LARGE, UNSUPPORTED_MEDIA_TYPE, REQUEST_TIMEOUT, INTERNAL",
-    },
-    msg: { type: "string" },
-    message: { type: "string" },
-  },
-  required: ["ok", "error", "msg"],
-} as const;
-
-export const vehiculoSchema = {
-  $id: "Vehiculo",
-  type: "object",
-  description: "Un vehículo de la empresa. Los campos sin valor no se envían.",
-  properties: {
-    id_vehiculo: { type: "integer" },
-    codigo: { type: "string", description: "Inicio de los códigos de sus partes." },
-    ...vehicleFields,
-    patente: { type: "string", description: "Tal como está registrada (puede venir en minúsculas)." },
-    id_marca_vehiculo: { type: "integer" },
-    id_modelo_vehiculo: { type: "integer" },
-    cilindrada: { type: "string" },
-    cc: { type: "integer", description: "Cilindrada en cc, cuando no hay `cilindrada`." },
-    combustible: { type: "string", description: "Combustible, cuando no hay `tcombustion`." },
-    fecha_ingreso: { type: "string", format: "date-time" },
-  },
-  required: ["id_vehiculo", "codigo"],
-} as const;
-
-export const marcaModeloSchema = {
-  $id: "MarcaModelo",
-  type: "object",
-  properties: {
-    id_marca_vehiculo: { type: "integer" },
-    marca: { type: "string" },
-    id_modelo_vehiculo: { type: "integer" },
-    modelo: { type: "string" },
-  },
-  required: ["id_marca_vehiculo", "marca", "id_modelo_vehiculo", "modelo"],
-} as const;
-
-export const nodoParteSchema = {
-  $id: "NodoParte",
-  type: "object",
-  description: "Carpeta o pieza. Es carpeta cuando `pieza` es null o tiene la forma de texto \"0\".",
-  properties: {
-    id_dato_producto: { type: ["string", "integer"] },
-    nombre: { type: "string" },
-    codigo: { type: ["string", "null"] },
-    pieza: { type: ["integer", "string", "null"] },
-    children: { type: "array", items: { $ref: "NodoParte#" } },
-  },
-  required: ["id_dato_producto", "nombre", "pieza", "children"],
-} as const;
-
-export const familiaSchema = {
-  $id: "Familia",
-  type: "object",
-  properties: {
-    id_familia_producto: { type: ["string", "integer"] },
-    nombre: { type: "string" },
-    subfamilias: {
-      type: "array",
-      items: {
-        type: "object",
-        properties: {
-          id_sub_familia_producto: { type: ["string", "integer"] },
-          nombre: { type: "string" },
-          items: { type: "array", items: { $ref: "NodoParte#" } },
-        },
-        required: ["id_sub_familia_producto", "nombre", "items"],
-      },
-    },
-  },
-  required: ["id_familia_producto", "nombre", "subfamilias"],
-} as const;
 
 export const parteReporteSchema = {
   $id: "ParteReporte",
@@ -176,88 +54,7 @@ export const parteReporteSchema = {
   required: ["id_producto", "id", "codigo", "id_vehiculo", "parte_label", "valor", "observacion"],
 } as const;
 
-/** The schemas that routes reference by `$id`. */
-export const SHARED_SCHEMAS = [errorEnvelopeSchema, vehiculoSchema, marcaModeloSchema, nodoParteSchema, familiaSchema, parteReporteSchema] as const;
-
-export function addSharedSchemas(app: FastifyInstance): void {
-  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
-}
-
-export const loginSchema = {
-  tags: ["Sesión"],
-  summary: "Iniciar sesión",
-  description:
-    "Comprueba RUT de la empresa (cuerpo sin dígito verificador), usuario y contraseña. Un rechazo responde HTTP 200 con " +
-    "`ok` false, `error` LOGIN_FAILED y `msg`. Los datos de la sesión van al primer nivel de la respuesta. Tras varios " +
-    "intentos fallidos para una empresa y usuario, o desde una dirección, responde HTTP 429 con `error` LOGIN_THROTTLED, " +
-    "la cabecera Retry-After y un `msg` que dice cuándo volver a intentarlo.",
-  body: {
-    type: "object",
-    required: ["rut_empresa", "usuario", "password"],
-    properties: {
-      rut_empresa: { type: ["string", "integer"], maxLength: 20, minimum: 0, description: "RUT sin dígito verificador, p. ej. \"76354771\"." },
-      usuario: text(100),
-      password: text(200),
-      client_app: { type: ["string", "null"], maxLength: 60 },
-      device_uuid: { type: ["string", "null"], maxLength: 200 },
-    },
-  },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        ok: { type: "boolean" },
-        msg: { type: "string" },
-        error: { type: "string" },
-        message: { type: "string" },
-        token: { type: "string", description: "Token de sesión: 32 bytes aleatorios en base64url." },
-        expires_at: { type: "string", format: "date-time" },
-        user: {
-          type: "object",
-          properties: { id_usuario: { type: "integer" }, usuario: { type: "string" }, nombre: { type: "string" } },
-        },
-        empresa: {
-          type: "object",
-          properties: { id_empresa: { type: "integer" }, rut_empresa: { type: "string" }, nombre: { type: "string" } },
-        },
-        client_app: { type: "string" },
-      },
-      required: ["ok"],
-    },
-    ...errors,
-  },
-} as const satisfies FastifySchema;
-
-export const vehiculosSchema = {
-  tags: ["Vehículos"],
-  summary: "Vehículos de la empresa",
-  description: "Los vehículos recibidos más recientemente primero. Con `limit` 1 sirve también para comprobar la sesión.",
-  security: SECURITY,
-  body: {
-    type: "object",
-    properties: { token: tokenMember, limit: { type: "integer", minimum: 1, description: "Máximo de vehículos (se limita a 200)." } },
-  },
-  response: replies({ data: { type: "array", items: { $ref: "Vehiculo#" } } }, ["data"]),
-} as const satisfies FastifySchema;
-
-export const marcasModelosSchema = {
-  tags: ["Catálogos"],
-  summary: "Catálogo de marcas y modelos",
-  security: SECURITY,
-  body: { type: "object", properties: { token: tokenMember } },
-  response: replies({ data: { type: "array", items: { $ref: "MarcaModelo#" } } }, ["data"]),
-} as const satisfies FastifySchema;
-
-export const partsSchema = {
-  tags: ["Catálogos"],
-  summary: "Árbol de partes",
-  description: "Familias, subfamilias y nodos (carpetas y piezas). Los ids que son enteros se envían como números; los demás como texto.",
-  security: SECURITY,
-  body: { type: "object", properties: { token: tokenMember } },
-  response: replies({ data: { type: "array", items: { $ref: "Familia#" } } }, ["data"]),
-} as const satisfies FastifySchema;
-
-export const nextCodigoSchema = {
+const nextCodigoSchema = {
   tags: ["Partes"],
   summary: "Siguiente código de parte de un vehículo",
   description:
@@ -276,7 +73,7 @@ const photoSummary = { foto_principal: { type: ["integer", "null"] }, galeria: {
 
 const principalFlag = { type: ["integer", "boolean", "string"], maxLength: 10, description: "1 (o true, \"1\") para la foto principal." } as const;
 
-export const spartSchema = {
+const spartSchema = {
   tags: ["Partes"],
   summary: "Registrar una parte",
   description:
@@ -321,7 +118,7 @@ export const spartSchema = {
           },
           valor: { type: "number", minimum: 0, maximum: 1e12 },
           observacion: text(2000),
-          codigo: text(CODE_MAX_LENGTH, "Código de la parte; vacío para asignar el siguiente correlativo."),
+          codigo: text(parts.CODE_MAX_LENGTH, "Código de la parte; vacío para asignar el siguiente correlativo."),
           id_envio: text(
             64,
             "Identificador de este registro, elegido por la app (uno por parte, el mismo en cada reintento). Un envío repetido " +
@@ -361,7 +158,7 @@ export const spartSchema = {
   ),
 } as const satisfies FastifySchema;
 
-export const spartUpdateSchema = {
+const spartUpdateSchema = {
   tags: ["Partes"],
   summary: "Editar una parte",
   description:
@@ -422,7 +219,7 @@ export const spartUpdateSchema = {
   ),
 } as const satisfies FastifySchema;
 
-export const reporteSchema = {
+const reporteSchema = {
   tags: ["Partes"],
   summary: "Buscar partes registradas",
   description:
@@ -456,56 +253,73 @@ export const reporteSchema = {
   ),
 } as const satisfies FastifySchema;
 
-const image = {
-  description: "Los bytes de la foto, con su tipo real.",
-  content: {
-    "image/jpeg": { schema: { type: "string", format: "binary" } },
-    "image/png": { schema: { type: "string", format: "binary" } },
-    "image/webp": { schema: { type: "string", format: "binary" } },
-  },
-} as const;
+const idText = (value: string | number | null | undefined): string => (value === null || value === undefined ? "" : String(value).trim());
+const isMarked = (flag: unknown) => flag === 1 || flag === true || flag === "1";
 
-const photoReplies: Replies = { 200: image, ...errors };
+export function partRoutes(app: ApiApp, { opts, session, scope }: RouteContext): void {
+  const { db } = opts;
+  app.post("/vehiculos/next_codigo_parte", { schema: nextCodigoSchema, config: AUTH }, async (req) => {
+    const { id_vehiculo } = req.body;
+    return { ok: true, data: parts.nextCode(db, session(req).empresaId, idText(id_vehiculo)) };
+  });
 
-const photoQuery = (key: string, description: string) =>
-  ({
-    type: "object",
-    required: [key],
-    properties: { [key]: { type: "string", pattern: "^[1-9][0-9]{0,14}$", description }, token: text(200, "Token de sesión.") },
-  }) as const;
+  const photoSave = { config: AUTH, bodyLimit: opts.photoSaveLimitBytes };
 
-export const productoFotoSchema = {
-  tags: ["Fotos"],
-  summary: "Foto principal de una parte",
-  security: PHOTO_SECURITY,
-  querystring: photoQuery("id_producto", "Id de la parte."),
-  response: photoReplies,
-} as const satisfies FastifySchema;
+  app.post("/spart", { schema: spartSchema, ...photoSave }, async (req) => {
+    const { data } = req.body;
+    const photos = (data.imagenes ?? []).map((img, i) => ({
+      ...decodePhoto(img.base64, `La imagen ${i + 1}${img.nombre ? ` ("${img.nombre}")` : ""}`, opts.photoLimitBytes),
+      nombre: img.nombre ?? "",
+      principal: isMarked(img.principal),
+    }));
+    const saved = parts.createPart(db, scope(req), {
+      vehiculoId: idText(data.vehiculo.id),
+      datoId: idText(data.parte.id),
+      valor: data.valor ?? 0,
+      observacion: data.observacion ?? "",
+      codigo: (data.codigo ?? "").trim(),
+      marcaPieza: data.marca_pieza ?? "",
+      origenPieza: data.origen_pieza ?? "",
+      envio: data.id_envio ?? "",
+      photos,
+    });
+    return { ok: true, msg: "La parte se guardó correctamente.", data: saved };
+  });
 
-export const galeriaFotoSchema = {
-  tags: ["Fotos"],
-  summary: "Una foto de la galería",
-  security: PHOTO_SECURITY,
-  querystring: photoQuery("id_galeria_producto", "Id de la foto de galería."),
-  response: photoReplies,
-} as const satisfies FastifySchema;
+  app.post("/spart_update", { schema: spartUpdateSchema, ...photoSave }, async (req) => {
+    const { data } = req.body;
+    // `nueva_imagen` repeats one of `nueva_imagenes`; alone, it is a new main photo.
+    const sent =
+      data.nueva_imagenes && data.nueva_imagenes.length > 0
+        ? data.nueva_imagenes
+        : typeof data.nueva_imagen === "string" && data.nueva_imagen !== ""
+          ? [{ b64: data.nueva_imagen, isMain: true }]
+          : [];
+    const newPhotos = sent.map((img, i) => ({
+      ...decodePhoto(img.b64, `La imagen nueva ${i + 1}`, opts.photoLimitBytes),
+      nombre: "",
+      isMain: img.isMain === true,
+    }));
+    const mainGallery = idText(data.main_gallery_id);
+    const vehiculo = idText(data.id_vehiculo);
+    const updated = parts.updatePart(db, scope(req), {
+      parteId: idText(data.id_producto),
+      vehiculoId: vehiculo === "" ? null : vehiculo,
+      valor: data.valor,
+      observacion: data.observacion,
+      newPhotos,
+      deletedGalleryIds: [...new Set((data.deleted_gallery_ids ?? []).map(idText))],
+      mainGalleryId: mainGallery === "" || mainGallery === "0" ? null : mainGallery,
+      envio: data.id_envio ?? "",
+    });
+    return { ok: true, msg: "La parte fue actualizada correctamente.", data: updated };
+  });
 
-export const productoGaleriaSchema = {
-  tags: ["Fotos"],
-  summary: "Lista de la galería de una parte",
-  security: PHOTO_SECURITY,
-  querystring: photoQuery("id_producto", "Id de la parte."),
-  response: replies(
-    {
-      data: {
-        type: "array",
-        items: {
-          type: "object",
-          properties: { id_galeria_producto: { type: "integer" }, orden: { type: "integer" }, bytes: { type: "integer" }, mime: { type: "string" } },
-          required: ["id_galeria_producto", "orden"],
-        },
-      },
-    },
-    ["data"],
-  ),
-} as const satisfies FastifySchema;
+  app.post("/reporte_vehiculo", { schema: reporteSchema, config: AUTH }, async (req) => {
+    const { filtro } = req.body ?? {};
+    const page = filtro?.page ?? 1;
+    const pageSize = Math.min(filtro?.page_size ?? 40, opts.pageSizeMax);
+    const { records, hasMore } = parts.report(db, session(req).empresaId, filtro?.q ?? "", page, pageSize);
+    return { ok: true, data: records, meta: { page, page_size: pageSize, has_more: hasMore } };
+  });
+}
