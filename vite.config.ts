@@ -29,13 +29,35 @@ function menuFragment(makerName: string): Plugin {
   };
 }
 
-/** Places a screen's markup, kept in its own file beside the screen's code, into its page. */
+/**
+ * Places markup kept in a file of its own into a page: a screen's markup beside the screen's code,
+ * and the inner screens' frame (header, bottom bar, footer), written once for both pages.
+ * `<!--include:src/shell/frame-header.html title="Reporte"-->` on a line of its own puts the file
+ * there, each of its lines indented as the comment is, with each `{{title}}` replaced by the value,
+ * as text; `{{page=main: active}}` becomes what follows the colon when the include's `page` is
+ * "main", and nothing otherwise. A placeholder the include gives no value for stops the build, and
+ * so does a fragment whose `pre` or `textarea` text spans lines, which the indenting would change.
+ */
 function htmlIncludes(): Plugin {
+  const fill = (file: string, values: ReadonlyMap<string, string>): string => {
+    const markup = readFileSync(resolve(root, file), "utf8");
+    if (/<(pre|textarea)\b[^>]*>[^<]*\n/i.test(markup)) throw new Error(`${file}: a pre or textarea text spans lines, which indenting would change`);
+    return markup.replace(/\{\{([\w-]+)(?:=([\w.-]+):([^}]*))?\}\}/g, (_, name: string, when?: string, text?: string) => {
+      const value = values.get(name);
+      if (value === undefined) throw new Error(`${file} needs a value for {{${name}}}, which its include does not give`);
+      return when === undefined ? escapeHtml(value) : value === when ? (text ?? "") : "";
+    });
+  };
   return {
     name: "zidorez-html-includes",
     transformIndexHtml: {
       order: "pre",
-      handler: (html) => html.replace(/<!--include:([\w/.-]+)-->/g, (_, file: string) => readFileSync(resolve(root, file), "utf8")),
+      handler: (html) =>
+        html.replace(/^([ \t]*)<!--include:([\w/.-]+)((?:\s+[\w-]+="[^"]*")*)\s*-->$/gm, (_, indent: string, file: string, attrs: string) => {
+          const values = new Map([...attrs.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, name, value]) => [name!, value!]));
+          const lines = fill(file, values).replace(/\n$/, "").split("\n");
+          return lines.map((line) => (line === "" ? line : indent + line)).join("\n");
+        }),
     },
   };
 }

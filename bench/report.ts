@@ -33,8 +33,8 @@ const CACHE_MAX = 48;
 /** Runs in the page, reached as `window.reportBench`. */
 const ENTRY = `
 import { createResultsTable } from ${JSON.stringify(join(root, "src/screens/reporte/results-table.ts"))};
-import { createImageCache, ensureParteImagesLoaded } from ${JSON.stringify(join(root, "src/photos/image-cache.ts"))};
-import { verImagenPrincipal } from ${JSON.stringify(join(root, "src/photos/image-view.ts"))};
+import { createImageCache, ensureParteImagesLoaded } from ${JSON.stringify(join(root, "src/report/image-cache.ts"))};
+import { verImagenPrincipal } from ${JSON.stringify(join(root, "src/report/image-view.ts"))};
 
 const PAGE = 40;
 const FAMILIAS = ["Motor", "Carrocería", "Suspensión", "Sistema eléctrico", "Transmisión", "Frenos"];

@@ -6,8 +6,7 @@ import { openDb } from "./db";
 import { API_PREFIX, installHttp, originForm, pathOf, replyToClientError } from "./http";
 import { installCompression } from "./compress";
 import { migrate } from "./migrations";
-import { apiRoutes, BODY_LIMIT_BYTES } from "./routes";
-import { addSharedSchemas } from "./schemas";
+import { addSharedSchemas, apiRoutes, BODY_LIMIT_BYTES } from "./api";
 import { errorEnvelope } from "./refusal";
 import { seedIfEmpty } from "./seed";
 import { DEFAULT_DEMO_PASSWORD, DEFAULTS } from "./settings";
@@ -69,7 +68,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : false,
     // Fastify's own request lines would carry the full URL; http.ts logs its own.
     logController: new LogController({ disableRequestLogging: true }),
-    // Every route's, a missing one's included; only the photo saves take more (routes.ts).
+    // Every route's, a missing one's included; only the photo saves take more (routes/parts.ts).
     bodyLimit: Math.min(BODY_LIMIT_BYTES, bodyLimitBytes),
     // A request that keeps trickling in is answered 408 after this long. Node
     // takes the time-out only when the server is created, and checks pending

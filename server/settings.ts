@@ -17,7 +17,7 @@ export interface Settings {
   /** Whether `demoPassword` is the built-in default (then it may be printed). */
   demoPasswordIsDefault: boolean;
   tokenTtlMs: number;
-  /** Largest body of a photo save; every other route takes 16 KB (routes.ts). */
+  /** Largest body of a photo save; every other route takes 16 KB (api.ts). */
   bodyLimitBytes: number;
   photoLimitBytes: number;
   pageSizeMax: number;

@@ -4,7 +4,7 @@
  * request, the judgement of its reply, and what a successful update does to
  * the part's record.
  */
-import type { ImageCache, LoadResult } from "../photos/image-cache";
+import type { ImageCache, LoadResult } from "../report/image-cache";
 import { ensureParteState, fieldText, pickText, type ReportPartRecord } from "../report/record";
 import { toAmount } from "../ui/money";
 import type { EditorState, PhotoIntake } from "./editor-state";

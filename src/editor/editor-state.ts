@@ -5,7 +5,6 @@
  */
 import { safeNumber } from "../core/json";
 import { addressHref, isBlankAddress, isMemoryAddress, makeMemoryAddress, releaseAddress, type ImageAddress, type ObjectUrlFacility } from "../photos/image-address";
-import { omittedNamesContent } from "../ui/nodes";
 import { fieldText, pickText, type ReportPartRecord } from "../report/record";
 import { toAmount } from "../ui/money";
 
@@ -224,11 +223,6 @@ export async function addPhotoBatch(
   );
   if (!state.closed) endAddBatch(state);
   return files.filter((_, at) => failed[at]).map((file) => file.name);
-}
-
-/** The warning's content for the files left out: names as text, in bold. */
-export function omittedPhotosContent(names: readonly string[]): DocumentFragment {
-  return omittedNamesContent(names);
 }
 
 /** The thumbnail's source text for an entry ("" once its in-memory address is gone). */

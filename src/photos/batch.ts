@@ -3,7 +3,6 @@
  * registration screen's photo list and the part editor's, which differ in
  * their entries but not in how chosen files become JPEG files.
  */
-import { omittedNamesContent } from "../ui/nodes";
 import { ensureJpegCompatible, convertFileToJpeg, type JpegConverter } from "./jpeg-convert";
 import { jpegDecision } from "./jpeg-rules";
 
@@ -69,9 +68,5 @@ export function applyMainRule(entries: readonly { isMain: boolean }[]): void {
   if (first && !entries.some((entry) => entry.isMain)) first.isMain = true;
 }
 
+/** The title of the warning that names the files a batch left out. */
 export const OMITTED_IMAGES_TITLE = "Imágenes omitidas";
-
-/** The warning's content: the fixed line, a line break, and the names as text joined by ", " in bold. */
-export function omittedImagesContent(names: readonly string[]): DocumentFragment {
-  return omittedNamesContent(names);
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { convertFileToJpegInPage, createJpegConverter, ensureJpegCompatible, type DrawingSurface, type InPageJpegDeps, type JpegWorkerLike } from "./jpeg-convert";
+import type { DrawingSurface, ImageDecoder } from "../platform";
+import { convertFileToJpegInPage, createJpegConverter, ensureJpegCompatible, type JpegWorkerLike } from "./jpeg-convert";
 import type { JpegJob, JpegJobReply } from "./jpeg-protocol";
 import { DECODE_FAILED, ENCODE_FAILED, NOT_AN_IMAGE, NO_CANVAS_CONTEXT, type FileResult } from "./jpeg-rules";
 
@@ -14,7 +15,7 @@ function inPage(outcome: Outcome, size = { naturalWidth: 4000, naturalHeight: 30
   const released: string[] = [];
   const surfaces: DrawingSurface[] = [];
   const drawn: [number, number][] = [];
-  const deps: InPageJpegDeps = {
+  const deps: ImageDecoder = {
     createObjectURL: () => {
       made.push(`blob:${made.length}`);
       return made[made.length - 1]!;

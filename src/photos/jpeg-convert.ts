@@ -3,12 +3,14 @@
  * scaling. The work runs in a worker (`createImageBitmap` and
  * `OffscreenCanvas`) where the platform has one, so a 12-megapixel photo never
  * freezes the screen; elsewhere, and for files the worker's decoder refuses,
- * the page's own `<img>` and canvas do it with the same output rules.
+ * the page's own decoder and canvas (the platform's image decoder) do it with
+ * the same output rules.
  * Conversions run one at a time, so only one full-size bitmap is held in
  * memory at once, which matters on phones.
  */
 import type { JpegJob, JpegJobReply } from "./jpeg-protocol";
 import jpegWorkerUrl from "./jpeg-worker.ts?worker&url";
+import { pageImageDecoder, type DecodedImage, type DrawingSurface, type ImageDecoder } from "../platform";
 import { startAppWorker } from "../ui/trusted-html";
 import {
   DECODE_FAILED,
@@ -31,55 +33,8 @@ const jpegFile = (data: Blob, chosen: File): File => new File([data], jpegFileNa
 // ---------------------------------------------------------------------------
 // In the page
 
-/** The decoded image as the page's canvas needs it. */
-export interface DecodedImage {
-  readonly naturalWidth: number;
-  readonly naturalHeight: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface DrawingSurface {
-  width: number;
-  height: number;
-  getContext(kind: "2d"): { drawImage(image: never, dx: number, dy: number): void } | null;
-  toBlob(callback: (blob: Blob | null) => void, type: string, quality: number): void;
-}
-
-export interface InPageJpegDeps {
-  createObjectURL(blob: Blob): string;
-  revokeObjectURL(url: string): void;
-  /** Decodes the image at `url`; rejects when it cannot. */
-  loadImage(url: string): Promise<DecodedImage>;
-  createSurface(width: number, height: number): DrawingSurface;
-}
-
-export const browserInPageDeps: InPageJpegDeps = {
-  createObjectURL: (blob) => URL.createObjectURL(blob),
-  revokeObjectURL: (url) => URL.revokeObjectURL(url),
-  loadImage: (url) =>
-    new Promise<DecodedImage>((resolve, reject) => {
-      const img = new Image();
-      img.decoding = "async";
-      if (typeof img.decode === "function") {
-        img.src = url;
-        img.decode().then(() => resolve(img), reject);
-      } else {
-        img.onload = () => resolve(img);
-        img.onerror = () => reject(new Error(DECODE_FAILED));
-        img.src = url;
-      }
-    }),
-  createSurface: (width, height) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    return canvas as unknown as DrawingSurface;
-  },
-};
-
 /** The conversion with the page's own decoder and canvas; the temporary address is released in every outcome. */
-export async function convertFileToJpegInPage(file: File, deps: InPageJpegDeps = browserInPageDeps): Promise<FileResult> {
+export async function convertFileToJpegInPage(file: File, deps: ImageDecoder = pageImageDecoder): Promise<FileResult> {
   let url: string | null = null;
   const release = () => {
     if (url !== null) deps.revokeObjectURL(url);

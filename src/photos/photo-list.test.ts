@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { applyMainRule, runPhotoBatch } from "./batch";
 import type { JpegConverter } from "./jpeg-convert";
 import { DECODE_FAILED, jpegFileName, type FileResult } from "./jpeg-rules";
-import { createPhotoList, type ObjectUrls } from "./photo-list";
+import type { ObjectUrlFacility } from "./image-address";
+import { createPhotoList } from "./photo-list";
 
 const jpeg = (name: string) => new File(["jpeg"], name, { type: "image/jpeg" });
 const png = (name: string) => new File(["png"], name, { type: "image/png" });
@@ -24,7 +25,7 @@ function heldConverter() {
 function countedUrls() {
   const live = new Set<string>();
   let made = 0;
-  const urls: ObjectUrls = {
+  const urls: ObjectUrlFacility = {
     create: () => {
       const url = `blob:${++made}`;
       live.add(url);

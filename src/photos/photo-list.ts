@@ -4,6 +4,7 @@
  * whenever the list is drawn and not empty.
  */
 import { applyMainRule, runPhotoBatch } from "./batch";
+import { pageObjectUrls, type ObjectUrlFacility } from "./image-address";
 import type { JpegConverter } from "./jpeg-convert";
 
 export interface ImageEntry {
@@ -16,21 +17,11 @@ export interface ImageEntry {
   isMain: boolean;
 }
 
-/** Makes and releases in-memory addresses for files (`URL.createObjectURL` in a browser). */
-export interface ObjectUrls {
-  create(file: Blob): string;
-  revoke(url: string): void;
-}
-
-export const browserObjectUrls: ObjectUrls = {
-  create: (file) => URL.createObjectURL(file),
-  revoke: (url) => URL.revokeObjectURL(url),
-};
-
 export interface PhotoListDeps {
   /** Asks for the thumbnails to be drawn from `imagenesSeleccionadas`. */
   onChange(): void;
-  urls?: ObjectUrls;
+  /** Makes and releases the thumbnails' in-memory addresses (default: the page's object URLs). */
+  urls?: ObjectUrlFacility;
   /** Converts an image that is not JPEG (default `convertFileToJpeg`). */
   convert?: JpegConverter;
 }
@@ -63,7 +54,7 @@ export interface PhotoList {
 }
 
 export function createPhotoList(deps: PhotoListDeps): PhotoList {
-  const urls = deps.urls ?? browserObjectUrls;
+  const urls = deps.urls ?? pageObjectUrls;
   const entries: ImageEntry[] = [];
   let seq = 1;
   // Bumped by every clear: a batch started before it belongs to another part.

@@ -11,6 +11,8 @@ export { createMemoryStore, type MemoryStoreOptions } from "./store/memory";
 export type { WebPlatformParts } from "./web";
 // The photo choosers are file inputs in both builds: the phone's web view answers them with the system pickers.
 export { createPhotoChooser, type PhotoChooser, type PhotoChooserKind, type PhotoChooserOptions } from "./choosers";
+// So is the image decoder that turns a chosen image into JPEG where the photo worker cannot: the web view's own.
+export { pageImageDecoder, type DecodedImage, type DrawingSurface, type ImageDecoder } from "./images";
 
 export interface PlatformOptions {
   /** Store keys protected at rest: sealed in a browser, in the credential store on a phone. */

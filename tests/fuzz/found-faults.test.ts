@@ -14,7 +14,7 @@ import { openEditorState } from "../../src/editor/editor-state";
 import { createHttpClient } from "../../src/http/http";
 import { replyJsonText, UNWRITABLE_REPLY } from "../../src/http/json-reply";
 import { NO_CREDENTIALS, createServiceClient } from "../../src/http/requests";
-import { createImageCache, ensureParteImagesLoaded, mainPhotoHref } from "../../src/photos/image-cache";
+import { createImageCache, ensureParteImagesLoaded, mainPhotoHref } from "../../src/report/image-cache";
 import { vehiculoItemsFromReply } from "../../src/picker/vehiculo";
 import type { ReportPartRecord } from "../../src/report/record";
 import { applySearchDecision, initialSearchState, judgeSearchRun } from "../../src/report/search";

@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { createEditorSaver, SAVE_TEXTS, type SpartUpdatePayload } from "../../src/editor/editor-save";
 import { editorFields, openEditorState } from "../../src/editor/editor-state";
 import { buildUpdatePayload } from "../../src/editor/editor-save";
-import { createImageCache, ensureParteImagesLoaded, mainPhotoHref, type PhotoDeps } from "../../src/photos/image-cache";
+import { createImageCache, ensureParteImagesLoaded, mainPhotoHref, type PhotoDeps } from "../../src/report/image-cache";
 import type { ObjectUrlFacility } from "../../src/photos/image-address";
 import { createBuscarPartes } from "../../src/report/buscar";
 import { idProductoText, type ReportPartRecord } from "../../src/report/record";

@@ -6,6 +6,7 @@ import type { ApiBase } from "../../config";
 import type { Logger } from "../../core/logger";
 import { PAGES, type Navigator } from "../../core/navigation";
 import type { KeyValueStore } from "../../platform/definitions";
+import { byId } from "../../ui/by-id";
 import { GENERAL_ERROR_TITLE, generalFailureOutcome, type InitialSyncOutcome, type InitialSyncRunDeps } from "./initial-sync";
 
 export interface BootstrapElements {
@@ -25,12 +26,12 @@ export interface BootstrapScreenDeps {
 }
 
 export function findBootstrapElements(doc: Document): BootstrapElements {
-  const get = (id: string): HTMLElement => {
-    const node = doc.getElementById(id);
-    if (!node) throw new Error(`Falta el elemento #${id}`);
-    return node;
+  return {
+    subtext: byId(doc, "subtext"),
+    panel: byId(doc, "syncError"),
+    panelTitle: byId(doc, "syncErrorTitle"),
+    panelDetails: byId(doc, "syncErrorDetails"),
   };
-  return { subtext: get("subtext"), panel: get("syncError"), panelTitle: get("syncErrorTitle"), panelDetails: get("syncErrorDetails") };
 }
 
 /** Shows the error panel. Both texts go in as text: a reply's markup must show as typed. */

@@ -9,6 +9,7 @@ import type { HttpClient } from "../../http/http";
 import { LOGIN_TEXTS, emptyFields, failureKind, isFormComplete, versionLabelText, type LoginFieldName, type LoginFields } from "../../login/login";
 import { autoRedirectIfLogged, rememberFillFromStore, runLogin } from "./login-flow";
 import type { Navigator } from "../../core/navigation";
+import { byId } from "../../ui/by-id";
 import type { Dialogs } from "../../ui/dialogs";
 
 export interface LoginElements {
@@ -48,20 +49,15 @@ export const SOFT_INVALID = "soft-invalid";
 
 /** Finds the screen's elements in index.html; throws when the page is not the login page. */
 export function findLoginElements(doc: Document): LoginElements {
-  const get = <T extends HTMLElement>(id: string): T => {
-    const node = doc.getElementById(id);
-    if (!node) throw new Error(`Falta el elemento #${id}`);
-    return node as T;
-  };
   return {
-    rut: get("rut"),
-    user: get("user"),
-    pass: get("pass"),
-    form: get("loginForm"),
-    button: get("btnLogin"),
-    help: get("btnHelp"),
-    version: get("appVersion"),
-    apiAlert: get("apiAlert"),
+    rut: byId(doc, "rut"),
+    user: byId(doc, "user"),
+    pass: byId(doc, "pass"),
+    form: byId(doc, "loginForm"),
+    button: byId(doc, "btnLogin"),
+    help: byId(doc, "btnHelp"),
+    version: byId(doc, "appVersion"),
+    apiAlert: byId(doc, "apiAlert"),
   };
 }
 

@@ -4,8 +4,9 @@
  * take every chosen file says which ones in "Imágenes omitidas".
  */
 import { createPhotoChooser } from "../../platform";
-import { createPhotoList, OMITTED_IMAGES_TITLE, omittedImagesContent } from "../../photos";
+import { createPhotoList, OMITTED_IMAGES_TITLE } from "../../photos";
 import type { Dialogs } from "../../ui/dialogs";
+import { omittedNamesContent } from "../../ui/nodes";
 import { renderPhotoThumbnails } from "../../ui/photo-thumbnails";
 import type { PhotoBlockElements, RegistrationPhotoList } from "./registration";
 
@@ -18,7 +19,7 @@ export function createRegistrationPhotoList(el: PhotoBlockElements, dialogs: Pic
   const list = createPhotoList({ onChange: render });
   const addBatch = async (files: File[]): Promise<void> => {
     const { failed } = await list.agregarArchivosDesdeFileList(files);
-    if (failed.length > 0) await dialogs.message({ kind: "warning", title: OMITTED_IMAGES_TITLE, content: omittedImagesContent(failed) });
+    if (failed.length > 0) await dialogs.message({ kind: "warning", title: OMITTED_IMAGES_TITLE, content: omittedNamesContent(failed) });
   };
   const host = el.thumbs.parentElement ?? undefined;
   const gallery = createPhotoChooser({ kind: "gallery", onChosen: (files) => void addBatch(files), host });

@@ -10,7 +10,8 @@ import { jsonResponse, recordingNavigator } from "../../testing";
 import type { MessageOptions } from "../../ui/dialogs";
 import { JUNTA_PIECE } from "../../testing/picker";
 import type { Base64Result } from "../../photos/base64";
-import { findRegistrationElements, setupRegistrationScreen, type PhotoEntry, type PickerHost, type RegistrationPhotoList } from "./registration";
+import type { ImageEntry } from "../../photos/photo-list";
+import { findRegistrationElements, setupRegistrationScreen, type PickerHost, type RegistrationPhotoList } from "./registration";
 
 const markup = readFileSync(join(import.meta.dirname, "registration.html"), "utf8");
 const API = "https://erp.example/parts";
@@ -45,7 +46,7 @@ function deferred<T>() {
 
 function fakePhotos(files: File[] = []) {
   let seq = 1;
-  let list: PhotoEntry[] = files.map((file, i) => ({ id: seq++, file, url: `blob:${i}`, isMain: i === 0 }));
+  let list: ImageEntry[] = files.map((file, i) => ({ id: seq++, file, url: `blob:${i}`, isMain: i === 0 }));
   const api: RegistrationPhotoList & { clears: number; add(file: File): void } = {
     clears: 0,
     entries: () => list,

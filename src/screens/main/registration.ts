@@ -15,6 +15,7 @@ import type { ServiceClient } from "../../http/requests";
 import type { Base64Result } from "../../photos/base64";
 import type { KeyValueStore } from "../../platform/definitions";
 import { createPartSaver, requestNextCodigo, suggestCodigoFor } from "../../registration/save";
+import type { ImageEntry } from "../../photos/photo-list";
 import {
   emptySelection,
   hasPieceSelected,
@@ -27,23 +28,17 @@ import {
   type SelectionState,
 } from "../../registration/selection";
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
+import { byId } from "../../ui/by-id";
 import { el } from "../../ui/nodes";
 import type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
 
 export type { PieceSelection } from "../../registration/selection";
 export type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
 
-export interface PhotoEntry {
-  id: number;
-  file: File;
-  url: string;
-  isMain: boolean;
-}
-
 /** The photo list of the part being registered. */
 export interface RegistrationPhotoList {
   /** In list order. */
-  entries(): ReadonlyArray<PhotoEntry>;
+  entries(): ReadonlyArray<Readonly<ImageEntry>>;
   /** Releases every address, empties the list and draws it; photos of a batch still converting are dropped. */
   clear(): void;
   /** Draws the list ("No hay imágenes agregadas." when empty). */
@@ -104,12 +99,6 @@ export interface RegistrationScreen extends PickerHost {
   guardarParteSeleccionada(): Promise<void>;
   /** The selection, for tests and the picker's labels. */
   state(): Readonly<SelectionState>;
-}
-
-function byId<T extends HTMLElement>(doc: Document, id: string): T {
-  const node = doc.getElementById(id);
-  if (!node) throw new Error(`Falta el elemento #${id}`);
-  return node as T;
 }
 
 export function findRegistrationElements(doc: Document): RegistrationElements {

@@ -16,7 +16,6 @@ import {
   editorBlocks,
   editorFields,
   entryHref,
-  omittedPhotosContent,
   openEditorState,
   shownEntries,
   starEntry,
@@ -29,6 +28,7 @@ import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { ReportPartRecord } from "../../report/record";
 import type { DialogHandle, Dialogs } from "../../ui/dialogs";
+import { omittedNamesContent } from "../../ui/nodes";
 
 export const EDITOR_DIALOG_WIDTH = 650;
 
@@ -218,7 +218,7 @@ export async function openEditorDialog(
       if (state.closed) return;
       renderEditorImagenes();
       if (failed.length > 0) {
-        await deps.dialogs.message({ kind: "warning", title: EDITOR_TEXTS.omittedTitle, content: omittedPhotosContent(failed), over: true });
+        await deps.dialogs.message({ kind: "warning", title: EDITOR_TEXTS.omittedTitle, content: omittedNamesContent(failed), over: true });
       }
     }
 

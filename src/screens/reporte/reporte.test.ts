@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { jsonResponse, NO_FILES_NO_SHARE } from "../../testing";
 import { createServiceClient } from "../../http/requests";
-import { createImageCache } from "../../photos/image-cache";
+import { createImageCache } from "../../report/image-cache";
 import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { PhotoChooserOptions } from "../../platform";
 import type { DialogHandle, Dialogs, FormOptions, FormResult, MessageOptions } from "../../ui/dialogs";

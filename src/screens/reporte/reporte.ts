@@ -14,9 +14,9 @@ import { clearedSearchState, initialSearchState, type ReportSearchState, type Se
 import { createSearchRunner } from "../../report/search-runner";
 import { createEditorSaver, type SaveOutcome } from "../../editor/editor-save";
 import { EDITOR_TEXTS, createPhotoCounter, type PhotoIntake } from "../../editor/editor-state";
-import { ensureParteImagesLoaded, type ImageCache, type LoadOptions, type PhotoDeps } from "../../photos/image-cache";
+import { ensureParteImagesLoaded, type ImageCache, type LoadOptions, type PhotoDeps } from "../../report/image-cache";
 import type { ObjectUrlFacility } from "../../photos/image-address";
-import { verImagenPrincipal, type VerFotoOutcome } from "../../photos/image-view";
+import { verImagenPrincipal, type VerFotoOutcome } from "../../report/image-view";
 import { shareParte, type ShareOutcome } from "../../share/share-flow";
 import type { FileFacility, ShareFacility } from "../../platform/definitions";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
@@ -24,6 +24,7 @@ import type { Logger } from "../../core/logger";
 import type { DirectFetch } from "../../http/http";
 import { REQUESTS, type ServiceClient } from "../../http/requests";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
+import { byId } from "../../ui/by-id";
 import { el, icon } from "../../ui/nodes";
 import { openEditorDialog, releaseEditorDraft, type EditorDialogDeps, type EditorDraft } from "./editor-dialog";
 import { createResultsTable, type RowAction } from "./results-table";
@@ -39,12 +40,6 @@ export interface ReporteElements {
   tbody: HTMLTableSectionElement;
   paginacion: HTMLElement;
   mas: HTMLButtonElement;
-}
-
-function byId<T extends HTMLElement>(doc: Document, id: string): T {
-  const node = doc.getElementById(id);
-  if (!node) throw new Error(`Falta el elemento #${id}`);
-  return node as T;
 }
 
 export function findReporteElements(doc: Document): ReporteElements {

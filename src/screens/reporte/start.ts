@@ -7,7 +7,7 @@ import { createBrowserNavigator } from "../../core/navigation";
 import { bootReporteScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs, openDialog } from "../../ui/dialogs";
-import { createImageCache } from "../../photos/image-cache";
+import { createImageCache } from "../../report/image-cache";
 import { pageObjectUrls } from "../../photos/image-address";
 import { ensureJpegCompatible, fileToBase64 } from "../../photos";
 import type { PhotoIntake } from "../../editor/editor-state";

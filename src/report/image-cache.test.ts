@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { FileFacility } from "../platform/definitions";
 import { REQUESTS, createServiceClient } from "../http/requests";
-import { ensureParteState, type DisplayPhoto, type ReportPartRecord } from "../report/record";
+import { ensureParteState, type DisplayPhoto, type ReportPartRecord } from "./record";
 import { verImagenPrincipal, type VerFotoDeps } from "./image-view";
-import { addressHref, MemoryAddress, type ObjectUrlFacility } from "./image-address";
+import { addressHref, MemoryAddress, type ObjectUrlFacility } from "../photos/image-address";
 import {
   createImageCache,
   ensureParteImagesLoaded,

@@ -4,15 +4,15 @@
  * share sheet, and the loading of one part's photos into its two lists.
  *
  * Cached photos are shown through `ImageAddress` values (see
- * image-address.ts): a released in-memory address reads as empty text, so a
+ * photos/image-address.ts): a released in-memory address reads as empty text, so a
  * record that still holds one after a prune simply has no photo there.
  */
 import { safeNumber } from "../core/json";
 import { REQUESTS, type DirectRequest, type ServiceClient } from "../http/requests";
 import type { FileFacility } from "../platform/definitions";
 import { PlatformError } from "../platform/definitions";
-import { idProductoText, ensureParteState, fieldText, type DisplayPhoto, type LoadedPhoto, type ReportPartRecord } from "../report/record";
-import { addressHref, isBlankAddress, makeMemoryAddress, releaseAddress, type ImageAddress, type ObjectUrlFacility } from "./image-address";
+import { idProductoText, ensureParteState, fieldText, type DisplayPhoto, type LoadedPhoto, type ReportPartRecord } from "./record";
+import { addressHref, isBlankAddress, makeMemoryAddress, releaseAddress, type ImageAddress, type ObjectUrlFacility } from "../photos/image-address";
 
 export const IMG_CACHE_MAX = 48;
 export const IMG_CACHE_TTL_MS = 2 * 3600 * 1000;

@@ -1,5 +1,5 @@
 /** "Ver foto": the main photo of a part, loaded without the gallery. */
-import type { ReportPartRecord } from "../report/record";
+import type { ReportPartRecord } from "./record";
 import { mainPhotoHref, VER_FOTO_TEXTS, type LoadResult } from "./image-cache";
 
 export interface VerFotoDeps {

@@ -1,0 +1,2 @@
+export type { DecodedImage, DrawingSurface, ImageDecoder } from "./definitions";
+export { pageImageDecoder } from "./page-decoder";
