@@ -9,7 +9,7 @@ import type { Navigator } from "../core/navigation";
 import { formReplyOf, type DirectFetch, type FormReply } from "../http/http";
 import type { DeviceFacility, Platform } from "../platform/definitions";
 
-export { createMemoryStore, type MemoryStoreOptions } from "../platform";
+export { createMemoryStore } from "../platform";
 
 export interface FakeDevice {
   device: DeviceFacility;
