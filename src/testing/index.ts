@@ -8,6 +8,7 @@
  */
 import type { Navigator } from "../core/navigation";
 import { formReplyOf, type DirectFetch, type FormReply } from "../http/http";
+import type { ObjectUrlFacility } from "../photos/image-address";
 import type { DeviceFacility, Platform } from "../platform/definitions";
 
 export { createMemoryStore } from "../platform";
@@ -107,3 +108,18 @@ export const NO_FILES_NO_SHARE = {
     canShareFiles: () => false,
   },
 } as const satisfies Pick<Platform, "files" | "share">;
+
+/** In-memory addresses that are counted: `live` holds those made and not yet released. */
+export function countingUrls(): ObjectUrlFacility & { live: Set<string> } {
+  let n = 0;
+  const live = new Set<string>();
+  return {
+    live,
+    create: () => {
+      const url = `blob:test/${++n}`;
+      live.add(url);
+      return url;
+    },
+    revoke: (url) => void live.delete(url),
+  };
+}

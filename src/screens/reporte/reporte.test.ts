@@ -2,30 +2,15 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { fakeDialogs, flush, jsonResponse, NO_FILES_NO_SHARE } from "../../testing";
+import { countingUrls, fakeDialogs, flush, jsonResponse, NO_FILES_NO_SHARE } from "../../testing";
 import { createServiceClient } from "../../http/requests";
 import { createImageCache } from "../../report/image-cache";
-import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { PhotoChooserOptions } from "../../platform";
 import { findReporteElements, setupReporteScreen, type ReporteSession } from "./reporte";
 
 const page = readFileSync(join(import.meta.dirname, "../../../reporte.html"), "utf8");
 const content = /<main[^>]*>([\s\S]*)<\/main>/.exec(page)![1]!;
 const API = "https://erp.example/parts";
-
-function countingUrls(): ObjectUrlFacility & { live: Set<string> } {
-  let n = 0;
-  const live = new Set<string>();
-  return {
-    live,
-    create: () => {
-      const url = `blob:test/${++n}`;
-      live.add(url);
-      return url;
-    },
-    revoke: (url) => void live.delete(url),
-  };
-}
 
 type Reply = (path: string, init: RequestInit) => Response | Promise<Response>;
 
