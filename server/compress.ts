@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { isApi } from "./http";
 
 /** Replies shorter than this go as they are. */
-export const COMPRESS_MIN_BYTES = 1024;
+const COMPRESS_MIN_BYTES = 1024;
 
 /** The encoding to send for an Accept-Encoding header: brotli first, then gzip; null for none. */
 export function pickEncoding(accept: string | undefined): "br" | "gzip" | null {

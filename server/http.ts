@@ -26,7 +26,7 @@ export const CONTENT_SECURITY_POLICY =
   "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
 
 /** The headers of every reply, also of those written straight to the socket. */
-export const SECURITY_HEADERS = {
+const SECURITY_HEADERS = {
   "content-security-policy": CONTENT_SECURITY_POLICY,
   "x-content-type-options": "nosniff",
   "referrer-policy": "no-referrer",
@@ -80,7 +80,7 @@ function fieldName(path: string, extra?: string): string {
   return parts.reduce((acc, p) => (/^\d+$/.test(p) ? `${acc}[${p}]` : acc === "" ? p : `${acc}.${p}`), "");
 }
 
-export function validationMessage(errors: AjvError[], context: string | undefined): string {
+function validationMessage(errors: AjvError[], context: string | undefined): string {
   const e = errors[0];
   const where = context === "querystring" ? "la dirección" : "el cuerpo de la solicitud";
   if (!e) return `Los datos de ${where} no son válidos.`;
@@ -225,7 +225,7 @@ export function replyToClientError(err: NodeJS.ErrnoException, socket: Duplex, l
  * the connection unanswered. The service tunnels nothing: a CONNECT is
  * answered as any request for something the service does not have.
  */
-export function replyToConnect(req: IncomingMessage, socket: Duplex, log: RequestLog): void {
+function replyToConnect(req: IncomingMessage, socket: Duplex, log: RequestLog): void {
   writeBare(socket, log, { status: 404, code: "NOT_FOUND", msg: NOT_FOUND_MSG, method: "CONNECT", path: loggedPath(req.url ?? "") });
 }
 
@@ -237,7 +237,7 @@ const notFoundReply = (req: FastifyRequest, reply: FastifyReply) =>
 // ---------------------------------------------------------------- JSON bodies
 
 /** The charset a Content-Type names, lower case, or null when it names none. */
-export function charsetOf(contentType: string | undefined): string | null {
+function charsetOf(contentType: string | undefined): string | null {
   const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? "");
   return match ? (match[1] ?? match[2] ?? "").toLowerCase() : null;
 }

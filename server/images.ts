@@ -10,7 +10,7 @@ export interface Photo {
 }
 
 /** The image type of `bytes` by their signature, whatever name or type the client gave. */
-export function sniffImage(bytes: Buffer): ImageMime | null {
+function sniffImage(bytes: Buffer): ImageMime | null {
   if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return "image/png";

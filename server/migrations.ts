@@ -156,8 +156,6 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
 export function migrate(db: Db): void {
   const current = db.raw.pragma("user_version", { simple: true }) as number;
   if (current > MIGRATIONS.length) {

@@ -6,7 +6,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import { CONTENT_SECURITY_POLICY, pathOf } from "./http";
 
-export const NOT_BUILT_TEXT = 'La app no está construida. Ejecuta "npm run build" (o "npm start") y vuelve a abrir esta página.\n';
+const NOT_BUILT_TEXT = 'La app no está construida. Ejecuta "npm run build" (o "npm start") y vuelve a abrir esta página.\n';
 
 /**
  * The policy of a page that carries its styles in style elements (the build
@@ -14,7 +14,7 @@ export const NOT_BUILT_TEXT = 'La app no está construida. Ejecuta "npm run buil
  * service's own, with those exact styles allowed by their hashes. Null for a
  * page without style elements, which keeps the service's policy as it is.
  */
-export function pagePolicy(html: string): string | null {
+function pagePolicy(html: string): string | null {
   const hashes = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
     (m) => `'sha256-${createHash("sha256").update(m[1] ?? "").digest("base64")}'`,
   );

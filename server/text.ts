@@ -36,18 +36,6 @@ export function rutBody(input: string): string {
   return /^\d+$/.test(body) ? body.replace(/^0+(?=\d)/, "") : "";
 }
 
-/** The check digit of a RUT body (modulo 11, weights 2 to 7). */
-export function rutCheckDigit(body: string): string {
-  let sum = 0;
-  let weight = 2;
-  for (let i = body.length - 1; i >= 0; i--) {
-    sum += Number(body[i]) * weight;
-    weight = weight === 7 ? 2 : weight + 1;
-  }
-  const result = 11 - (sum % 11);
-  return result === 11 ? "0" : result === 10 ? "K" : String(result);
-}
-
 /** A size for messages: "5 MB", "1,5 MB", "512 KB". */
 export function formatSize(bytes: number): string {
   const mib = bytes / (1024 * 1024);

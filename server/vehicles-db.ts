@@ -30,7 +30,7 @@ const SELECT_VEHICLE = `
     LEFT JOIN marca ma ON ma.id = v.marca_id
     LEFT JOIN modelo mo ON mo.id = v.modelo_id`;
 
-export function toVehicleRecord(row: VehicleRow): VehicleRecord {
+function toVehicleRecord(row: VehicleRow): VehicleRecord {
   const { id, ...rest } = row;
   const record: VehicleRecord = { id_vehiculo: id };
   for (const [key, value] of Object.entries(rest)) if (value !== null) record[key] = value;

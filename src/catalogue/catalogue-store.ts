@@ -17,7 +17,7 @@ import type { PartsTree } from "./tree";
 export type CatalogueKey = typeof MARCAS_MODELOS_KEY | typeof PARTS_TREE_KEY;
 
 /** The catalogue held in a stored text, by the reading rule above. Never throws. */
-export function catalogueFromText(text: string | null | undefined): unknown[] {
+function catalogueFromText(text: string | null | undefined): unknown[] {
   if (text === null || text === undefined || text === "") return [];
   let parsed: unknown;
   try {

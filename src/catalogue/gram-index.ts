@@ -44,15 +44,7 @@ export interface GramCandidates {
 /** Texts read between two yields of `gramIndexSteps`: about a millisecond. */
 const TEXTS_PER_STEP = 1024;
 
-export function buildGramIndex(text: string, starts: Int32Array): GramIndex {
-  const steps = gramIndexSteps(text, starts);
-  for (;;) {
-    const step = steps.next();
-    if (step.done === true) return step.value;
-  }
-}
-
-/** `buildGramIndex` in small steps, for idle time: yields every thousand texts or so. */
+/** The gram index of the texts, built in small steps for idle time: yields every thousand texts or so. */
 export function* gramIndexSteps(text: string, starts: Int32Array): Generator<void, GramIndex, void> {
   const two = yield* postingsSteps(text, starts, 2);
   const three = yield* postingsSteps(text, starts, 3);

@@ -26,7 +26,7 @@ export type SearchedText = Pick<PartsTables, "text" | "starts">;
 
 const LOWER_A = 0x61;
 const LOWER_Z = 0x7a;
-export const isPlainLetter = (unit: number): boolean => unit >= LOWER_A && unit <= LOWER_Z;
+const isPlainLetter = (unit: number): boolean => unit >= LOWER_A && unit <= LOWER_Z;
 /** One bit per plain letter (exact); every other character shares one of six more bits. */
 export const letterBit = (unit: number): number => 1 << (isPlainLetter(unit) ? unit - LOWER_A : 26 + (unit % 6));
 

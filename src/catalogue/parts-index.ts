@@ -18,7 +18,7 @@ import { defaultIdleScheduler, runWhenIdle, type IdleScheduler } from "./idle";
 import { idText, type PartsFamilia } from "./tree";
 
 export type { SubfamiliaMeta } from "./parts-index-build";
-export { ROOT_CRUMB, type Crumb, type CrumbType, type PartsAncestor, type PartsIndexItem, type PartsSearchHit } from "./parts-index-items";
+export { ROOT_CRUMB, type Crumb, type PartsIndexItem, type PartsSearchHit } from "./parts-index-items";
 export { searchWords } from "./parts-index-search";
 export {
   listFamilias,

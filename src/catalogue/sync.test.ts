@@ -5,8 +5,8 @@ import { createHttpClient } from "../http/http";
 import { withDeviceHeader } from "../http/headers";
 import { createServiceClient } from "../http/requests";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
-import { createMemoryStore, jsonResponse, recordingFetch } from "../testing";
-import { createInitialFetch, createMenuSync, type InitialFetchDialogs } from "./sync";
+import { createMemoryStore, fakeDialogs, jsonResponse, recordingFetch } from "../testing";
+import { createInitialFetch, createMenuSync } from "./sync";
 
 const API = "https://erp.example/parts";
 const TOKEN = "tok-1";
@@ -131,26 +131,15 @@ describe("qvSyncCatalogAll", () => {
   });
 });
 
-function fakeDialogs() {
-  const shown: string[] = [];
-  const dialogs: InitialFetchDialogs = {
-    progress: (opts) => {
-      shown.push(`progress ${opts.title} / ${opts.text ?? ""}`);
-      return { close: () => void shown.push("close") };
-    },
-    message: async (opts) => void shown.push(`${opts.kind} ${opts.title} / ${opts.text}`),
-  };
-  return { dialogs, shown };
-}
-
 const PROGRESS = "progress Cargando datos / Sincronizando marcas, modelos y partes...";
+const CLOSE = "close Cargando datos";
 const ERROR = "error Error / No se pudo sincronizar datos iniciales.";
 
 function initialFetch(answers: Answers, initial: Record<string, string>, options: { token?: string; storedToken?: string; store?: KeyValueStore } = {}) {
   const net = service(answers);
   // The screen's gate has passed: the session record is in the store.
   const store = options.store ?? createMemoryStore({ [AUTH_KEY]: JSON.stringify({ token: "tk" }), ...initial });
-  const { dialogs, shown } = fakeDialogs();
+  const { dialogs, log: shown } = fakeDialogs();
   const client = createHttpClient(net.fetch);
   // The screen's device hook.
   client.wrapDirect((next) => (url, init) => next(url, withDeviceHeader(init, "X-Device-UUID", "dev-1")));
@@ -177,7 +166,7 @@ describe("fetchInitialDataIfNeeded", () => {
     expect(net.sent[0]?.headers).toMatchObject({ "content-type": "application/json; charset=utf-8", authorization: `Bearer ${TOKEN}`, "x-device-uuid": "dev-1" });
     expect(JSON.parse(store.get(PARTS_TREE_KEY) ?? "")).toEqual(TREE_AS_TEXT);
     expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS));
-    expect(shown).toEqual([PROGRESS, "close"]);
+    expect(shown).toEqual([PROGRESS, CLOSE]);
   });
 
   it("stores the brand/model rows alone; a refused or unparseable reply is dropped silently", async () => {
@@ -186,7 +175,7 @@ describe("fetchInitialDataIfNeeded", () => {
       await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: [], fetched: true });
       expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS.data));
       expect(store.get(PARTS_TREE_KEY)).toBeNull();
-      expect(shown).toEqual([PROGRESS, "close"]);
+      expect(shown).toEqual([PROGRESS, CLOSE]);
     }
   });
 
@@ -214,7 +203,7 @@ describe("fetchInitialDataIfNeeded", () => {
     const { run, store, shown } = initialFetch({ "/marcas_modelos": () => jsonResponse(MARCAS), "/parts": () => new TypeError("Failed to fetch") }, {});
     await expect(run()).resolves.toEqual({ marcasModelos: [], partsTree: [], fetched: true });
     expect(store.keys()).toEqual([AUTH_KEY]);
-    expect(shown).toEqual([PROGRESS, "close", ERROR]);
+    expect(shown).toEqual([PROGRESS, CLOSE, ERROR]);
   });
 
   it("a store write that fails shows the error; the brand/model catalogue written before stays", async () => {
@@ -223,6 +212,6 @@ describe("fetchInitialDataIfNeeded", () => {
     await run();
     expect(store.get(MARCAS_MODELOS_KEY)).toBe(JSON.stringify(MARCAS.data));
     expect(store.get(PARTS_TREE_KEY)).toBeNull();
-    expect(shown).toEqual([PROGRESS, "close", ERROR]);
+    expect(shown).toEqual([PROGRESS, CLOSE, ERROR]);
   });
 });

@@ -25,10 +25,10 @@ import { normalizePartsTreeIds, type PartsTree } from "./tree";
 
 export type SyncResult = { ok: true } | { ok: false; detail: string };
 
-export const NO_TOKEN_DETAIL = "No hay sesión/token (ridevazezuze_auth).";
+const NO_TOKEN_DETAIL = "No hay sesión/token (ridevazezuze_auth).";
 
 /** Longest part of a refused reply quoted in the text the user is shown. */
-export const REPLY_QUOTE_MAX = 2000;
+const REPLY_QUOTE_MAX = 2000;
 
 /** A refused reply as the failure text quotes it: compact JSON, cut short (a dialog is no place for megabytes). */
 function replyForUser(json: unknown): string {
@@ -108,7 +108,7 @@ export interface InitialCatalogues {
   fetched: boolean;
 }
 
-export const INITIAL_FETCH_PROGRESS = { title: "Cargando datos", text: "Sincronizando marcas, modelos y partes..." } as const;
+const INITIAL_FETCH_PROGRESS = { title: "Cargando datos", text: "Sincronizando marcas, modelos y partes..." } as const;
 export const INITIAL_FETCH_ERROR = { kind: "error", title: "Error", text: "No se pudo sincronizar datos iniciales." } as const;
 
 const START_REQUESTS: Record<Catalogue["name"], DirectRequest> = { marcas_modelos: REQUESTS.startMarcasModelos, parts: REQUESTS.startParts };

@@ -39,7 +39,7 @@ export type PartsTree = PartsFamilia[];
 
 export type PartType = "pieza" | "folder";
 
-export { FoldedTextBuilder, normalizeText, normalizeTextByRule } from "./text-fold";
+export { normalizeText } from "./text-fold";
 
 /** A member holding records: anything that is not a plain object is skipped by every walk. */
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { flush } from "../testing";
 import { createBrowserNavigator } from "./navigation";
 
 function fakeLocation(href: string, replaceThrows = false) {
@@ -34,7 +35,6 @@ describe("browser navigator over a store that writes behind", () => {
     const settle = vi.fn(() => new Promise<void>((done) => (release = done)));
     return { settle, release: () => release() };
   }
-  const flush = () => new Promise((done) => setTimeout(done, 0));
 
   it("leaves only once the writes asked for before have settled", async () => {
     const location = fakeLocation("https://localhost/main.html");

@@ -10,8 +10,6 @@ export const PAGES = {
   reporte: "reporte.html",
 } as const;
 
-export type PageName = (typeof PAGES)[keyof typeof PAGES];
-
 export interface Navigator {
   /** Opens `page` as an ordinary navigation: the current page stays in the back history. */
   open(page: string): void;
@@ -34,7 +32,7 @@ export interface NavigatorOptions {
 }
 
 /** How long a page change waits at most for the store's writes. */
-export const SETTLE_LIMIT_MS = 5_000;
+const SETTLE_LIMIT_MS = 5_000;
 
 export function createBrowserNavigator(location: NavigationLocation = window.location, options: NavigatorOptions = {}): Navigator {
   // Pages sit side by side, so resolving against the current page works under any base path.

@@ -52,7 +52,7 @@ export interface EditorFieldValues {
 export type Refusal = { ok: false; title: string; text: string };
 
 /** The new photos in display order, encoded one after the other; the first that cannot be read stops it all. */
-export async function encodeNewPhotos(state: EditorState, intake: PhotoIntake): Promise<{ ok: true; items: NewPhotoPayload[] } | Refusal> {
+async function encodeNewPhotos(state: EditorState, intake: PhotoIntake): Promise<{ ok: true; items: NewPhotoPayload[] } | Refusal> {
   const items: NewPhotoPayload[] = [];
   for (const entry of state.editorImagenes) {
     if (entry.origen !== "nuevo" || !entry.file) continue;
@@ -118,7 +118,7 @@ export function judgeUpdateRun(run: UpdateRun): SaveDecision {
 }
 
 /** The value and note the service now holds go into the record. */
-export function applyUpdateToRecord(record: ReportPartRecord, payload: SpartUpdatePayload): void {
+function applyUpdateToRecord(record: ReportPartRecord, payload: SpartUpdatePayload): void {
   record.valor = payload.valor;
   record.observacion = payload.observacion;
 }

@@ -105,7 +105,7 @@ export function openEditorState(record: ReportPartRecord): EditorState {
 }
 
 /** The gallery identifier of the main entry when it is a gallery photo, else "0". */
-export function recomputeMainGalleryId(state: EditorState): string {
+function recomputeMainGalleryId(state: EditorState): string {
   const main = state.editorImagenes.find((entry) => entry.isMain);
   state.mainGalleryId = main && main.origen === "server" && main._serverId !== "0" ? main._serverId : "0";
   return state.mainGalleryId;
@@ -156,7 +156,7 @@ export function dropUnshowable(state: EditorState, id: string): boolean {
  * Appends a new photo (not main). Null when no in-memory address can be made for it (a photo the
  * user could not see is not sent either) or when the dialog has closed meanwhile.
  */
-export function addNewPhoto(state: EditorState, file: File, counter: PhotoCounter, urls: ObjectUrlFacility): EditorEntry | null {
+function addNewPhoto(state: EditorState, file: File, counter: PhotoCounter, urls: ObjectUrlFacility): EditorEntry | null {
   if (state.closed) return null;
   const address = makeMemoryAddress(urls, file);
   if (!address) return null;
@@ -166,7 +166,7 @@ export function addNewPhoto(state: EditorState, file: File, counter: PhotoCounte
 }
 
 /** The end of an addition batch: a main photo when none is, and the identifier told to the service. */
-export function endAddBatch(state: EditorState): void {
+function endAddBatch(state: EditorState): void {
   ensureOneMain(state);
   recomputeMainGalleryId(state);
 }

@@ -18,7 +18,7 @@ export function limpiarRut(rut: string | null | undefined): string {
 }
 
 /** The check digit ("0"-"9" or "K") of a body made of digits only. */
-export function digitoVerificador(cuerpo: string): string {
+function digitoVerificador(cuerpo: string): string {
   let suma = 0;
   let peso = 2;
   for (let i = cuerpo.length - 1; i >= 0; i--) {

@@ -1,6 +1,8 @@
 /** Photo intake: JPEG normalisation, base64, batches of chosen files and the registration screen's photo list. */
 export * from "./jpeg-rules";
-export { convertFileToJpeg, convertFileToJpegInPage, createJpegConverter, ensureJpegCompatible, type JpegConverter } from "./jpeg-convert";
+export { ensureJpegCompatible } from "./jpeg-convert";
+/** @public bench/photos.ts imports these two from this file in the page code it bundles from a text, which knip does not read. */
+export { convertFileToJpeg, convertFileToJpegInPage } from "./jpeg-convert";
 export * from "./base64";
 export * from "./batch";
 export * from "./photo-list";

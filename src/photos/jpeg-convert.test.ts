@@ -3,6 +3,7 @@ import type { DrawingSurface, ImageDecoder } from "../platform";
 import { convertFileToJpegInPage, createJpegConverter, ensureJpegCompatible, type JpegWorkerLike } from "./jpeg-convert";
 import type { JpegJob, JpegJobReply } from "./jpeg-protocol";
 import { DECODE_FAILED, ENCODE_FAILED, NOT_AN_IMAGE, NO_CANVAS_CONTEXT, type FileResult } from "./jpeg-rules";
+import { flush } from "../testing";
 
 const png = (name = "foto.png") => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: "image/png" });
 const jpegBytes = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: "image/jpeg" });
@@ -103,7 +104,6 @@ function fakeWorker() {
   return { worker, jobs, reply, crash };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
 const inPageResult: FileResult = { ok: false, detail: "from the page" };
 
 describe("conversion through the worker", () => {
@@ -112,12 +112,12 @@ describe("conversion through the worker", () => {
     const convert = createJpegConverter({ createWorker: () => w.worker, inPage: async () => inPageResult });
     const first = convert(png("a.png"));
     const second = convert(png("b.webp"));
-    await tick();
+    await flush();
     expect(w.jobs.map((j) => [j.quality, (j.file as File).name])).toEqual([[0.9, "a.png"]]);
     w.reply({ ok: true, blob: jpegBytes });
     const a = await first;
     expect(a.ok && [a.file.name, a.file.type]).toEqual(["a.jpg", "image/jpeg"]);
-    await tick();
+    await flush();
     w.reply({ ok: false, reason: "encode" });
     expect(await second).toEqual({ ok: false, detail: ENCODE_FAILED });
   });
@@ -127,11 +127,11 @@ describe("conversion through the worker", () => {
     const pageCalls: string[] = [];
     const convert = createJpegConverter({ createWorker: () => w.worker, inPage: async (f) => (pageCalls.push(f.name), inPageResult) });
     const svg = convert(png("dibujo.svg"));
-    await tick();
+    await flush();
     w.reply({ ok: false, reason: "decode" });
     expect(await svg).toBe(inPageResult);
     const next = convert(png("b.png"));
-    await tick();
+    await flush();
     w.reply({ ok: false, reason: "unsupported" });
     await next;
     await convert(png("c.png"));
@@ -145,7 +145,7 @@ describe("conversion through the worker", () => {
     const createWorker = vi.fn(() => w.worker);
     const convert = createJpegConverter({ createWorker, inPage: async () => inPageResult });
     const waiting = convert(png());
-    await tick();
+    await flush();
     w.crash();
     expect(await waiting).toBe(inPageResult);
     expect(await convert(png())).toBe(inPageResult);

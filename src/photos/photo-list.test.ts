@@ -4,11 +4,11 @@ import type { JpegConverter } from "./jpeg-convert";
 import { DECODE_FAILED, jpegFileName, type FileResult } from "./jpeg-rules";
 import type { ObjectUrlFacility } from "./image-address";
 import { createPhotoList } from "./photo-list";
+import { flush } from "../testing";
 
 const jpeg = (name: string) => new File(["jpeg"], name, { type: "image/jpeg" });
 const png = (name: string) => new File(["png"], name, { type: "image/png" });
 const text = (name: string) => new File(["hola"], name, { type: "text/plain" });
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /** A converter whose conversions end when the test says, in the order it says. */
 function heldConverter() {
@@ -16,7 +16,7 @@ function heldConverter() {
   const convert: JpegConverter = (file) => new Promise((resolve) => held.set(file.name, resolve));
   const finish = async (name: string, ok = true) => {
     held.get(name)!(ok ? { ok: true, file: jpeg(jpegFileName(name)) } : { ok: false, detail: DECODE_FAILED });
-    await tick();
+    await flush();
   };
   return { convert, finish };
 }

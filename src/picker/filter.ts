@@ -6,6 +6,10 @@
  */
 import { normalizeText } from "../catalogue/tree";
 
+/**
+ * The most item rows the list draws.
+ * @public One of the app's named constants: it keeps its name and stays exported, though only this file reads it.
+ */
 export const PICKER_RENDER_LIMIT = 120;
 export const PICKER_SEARCH_DEBOUNCE_MS = 180;
 
@@ -29,7 +33,7 @@ export interface PickerListView<T> {
 }
 
 /** The words of the box: trimmed, folded, split at runs of white space. */
-export function filterWords(text: string): string[] {
+function filterWords(text: string): string[] {
   const folded = normalizeText(text.trim());
   return folded === "" ? [] : folded.split(/\s+/).filter((word) => word !== "");
 }
@@ -40,7 +44,7 @@ function filterTextOf(item: FilterableItem): string {
   return normalizeText(item.label || item.nombre || "");
 }
 
-export function limitNote(shown: number, total: number): string {
+function limitNote(shown: number, total: number): string {
   return `Mostrando ${shown} de ${total} resultados. Refina la búsqueda para ver menos elementos.`;
 }
 

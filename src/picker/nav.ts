@@ -75,7 +75,7 @@ function state(current: PartsNav, stack: readonly PartsNav[]): PartsNavState {
 
 const EMPTY_STACK: readonly PartsNav[] = Object.freeze([]);
 
-export const FAMILIAS_NAV: PartsNav = nav({ level: "familias", crumbs: [ROOT_CRUMB] });
+const FAMILIAS_NAV: PartsNav = nav({ level: "familias", crumbs: [ROOT_CRUMB] });
 
 /** Where every opening of the parts mode starts: the families, nothing stacked. */
 export const INITIAL_PARTS_STATE: PartsNavState = state(FAMILIAS_NAV, EMPTY_STACK);
@@ -89,14 +89,14 @@ function push(from: PartsNavState, next: PartsNav): PartsNavState {
   return state(next, [...from.stack, from.nav]);
 }
 
-export function openFamilia(from: PartsNavState, item: FamiliaLevelItem): PartsNavState {
+function openFamilia(from: PartsNavState, item: FamiliaLevelItem): PartsNavState {
   return push(
     from,
     nav({ level: "subfamilias", familiaId: item.familiaId, crumbs: [ROOT_CRUMB, crumb("familia", item.familiaId, item.nombre || "")] }),
   );
 }
 
-export function openSubfamilia(from: PartsNavState, item: SubfamiliaLevelItem): PartsNavState {
+function openSubfamilia(from: PartsNavState, item: SubfamiliaLevelItem): PartsNavState {
   const familia = firstCrumb(from.nav.crumbs, "familia") ?? crumb("familia", from.nav.familiaId ?? "", "");
   return push(
     from,
@@ -110,7 +110,7 @@ export function openSubfamilia(from: PartsNavState, item: SubfamiliaLevelItem): 
   );
 }
 
-export function openFolder(from: PartsNavState, item: DatoLevelItem): PartsNavState {
+function openFolder(from: PartsNavState, item: DatoLevelItem): PartsNavState {
   return push(from, nav({ ...from.nav, node: item.node, crumbs: [...from.nav.crumbs, crumb("dato", item.refId, item.nombre || "Carpeta")] }));
 }
 
@@ -186,7 +186,7 @@ export function normalPickSelection(current: PartsNav, item: DatoLevelItem): Pie
  * the bottom; the selection comes from the piece's index item, whose label
  * names its path without the root.
  */
-export function searchPick(index: PartsIndex, hit: PartsSearchHit): { state: PartsNavState; selection: PieceSelection } {
+function searchPick(index: PartsIndex, hit: PartsSearchHit): { state: PartsNavState; selection: PieceSelection } {
   // The hit carries every field of its index item, so it stands in should the map lack the id.
   const base: PartsIndexItem | PartsSearchHit = index.mapDato.get(hit.refId) ?? hit;
   let current: PartsNavState = state(

@@ -3,7 +3,7 @@ import type { ListRow } from "../ui/list-dialog";
 import type { PartsItem } from "./nav";
 import type { VehiculoItem } from "./vehiculo";
 
-export function vehiculoRow(item: VehiculoItem): ListRow {
+function vehiculoRow(item: VehiculoItem): ListRow {
   return {
     id: item.id,
     icon: "car",
@@ -14,7 +14,7 @@ export function vehiculoRow(item: VehiculoItem): ListRow {
   };
 }
 
-export function partsRow(item: PartsItem): ListRow {
+function partsRow(item: PartsItem): ListRow {
   const row: ListRow = {
     id: item.id,
     icon: item.partType === "folder" ? "folder" : "piece",

@@ -23,7 +23,7 @@ export interface VehiculoItem {
 }
 
 /** Missing, null, the empty text, zero and false count as no value. */
-export function isEmptyValue(value: unknown): boolean {
+function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === null || value === "" || value === 0 || value === false;
 }
 

@@ -61,7 +61,7 @@ export interface BrowserFacility {
   openExternal(url: string): Promise<void>;
 }
 
-export type { FileFacility, WrittenFile } from "./files/definitions";
+export type { FileFacility } from "./files/definitions";
 export type { ShareFacility } from "./share/definitions";
 
 export interface Platform {

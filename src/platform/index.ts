@@ -7,10 +7,10 @@ import type { Platform } from "./definitions";
 import type { WebPlatformParts } from "./web";
 
 export * from "./definitions";
-export { createMemoryStore, type MemoryStoreOptions } from "./store/memory";
+export { createMemoryStore } from "./store/memory";
 export type { WebPlatformParts } from "./web";
 // The photo choosers are file inputs in both builds: the phone's web view answers them with the system pickers.
-export { createPhotoChooser, type PhotoChooser, type PhotoChooserKind, type PhotoChooserOptions } from "./choosers";
+export { createPhotoChooser, type PhotoChooser, type PhotoChooserOptions } from "./choosers";
 // So is the image decoder that turns a chosen image into JPEG where the photo worker cannot: the web view's own.
 export { pageImageDecoder, type DecodedImage, type DrawingSurface, type ImageDecoder } from "./images";
 

@@ -20,7 +20,7 @@ export interface NativePlugins extends NativeStorePlugins, NativeDevicePlugins {
   share?: ShareFacility;
 }
 
-export async function createNativePlatform(plugins: NativePlugins): Promise<Platform> {
+async function createNativePlatform(plugins: NativePlugins): Promise<Platform> {
   const store = await openNativeStore(plugins);
   return {
     store,

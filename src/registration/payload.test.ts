@@ -1,31 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { buildSpartPayload, imagenPayload, judgeSaveReply, nextCodigoFromReply, suggestedCodigo, vehiculoPayload } from "./payload";
 import { emptySelection, pickVehiculo, type SelectionState, type VehiculoRecord } from "./selection";
-
-const KHTR45: VehiculoRecord = {
-  id_vehiculo: 1,
-  descripcion: "Camioneta",
-  marca: "Toyota",
-  modelo: "Hilux",
-  ano: 2018,
-  patente: "khtr45",
-  codigo: "HLX01",
-  id_marca_vehiculo: 3,
-  id_modelo_vehiculo: "31",
-};
+import { JUNTA_PIECE, KHTR45 } from "../testing/picker";
 
 function selection(record: VehiculoRecord = KHTR45): SelectionState {
   const base = emptySelection();
   return {
     ...base,
     ...pickVehiculo(base, record),
-    selectedFamiliaId: "10",
-    selectedFamiliaNombre: "Motor",
-    selectedSubFamiliaId: "20",
-    selectedSubFamiliaNombre: "Culata",
-    selectedParteId: "10001",
-    selectedParteLabel: "Partes > Motor > Culata > Junta",
-    selectedPartIndexItem: { label: "Motor > Culata > Junta", node: { id_dato_producto: 10001 } },
+    ...JUNTA_PIECE,
   };
 }
 

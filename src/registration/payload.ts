@@ -88,8 +88,6 @@ export function buildSpartPayload(state: SelectionState, fields: PartFields, ima
   };
 }
 
-export type SpartPayload = ReturnType<typeof buildSpartPayload>;
-
 function asObject(value: unknown): Record<string, unknown> | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
@@ -119,7 +117,7 @@ export function suggestedCodigo(fromService: string | null, vehiculo: VehiculoRe
   return vehiculo ? filledText(vehiculo.codigo) : "";
 }
 
-export const SAVE_FAILED_TEXT = "No se pudo guardar la parte.";
+const SAVE_FAILED_TEXT = "No se pudo guardar la parte.";
 
 export type SaveOutcome = { ok: true } | { ok: false; text: string };
 

@@ -113,7 +113,7 @@ export function pickVehiculo(previous: VehiculoSelection, record: VehiculoRecord
  * The summary's vehicle text: the description, then in parentheses the year and "brand model",
  * joined by " · ", each only when not empty.
  */
-export function vehiculoText(state: VehiculoSelection): string {
+function vehiculoText(state: VehiculoSelection): string {
   const v = state.selectedVehiculo;
   if (!v) return "";
   const descripcion = scalarText(v.descripcion);
@@ -127,7 +127,7 @@ export function vehiculoText(state: VehiculoSelection): string {
   return additions.length === 0 ? descripcion : `${descripcion} (${additions.join(" · ")})`;
 }
 
-export const SIN_SELECCIONAR = "Sin seleccionar";
+const SIN_SELECCIONAR = "Sin seleccionar";
 
 export interface SummaryTexts {
   /** After the bold "Vehículo:" label. */

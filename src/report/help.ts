@@ -10,5 +10,3 @@ export const REPORT_HELP = {
   /** The device file facility as the user knows it; photos go with a share only when it is there. */
   fileFacilityName: "Capacitor Filesystem",
 } as const;
-
-export const REPORT_TITLE = "Zidorez Parts - Reporte";

@@ -98,7 +98,10 @@ export interface PhotoDeps {
 export type Failure = { ok: false; detail: string; error?: unknown };
 export type FetchImageResult = { ok: true; entry: ImageCacheEntry } | Failure;
 
-/** The device file facility is there. */
+/**
+ * The device file facility is there.
+ * @public One of the app's named operations: it keeps its name and stays exported, though only this file calls it.
+ */
 export function hasFilePlugin(files: FileFacility | null | undefined): files is FileFacility {
   return files !== null && files !== undefined;
 }
@@ -109,11 +112,14 @@ function requestFailure(error: unknown): Failure {
 }
 
 /** Key with everything but ASCII letters, digits, "_" and "-" made "_", then the size; always ".jpg". */
-export function photoFileName(key: string, bytes: number): string {
+function photoFileName(key: string, bytes: number): string {
   return `${key.replace(/[^A-Za-z0-9_-]/g, "_")}_${bytes}.jpg`;
 }
 
-/** Writes a photo file; gives its native address and its view address. */
+/**
+ * Writes a photo file; gives its native address and its view address.
+ * @public One of the app's named operations: it keeps its name and stays exported, though only this file calls it.
+ */
 export async function fileWriteBlobToCache(
   files: FileFacility | null,
   name: string,
@@ -174,7 +180,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The part's gallery list items; a reply that is not a successful envelope with a list gives none. */
+/**
+ * The part's gallery list items; a reply that is not a successful envelope with a list gives none.
+ * @public One of the app's named operations: it keeps its name and stays exported, though only this file calls it.
+ */
 export async function apiGetProductoGaleriaList(id: string, deps: PhotoDeps): Promise<{ ok: true; items: unknown[] } | Failure> {
   let status: number;
   let text: string;

@@ -39,8 +39,6 @@ export interface ReportPartRecord {
   imagenes?: DisplayPhoto[];
 }
 
-export type ReportPartRecordWithState = ReportPartRecord & { _img: ParteImgState; imagenes: DisplayPhoto[] };
-
 function isBlankOrZero(value: unknown): boolean {
   if (value === undefined || value === null) return true;
   if (typeof value === "string") {

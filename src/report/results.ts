@@ -106,7 +106,7 @@ export function partRowTexts(record: ReportPartRecord): { familia: string; subfa
   };
 }
 
-export const SIN_RESULTADOS = "Sin resultados.";
+const SIN_RESULTADOS = "Sin resultados.";
 
 export function summaryText(groupCount: number, recordCount: number): string {
   return recordCount === 0 ? SIN_RESULTADOS : `Vehículos: ${groupCount} · Partes: ${recordCount}`;

@@ -26,7 +26,7 @@ export interface SearchBody {
   filtro: { q: string; page: number; page_size: number };
 }
 
-export function buildSearchBody(token: string, term: string, page: number, pageSize: number = REPORTE_PAGE_SIZE): SearchBody {
+function buildSearchBody(token: string, term: string, page: number, pageSize: number = REPORTE_PAGE_SIZE): SearchBody {
   return { token, filtro: { q: term.trim(), page, page_size: pageSize } };
 }
 

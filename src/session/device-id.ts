@@ -24,7 +24,7 @@ export interface DeviceIdSettings {
   ajaxPollMs: number;
 }
 
-export const DEVICE_ID_DEFAULTS: Readonly<DeviceIdSettings> = Object.freeze({
+const DEVICE_ID_DEFAULTS: Readonly<DeviceIdSettings> = Object.freeze({
   storageKey: DEVICE_UUID_KEY,
   headerName: DEVICE_UUID_HEADER,
   prefix: "qv-",

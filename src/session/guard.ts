@@ -35,7 +35,7 @@ function saysInvalidToken(body: unknown): boolean {
 }
 
 /** Whether the direct rule needs to look into the body: always on 401/403, else only for JSON replies. */
-export function directReplyNeedsBody(status: number, contentType: string): boolean {
+function directReplyNeedsBody(status: number, contentType: string): boolean {
   return isAuthStatus(status) || contentType.toLowerCase().includes("application/json");
 }
 

@@ -8,7 +8,7 @@ import { isMemoryAddress, type ImageAddress, type MemoryAddress } from "../photo
 import type { FileFacility } from "../platform/definitions";
 import type { ReportPartRecord } from "../report/record";
 
-export const MAX_SHARE_FILES = 10;
+const MAX_SHARE_FILES = 10;
 
 function isLocalFileAddress(address: string): boolean {
   return address.startsWith("file://") || address.startsWith("content://");

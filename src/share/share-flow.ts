@@ -13,7 +13,7 @@ import type { ReportPartRecord } from "../report/record";
 import { getShareFilesFromParte, getShareMemoryFiles } from "./share-files";
 import { buildShareText, whatsappShareLink } from "./share-text";
 
-export const SHARE_TEXTS = {
+const SHARE_TEXTS = {
   progressTitle: "Preparando",
   progressText: "Cargando imágenes para compartir...",
 } as const;
@@ -38,7 +38,7 @@ export interface ShareInput {
   whatsappBase?: string;
 }
 
-export function hasLocalFiles(files: readonly string[]): boolean {
+function hasLocalFiles(files: readonly string[]): boolean {
   return files.some((file) => file.startsWith("file:") || file.startsWith("content:"));
 }
 

@@ -33,7 +33,7 @@ export function buildShareText(record: ReportPartRecord): string {
  * The text as a URI component: UTF-8 bytes, unreserved characters kept, everything else as upper-case
  * "%XX". A lone surrogate (which cannot be encoded) becomes U+FFFD instead of failing the share.
  */
-export function encodeShareText(text: string): string {
+function encodeShareText(text: string): string {
   return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"));
 }
 

@@ -5,17 +5,17 @@ import type { Dialogs } from "../ui/dialogs";
 
 export type ShellDialogs = Pick<Dialogs, "message" | "confirm" | "progress">;
 
-export const UPDATE_CONFIRM = {
+const UPDATE_CONFIRM = {
   kind: "question",
   title: "Sincronizar datos",
   text: "Esta acción actualizará vehículos, marcas, modelos y partes. ¿Deseas continuar?",
   confirmText: "Sí, sincronizar",
   cancelText: "Cancelar",
 } as const;
-export const UPDATE_PROGRESS = { title: "Momento por favor…", text: "Actualizando datos. No cierres la app." } as const;
+const UPDATE_PROGRESS = { title: "Momento por favor…", text: "Actualizando datos. No cierres la app." } as const;
 export const UPDATE_DONE = { kind: "success", title: "Actualización completa", text: "Los datos se sincronizaron correctamente" } as const;
 export const UPDATE_FAILED_TITLE = "Error al actualizar";
-export const UPDATE_FAILED_TEXT = "No se pudo completar la actualización";
+const UPDATE_FAILED_TEXT = "No se pudo completar la actualización";
 export const UPDATE_FAILED_LOG = "Sync catálogo falló:";
 export const MENU_STILL_LOADING = {
   kind: "info",
@@ -23,14 +23,14 @@ export const MENU_STILL_LOADING = {
   text: "El menú aún se está cargando. Intenta nuevamente en un momento.",
 } as const;
 export const NO_NOTIFICATIONS = { kind: "info", title: "Notificaciones", text: "Por ahora no hay notificaciones pendientes." } as const;
-export const LOGOUT_CONFIRM = {
+const LOGOUT_CONFIRM = {
   kind: "question",
   title: "Cerrar sesión",
   text: "¿Seguro que deseas cerrar la sesión?",
   confirmText: "Sí, cerrar",
   cancelText: "Cancelar",
 } as const;
-export const MANUAL_LOGOUT_REASON = "manual_logout";
+const MANUAL_LOGOUT_REASON = "manual_logout";
 
 export type UpdateOutcome = "cancelled" | "busy" | "done" | "failed";
 

@@ -1,9 +1,9 @@
 /** Writing the session gate's values into the side menu's two labels. */
 import type { Timers } from "../core/timers";
 
-export const MENU_EMPRESA_ID = "menuEmpresa";
-export const MENU_USUARIO_ID = "menuUsuario";
-export const MENU_LABEL_INTERVAL_MS = 100;
+const MENU_EMPRESA_ID = "menuEmpresa";
+const MENU_USUARIO_ID = "menuUsuario";
+const MENU_LABEL_INTERVAL_MS = 100;
 export const MENU_LABEL_TRIES = 40;
 
 export interface SessionLabels {

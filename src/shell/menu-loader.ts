@@ -9,7 +9,7 @@ import type { DirectFetch } from "../http/http";
 import { parseAppMarkup } from "../ui/trusted-html";
 
 export const MENU_READY_EVENT = "menu-ready";
-export const MENU_FRAGMENT_URL = "menu.html";
+const MENU_FRAGMENT_URL = "menu.html";
 export const MENU_CONTAINER_ID = "appMenu";
 
 export const NO_MENU_CONTAINER_WARNING = "No se encontró el contenedor #appMenu para cargar el menú.";

@@ -1,7 +1,7 @@
 /** The side menu's sliding panel: the fragment's `<dialog>` as a side panel, attached on first use. */
 import { attachSidePanel, type SidePanel } from "../ui/side-panel";
 
-export const MENU_PANEL_ID = "mainMenu";
+const MENU_PANEL_ID = "mainMenu";
 
 export interface MenuPanel {
   /** Opens the panel; does nothing while the fragment is not in place. */

@@ -4,8 +4,7 @@ import type { SyncResult } from "../catalogue/sync";
 import { createMemoryStore, NO_FILES_NO_SHARE } from "../testing";
 import { createHttpClient } from "../http/http";
 import { APP_VERSION_KEY, AUTH_KEY } from "../store/keys";
-import { fakeDevice, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
-import type { Dialogs } from "../ui/dialogs";
+import { fakeDevice, fakeDialogs, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
 import { bootMainScreen, bootReporteScreen, type InnerScreenContext } from "./boot";
 import { createCatalogueUpdate, UPDATE_FAILED_LOG } from "./commands";
 import { applyEmpresaUsuarioToMenu, MENU_LABEL_TRIES } from "./labels";
@@ -31,24 +30,6 @@ function watchMenuReady(): boolean[] {
   const seen: boolean[] = [];
   document.addEventListener(MENU_READY_EVENT, () => seen.push(document.getElementById("mainMenu") !== null));
   return seen;
-}
-
-function fakeDialogs(confirmAnswer = true) {
-  const shown: Array<{ type: string; opts: unknown }> = [];
-  const closed: string[] = [];
-  const dialogs: Dialogs = {
-    message: async (opts) => void shown.push({ type: "message", opts }),
-    confirm: async (opts) => {
-      shown.push({ type: "confirm", opts });
-      return confirmAnswer;
-    },
-    progress: (opts) => {
-      shown.push({ type: "progress", opts });
-      return { close: () => void closed.push(opts.title) };
-    },
-    form: async () => ({ confirmed: false }),
-  };
-  return { dialogs, shown, closed };
 }
 
 beforeEach(() => {
@@ -175,11 +156,11 @@ describe("catalogue update command", () => {
     ["the standard text for an empty detail", () => Promise.resolve({ ok: false, detail: "" }), "No se pudo completar la actualización"],
     ["the failure's message", () => Promise.reject(new Error("Failed to fetch")), "Failed to fetch"],
   ])("reports %s, closes the progress and leaves the menu", async (_name, sync, text) => {
-    const { dialogs, shown, closed } = fakeDialogs();
+    const { dialogs, shown, progress } = fakeDialogs();
     const closeMenu = vi.fn();
     const log = recordingConsole();
     await expect(createCatalogueUpdate({ dialogs, sync, closeMenu, console: log })()).resolves.toBe("failed");
-    expect(closed).toEqual(["Momento por favor…"]);
+    expect(progress.closed).toEqual(["Momento por favor…"]);
     expect(shown.at(-1)).toEqual({ type: "message", opts: { kind: "error", title: "Error al actualizar", text } });
     expect(closeMenu).not.toHaveBeenCalled();
     expect(log.lines[0]?.args[0]).toBe(UPDATE_FAILED_LOG);
@@ -187,7 +168,7 @@ describe("catalogue update command", () => {
 
   it("runs nothing when not confirmed, and one run at a time", async () => {
     const sync = vi.fn(() => Promise.resolve<SyncResult>({ ok: true }));
-    const cancelled = fakeDialogs(false);
+    const cancelled = fakeDialogs({ confirm: false });
     await expect(createCatalogueUpdate({ dialogs: cancelled.dialogs, sync, closeMenu: vi.fn(), console: recordingConsole() })()).resolves.toBe("cancelled");
     expect(sync).not.toHaveBeenCalled();
 

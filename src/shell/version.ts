@@ -3,13 +3,9 @@ import type { DeviceFacility } from "../platform/definitions";
 import type { DirectFetch } from "../http/http";
 import { parseAppMarkup } from "../ui/trusted-html";
 
-/** The label's text on the registration screen until the platform tells the version. */
-export const MAIN_VERSION_START_TEXT = "v0.25.1216.3";
-/** The label's text on the report screen until its boot sets it. */
-export const REPORTE_VERSION_START_TEXT = "v...";
 /** The report screen's version when neither the platform nor config.xml tells one. */
-export const REPORTE_VERSION_FALLBACK = "1.26.x";
-export const CONFIG_XML_URL = "config.xml";
+const REPORTE_VERSION_FALLBACK = "1.26.x";
+const CONFIG_XML_URL = "config.xml";
 
 type AppVersionSource = Pick<DeviceFacility, "getAppVersion">;
 
@@ -30,7 +26,7 @@ export async function setFooterVersionFromApp(label: HTMLElement | null, device:
 }
 
 /** The platform's app version as it came; null when there is none, it is blank, or the service fails. */
-export async function getVersionFromPluginIfExists(device: AppVersionSource): Promise<string | null> {
+async function getVersionFromPluginIfExists(device: AppVersionSource): Promise<string | null> {
   try {
     const version = await device.getAppVersion();
     return typeof version === "string" && version.trim() !== "" ? version : null;
@@ -52,7 +48,7 @@ const parseWithDomParser = (text: string): Document => parseAppMarkup(text, "app
  * The `version` of config.xml's first `widget`, read afresh past any cache. Null when the file
  * cannot be read, its status is not 2xx, there is no widget, or the attribute is missing or empty.
  */
-export async function getVersionFromConfigXmlIfAccessible(deps: ConfigXmlDeps): Promise<string | null> {
+async function getVersionFromConfigXmlIfAccessible(deps: ConfigXmlDeps): Promise<string | null> {
   try {
     const response = await deps.fetch(deps.url ?? CONFIG_XML_URL, { cache: "no-store" });
     if (response.status < 200 || response.status > 299) return null;

@@ -4,7 +4,7 @@
  */
 import type { Logger } from "../core/logger";
 
-export const WORKER_SCRIPT = "sw.js";
+const WORKER_SCRIPT = "sw.js";
 /** The Trusted Types policy that turns the worker's one address into a script URL. */
 export const WORKER_URL_POLICY = "zp-app-worker";
 

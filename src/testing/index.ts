@@ -1,15 +1,21 @@
 /**
  * Fakes for the unit tests of every layer: the in-memory store, a device
  * whose platform-ready moment the test fires, a fetch that records what goes
- * out, a navigator that records where the screen went and a console that
- * keeps its lines. Only tests import this folder (lint enforces it), so none
- * of it reaches the app's bundles.
+ * out, a navigator that records where the screen went, a console that keeps
+ * its lines, dialogs that keep what they were asked (dialogs.ts) and a wait
+ * for the promise jobs queued so far. Only tests import this folder (lint
+ * enforces it), so none of it reaches the app's bundles.
  */
 import type { Navigator } from "../core/navigation";
 import { formReplyOf, type DirectFetch, type FormReply } from "../http/http";
+import type { ObjectUrlFacility } from "../photos/image-address";
 import type { DeviceFacility, Platform } from "../platform/definitions";
 
-export { createMemoryStore, type MemoryStoreOptions } from "../platform";
+export { createMemoryStore } from "../platform";
+export { fakeDialogs } from "./dialogs";
+
+/** Resolves in a later task, once the promise jobs queued so far (and the timers already due) have run. */
+export const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export interface FakeDevice {
   device: DeviceFacility;
@@ -102,3 +108,18 @@ export const NO_FILES_NO_SHARE = {
     canShareFiles: () => false,
   },
 } as const satisfies Pick<Platform, "files" | "share">;
+
+/** In-memory addresses that are counted: `live` holds those made and not yet released. */
+export function countingUrls(): ObjectUrlFacility & { live: Set<string> } {
+  let n = 0;
+  const live = new Set<string>();
+  return {
+    live,
+    create: () => {
+      const url = `blob:test/${++n}`;
+      live.add(url);
+      return url;
+    },
+    revoke: (url) => void live.delete(url),
+  };
+}

@@ -1,5 +1,19 @@
-/** A small parts catalogue and a picked piece for the picker's and the registration screen's tests. */
+/** A small parts catalogue, a vehicle record and a picked piece for the picker's and the registration's tests. */
 import type { PieceSelection } from "../picker";
+import type { VehiculoRecord } from "../registration/selection";
+
+/** A vehicle as the service lists it: the pickup KHTR45 (plate in lower case, code HLX01, brand 3, model "31"). */
+export const KHTR45: VehiculoRecord = {
+  id_vehiculo: 1,
+  descripcion: "Camioneta",
+  marca: "Toyota",
+  modelo: "Hilux",
+  ano: 2018,
+  patente: "khtr45",
+  codigo: "HLX01",
+  id_marca_vehiculo: 3,
+  id_modelo_vehiculo: "31",
+};
 
 /** Motor y transmisión > Motor > Culata > Válvulas, a subfamily without a name, and the family "0". */
 export function pickerTree(): unknown[] {

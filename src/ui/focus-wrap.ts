@@ -15,7 +15,7 @@ const FOCUSABLE = [
 ].join(", ");
 
 /** The controls Tab can reach inside `root`, in document order (hidden ones left out). */
-export function tabbables(root: HTMLElement): HTMLElement[] {
+function tabbables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0 && !el.closest("[hidden], [inert]"));
 }
 

@@ -66,7 +66,7 @@ export interface ListDialog {
   close(): void;
 }
 
-export const LIST_DIALOG_IDS = {
+const LIST_DIALOG_IDS = {
   root: "pickerModal",
   path: "pickerPath",
   back: "pickerBack",
@@ -75,9 +75,9 @@ export const LIST_DIALOG_IDS = {
 } as const;
 
 /** The search box's accessible name (its placeholder changes with the mode). */
-export const SEARCH_LABEL = "Buscar";
-export const BACK_LABEL = "Volver";
-export const PATH_LABEL = "Ruta";
+const SEARCH_LABEL = "Buscar";
+const BACK_LABEL = "Volver";
+const PATH_LABEL = "Ruta";
 
 const ICONS: Record<ListIcon, { className: string; name: string | null }> = {
   car: { className: "bi-car-front-fill", name: null },
@@ -112,7 +112,7 @@ function separator(): HTMLElement {
 }
 
 /** One row as a button carrying its id. */
-export function buildListRow(row: ListRow): HTMLButtonElement {
+function buildListRow(row: ListRow): HTMLButtonElement {
   const button = make("button", "list-group-item list-group-item-action zp-picker-row");
   button.type = "button";
   button.dataset.id = row.id;

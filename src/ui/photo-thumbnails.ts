@@ -19,7 +19,7 @@ export interface ThumbnailActions<Id> {
   onRemove(id: Id): void;
 }
 
-export const NO_IMAGES_TEXT = "No hay imágenes agregadas.";
+const NO_IMAGES_TEXT = "No hay imágenes agregadas.";
 const BOX_WIDTH_PX = 110;
 const PHOTO_MAX_HEIGHT_PX = 80;
 const TOUCH_TARGET_PX = 44;

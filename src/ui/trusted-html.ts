@@ -7,7 +7,7 @@
  * is built as nodes and text and never comes through here.
  */
 
-export const APP_FILES_POLICY = "zp-app-files";
+const APP_FILES_POLICY = "zp-app-files";
 
 interface AppPolicy {
   createHTML(input: string): unknown;

@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { expect, loginAsDemo, submitDemoLogin, test } from "./fixtures";
 import { jpegImage, pngImage } from "./images";
+import { holdRoute } from "./page-stubs";
 import { BootstrapPage } from "./pages/bootstrap";
 import { DEMO, LoginPage } from "./pages/login";
 import { MainPage } from "./pages/main";
@@ -172,17 +173,12 @@ test.describe("accessibility at phone width", () => {
     await main.dialog.button("Entendido").click();
 
     // Saving: the blocking progress, then "Guardado" read out with its text.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/parts/spart", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const save = await holdRoute(page, "**/parts/spart");
     await main.valor.fill("1000");
     await main.guardar.click();
     await expect(page.locator(".modal.zp-progress")).toBeVisible();
     await audit(page, "saving progress");
-    release();
+    save.release();
     await expect(main.dialog.title).toHaveText("Guardado");
     await expect(main.dialog.root).toHaveAccessibleDescription("La parte se guardó correctamente.");
     await audit(page, "saved");
@@ -217,17 +213,12 @@ test.describe("accessibility at phone width", () => {
     await screen.goto();
     await audit(page, "report screen");
 
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/parts/reporte_vehiculo", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const search = await holdRoute(page, "**/parts/reporte_vehiculo");
     await screen.q.fill("khtr45");
     await screen.buscar.click();
     await expect(page.locator(".modal.zp-progress")).toBeVisible();
     await audit(page, "search progress");
-    release();
+    search.release();
     await expect(screen.partRows.first()).toBeVisible();
     await expect(screen.resumen).toHaveRole("status");
     await audit(page, "report results");

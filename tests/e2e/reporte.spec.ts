@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Route } from "@playwright/test";
 import { AUTH_KEY, expect, loginAsDemo, readStore, test, trackServiceRequests } from "./fixtures";
 import { pngImage } from "./images";
+import { holdRoute, stubShare } from "./page-stubs";
 import { ReportePage } from "./pages/reporte";
 
 async function openReporte(page: Page, secrets: Set<string>): Promise<{ screen: ReportePage; token: string }> {
@@ -76,13 +77,7 @@ test.describe("report screen", () => {
 
   test("two quick searches: only the second one's results are shown and no dialog stays open", async ({ page, secrets }) => {
     const { screen } = await openReporte(page, secrets);
-    let releaseFirst!: () => void;
-    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
-    await page.route("**/parts/reporte_vehiculo", async (route) => {
-      if (searchBody(route).filtro.q !== "khtr45") return route.continue();
-      await firstHeld;
-      await route.continue().catch(() => undefined);
-    });
+    const first = await holdRoute(page, "**/parts/reporte_vehiculo", (route) => searchBody(route).filtro.q === "khtr45");
     const aborted = page.waitForEvent("requestfailed", (req) => req.url().endsWith("/parts/reporte_vehiculo"));
     // The second search is started before the first one's progress dialog can cover the controls.
     await page.evaluate(() => {
@@ -97,7 +92,7 @@ test.describe("report screen", () => {
     await expect(page.locator(".modal.show")).toHaveCount(0);
     // The first search was cancelled by the second: its request ends without a reply.
     await aborted;
-    releaseFirst();
+    first.release();
     await expect(screen.partRows).toHaveCount(1);
     await expect(screen.row("Alternador")).toHaveCount(0);
     await expect(page.locator(".modal.show")).toHaveCount(0);
@@ -188,41 +183,19 @@ test.describe("report screen", () => {
   });
 
   test("sharing in a plain browser: the text share with the photo in memory, else the WhatsApp link", async ({ page, secrets }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { shared: unknown[]; opened: string[] };
-      w.shared = [];
-      w.opened = [];
-      const withShare = sessionStorage.getItem("noShare") === null;
-      if (withShare) {
-        Object.defineProperty(navigator, "canShare", { configurable: true, value: (data: ShareData) => Array.isArray(data.files) });
-        Object.defineProperty(navigator, "share", {
-          configurable: true,
-          value: async (data: ShareData) => {
-            w.shared.push({ text: data.text, files: (data.files ?? []).map((f) => [f.name, f.type, f.size]) });
-          },
-        });
-      } else {
-        Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
-      }
-      window.open = ((url?: string | URL) => {
-        w.opened.push(String(url));
-        return null;
-      }) as typeof window.open;
-    });
+    const share = await stubShare(page);
     const { screen } = await openReporte(page, secrets);
     const text = "FOCO DELANTERO DERECHO\n\nTOYOTA HILUX\n2019 MANUAL 2.4 DIÉSEL\n$95.000+IVA";
     await screen.search("khtr45");
     await screen.action(screen.row("Foco delantero derecho"), "Compartir").click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
-    const [shared] = await page.evaluate(() => (window as unknown as { shared: { text: string; files: [string, string, number][] }[] }).shared);
-    expect(shared!.text).toBe(text);
-    expect(shared!.files.map(([name, type]) => [name, type])).toEqual([["foto_1.jpg", "image/jpeg"]]);
+    await expect.poll(async () => (await share.shared()).length).toBe(1);
+    expect(await share.shared()).toEqual([{ text, files: [{ name: "foto_1.jpg", type: "image/jpeg" }] }]);
 
-    await page.evaluate(() => sessionStorage.setItem("noShare", "1"));
+    await share.withoutShare();
     await screen.goto();
     await screen.search("khtr45");
     await screen.action(screen.row("Foco delantero derecho"), "Compartir").click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+    await expect.poll(() => share.opened()).toEqual([
       `https://wa.me/?text=${encodeURIComponent(text)}`,
     ]);
   });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { AUTH_KEY, expect, readStore, submitDemoLogin, test as base } from "./fixtures";
 import { startFaultProxy, type FaultProxy } from "./fault-proxy";
 import { jpegImage } from "./images";
+import { stubShare } from "./page-stubs";
 import { BootstrapPage } from "./pages/bootstrap";
 import { DEMO, LoginPage } from "./pages/login";
 import { MainPage } from "./pages/main";
@@ -84,33 +85,11 @@ const test = base.extend<{ faults: FaultProxy }, { service: OwnService }>({
 /** Photo requests are the only ones that may carry the token in their address. */
 const PHOTO_PATHS = new Set(["/parts/producto_foto", "/parts/producto_galeria", "/parts/galeria_foto"]);
 
-interface Captured {
-  shared: Array<{ text: string; files: string[] }>;
-  opened: string[];
-}
-
 test("over a whole session the token stays in bodies, headers and photo addresses only", async ({ page, context, faults, service, secrets }) => {
   // A whole session in one test, on a service of its own.
   test.slow();
   // The text share when the page has one, the WhatsApp link when it has not.
-  await page.addInitScript(() => {
-    const w = window as unknown as Captured;
-    w.shared = [];
-    w.opened = [];
-    if (sessionStorage.getItem("noShare") === null) {
-      Object.defineProperty(navigator, "canShare", { configurable: true, value: (data: ShareData) => Array.isArray(data.files) });
-      Object.defineProperty(navigator, "share", {
-        configurable: true,
-        value: async (data: ShareData) => void w.shared.push({ text: String(data.text), files: (data.files ?? []).map((f) => f.name) }),
-      });
-    } else {
-      Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
-    }
-    window.open = ((url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
+  const share = await stubShare(page);
   const addresses: string[] = [];
   context.on("request", (req) => addresses.push(req.url()));
 
@@ -158,21 +137,21 @@ test("over a whole session the token stays in bodies, headers and photo addresse
   expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await screen.dialog.button("OK").click();
   await screen.action(row, "Compartir").click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as Captured).shared.length)).toBe(1);
+  await expect.poll(async () => (await share.shared()).length).toBe(1);
   await screen.action(row, "Editar").click();
   await expect(screen.dialog.title).toHaveText("Editar parte");
   await screen.dialog.root.getByLabel("Valor").fill("6000");
   await screen.dialog.button("Guardar cambios").click();
   await expect(screen.dialog.title).toHaveText("Actualizado");
   await screen.dialog.button("Aceptar").click();
-  const shared = await page.evaluate(() => (window as unknown as Captured).shared);
+  const shared = await share.shared();
 
-  await page.evaluate(() => sessionStorage.setItem("noShare", "1"));
+  await share.withoutShare();
   await screen.goto();
   await screen.search(codigo);
   await screen.action(screen.row("Correa de alternador"), "Compartir").click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as Captured).opened.length)).toBe(1);
-  const opened = await page.evaluate(() => (window as unknown as Captured).opened);
+  await expect.poll(async () => (await share.opened()).length).toBe(1);
+  const opened = await share.opened();
   expect(await inClear()).toEqual([]);
 
   // On the report screen the logout asks nothing.
@@ -181,7 +160,7 @@ test("over a whole session the token stays in bodies, headers and photo addresse
   expect((await readStore(page))[AUTH_KEY]).toBeUndefined();
   expect(await inClear()).toEqual([]);
 
-  expect(shared).toEqual([{ text: expect.stringContaining("CORREA DE ALTERNADOR") as unknown as string, files: ["foto_1.jpg"] }]);
+  expect(shared).toEqual([{ text: expect.stringContaining("CORREA DE ALTERNADOR") as unknown as string, files: [{ name: "foto_1.jpg", type: "image/jpeg" }] }]);
   for (const text of [...shared.map((s) => s.text), ...opened]) {
     expect(text).not.toContain(token);
     expect(decodeURIComponent(text)).not.toContain(token);

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY, expect, loginAsDemo, readStore, test, trackServiceRequests } from "./fixtures";
+import { holdRoute } from "./page-stubs";
 import { MainPage } from "./pages/main";
 import { ShellPage } from "./pages/shell";
 
@@ -186,18 +187,13 @@ test.describe("registration screen while it starts", () => {
   test("taps are held back until the screen has wired its controls, not only until its code has loaded", async ({ page, secrets }) => {
     await loginAsDemo(page, secrets);
     // The screen wires its controls once the menu fragment has settled: hold the fragment.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/menu.html", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const fragment = await holdRoute(page, "**/menu.html");
     await page.reload();
     const main = new MainPage(page);
     await expect(main.pillVehiculo).toBeVisible();
     await page.waitForRequest("**/menu.html");
     await expect(page.locator("html")).toHaveClass(/\bapp-starting\b/);
-    release();
+    fragment.release();
     await expect(page.locator("html")).not.toHaveClass(/\bapp-starting\b/);
     await main.pillVehiculo.click();
     await expect(main.picker).toBeVisible();

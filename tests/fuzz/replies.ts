@@ -13,7 +13,7 @@
  */
 import fc from "fast-check";
 
-export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS ?? 100);
+const FUZZ_RUNS = Number(process.env.FUZZ_RUNS ?? 100);
 
 /** fast-check's parameters for one handler's property. */
 export function fuzzParameters<T>(): fc.Parameters<T> {
@@ -109,7 +109,7 @@ export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie
  * that is itself big (a very long text, a deep nesting) is replaced by a small record, so that a
  * case stays within a few megabytes.
  */
-export function hugeArrayOf<T>(element: fc.Arbitrary<T>, max = 1_500): fc.Arbitrary<unknown[]> {
+function hugeArrayOf<T>(element: fc.Arbitrary<T>, max = 1_500): fc.Arbitrary<unknown[]> {
   return fc.tuple(element, fc.integer({ min: 500, max })).map(([value, n]) => {
     const text = JSON.stringify(value) ?? "";
     const small: unknown = text.length <= 400 && !text.includes("\\u0001deep") ? value : { id: 1, nombre: "x" };
@@ -130,7 +130,7 @@ function deepText(depth: number, inArrays: boolean): string {
 }
 
 /** The JSON text of a generated value, with each deep-value marker made the nesting it stands for. */
-export function jsonText(value: unknown): string {
+function jsonText(value: unknown): string {
   const text = JSON.stringify(value) ?? "null";
   return text.replace(/"\\u0001deep:(\d+):([ao])"/g, (_m, depth: string, kind: string) => deepText(Number(depth), kind === "a"));
 }
@@ -140,7 +140,7 @@ export function jsonText(value: unknown): string {
  * texts throw on an object whose toString and valueOf are not functions, "then" makes it look like
  * a promise, "length" like a list.
  */
-export const hostileObject: fc.Arbitrary<unknown> = fc.oneof(
+const hostileObject: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(
     '{"toString":1}',
     '{"toString":1,"valueOf":2}',
@@ -186,12 +186,12 @@ export function listOf(element: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
   );
 }
 
-export const ERROR_CODES = ["INVALID_TOKEN", "TOKEN_INVALIDO", "NO_TOKEN", "LOGIN_FAILED", "LOGIN_THROTTLED", "CODIGO_AGOTADO", "parse_error"] as const;
+const ERROR_CODES = ["INVALID_TOKEN", "TOKEN_INVALIDO", "NO_TOKEN", "LOGIN_FAILED", "LOGIN_THROTTLED", "CODIGO_AGOTADO", "parse_error"] as const;
 
 const okValue = fc.oneof({ weight: 4, arbitrary: fc.constant(true) }, { weight: 2, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constantFrom(1, 0, "true", "false", null, [], {}) });
 
 /** The reply envelope with `data` (and any top-level members) shaped for one handler. */
-export function envelope(data: fc.Arbitrary<unknown>, topLevel: Readonly<Record<string, fc.Arbitrary<unknown>>> = {}): fc.Arbitrary<unknown> {
+function envelope(data: fc.Arbitrary<unknown>, topLevel: Readonly<Record<string, fc.Arbitrary<unknown>>> = {}): fc.Arbitrary<unknown> {
   return shapedRecord({
     ok: okValue,
     data,
@@ -221,14 +221,14 @@ export function bodyFrom(value: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
 const JSON_TYPES = ["application/json; charset=utf-8", "application/json", "Application/JSON", "application/problem+json", "text/json"] as const;
 const OTHER_TYPES = ["text/html; charset=utf-8", "text/plain", "image/jpeg", "image/png", "image/webp", "application/octet-stream", "multipart/form-data", "IMAGE/JPEG"] as const;
 
-export const anyContentType: fc.Arbitrary<string | null> = fc.oneof(
+const anyContentType: fc.Arbitrary<string | null> = fc.oneof(
   { weight: 5, arbitrary: fc.constantFrom(...JSON_TYPES) },
   { weight: 3, arbitrary: fc.constantFrom(...OTHER_TYPES) },
   { weight: 1, arbitrary: fc.constant(null) },
   { weight: 1, arbitrary: fc.string({ maxLength: 20 }).filter((t) => /^[\t\x20-\x7e]*$/.test(t)) },
 );
 
-export const anyStatus: fc.Arbitrary<number> = fc.oneof(
+const anyStatus: fc.Arbitrary<number> = fc.oneof(
   { weight: 5, arbitrary: fc.constant(200) },
   { weight: 4, arbitrary: fc.constantFrom(200, 201, 204, 304, 400, 401, 403, 404, 409, 413, 415, 429, 500, 502, 503) },
   { weight: 2, arbitrary: fc.integer({ min: 100, max: 599 }) },
@@ -268,7 +268,7 @@ const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
  * The reply as `fetch` would give it. Statuses the platform's constructor refuses (1xx) and the
  * null-body ones are carried on the object itself, so the handlers see them as they are.
  */
-export function toResponse(reply: FuzzReply): Response {
+function toResponse(reply: FuzzReply): Response {
   const headers = new Headers();
   if (reply.contentType !== null) headers.set("content-type", reply.contentType);
   if (reply.contentLength !== null) headers.set("content-length", reply.contentLength);
@@ -310,7 +310,7 @@ export function fetchAnswering(answer: (url: string, init?: RequestInit) => Fuzz
 }
 
 /** The body parses as an object with `ok` exactly false and `error` "INVALID_TOKEN". */
-export function saysInvalidToken(text: string): boolean {
+function saysInvalidToken(text: string): boolean {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -345,9 +345,4 @@ export function formRuleEnds(reply: FuzzReply): boolean {
 /** Whether the side menu's JSON POST ends the session itself (whatever the status and content type). */
 export function menuPostEnds(reply: FuzzReply): boolean {
   return reply.kind === "reply" && saysInvalidToken(readableBody(reply));
-}
-
-/** Texts are Spanish and meant for a person: not empty, no code, no raw JSON. */
-export function looksLikeUserText(text: unknown): boolean {
-  return typeof text === "string" && text.trim() !== "";
 }

@@ -10,7 +10,7 @@ import { createEditorSaver, SAVE_TEXTS, type SpartUpdatePayload } from "../../sr
 import { editorFields, openEditorState } from "../../src/editor/editor-state";
 import { buildUpdatePayload } from "../../src/editor/editor-save";
 import { createImageCache, ensureParteImagesLoaded, mainPhotoHref, type PhotoDeps } from "../../src/report/image-cache";
-import type { ObjectUrlFacility } from "../../src/photos/image-address";
+import { countingUrls } from "../../src/testing";
 import { createBuscarPartes } from "../../src/report/buscar";
 import { idProductoText, type ReportPartRecord } from "../../src/report/record";
 import { partRowTexts, vehicleHeaderLines } from "../../src/report/results";
@@ -77,26 +77,12 @@ function listed(records: unknown[]): ReportPartRecord[] {
   return applySearchDecision(initialSearchState(), decision, { reset: true, page: 1 }).state.resultadosPartes;
 }
 
-function fakeObjectUrls(): ObjectUrlFacility & { live: Set<string> } {
-  let n = 0;
-  const live = new Set<string>();
-  return {
-    live,
-    create: () => {
-      const url = `blob:fuzz/${++n}`;
-      live.add(url);
-      return url;
-    },
-    revoke: (url: string) => void live.delete(url),
-  };
-}
-
 function photoDeps(fetch: DirectFetch): PhotoDeps {
   return {
     cache: createImageCache(() => 1_000_000),
     service: createServiceClient({ client: { direct: fetch }, apiBase: API, credentials: { token: () => TOKEN, authorization: () => TOKEN } }),
     files: null,
-    objectUrls: fakeObjectUrls(),
+    objectUrls: countingUrls(),
   };
 }
 

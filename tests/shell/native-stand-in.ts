@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { dirname, extname, join, resolve } from "node:path";
 
 const ROOT = resolve(import.meta.dirname, "../..");
-export const ASSETS = join(ROOT, "android/app/src/main/assets/public");
+const ASSETS = join(ROOT, "android/app/src/main/assets/public");
 const BRIDGE = join(ROOT, "node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js");
 const PLUGIN_BASE = join(ROOT, "node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java");
 const PLUGINS_JSON = join(ROOT, "android/app/src/main/assets/capacitor.plugins.json");
@@ -59,7 +59,7 @@ function findSource(pkg: string, classpath: string): string {
 }
 
 /** The plugin headers the app's WebView gets: each synced plugin's declared methods plus the base class's. */
-export function pluginHeaders(): PluginHeader[] {
+function pluginHeaders(): PluginHeader[] {
   const base = readMethods(readFileSync(PLUGIN_BASE, "utf8"));
   const listed = JSON.parse(readFileSync(PLUGINS_JSON, "utf8")) as Array<{ pkg: string; classpath: string }>;
   return listed.map(({ pkg, classpath }) => {
@@ -99,7 +99,7 @@ function injectedScript(headers: PluginHeader[]): string {
 }
 
 /** The native project's own version, as `App.getInfo` reports it on the phone. */
-export function nativeVersion(): { version: string; build: string } {
+function nativeVersion(): { version: string; build: string } {
   const gradle = readFileSync(APP_GRADLE, "utf8");
   const version = /versionName\s+"([^"]+)"/.exec(gradle)?.[1];
   const build = /versionCode\s+(\d+)/.exec(gradle)?.[1];

@@ -1,2 +1,2 @@
-export type { CreatePhotoChooser, PhotoChooser, PhotoChooserKind, PhotoChooserOptions } from "./definitions";
+export type { PhotoChooser, PhotoChooserOptions } from "./definitions";
 export { createFileInputChooser as createPhotoChooser } from "./file-input";

@@ -11,7 +11,7 @@ export interface StoreBackend {
   delete(key: string): Promise<void>;
 }
 
-export function toPlatformError(error: unknown, message: string): PlatformError {
+function toPlatformError(error: unknown, message: string): PlatformError {
   if (error instanceof PlatformError) return error;
   const name = typeof error === "object" && error !== null && "name" in error ? String(error.name) : "";
   if (name === "QuotaExceededError") return new PlatformError("QUOTA", "El almacenamiento está lleno.", { cause: error });

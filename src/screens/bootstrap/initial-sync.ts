@@ -36,12 +36,12 @@ export interface InitialSyncRunDeps {
 export type InitialSyncOutcome = { kind: "main" } | { kind: "panel"; title: string; details: string };
 
 /** The one word by which this page's texts name the private store. */
-export const STORE_WORD = "almacenamiento";
+const STORE_WORD = "almacenamiento";
 
-export const SUBTEXT_SYNCING = "Sincronizando información desde el servidor...";
+const SUBTEXT_SYNCING = "Sincronizando información desde el servidor...";
 export const SESSION_MISSING_TITLE = "No se encontró la sesión.";
-export const NO_SESSION_DETAILS = "No hay datos en ridevazezuze_auth. Vuelve a iniciar sesión desde index.";
-export const NO_TOKEN_DETAILS = "No hay token en ridevazezuze_auth. Vuelve a iniciar sesión desde index.";
+const NO_SESSION_DETAILS = "No hay datos en ridevazezuze_auth. Vuelve a iniciar sesión desde index.";
+const NO_TOKEN_DETAILS = "No hay token en ridevazezuze_auth. Vuelve a iniciar sesión desde index.";
 export const SYNC_ERROR_TITLE = "Error al sincronizar datos iniciales.";
 export const GENERAL_ERROR_TITLE = "Error general al conectar con el servidor.";
 

@@ -54,7 +54,10 @@ export function rememberFillFromStore(store: KeyValueStore, console: Logger): { 
   }
 }
 
-/** Remembers each value that is not empty; resolves once the writes have settled, never rejects. */
+/**
+ * Remembers each value that is not empty; resolves once the writes have settled, never rejects.
+ * @public One of the app's named operations: it keeps its name and stays exported, though only this file calls it.
+ */
 export async function rememberSaveToStore(store: KeyValueStore, rutValue: string, userValue: string, console: Logger): Promise<void> {
   const writes: Array<[string, string]> = [
     [LAST_RUT_EMPRESA_KEY, rutValue],

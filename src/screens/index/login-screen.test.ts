@@ -7,7 +7,7 @@ import type { Platform } from "../../platform/definitions";
 import type { FormRequestOptions } from "../../http/http";
 import type { MessageOptions } from "../../ui/dialogs";
 import { findLoginElements, setupLoginScreen } from "./login-screen";
-import { createMemoryStore, NO_FILES_NO_SHARE } from "../../testing";
+import { createMemoryStore, flush, NO_FILES_NO_SHARE } from "../../testing";
 
 // Device-only behaviour (the platform-ready signal, the device's own identifier, the installed
 // version) cannot happen in a plain browser, so it is driven here through a fake platform.
@@ -107,7 +107,7 @@ describe("version label", () => {
   ])("keeps its text on %s", async (_name, version) => {
     const t = start(version);
     await vi.waitFor(() => expect(t.platform.device.getAppVersion).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     expect(t.elements.version.textContent).toBe("v0.25.1128.0 — Zidorez");
   });
 });

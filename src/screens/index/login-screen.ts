@@ -45,7 +45,7 @@ export interface LoginScreen {
   deviceUuid(): string | null;
 }
 
-export const SOFT_INVALID = "soft-invalid";
+const SOFT_INVALID = "soft-invalid";
 
 /** Finds the screen's elements in index.html; throws when the page is not the login page. */
 export function findLoginElements(doc: Document): LoginElements {

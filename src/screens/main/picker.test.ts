@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildPartsIndexes } from "../../catalogue/parts-index";
 import type { PieceSelection, VehiculoItem } from "../../picker";
+import { flush } from "../../testing";
 import { pickerTree } from "../../testing/picker";
 import type { Timers } from "../../core/timers";
 import type { FormReply, FormRequestOptions, HttpClient } from "../../http/http";
@@ -46,7 +47,7 @@ function fakeClient() {
           opts,
           reply: async (r) => {
             resolve({ ok: true, status: 200, contentType: "application/json", bodyText: "", json: undefined, ...r });
-            await new Promise((done) => setTimeout(done, 0));
+            await flush();
           },
         });
       }),
@@ -93,7 +94,6 @@ const tapRow = (text: string) => {
   if (!row) throw new Error(`no row ${text}`);
   row.click();
 };
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 afterEach(() => {
   for (const m of document.querySelectorAll<HTMLElement>(".modal")) m.querySelector<HTMLButtonElement>(".btn-close")?.click();

@@ -75,7 +75,7 @@ export interface Picker {
   close(): void;
 }
 
-export const VEHICULO_LIST_LIMIT = 10;
+const VEHICULO_LIST_LIMIT = 10;
 
 /** Rows drawn in the input's own task: about what a phone shows of the list. */
 const FIRST_SLICE_ROWS = 8;

@@ -6,9 +6,9 @@ import { createMemoryStore } from "../../testing";
 import { createServiceClient } from "../../http/requests";
 import { parseSessionRecord, sessionToken } from "../../session/record";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
-import { jsonResponse, recordingNavigator } from "../../testing";
+import { flush, jsonResponse, recordingNavigator } from "../../testing";
 import type { MessageOptions } from "../../ui/dialogs";
-import { JUNTA_PIECE } from "../../testing/picker";
+import { JUNTA_PIECE, KHTR45 } from "../../testing/picker";
 import type { Base64Result } from "../../photos/base64";
 import type { ImageEntry } from "../../photos/photo-list";
 import { findRegistrationElements, setupRegistrationScreen, type PickerHost, type RegistrationPhotoList } from "./registration";
@@ -23,7 +23,6 @@ const TREE = [
     subfamilias: [{ id_sub_familia_producto: 20, nombre: "Culata", items: [{ id_dato_producto: 10001, nombre: "Junta", pieza: 1 }] }],
   },
 ];
-const KHTR45 = { id_vehiculo: 1, descripcion: "Camioneta", marca: "Toyota", modelo: "Hilux", ano: 2018, patente: "khtr45", codigo: "HLX01" };
 
 const PIECE = JUNTA_PIECE;
 
@@ -156,7 +155,6 @@ async function withPiece(options: StartOptions = {}): Promise<Started> {
   return t;
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   document.body.innerHTML = "";

@@ -32,8 +32,7 @@ import { byId } from "../../ui/by-id";
 import { el } from "../../ui/nodes";
 import type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
 
-export type { PieceSelection } from "../../registration/selection";
-export type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
+export type { PickerHost } from "./picker-host";
 
 /** The photo list of the part being registered. */
 export interface RegistrationPhotoList {

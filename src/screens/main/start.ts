@@ -46,7 +46,7 @@ function lazyPicker(load: () => Promise<PickerHandle>, deps: { console: Logger; 
  * The registration screen's own start, run once the frame has passed the session gate and written
  * the menu's labels (on the first `menu-ready`).
  */
-export async function onMainStart(ctx: InnerScreenContext): Promise<void> {
+async function onMainStart(ctx: InnerScreenContext): Promise<void> {
   const { doc, service, dialogs: toolkit } = ctx;
   let pickerHost: PickerHost | null = null;
   const picker = lazyPicker(async () => {

@@ -30,7 +30,7 @@ import type { ReportPartRecord } from "../../report/record";
 import type { DialogHandle, Dialogs } from "../../ui/dialogs";
 import { omittedNamesContent } from "../../ui/nodes";
 
-export const EDITOR_DIALOG_WIDTH = 650;
+const EDITOR_DIALOG_WIDTH = 650;
 
 export interface EditorDialogDeps {
   dialogs: Pick<Dialogs, "form" | "message">;

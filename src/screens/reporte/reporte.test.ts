@@ -2,77 +2,15 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { jsonResponse, NO_FILES_NO_SHARE } from "../../testing";
+import { countingUrls, fakeDialogs, flush, jsonResponse, NO_FILES_NO_SHARE } from "../../testing";
 import { createServiceClient } from "../../http/requests";
 import { createImageCache } from "../../report/image-cache";
-import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { PhotoChooserOptions } from "../../platform";
-import type { DialogHandle, Dialogs, FormOptions, FormResult, MessageOptions } from "../../ui/dialogs";
 import { findReporteElements, setupReporteScreen, type ReporteSession } from "./reporte";
 
 const page = readFileSync(join(import.meta.dirname, "../../../reporte.html"), "utf8");
 const content = /<main[^>]*>([\s\S]*)<\/main>/.exec(page)![1]!;
 const API = "https://erp.example/parts";
-
-interface OpenForm {
-  body: HTMLElement;
-  confirm(): Promise<void>;
-  cancel(): void;
-}
-
-function fakeDialogs() {
-  const messages: MessageOptions[] = [];
-  const progress = { opened: [] as string[], closed: 0 };
-  const forms: OpenForm[] = [];
-  const dialogs: Dialogs = {
-    message: async (opts) => {
-      messages.push(opts);
-    },
-    confirm: async () => true,
-    progress: (opts) => {
-      progress.opened.push(opts.title);
-      return { close: () => void progress.closed++ };
-    },
-    form: <T>(opts: FormOptions<T>) =>
-      new Promise<FormResult<T>>((resolve) => {
-        const root = document.createElement("dialog");
-        const body = document.createElement("div");
-        root.append(body);
-        document.body.append(root);
-        const handle = { root, body, header: document.createElement("div"), button: () => null } as unknown as DialogHandle;
-        opts.build(body, handle);
-        forms.push({
-          body,
-          async confirm() {
-            const value = await opts.preConfirm?.();
-            if (value !== undefined) {
-              root.remove();
-              resolve({ confirmed: true, value });
-            }
-          },
-          cancel() {
-            root.remove();
-            resolve({ confirmed: false });
-          },
-        });
-      }),
-  };
-  return { dialogs, messages, progress, forms };
-}
-
-function countingUrls(): ObjectUrlFacility & { live: Set<string> } {
-  let n = 0;
-  const live = new Set<string>();
-  return {
-    live,
-    create: () => {
-      const url = `blob:test/${++n}`;
-      live.add(url);
-      return url;
-    },
-    revoke: (url) => void live.delete(url),
-  };
-}
 
 type Reply = (path: string, init: RequestInit) => Response | Promise<Response>;
 
@@ -130,8 +68,6 @@ const part = (id: number, vehiculo: number, patente: string, extra: Record<strin
   valor: 1000 * id,
   ...extra,
 });
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("report screen", () => {
   it("answers a search made before the gate with Sesión inválida and sends nothing; Enter searches, the form never submits", async () => {

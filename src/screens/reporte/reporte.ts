@@ -100,7 +100,7 @@ export interface ReporteScreen {
   readonly state: Readonly<ReportSearchState>;
 }
 
-export const VER_FOTO_DIALOG_WIDTH = 700;
+const VER_FOTO_DIALOG_WIDTH = 700;
 
 function helpContent(): HTMLElement {
   const h = REPORT_HELP;

@@ -17,7 +17,7 @@ import { ensureParteState, type ReportPartRecord } from "../../report/record";
 /** What a part row's buttons do; the row itself opens the editor. */
 export type RowAction = "foto" | "compartir" | "editar";
 
-export const ROW_BUTTONS: ReadonlyArray<{ action: RowAction; icon: string; label: string; tooltip: string }> = [
+const ROW_BUTTONS: ReadonlyArray<{ action: RowAction; icon: string; label: string; tooltip: string }> = [
   { action: "foto", icon: "image", label: "Ver foto", tooltip: "Ver imagen principal" },
   { action: "compartir", icon: "share", label: "Compartir", tooltip: "Compartir (todas las imágenes)" },
   { action: "editar", icon: "clipboard", label: "Editar", tooltip: "Editar parte" },

@@ -33,7 +33,7 @@ let screen: ReporteScreen | null = null;
  * The report screen's own start, run once the frame has booted it: version label set, session
  * gate passed, labels on their way into the menu. The controls were wired before.
  */
-export function onReporteStart(_ctx: InnerScreenContext): void {
+function onReporteStart(_ctx: InnerScreenContext): void {
   screen?.start();
 }
 
