@@ -171,9 +171,14 @@ test.describe("hostile texts are drawn as text and never run", () => {
     await page.keyboard.press("Escape");
     await expect(main.picker).toBeHidden();
 
+    // The list is drawn in slices after a tap: wait until the row is there.
     const rowTitled = async (title: string): Promise<Locator> => {
-      const at = await main.pickerRows.evaluateAll((rows, t) => rows.findIndex((r) => r.querySelector(".zp-picker-title")?.textContent === t), title);
-      expect(at, `a row titled ${hostileLabel(title)}`).toBeGreaterThanOrEqual(0);
+      let at = -1;
+      await expect
+        .poll(async () => (at = await main.pickerRows.evaluateAll((rows, t) => rows.findIndex((r) => r.querySelector(".zp-picker-title")?.textContent === t), title)), {
+          message: `a row titled ${hostileLabel(title)}`,
+        })
+        .toBeGreaterThanOrEqual(0);
       return main.pickerRows.nth(at);
     };
     for (const [i, t] of HOSTILE_TEXTS.entries()) {
