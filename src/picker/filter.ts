@@ -40,6 +40,11 @@ function filterTextOf(item: FilterableItem): string {
   return normalizeText(item.label || item.nombre || "");
 }
 
+function hasEveryWord(blob: string, words: readonly string[]): boolean {
+  for (const word of words) if (!blob.includes(word)) return false;
+  return true;
+}
+
 export function limitNote(shown: number, total: number): string {
   return `Mostrando ${shown} de ${total} resultados. Refina la búsqueda para ver menos elementos.`;
 }
@@ -53,13 +58,16 @@ export class PickerListScan<T extends FilterableItem> {
   readonly #items: readonly T[];
   readonly #words: readonly string[];
   readonly #limit: number;
+  readonly #unfilteredFrom: number;
   #next = 0;
   #total = 0;
 
-  constructor(items: readonly T[], text: string, limit = PICKER_RENDER_LIMIT) {
+  /** The items from `unfilteredFrom` on pass whatever the words (matches the service found for them). */
+  constructor(items: readonly T[], text: string, limit = PICKER_RENDER_LIMIT, unfilteredFrom = items.length) {
     this.#items = items;
     this.#words = filterWords(text);
     this.#limit = limit;
+    this.#unfilteredFrom = unfilteredFrom;
   }
 
   get done(): boolean {
@@ -91,15 +99,7 @@ export class PickerListScan<T extends FilterableItem> {
     }
     let i = this.#next;
     for (; i < end; i++) {
-      const blob = filterTextOf(items[i]!);
-      let pass = true;
-      for (const word of words) {
-        if (!blob.includes(word)) {
-          pass = false;
-          break;
-        }
-      }
-      if (!pass) continue;
+      if (i < this.#unfilteredFrom && !hasEveryWord(filterTextOf(items[i]!), words)) continue;
       if (this.#total < this.#limit) rows.push(items[i]!);
       this.#total++;
       if (rows.length >= maxRows) {

@@ -52,6 +52,19 @@ test.describe("registration screen", () => {
     await expect(main.pillParteSub).toHaveText("Motor > Correas y poleas > Correa de alternador");
   });
 
+  test("the vehicle picker finds by its plate a vehicle beyond the first ten the service lists", async ({ page, secrets }) => {
+    const { main } = await openMain(page, secrets);
+    await main.pillVehiculo.click();
+    await expect(main.pickerRows).toHaveCount(10);
+    await expect(main.pickerRows.filter({ hasText: "FPTZ12" })).toHaveCount(0);
+    await main.pickerSearch.fill("fptz12");
+    await expect(main.pickerRows).toHaveCount(1);
+    await main.pickerRows.filter({ hasText: "FPTZ12" }).click();
+    await expect(main.picker).toBeHidden();
+    await expect(main.pillVehiculoSub).toHaveText("FPTZ12");
+    await expect(main.resumen).toHaveText("Automóvil (2013 · Toyota Yaris)");
+  });
+
   test("a part with a PNG and a JPEG is saved once, the JPEG unchanged as the main photo, and the card is ready for the next part", async ({ page, request, secrets }) => {
     const { main, token } = await openMain(page, secrets);
     const sent = trackServiceRequests(page);
