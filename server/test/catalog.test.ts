@@ -70,8 +70,8 @@ describe("/vehiculos", () => {
   });
 
   it.each([
-    [{ limit: 0 }, 'El campo "limit" no puede ser menor que 1.'],
-    [{ limit: "10" }, 'El campo "limit" debe ser número entero.'],
+    [{ limit: 0 }, "La cantidad de vehículos pedida no puede ser menor que 1."],
+    [{ limit: "10" }, "La cantidad de vehículos pedida no es válida."],
   ])("refuses the body %j", async (body, msg) => {
     const res = await post(app, "/vehiculos", { token: demo, ...body });
     expect(res.statusCode).toBe(400);
