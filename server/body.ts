@@ -396,7 +396,8 @@ export class BodyReader {
     }
     if (fate !== Fate.Drop && top.target) {
       if (top.array) (top.target as unknown[]).push(value);
-      else (top.target as Record<string, unknown>)[top.key!] = value;
+      // Defined, not assigned: a member named "__proto__" is a member like any other, as JSON.parse makes it.
+      else Object.defineProperty(top.target, top.key!, { value, enumerable: true, writable: true, configurable: true });
     }
     if (top.array) top.count++;
     this.state = State.AfterValue;
