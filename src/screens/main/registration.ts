@@ -150,6 +150,7 @@ function drawSummary(el: RegistrationElements, state: SelectionState): void {
   el.resumenVehiculo.textContent = texts.resumenVehiculo;
   el.pillVehiculoSub.textContent = texts.vehiculoPill;
   el.pillParteSub.textContent = texts.partePill;
+  el.pillParteSub.title = texts.partePill;
   el.detalle.textContent = texts.detalle;
 }
 
