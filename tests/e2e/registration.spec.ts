@@ -121,6 +121,11 @@ test.describe("registration screen", () => {
     await expect(main.pillVehiculoSub).toHaveText("KHTR45");
     await expect(main.codigo).toHaveValue(nextCodigo);
     expect(sent.filter((r) => r.path === "/parts/spart")).toHaveLength(1);
+    // The bell lists the part saved on this screen.
+    await page.locator("#btnNotif").click();
+    await expect(main.dialog.title).toHaveText("Notificaciones");
+    await expect(main.dialog.text).toHaveText(new RegExp(`^Partes guardadas desde que se abrió esta pantalla:\\s+${codigo}$`));
+    await main.dialog.button("Aceptar").click();
 
     const [saved] = (await findParts(request, token, "Correa de alternador")).filter((p) => p.codigo === codigo);
     expect(saved).toMatchObject({ valor: 15000, observacion: "  Buen estado <b>sin</b> fisuras " });
