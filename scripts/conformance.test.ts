@@ -43,6 +43,7 @@ describe("npm run conformance", () => {
       "POST /vehiculos (without token)",
       "POST /vehiculos (unknown token)",
       "POST /vehiculos",
+      "POST /vehiculos (search)",
       "POST /marcas_modelos",
       "POST /parts",
       "POST /vehiculos/next_codigo_parte",
@@ -51,7 +52,7 @@ describe("npm run conformance", () => {
       "GET /producto_foto",
       "GET /galeria_foto",
     ]);
-    expect(lines.at(-1)).toBe("11 passed, 0 failed");
+    expect(lines.at(-1)).toBe("12 passed, 0 failed");
   }, 60_000);
 
   it("exits 1 and counts the failures when the credentials are refused", async () => {
@@ -62,7 +63,8 @@ describe("npm run conformance", () => {
   }, 60_000);
 });
 
-type Alter = (path: string, reply: Response) => Promise<Response>;
+/** `sent`: the request's JSON body, or {} when it has none. */
+type Alter = (path: string, reply: Response, sent: Record<string, unknown>) => Promise<Response>;
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json; charset=utf-8" } });
 
@@ -72,21 +74,27 @@ describe("what differs", () => {
     contract = await referenceContract();
   });
 
-  /** Replaces the reply of one path (with the given status) by what `change` makes of its JSON body. */
+  /** Replaces the reply of one path (with the given status, to the requests `asked` picks) by what `change` makes of its JSON body. */
   const only =
-    (target: string, change: (body: Record<string, unknown>) => Response, status = 200): Alter =>
-    async (path, reply) => {
-      if (path !== target || reply.status !== status) return reply;
+    (target: string, change: (body: Record<string, unknown>) => Response, status = 200, asked: (sent: Record<string, unknown>) => boolean = () => true): Alter =>
+    async (path, reply, sent) => {
+      if (path !== target || reply.status !== status || !asked(sent)) return reply;
       const body = reply.headers.get("content-type")?.startsWith("application/json") ? ((await reply.json()) as Record<string, unknown>) : {};
       return change(body);
     };
   const refusal = (error: string) => ({ ok: false, error, msg: "x", message: "x" });
+  const idsAsTexts = (data: unknown) => (data as Array<Record<string, unknown>>).map((v) => ({ ...v, id_vehiculo: String(v.id_vehiculo) }));
 
   it.each<[string, Alter, string]>([
     [
       "a field of another type",
-      only("/parts/vehiculos", (b) => json({ ...b, data: (b.data as Array<Record<string, unknown>>).map((v) => ({ ...v, id_vehiculo: String(v.id_vehiculo) })) })),
+      only("/parts/vehiculos", (b) => json({ ...b, data: idsAsTexts(b.data) }), 200, (sent) => !("q" in sent)),
       "POST /vehiculos: field /data/0/id_vehiculo must be integer",
+    ],
+    [
+      "a search reply of another shape",
+      only("/parts/vehiculos", (b) => json({ ...b, data: idsAsTexts(b.data) }), 200, (sent) => "q" in sent),
+      "POST /vehiculos (search): field /data/0/id_vehiculo must be integer",
     ],
     ["an envelope without ok", only("/parts/marcas_modelos", (b) => json({ data: b.data })), 'POST /marcas_modelos: envelope: the reply lacks "ok"'],
     [
@@ -102,9 +110,10 @@ describe("what differs", () => {
     ],
     ["a photo whose bytes are not its type", only("/parts/galeria_foto", () => new Response("GIF89a", { headers: { "content-type": "image/png" } })), "GET /galeria_foto: the bytes are not image/png"],
   ])("%s fails its line and only it", async (_name, alter, expected) => {
-    const altered: typeof fetch = async (input, init) => alter(new URL(String(input)).pathname, await fetch(input, init));
+    const altered: typeof fetch = async (input, init) =>
+      alter(new URL(String(input)).pathname, await fetch(input, init), typeof init?.body === "string" ? (JSON.parse(init.body) as Record<string, unknown>) : {});
     const result = await runConformance(base, DEMO, { fetch: altered, contract });
     expect(result.lines.filter((l) => !l.ok).map((l) => l.text)).toEqual([expected]);
-    expect(result).toMatchObject({ passed: 10, failed: 1 });
+    expect(result).toMatchObject({ passed: 11, failed: 1 });
   });
 });

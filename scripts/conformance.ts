@@ -8,8 +8,8 @@
  * generated here from its route schemas (an in-memory instance, nothing
  * listens), so the command needs neither the reference service nor a network
  * besides the service under test. It logs in with the credentials from the
- * environment, then sends only requests that change nothing: the vehicles,
- * both catalogues, a vehicle's next part code, the report search, one part's
+ * environment, then sends only requests that change nothing: the vehicles
+ * (the list, and a search by the first one's plate), both catalogues, a vehicle's next part code, the report search, one part's
  * gallery and photos, and two refusals (no token, an unknown token). Each
  * reply is held against its operation's status and response schema; one line
  * per request, then "N passed, N failed"; the exit code is 1 when one failed
@@ -222,10 +222,13 @@ export async function runConformance(baseUrl: string, creds: Credentials, deps: 
     await check({ method: "POST", path: "/vehiculos", label: "without token", body: { limit: 1 }, expect: [{ status: 401, error: "NO_TOKEN" }] });
     await check({ method: "POST", path: "/vehiculos", label: "unknown token", body: { token: "0".repeat(64), limit: 1 }, expect: [{ status: 401, error: "INVALID_TOKEN" }] });
     const vehicles = await check({ method: "POST", path: "/vehiculos", body: { token, limit: 10 }, bearer: token });
+    const firstVehicle = (vehicles?.json as { data?: Array<{ id_vehiculo?: unknown; patente?: unknown; codigo?: unknown }> } | undefined)?.data?.[0];
+    // The picker's search by the box's text: a service that does not search answers its usual list, which conforms too.
+    const searched = [firstVehicle?.patente, firstVehicle?.codigo].find((v): v is string => typeof v === "string" && v.trim() !== "") ?? "a";
+    await check({ method: "POST", path: "/vehiculos", label: "search", body: { token, limit: 10, q: searched }, bearer: token });
     await check({ method: "POST", path: "/marcas_modelos", body: { token }, bearer: token });
     await check({ method: "POST", path: "/parts", body: { token }, bearer: token });
 
-    const firstVehicle = (vehicles?.json as { data?: Array<{ id_vehiculo?: unknown }> } | undefined)?.data?.[0];
     if (firstVehicle?.id_vehiculo !== undefined) {
       // A vehicle whose automatic codes have run out is answered 409, which the app handles too.
       const body = { token, id_vehiculo: firstVehicle.id_vehiculo };

@@ -6,6 +6,7 @@
 // (half of a UTF-16 surrogate pair, bytes that are not UTF-8) runs on the
 // texts kept. Reading never recurses: deep bodies cost a stack of frames,
 // refused past MAX_DEPTH.
+import { fieldMessage } from "./field-words";
 import { Refusal } from "./refusal";
 import { formatSize } from "./text";
 
@@ -92,13 +93,8 @@ function unitsBound(plan: ReadPlan): number {
 const notJson = () => new Refusal(400, "VALIDATION", "El cuerpo de la solicitud no es JSON válido.");
 const tooDeep = () => new Refusal(400, "VALIDATION", `El cuerpo de la solicitud tiene demasiados niveles anidados (máximo ${MAX_DEPTH}).`);
 
-/** "data.imagenes[0].base64" from the names on the way down. */
-function fieldName(names: readonly (string | number)[]): string {
-  return names.reduce<string>((acc, n) => (typeof n === "number" ? `${acc}[${n}]` : acc === "" ? n : `${acc}.${n}`), "");
-}
-
-function illFormed(field: string): Refusal {
-  return new Refusal(400, "VALIDATION", field === "" ? "El cuerpo de la solicitud tiene caracteres no válidos." : `El campo "${field}" tiene caracteres no válidos.`);
+function illFormed(names: readonly (string | number)[]): Refusal {
+  return new Refusal(400, "VALIDATION", names.length === 0 ? "El cuerpo de la solicitud tiene caracteres no válidos." : fieldMessage(names, "chars"));
 }
 
 // ---------------------------------------------------------------- the reader
@@ -331,7 +327,7 @@ export class BodyReader {
     const max = top.plan?.maxItems;
     if (max !== undefined && top.count >= max) {
       if (top.count === max) {
-        this.refuse(new Refusal(400, "VALIDATION", `El campo "${fieldName(this.names().slice(0, -1))}" tiene demasiados elementos (máximo ${max}).`));
+        this.refuse(new Refusal(400, "VALIDATION", fieldMessage(this.names().slice(0, -1), "maxItems", max)));
       }
       return Fate.Drop;
     }
@@ -400,7 +396,8 @@ export class BodyReader {
     }
     if (fate !== Fate.Drop && top.target) {
       if (top.array) (top.target as unknown[]).push(value);
-      else (top.target as Record<string, unknown>)[top.key!] = value;
+      // Defined, not assigned: a member named "__proto__" is a member like any other, as JSON.parse makes it.
+      else Object.defineProperty(top.target, top.key!, { value, enumerable: true, writable: true, configurable: true });
     }
     if (top.array) top.count++;
     this.state = State.AfterValue;
@@ -487,11 +484,11 @@ export class BodyReader {
       return;
     }
     const plan = this.tokenPlan!;
-    const field = fieldName(this.names());
+    const names = this.names();
     this.refuse(
       plan.photoLimitBytes !== undefined
-        ? new Refusal(413, "IMAGEN_DEMASIADO_GRANDE", `La imagen del campo "${field}" supera el máximo de ${formatSize(plan.photoLimitBytes)} por imagen.`)
-        : new Refusal(400, "VALIDATION", `El campo "${field}" es demasiado largo (máximo ${plan.maxLength ?? 0} caracteres).`),
+        ? new Refusal(413, "IMAGEN_DEMASIADO_GRANDE", fieldMessage(names, "photo", formatSize(plan.photoLimitBytes)))
+        : new Refusal(400, "VALIDATION", fieldMessage(names, "maxLength", plan.maxLength ?? 0)),
     );
     this.fate = Fate.Empty;
   }
@@ -521,7 +518,7 @@ export class BodyReader {
       return;
     }
     if (text === null) {
-      this.refuse(illFormed(fieldName(this.names())));
+      this.refuse(illFormed(this.names()));
       this.place("", Fate.Empty);
       return;
     }
@@ -612,7 +609,7 @@ export class BodyReader {
       this.parts.push(chunk.subarray(from, i));
       this.partsBytes += i - from;
       if (this.partsBytes > MAX_NUMBER_BYTES) {
-        this.refuse(new Refusal(400, "VALIDATION", `El campo "${fieldName(this.names())}" no es válido.`));
+        this.refuse(new Refusal(400, "VALIDATION", fieldMessage(this.names(), "invalid")));
         this.fate = Fate.Empty;
         this.parts = [];
       }

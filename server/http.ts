@@ -6,6 +6,7 @@ import { STATUS_CODES, type IncomingMessage } from "node:http";
 import { pipeline, Transform, type Duplex, type Readable } from "node:stream";
 import { BodyReader, readPlan, type ReadPlan } from "./body";
 import { errorEnvelope, Refusal, type ErrorCode } from "./refusal";
+import { fieldMessage, type Fault, type FieldPath } from "./field-words";
 import { formatSize } from "./text";
 
 declare module "fastify" {
@@ -63,48 +64,26 @@ interface AjvError {
   params: Record<string, unknown>;
 }
 
-const TYPE_NAMES: Record<string, string> = {
-  string: "texto",
-  number: "número",
-  integer: "número entero",
-  boolean: "verdadero o falso",
-  object: "objeto",
-  array: "lista",
-  null: "nulo",
-};
+const FAULTS: ReadonlySet<string> = new Set<Fault>(["type", "pattern", "maxLength", "minLength", "maxItems", "minimum", "maximum"]);
 
-/** "/data/imagenes/0/base64" as "data.imagenes[0].base64". */
-function fieldName(path: string, extra?: string): string {
-  const parts = path.split("/").filter((p) => p !== "");
-  if (extra) parts.push(extra);
-  return parts.reduce((acc, p) => (/^\d+$/.test(p) ? `${acc}[${p}]` : acc === "" ? p : `${acc}.${p}`), "");
+/** "/data/imagenes/0/base64" as its names, positions as numbers. */
+function pathOfPointer(pointer: string): FieldPath {
+  return pointer
+    .split("/")
+    .filter((p) => p !== "")
+    .map((p) => (/^\d+$/.test(p) ? Number(p) : p.replace(/~1/g, "/").replace(/~0/g, "~")));
 }
 
+/** The user's message for the first fault the schema found: what is wrong, in the user's words, never a member's name. */
 function validationMessage(errors: AjvError[], context: string | undefined): string {
   const e = errors[0];
   const where = context === "querystring" ? "la dirección" : "el cuerpo de la solicitud";
   if (!e) return `Los datos de ${where} no son válidos.`;
-  if (e.keyword === "required") return `Falta el campo "${fieldName(e.instancePath, String(e.params.missingProperty))}" en ${where}.`;
-  const field = fieldName(e.instancePath);
-  if (field === "") return context === "querystring" ? "La dirección no es válida." : "El cuerpo de la solicitud debe ser un objeto JSON.";
-  switch (e.keyword) {
-    case "type": {
-      const types = String(e.params.type).split(",").map((t) => TYPE_NAMES[t] ?? t);
-      return `El campo "${field}" debe ser ${types.join(" o ")}.`;
-    }
-    case "maxLength":
-      return `El campo "${field}" es demasiado largo (máximo ${String(e.params.limit)} caracteres).`;
-    case "minLength":
-      return `El campo "${field}" no puede estar vacío.`;
-    case "maxItems":
-      return `El campo "${field}" tiene demasiados elementos (máximo ${String(e.params.limit)}).`;
-    case "minimum":
-      return `El campo "${field}" no puede ser menor que ${String(e.params.limit)}.`;
-    case "maximum":
-      return `El campo "${field}" no puede ser mayor que ${String(e.params.limit)}.`;
-    default:
-      return `El campo "${field}" no es válido.`;
-  }
+  const path = pathOfPointer(e.instancePath);
+  if (e.keyword === "required") return fieldMessage([...path, String(e.params.missingProperty)], "required");
+  if (path.length === 0) return context === "querystring" ? "La dirección no es válida." : "El cuerpo de la solicitud debe ser un objeto JSON.";
+  const fault = FAULTS.has(e.keyword) ? (e.keyword as Fault) : "invalid";
+  return fieldMessage(path, fault, e.params.limit as number | undefined);
 }
 
 // ---------------------------------------------------------------- body limit

@@ -32,7 +32,7 @@ export function decodePhoto(base64: string, label: string, limitBytes: number): 
   if (Math.floor((base64.length * 3) / 4) - 2 > limitBytes) throw tooLarge(label, limitBytes);
   const bytes = Buffer.from(base64, "base64");
   if (bytes.length === 0 || bytes.toString("base64") !== base64) {
-    throw new Refusal(400, "IMAGEN_INVALIDA", `${label} no viene en base64 válido.`);
+    throw new Refusal(400, "IMAGEN_INVALIDA", `${label} llegó vacía o dañada y no se pudo leer.`);
   }
   if (bytes.length > limitBytes) throw tooLarge(label, limitBytes);
   const mime = sniffImage(bytes);

@@ -1,5 +1,6 @@
 // The company's vehicles.
 import type { Db } from "./db";
+import { searchWords } from "./text";
 
 /** A vehicle as the app lists it; members without a value are left out. */
 export type VehicleRecord = Record<string, string | number>;
@@ -37,14 +38,19 @@ function toVehicleRecord(row: VehicleRow): VehicleRecord {
   return record;
 }
 
-/** The most recently received vehicles first. */
-export function listVehicles(db: Db, empresaId: number, limit: number): VehicleRecord[] {
-  return db
-    .all<VehicleRow>(`${SELECT_VEHICLE} WHERE v.empresa_id = ? ORDER BY v.fecha_ingreso DESC, v.id DESC LIMIT ?`, [
-      empresaId,
-      limit,
-    ])
-    .map(toVehicleRecord);
+// Every word of the search must occur in one of the vehicle's texts, folded as
+// the app folds them. The words travel as one JSON parameter (none: every
+// vehicle), so the statement is the same whatever the term.
+const LIST_SQL = `${SELECT_VEHICLE}
+   WHERE v.empresa_id = ?
+     AND NOT EXISTS (SELECT 1 FROM json_each(?) w
+                      WHERE instr(fold(concat_ws(' ', v.patente, v.codigo, v.descripcion, ma.nombre, mo.nombre, v.ano)), w.value) = 0)
+   ORDER BY v.fecha_ingreso DESC, v.id DESC
+   LIMIT ?`;
+
+/** The most recently received vehicles first; with a search term, those that match it. */
+export function listVehicles(db: Db, empresaId: number, limit: number, q = ""): VehicleRecord[] {
+  return db.all<VehicleRow>(LIST_SQL, [empresaId, JSON.stringify(searchWords(q)), limit]).map(toVehicleRecord);
 }
 
 /** A vehicle of the company; another company's vehicle is as absent as a missing one. */

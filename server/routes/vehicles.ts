@@ -2,7 +2,7 @@
 import type { FastifySchema } from "fastify";
 import { listVehicles } from "../vehicles-db";
 import { AUTH, type ApiApp, type RouteContext } from "./context";
-import { replies, SECURITY, tokenMember } from "./schema-kit";
+import { replies, SECURITY, text, tokenMember } from "./schema-kit";
 
 const VEHICLES_LIMIT_MAX = 200;
 
@@ -39,18 +39,25 @@ export const vehiculoSchema = {
 const vehiculosSchema = {
   tags: ["Vehículos"],
   summary: "Vehículos de la empresa",
-  description: "Los vehículos recibidos más recientemente primero. Con `limit` 1 sirve también para comprobar la sesión.",
+  description:
+    "Los vehículos recibidos más recientemente primero. Con `limit` 1 sirve también para comprobar la sesión. Con `q`, solo " +
+    "los que lo contienen: cada palabra debe aparecer, sin distinguir mayúsculas ni acentos, en la patente, el código, la " +
+    "descripción, la marca, el modelo o el año; `limit` se aplica igual.",
   security: SECURITY,
   body: {
     type: "object",
-    properties: { token: tokenMember, limit: { type: "integer", minimum: 1, description: "Máximo de vehículos (se limita a 200)." } },
+    properties: {
+      token: tokenMember,
+      limit: { type: "integer", minimum: 1, description: "Máximo de vehículos (se limita a 200)." },
+      q: text(200, "Texto buscado; vacío o ausente: todos los vehículos."),
+    },
   },
   response: replies({ data: { type: "array", items: { $ref: "Vehiculo#" } } }, ["data"]),
 } as const satisfies FastifySchema;
 
 export function vehicleRoutes(app: ApiApp, { opts, session }: RouteContext): void {
   app.post("/vehiculos", { schema: vehiculosSchema, config: AUTH }, async (req) => {
-    const { limit } = req.body ?? {};
-    return { ok: true, data: listVehicles(opts.db, session(req).empresaId, Math.min(limit ?? VEHICLES_LIMIT_MAX, VEHICLES_LIMIT_MAX)) };
+    const { limit, q } = req.body ?? {};
+    return { ok: true, data: listVehicles(opts.db, session(req).empresaId, Math.min(limit ?? VEHICLES_LIMIT_MAX, VEHICLES_LIMIT_MAX), q ?? "") };
   });
 }

@@ -58,7 +58,7 @@ describe("login", () => {
   it("answers a body without password 400, with the text also in `message` for the login screen", async () => {
     const res = await post(app, "/login", { rut_empresa: "76354771", usuario: "demo" });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ ok: false, error: "VALIDATION", msg: 'Falta el campo "password" en el cuerpo de la solicitud.' });
+    expect(res.json()).toMatchObject({ ok: false, error: "VALIDATION", msg: "Falta la contraseña." });
     expect(res.json().message).toBe(res.json().msg);
   });
 });

@@ -116,12 +116,12 @@ describe("the body reader", () => {
 
   // What is read is bounded as it arrives, and refused with the field's name; what is dropped is not looked at.
   it.each([
-    ["a lone half of a surrogate pair", '{"nota":"a\\ud800b"}', 'El campo "nota" tiene caracteres no válidos.'],
-    ["a lone second half", '{"nota":"\\udc00"}', 'El campo "nota" tiene caracteres no válidos.'],
-    ["bytes that are not UTF-8", Buffer.concat([Buffer.from('{"nota":"a'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]), 'El campo "nota" tiene caracteres no válidos.'],
-    ["a text far too long", `{"nota":"${"a".repeat(1000)}"}`, 'El campo "nota" es demasiado largo (máximo 5 caracteres).'],
-    ["too many elements", '{"fotos":["","","",""]}', 'El campo "fotos" tiene demasiados elementos (máximo 2).'],
-    ["a photo far over the limit", `{"fotos":["", "${"A".repeat(3000)}"]}`, 'La imagen del campo "fotos[1]" supera el máximo de 1 KB por imagen.'],
+    ["a lone half of a surrogate pair", '{"nota":"a\\ud800b"}', "Un texto de la solicitud tiene caracteres no válidos."],
+    ["a lone second half", '{"nota":"\\udc00"}', "Un texto de la solicitud tiene caracteres no válidos."],
+    ["bytes that are not UTF-8", Buffer.concat([Buffer.from('{"nota":"a'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]), "Un texto de la solicitud tiene caracteres no válidos."],
+    ["a text far too long", `{"nota":"${"a".repeat(1000)}"}`, "Un texto de la solicitud es demasiado largo (máximo 5 caracteres)."],
+    ["too many elements", '{"fotos":["","","",""]}', "Una lista de la solicitud tiene demasiados elementos (máximo 2)."],
+    ["a photo far over the limit", `{"fotos":["", "${"A".repeat(3000)}"]}`, "Una imagen supera el máximo de 1 KB por imagen."],
     ["a pair, and a text a little too long (left to the schema)", '{"nota":"\\ud83d\\ude97abcdef"}', null],
     ["the same faults in a member not read", `{"otra":"\\ud800${"a".repeat(1000)}","x":{"nota":"\\udc00"}}`, null],
   ])("answers %s", (_, body, msg) => {

@@ -54,9 +54,24 @@ describe("/vehiculos", () => {
     expect(mine.some((v) => theirs.some((t) => t.id_vehiculo === v.id_vehiculo))).toBe(false);
   });
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a plate in lower case, past the first ten", { q: "fptz12" }, ["YAR12"]],
+    ["a model in capitals", { q: "YARIS" }, ["YAR12"]],
+    ["a code", { q: "win15" }, ["WIN15"]],
+    ["a description without its accent", { q: "furgon" }, ["HUN07", "PAR13"]],
+    ["brand and year, each word anywhere", { q: " toyota   2013 " }, ["YAR12"]],
+    ["a word of a field it does not search (the fuel)", { q: "hibrido" }, []],
+    ["another company's plate", { q: "LBXR11" }, []],
+    ["the limit, which still applies", { q: "automovil", limit: 2 }, ["SAI02", "RIO06"]],
+    ["a blank term, which lists them all", { q: "  ", limit: 3 }, ["HLX01", "SAI02", "TUC03"]],
+  ])("searches by q: %s", async (_name, body, codes) => {
+    const data = (await post(app, "/vehiculos", { token: demo, limit: 10, ...body })).json().data as { codigo: string }[];
+    expect(data.map((v) => v.codigo)).toEqual(codes);
+  });
+
   it.each([
-    [{ limit: 0 }, 'El campo "limit" no puede ser menor que 1.'],
-    [{ limit: "10" }, 'El campo "limit" debe ser número entero.'],
+    [{ limit: 0 }, "La cantidad de vehículos pedida no puede ser menor que 1."],
+    [{ limit: "10" }, "La cantidad de vehículos pedida no es válida."],
   ])("refuses the body %j", async (body, msg) => {
     const res = await post(app, "/vehiculos", { token: demo, ...body });
     expect(res.statusCode).toBe(400);

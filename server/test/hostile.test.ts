@@ -37,7 +37,7 @@ describe("typed part codes with long numbers", () => {
     const token = await loginAs(app, DEMO);
     const huge = post(app, "/spart", { token, data: spartPayload({ codigo: `HLX01${"9".repeat(21)}` }) });
     expect((await huge).statusCode).toBe(400);
-    expect((await huge).json()).toMatchObject({ ok: false, error: "VALIDATION", msg: 'El campo "data.codigo" es demasiado largo (máximo 20 caracteres).' });
+    expect((await huge).json()).toMatchObject({ ok: false, error: "VALIDATION", msg: "El código de la parte es demasiado largo (máximo 20 caracteres)." });
 
     const typed = await post(app, "/spart", { token, data: spartPayload({ codigo: "HLX01123456789012345" }) });
     expect(typed.json().data.codigo).toBe("HLX01123456789012345");
@@ -198,16 +198,16 @@ describe("replies outside the routes", () => {
   });
 
   it.each([
-    ["a note", { observacion: "Block \ud800 rectificado" }, "data.observacion"],
-    ["a photo name", { imagenes: [{ nombre: "a\udfff.jpg", base64: "" }] }, "data.imagenes[0].nombre"],
-  ])("refuses a lone surrogate in %s with 400 and stores nothing", async (_, over, field) => {
+    ["a note", { observacion: "Block \ud800 rectificado" }, "La observación tiene caracteres no válidos."],
+    ["a photo name", { imagenes: [{ nombre: "a\udfff.jpg", base64: "" }] }, "El nombre de la imagen 1 tiene caracteres no válidos."],
+  ])("refuses a lone surrogate in %s with 400 and stores nothing", async (_, over, msg) => {
     const token = await loginAs(app, DEMO);
     const stored = async () => (await post(app, "/reporte_vehiculo", { token, filtro: { page_size: 100 } })).json().data.length as number;
     const before = await stored();
     const res = await post(app, "/spart", { token, data: spartPayload(over) });
     expect(res.statusCode).toBe(400);
     expect(await stored()).toBe(before);
-    expect(res.json()).toMatchObject({ ok: false, error: "VALIDATION", msg: `El campo "${field}" tiene caracteres no válidos.` });
+    expect(res.json()).toMatchObject({ ok: false, error: "VALIDATION", msg });
     const paired = await post(app, "/spart", { token, data: spartPayload({ observacion: "Block 🚗 rectificado" }) });
     expect(paired.statusCode).toBe(200);
     expect((await post(app, "/spart", { token: "otro", data: spartPayload(over) })).statusCode).toBe(401);

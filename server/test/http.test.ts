@@ -264,6 +264,7 @@ describe("GET /parts/openapi.json", () => {
       ].sort(),
     );
     expect(doc.paths["/parts/spart"].post.requestBody.content["application/json"].schema.properties.data.required).toEqual(["vehiculo", "parte"]);
+    expect(doc.paths["/parts/vehiculos"].post.requestBody.content["application/json"].schema.properties.q).toMatchObject({ type: "string", maxLength: 200 });
     const refs = [...JSON.stringify(doc).matchAll(/"\$ref":"#\/components\/schemas\/([^"]+)"/g)].map((m) => m[1]!);
     expect(refs.length).toBeGreaterThan(0);
     for (const ref of refs) expect(doc.components.schemas).toHaveProperty(ref);

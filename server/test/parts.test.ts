@@ -136,15 +136,15 @@ describe("/spart", () => {
     ["a piece that is not in the tree", { parte: { id: "NO-EXISTE" } }, 404, "La pieza no existe en el catálogo de partes."],
     ["a folder instead of a piece", { parte: { id: 10001 } }, 404, "La pieza no existe en el catálogo de partes."],
     ["a photo that is not an image", { imagenes: [img(jpegB64()), img(notImage, 0, "notas.txt")] }, 400, 'La imagen 2 ("notas.txt") no es una imagen JPEG, PNG o WebP.'],
-    ["a photo that is not base64", { imagenes: [img("@@no es base64@@")] }, 400, 'La imagen 1 ("f.jpg") no viene en base64 válido.'],
+    ["a photo that is not base64", { imagenes: [img("@@no es base64@@")] }, 400, 'La imagen 1 ("f.jpg") llegó vacía o dañada y no se pudo leer.'],
     ["a photo over the limit", { imagenes: [img(bigJpeg)] }, 413, 'La imagen 1 ("f.jpg") supera el máximo de 4 KB por imagen.'],
     ["two main photos", { imagenes: [img(jpegB64(), 1), img(jpegB64(), 1)] }, 400, "Solo una imagen puede ser la principal."],
-    ["a value that is text", { valor: "mil" }, 400, 'El campo "data.valor" debe ser número.'],
-    ["a negative value", { valor: -1 }, 400, 'El campo "data.valor" no puede ser menor que 0.'],
-    ["a vehicle id that is not a number", { vehiculo: { id: "abc" } }, 400, 'El campo "data.vehiculo.id" no es válido.'],
-    ["photos that are not a list", { imagenes: "foto" }, 400, 'El campo "data.imagenes" debe ser lista.'],
-    ["a photo without bytes", { imagenes: [{ nombre: "x.jpg" }] }, 400, 'Falta el campo "data.imagenes[0].base64" en el cuerpo de la solicitud.'],
-    ["no piece", { parte: undefined }, 400, 'Falta el campo "data.parte" en el cuerpo de la solicitud.'],
+    ["a value that is text", { valor: "mil" }, 400, "El valor debe ser un número."],
+    ["a negative value", { valor: -1 }, 400, "El valor no puede ser negativo."],
+    ["a vehicle id that is not a number", { vehiculo: { id: "abc" } }, 400, "El vehículo de la parte no es válido."],
+    ["photos that are not a list", { imagenes: "foto" }, 400, "Las imágenes no son válidas."],
+    ["a photo without bytes", { imagenes: [{ nombre: "x.jpg" }] }, 400, "Falta el contenido de la imagen 1."],
+    ["no piece", { parte: undefined }, 400, "Falta la pieza."],
   ])("refuses %s and stores nothing", async (_, over, status, msg) => {
     const before = await allParts();
     const next = (await nextCode("1")).data.next_codigo;
@@ -158,7 +158,7 @@ describe("/spart", () => {
   it("refuses a body without data", async () => {
     const res = await post(app, "/spart", { token: demo });
     expect(res.statusCode).toBe(400);
-    expect(res.json().msg).toBe('Falta el campo "data" en el cuerpo de la solicitud.');
+    expect(res.json().msg).toBe("Faltan los datos de la parte.");
   });
 });
 
@@ -359,8 +359,8 @@ describe("/spart_update", () => {
       400,
       "Se indicó como principal una imagen nueva y una de la galería a la vez.",
     ],
-    ["a value that is not a number", (p: { id: number }) => ({ id_producto: p.id, valor: null }), 400, 'El campo "data.valor" debe ser número.'],
-    ["no part id", () => ({ id_producto: "" }), 400, 'El campo "data.id_producto" no es válido.'],
+    ["a value that is not a number", (p: { id: number }) => ({ id_producto: p.id, valor: null }), 400, "El valor debe ser un número."],
+    ["no part id", () => ({ id_producto: "" }), 400, "La parte a editar no es válida."],
   ])("refuses %s and changes nothing", async (_, build, status, msg) => {
     const p = await seedPart();
     const before = { rec: (await allParts()).find((r) => r.id_producto === p.id), gallery: await gallery(p.id) };

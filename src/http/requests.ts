@@ -77,6 +77,11 @@ export const REQUESTS = {
   startParts: { ...authorizedPost, sentBy: "main", path: PATHS.parts },
   /** The picker's vehicle list. */
   vehiculos: { sentBy: "main", method: "POST", path: PATHS.vehiculos, kind: "form", headers: [CT, AUTH, DEVICE], token: "body", timeoutMs: null, guard: "form" },
+  /**
+   * The picker's search of the whole fleet by the box's text: the vehicle list with `q` after `limit`.
+   * A service that does not search answers its usual list, which adds nothing to the one shown.
+   */
+  vehiculosSearch: { sentBy: "main", method: "POST", path: PATHS.vehiculos, kind: "form", headers: [CT, AUTH, DEVICE], token: "body", timeoutMs: null, guard: "form" },
   nextCodigo: { ...bodyTokenPost, sentBy: "main", path: PATHS.nextCodigo },
   spart: { ...bodyTokenPost, sentBy: "main", path: PATHS.spart },
   /** The side menu's update of both catalogues; its caller also ends the session on an INVALID_TOKEN body of any content type. */

@@ -33,7 +33,7 @@ export interface PickerListView<T> {
 }
 
 /** The words of the box: trimmed, folded, split at runs of white space. */
-function filterWords(text: string): string[] {
+export function filterWords(text: string): string[] {
   const folded = normalizeText(text.trim());
   return folded === "" ? [] : folded.split(/\s+/).filter((word) => word !== "");
 }
@@ -42,6 +42,11 @@ function filterTextOf(item: FilterableItem): string {
   if (item.searchBlob) return item.searchBlob;
   // Only items without a prepared text get here; their label or name is short.
   return normalizeText(item.label || item.nombre || "");
+}
+
+function hasEveryWord(blob: string, words: readonly string[]): boolean {
+  for (const word of words) if (!blob.includes(word)) return false;
+  return true;
 }
 
 function limitNote(shown: number, total: number): string {
@@ -57,13 +62,16 @@ export class PickerListScan<T extends FilterableItem> {
   readonly #items: readonly T[];
   readonly #words: readonly string[];
   readonly #limit: number;
+  readonly #unfilteredFrom: number;
   #next = 0;
   #total = 0;
 
-  constructor(items: readonly T[], text: string, limit = PICKER_RENDER_LIMIT) {
+  /** The items from `unfilteredFrom` on pass whatever the words (matches the service found for them). */
+  constructor(items: readonly T[], text: string, limit = PICKER_RENDER_LIMIT, unfilteredFrom = items.length) {
     this.#items = items;
     this.#words = filterWords(text);
     this.#limit = limit;
+    this.#unfilteredFrom = unfilteredFrom;
   }
 
   get done(): boolean {
@@ -95,15 +103,7 @@ export class PickerListScan<T extends FilterableItem> {
     }
     let i = this.#next;
     for (; i < end; i++) {
-      const blob = filterTextOf(items[i]!);
-      let pass = true;
-      for (const word of words) {
-        if (!blob.includes(word)) {
-          pass = false;
-          break;
-        }
-      }
-      if (!pass) continue;
+      if (i < this.#unfilteredFrom && !hasEveryWord(filterTextOf(items[i]!), words)) continue;
       if (this.#total < this.#limit) rows.push(items[i]!);
       this.#total++;
       if (rows.length >= maxRows) {

@@ -81,3 +81,19 @@ export function vehiculoItemsFromReply(json: unknown): VehiculoItem[] {
   if (!isRecord(json) || json.ok !== true || !Array.isArray(json.data)) return [];
   return vehiculoItems(json.data);
 }
+
+/**
+ * The vehicle list while the box holds a text: the vehicles listed at the
+ * opening, then the service's matches for the text that are not among them
+ * (by id, each once).
+ */
+export function withFleetMatches(listed: readonly VehiculoItem[], matches: readonly VehiculoItem[]): VehiculoItem[] {
+  const seen = new Set(listed.map((item) => item.id));
+  const out = [...listed];
+  for (const item of matches) {
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
+    out.push(item);
+  }
+  return out;
+}

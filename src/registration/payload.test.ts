@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildSpartPayload, imagenPayload, judgeSaveReply, nextCodigoFromReply, suggestedCodigo, vehiculoPayload } from "./payload";
+import { buildSpartPayload, imagenPayload, judgeSaveReply, nextCodigoFromReply, savedCodigo, suggestedCodigo, vehiculoPayload } from "./payload";
 import { emptySelection, pickVehiculo, type SelectionState, type VehiculoRecord } from "./selection";
 import { JUNTA_PIECE, KHTR45 } from "../testing/picker";
 
@@ -114,6 +114,17 @@ describe("next code", () => {
     ["ABCDEFGHIJKLMNOPQRSTU001", KHTR45, "ABCDEFGHIJKLMNOPQRSTU001"],
   ])("suggestion from %j and the vehicle", (fromService, vehiculo, code) => {
     expect(suggestedCodigo(fromService, vehiculo)).toBe(code);
+  });
+});
+
+describe("savedCodigo", () => {
+  it.each<[string, unknown, string, string]>([
+    ["the service's code, which may differ from the one typed", { ok: true, data: { codigo: "HLX01007" } }, "HLX01006", "HLX01007"],
+    ["the typed code when the reply has none", { ok: true, data: { id_producto: 9 } }, " HLX01006 ", "HLX01006"],
+    ["the typed code when the reply's is blank", { ok: true, data: { codigo: "  " } }, "X-1", "X-1"],
+    ["nothing when neither has one", { ok: true }, "", ""],
+  ])("%s", (_name, reply, typed, codigo) => {
+    expect(savedCodigo(reply, typed)).toBe(codigo);
   });
 });
 

@@ -121,6 +121,11 @@ const SAVE_FAILED_TEXT = "No se pudo guardar la parte.";
 
 export type SaveOutcome = { ok: true } | { ok: false; text: string };
 
+/** The saved part's code: the one the service gives in its reply, else the one typed; empty for none. */
+export function savedCodigo(reply: unknown, typed: string): string {
+  return filledText(asObject(asObject(reply)?.data)?.codigo).trim() || typed.trim();
+}
+
 /** Judges the body of a save reply (undefined when it was not JSON). */
 export function judgeSaveReply(reply: unknown): SaveOutcome {
   const envelope = asObject(reply);

@@ -9,7 +9,17 @@ import type { Logger } from "../core/logger";
 import { REQUESTS, type ServiceClient } from "../http/requests";
 import type { Base64Result } from "../photos/base64";
 import type { MessageOptions } from "../ui/dialogs";
-import { buildSpartPayload, imagenPayload, judgeSaveReply, nextCodigoFromReply, parseJsonOrUndefined, suggestedCodigo, type ImagenPayload, type PartFields } from "./payload";
+import {
+  buildSpartPayload,
+  imagenPayload,
+  judgeSaveReply,
+  nextCodigoFromReply,
+  parseJsonOrUndefined,
+  savedCodigo,
+  suggestedCodigo,
+  type ImagenPayload,
+  type PartFields,
+} from "./payload";
 import { vehiculoIdText, type SelectionState, type VehiculoRecord } from "./selection";
 
 export const SAVE_TEXTS = {
@@ -68,6 +78,8 @@ export interface PartSaveDeps {
   console: Logger;
   /** A fresh identifier for the part being registered; random UUIDs by default. */
   newSaveId?: () => string;
+  /** Told the saved part's code (the service's, else the typed one) before the "Guardado" dialog shows. */
+  onSaved?: (codigo: string) => void;
 }
 
 export type PartSaveOutcome = "vehiculo-requerido" | "pieza-requerida" | "sin-token" | "refused" | "failed" | "saved";
@@ -130,6 +142,7 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
         await deps.message({ kind: "error", title: SAVE_TEXTS.errorAlGuardar, text: outcome.text });
         return "refused";
       }
+      deps.onSaved?.(savedCodigo(reply, part.fields.codigo));
     } catch (error) {
       progress?.close();
       deps.console.error("MAIN: no se pudo guardar la parte", error instanceof Error ? `${error.name}: ${error.message}` : "");

@@ -76,8 +76,12 @@ describe("row texts", () => {
       familia: "Carrocería",
       subfamilia: "Puertas",
       parte: "Puerta",
+      codigo: "",
       valor: "5.000",
     });
+    // The part's code as a worker reads it, also when the service sends a number.
+    expect(partRowTexts({ codigo: " HLX01006 " }).codigo).toBe("Código: HLX01006");
+    expect(partRowTexts({ codigo: 1001 }).codigo).toBe("Código: 1001");
     expect(pickField({ a: "0", b: "0.0", c: " " }, "a", "b", "c")).toBeUndefined();
   });
 });

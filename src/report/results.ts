@@ -96,12 +96,14 @@ export function valorText(valor: unknown): string {
   return formatMoney(valor);
 }
 
-/** The texts of a part row, columns 1 to 3. */
-export function partRowTexts(record: ReportPartRecord): { familia: string; subfamilia: string; parte: string; valor: string } {
+/** The texts of a part row, columns 1 to 3; `codigo` goes under the part's name, "" for none. */
+export function partRowTexts(record: ReportPartRecord): { familia: string; subfamilia: string; parte: string; codigo: string; valor: string } {
+  const codigo = pickText(record, "codigo").trim();
   return {
     familia: pickText(record, "familia_nombre", "familia"),
     subfamilia: pickText(record, "sub_familia", "subfamilia"),
     parte: pickText(record, "parte_label", "parte"),
+    codigo: codigo === "" ? "" : `Código: ${codigo}`,
     valor: valorText(record.valor),
   };
 }

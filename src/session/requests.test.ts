@@ -120,7 +120,7 @@ describe("the table", () => {
   it("sends the registration screen's code and save with the token in the body only, its vehicle list and catalogues with Authorization too", () => {
     const authorized = (name: RequestName) => (REQUESTS[name].headers as readonly string[]).includes("Authorization");
     expect((["nextCodigo", "spart"] as const).map(authorized)).toEqual([false, false]);
-    expect((["vehiculos", "startMarcasModelos", "startParts", "updateMarcasModelos", "updateParts"] as const).map(authorized)).toEqual([true, true, true, true, true]);
+    expect((["vehiculos", "vehiculosSearch", "startMarcasModelos", "startParts", "updateMarcasModelos", "updateParts"] as const).map(authorized)).toEqual([true, true, true, true, true, true]);
   });
 
   it("carries the token in the body of every POST but the login, and in the query of every GET", () => {

@@ -1,7 +1,7 @@
 /** The commands the frame offers on both inner screens: catalogue update, notifications, logout. */
 import type { SyncResult } from "../catalogue/sync";
 import type { Logger } from "../core/logger";
-import type { Dialogs } from "../ui/dialogs";
+import type { Dialogs, MessageOptions } from "../ui/dialogs";
 
 export type ShellDialogs = Pick<Dialogs, "message" | "confirm" | "progress">;
 
@@ -22,7 +22,19 @@ export const MENU_STILL_LOADING = {
   title: "Sincronizar",
   text: "El menú aún se está cargando. Intenta nuevamente en un momento.",
 } as const;
-export const NO_NOTIFICATIONS = { kind: "info", title: "Notificaciones", text: "Por ahora no hay notificaciones pendientes." } as const;
+const NO_NOTIFICATIONS = { kind: "info", title: "Notificaciones", text: "Por ahora no hay notificaciones pendientes." } as const;
+const SAVED_PARTS_HEADING = "Partes guardadas desde que se abrió esta pantalla:";
+const NO_CODE = "(sin código)";
+
+/**
+ * The notifications: the codes of the parts saved on the screen since it opened, one a line,
+ * the latest first; the fixed text while there are none.
+ */
+export function notificationsMessage(savedCodes: readonly string[]): MessageOptions {
+  if (savedCodes.length === 0) return NO_NOTIFICATIONS;
+  const lines = [...savedCodes].reverse().map((codigo) => (codigo.trim() === "" ? NO_CODE : codigo));
+  return { kind: "info", title: NO_NOTIFICATIONS.title, text: [SAVED_PARTS_HEADING, ...lines].join("\n") };
+}
 const LOGOUT_CONFIRM = {
   kind: "question",
   title: "Cerrar sesión",

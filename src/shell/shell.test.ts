@@ -6,7 +6,7 @@ import { createHttpClient } from "../http/http";
 import { APP_VERSION_KEY, AUTH_KEY } from "../store/keys";
 import { fakeDevice, fakeDialogs, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
 import { bootMainScreen, bootReporteScreen, type InnerScreenContext } from "./boot";
-import { createCatalogueUpdate, UPDATE_FAILED_LOG } from "./commands";
+import { createCatalogueUpdate, notificationsMessage, UPDATE_FAILED_LOG } from "./commands";
 import { applyEmpresaUsuarioToMenu, MENU_LABEL_TRIES } from "./labels";
 import { createMenuLoader, MENU_FAILED_NOTICE, MENU_LOAD_ERROR, MENU_READY_EVENT, NO_MENU_CONTAINER_WARNING } from "./menu-loader";
 import { applyAppVersionToFooter, setFooterVersionFromApp } from "./version";
@@ -179,6 +179,15 @@ describe("catalogue update command", () => {
     expect([first, second]).toEqual(["done", "busy"]);
     expect(sync).toHaveBeenCalledTimes(1);
     expect(closeMenu).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("notifications", () => {
+  it.each<[string, string[], string]>([
+    ["none saved: the fixed text", [], "Por ahora no hay notificaciones pendientes."],
+    ["the saved parts' codes, the latest first", ["HLX01006", " ", "HLX01008"], "Partes guardadas desde que se abrió esta pantalla:\nHLX01008\n(sin código)\nHLX01006"],
+  ])("%s", (_name, codes, text) => {
+    expect(notificationsMessage(codes)).toEqual({ kind: "info", title: "Notificaciones", text });
   });
 });
 

@@ -10,10 +10,10 @@ import { realTimers, type Timers } from "../core/timers";
 import type { DirectFetch } from "../http/http";
 import {
   MENU_STILL_LOADING,
-  NO_NOTIFICATIONS,
   confirmedLogout,
   createCatalogueUpdate,
   installPressHandlers,
+  notificationsMessage,
   type ShellDialogs,
   type UpdateOutcome,
 } from "./commands";
@@ -80,6 +80,8 @@ export interface Shell {
   runCatalogueUpdate(): Promise<UpdateOutcome>;
   /** Wires the bottom bar's sync link and the notifications button (once). */
   wireBottomBar(): void;
+  /** A part was saved on this screen: the notifications list its code from now on. */
+  notifyPartSaved(codigo: string): void;
   /** Registration screen: writes the gate's labels at once. */
   writeSessionLabels(labels: SessionLabels): void;
   /** Report screen: writes the labels as soon as the menu has them, within 40 tries 100 ms apart. */
@@ -120,6 +122,7 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
     deps.menuPanel.open(doc);
   });
 
+  const savedCodes: string[] = [];
   let bottomBarWired = false;
   const wireBottomBar = (): void => {
     if (bottomBarWired) return;
@@ -131,7 +134,7 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
     });
     elements.btnNotif?.addEventListener("click", (event) => {
       event.preventDefault();
-      void deps.dialogs.message(NO_NOTIFICATIONS).catch(() => undefined);
+      void deps.dialogs.message(notificationsMessage(savedCodes)).catch(() => undefined);
     });
   };
 
@@ -140,6 +143,7 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
     menuState: () => loader.state(),
     runCatalogueUpdate,
     wireBottomBar,
+    notifyPartSaved: (codigo) => void savedCodes.push(codigo),
     writeSessionLabels: (labels) => void writeSessionLabels(doc, labels),
     applyEmpresaUsuarioToMenu: (empresaRut, usuarioLogin) => applyEmpresaUsuarioToMenu(doc, empresaRut, usuarioLogin, timers),
     setFooterVersionFromApp: () => setFooterVersionFromApp(elements.footerVersion, deps.device),

@@ -277,6 +277,7 @@ test.describe("hostile texts are drawn as text and never run", () => {
       await expectShown(group, t);
       await expectShown(group, t.toUpperCase());
       await expectShown(row.locator("td.rep-parte"), t);
+      await expectShown(row.locator("td.rep-parte .rep-codigo"), t);
       await expectShown(row.locator("td.rep-familia"), t);
 
       refusal = "";

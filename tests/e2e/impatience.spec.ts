@@ -139,7 +139,7 @@ test.describe("faults and impatience", () => {
     await loginAsDemo(page, secrets);
     const screen = new ReportePage(page);
     await screen.goto();
-    await recordDrawn(page, "#tblResultados tbody", "td.rep-parte");
+    await recordDrawn(page, "#tblResultados tbody", "td.rep-parte .rep-parte-name");
     const search = "/parts/reporte_vehiculo";
     proxy.fault(search, { kind: "hold" }, { kind: "hold" }, { kind: "hold" });
     // Each term is typed and sent before the previous reply came; the progress dialog does not stop a thumb already on its way.

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { AUTH_KEY, expect, loginAsDemo, readStore, test, trackServiceRequests } from "./fixtures";
 import { isJpeg, jpegImage, pngImage } from "./images";
 import { MainPage } from "./pages/main";
@@ -16,6 +16,22 @@ async function findParts(request: APIRequestContext, token: string, q: string): 
   const json = (await reply.json()) as { ok: boolean; data: Array<Record<string, unknown>> };
   expect(json.ok).toBe(true);
   return json.data;
+}
+
+/** Whether the first and the last character of the text are inside the box of the element that clips it. */
+function shownEnds(text: Locator): Promise<{ firstShown: boolean; lastShown: boolean }> {
+  return text.evaluate((inner) => {
+    const box = inner.parentElement!.getBoundingClientRect();
+    const node = inner.firstChild as Text;
+    const range = document.createRange();
+    const inside = (from: number) => {
+      range.setStart(node, from);
+      range.setEnd(node, from + 1);
+      const r = range.getBoundingClientRect();
+      return r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+    };
+    return { firstShown: inside(0), lastShown: inside(node.length - 1) };
+  });
 }
 
 test.describe("registration screen", () => {
@@ -39,6 +55,9 @@ test.describe("registration screen", () => {
     await main.row("Culata").click();
     await expect(main.picker).toBeHidden();
     await expect(main.pillParteSub).toHaveText("Partes > Motor > Motor bencinero 1.0 a 1.6 > Block y culata > Culata");
+    // Too long for the pill at 360 px: cut at its start, so the piece's own name shows whole; the whole path is its title.
+    await expect(main.pillParteSub).toHaveAttribute("title", "Partes > Motor > Motor bencinero 1.0 a 1.6 > Block y culata > Culata");
+    expect(await shownEnds(main.pillParteSub)).toEqual({ firstShown: false, lastShown: true });
     await expect(main.detalle).toHaveText("Parte seleccionada: Partes > Motor > Motor bencinero 1.0 a 1.6 > Block y culata > Culata");
     // The vehicle's code followed by its next correlative.
     await expect(main.codigo).toHaveValue(/^SAI02\d{3}$/);
@@ -50,6 +69,19 @@ test.describe("registration screen", () => {
     await main.row("Correa de alternador").click();
     await expect(main.picker).toBeHidden();
     await expect(main.pillParteSub).toHaveText("Motor > Correas y poleas > Correa de alternador");
+  });
+
+  test("the vehicle picker finds by its plate a vehicle beyond the first ten the service lists", async ({ page, secrets }) => {
+    const { main } = await openMain(page, secrets);
+    await main.pillVehiculo.click();
+    await expect(main.pickerRows).toHaveCount(10);
+    await expect(main.pickerRows.filter({ hasText: "FPTZ12" })).toHaveCount(0);
+    await main.pickerSearch.fill("fptz12");
+    await expect(main.pickerRows).toHaveCount(1);
+    await main.pickerRows.filter({ hasText: "FPTZ12" }).click();
+    await expect(main.picker).toBeHidden();
+    await expect(main.pillVehiculoSub).toHaveText("FPTZ12");
+    await expect(main.resumen).toHaveText("Automóvil (2013 · Toyota Yaris)");
   });
 
   test("a part with a PNG and a JPEG is saved once, the JPEG unchanged as the main photo, and the card is ready for the next part", async ({ page, request, secrets }) => {
@@ -89,6 +121,11 @@ test.describe("registration screen", () => {
     await expect(main.pillVehiculoSub).toHaveText("KHTR45");
     await expect(main.codigo).toHaveValue(nextCodigo);
     expect(sent.filter((r) => r.path === "/parts/spart")).toHaveLength(1);
+    // The bell lists the part saved on this screen.
+    await page.locator("#btnNotif").click();
+    await expect(main.dialog.title).toHaveText("Notificaciones");
+    await expect(main.dialog.text).toHaveText(new RegExp(`^Partes guardadas desde que se abrió esta pantalla:\\s+${codigo}$`));
+    await main.dialog.button("Aceptar").click();
 
     const [saved] = (await findParts(request, token, "Correa de alternador")).filter((p) => p.codigo === codigo);
     expect(saved).toMatchObject({ valor: 15000, observacion: "  Buen estado <b>sin</b> fisuras " });

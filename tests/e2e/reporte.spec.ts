@@ -39,6 +39,8 @@ test.describe("report screen", () => {
     const alternador = screen.row("Alternador");
     await expect(alternador.locator("td.rep-valor")).toHaveText("185.000");
     await expect(alternador.locator("td.rep-familia")).toContainText("Carga y arranque");
+    // The part's code, under its name.
+    await expect(alternador.locator("td.rep-parte .rep-codigo")).toHaveText("Código: HLX01001");
     await expect(screen.paginacion).toHaveText("Pagina 1 · Tamano 40");
     await expect(screen.mas).toBeHidden();
     // At phone width nothing scrolls sideways, and the row buttons stay finger-sized.

@@ -185,6 +185,90 @@ describe("vehicle mode", () => {
   });
 });
 
+describe("vehicle mode: the fleet beyond the listed vehicles", () => {
+  const rowIds = () => Array.from(document.querySelectorAll("#pickerList [data-id]")).map((r) => r.getAttribute("data-id"));
+  const bodyOf = (sent: { opts: FormRequestOptions }) => JSON.parse(sent.opts.body!) as Record<string, unknown>;
+  const FLEET = { ok: true, data: [{ id_vehiculo: 5, descripcion: "Camioneta" }, { id_vehiculo: 9, descripcion: "Camioneta", modelo: "Hilux", patente: "zzpt12" }, { id_vehiculo: 11, descripcion: "Grúa" }] };
+
+  it("asks the service after the typing pause and lists its matches after the listed ones that pass the box", async () => {
+    const { picker, net, clock, host } = setup();
+    void picker.openVehiculoPicker();
+    await net.sent[0]!.reply({ json: VEHICLES });
+    type("h");
+    clock.advance(100);
+    type("hilux");
+    expect(rowIds()).toEqual(["5"]);
+    clock.advance(179);
+    expect(net.sent).toHaveLength(1);
+    clock.advance(1);
+    expect(net.sent).toHaveLength(2);
+    expect(net.sent[1]!.opts.url).toBe("https://erp.example/parts/vehiculos");
+    expect(Object.entries(bodyOf(net.sent[1]!))).toEqual([["token", "tok"], ["limit", 10], ["q", "hilux"]]);
+    // The one already listed comes once; what the service found is shown as it found it, also what the box alone would not pass.
+    await net.sent[1]!.reply({ json: FLEET });
+    expect(rowIds()).toEqual(["5", "9", "11"]);
+    tapRow("ZZPT12");
+    expect(host.handleVehiculoClick).toHaveBeenCalledWith(expect.objectContaining({ id: "9", patente: "ZZPT12" }));
+    // Refining the text keeps the older matches that still pass the box until the new ones come.
+    type("hilux zz");
+    expect(rowIds()).toEqual(["9"]);
+    type("");
+    expect(rowIds()).toEqual(["5", "6"]);
+  });
+
+  it("cancels the search of an older text and drops its reply", async () => {
+    const { picker, net, clock } = setup();
+    void picker.openVehiculoPicker();
+    await net.sent[0]!.reply({ json: VEHICLES });
+    type("cam");
+    clock.advance(180);
+    type("cami");
+    expect(net.sent[1]!.opts.signal?.aborted).toBe(true);
+    clock.advance(180);
+    expect(bodyOf(net.sent[2]!).q).toBe("cami");
+    await net.sent[1]!.reply({ json: FLEET });
+    expect(rowIds()).toEqual(["5"]);
+    await net.sent[2]!.reply({ json: { ok: true, data: [{ id_vehiculo: 12, descripcion: "Camión" }] } });
+    expect(rowIds()).toEqual(["5", "12"]);
+    // The same words again ask nothing more; closing cancels a search still on its way.
+    type(" CAMI ");
+    clock.advance(180);
+    expect(net.sent).toHaveLength(3);
+    type("camio");
+    clock.advance(180);
+    picker.close();
+    await flush();
+    expect(net.sent[3]!.opts.signal?.aborted).toBe(true);
+  });
+
+  it.each<[string, Partial<FormReply>]>([
+    ["a service that does not search (its usual list)", { json: VEHICLES }],
+    ["a failed search", { ok: false, status: 500, failure: "http", json: null }],
+    ["an invalid reply", { json: { ok: true, data: "x" } }],
+  ])("%s leaves the listed vehicles that pass the box", async (_name, reply) => {
+    const { picker, net, clock } = setup();
+    void picker.openVehiculoPicker();
+    await net.sent[0]!.reply({ json: VEHICLES });
+    type("toyota");
+    clock.advance(180);
+    await net.sent[1]!.reply(reply);
+    expect(rowIds()).toEqual(["5"]);
+    type("renault");
+    expect(rowTexts()).toEqual(["Sin resultados."]);
+  });
+
+  it("holds the matches of a text typed while the list loads until the list comes", async () => {
+    const { picker, net, clock } = setup();
+    void picker.openVehiculoPicker();
+    type("camioneta");
+    clock.advance(180);
+    await net.sent[1]!.reply({ json: FLEET });
+    expect(rowTexts()).toEqual(["Cargando vehículos..."]);
+    await net.sent[0]!.reply({ json: VEHICLES });
+    expect(rowIds()).toEqual(["5", "9", "11"]);
+  });
+});
+
 describe("parts mode", () => {
   it.each<[string, Partial<PickerHost>, string, string, string]>([
     ["an empty tree, checked first", { hasPartsTree: () => false, getSelectedVehiculo: () => null }, "warning", "Sin datos", "No hay familias de partes configuradas."],

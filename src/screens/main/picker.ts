@@ -8,6 +8,12 @@
  * pending search that arrives after the dialog was opened again, in either
  * mode, is dropped. Opening the vehicle mode empties the items, so text typed
  * before the list arrives never filters the previous use's items.
+ *
+ * The vehicle mode lists the first vehicles the service gives; text in the
+ * box filters those at once and, after the typing pause, also asks the
+ * service for the whole fleet's matches, which follow the listed ones. A
+ * later text cancels the search of an earlier one, and a reply for a text no
+ * longer in the box is dropped.
  */
 import { buildPartsIndexes, partsGlobalSearchPieces as searchPieces, type PartsIndex } from "../../catalogue/parts-index";
 import { idText } from "../../catalogue/tree";
@@ -16,6 +22,7 @@ import {
   PARTS_PLACEHOLDER,
   PICKER_SEARCH_DEBOUNCE_MS,
   SEARCH_TITLE,
+  filterWords,
   findItemById,
   partsBack as backFrom,
   partsClick,
@@ -24,10 +31,12 @@ import {
   PickerListScan,
   pickerRow,
   vehiculoItemsFromReply,
+  withFleetMatches,
   type PartsItem,
   type PartsNav,
   type PartsNavState,
   type PickerItem,
+  type VehiculoItem,
 } from "../../picker";
 import type { Timers } from "../../core/timers";
 import { REQUESTS, type ServiceClient } from "../../http/requests";
@@ -117,9 +126,9 @@ function singleTimer(timers: Timers) {
  * count for the note in later tasks, so that a list of tens of thousands of items never holds up
  * typing. A new drawing (or a cancel of `timer`) stops the slices still to come.
  */
-function drawSliced(dialog: ListDialog, items: readonly PickerItem[], text: string, timer: ReturnType<typeof singleTimer>): void {
+function drawSliced(dialog: ListDialog, items: readonly PickerItem[], text: string, timer: ReturnType<typeof singleTimer>, unfilteredFrom = items.length): void {
   timer.cancel();
-  const scan = new PickerListScan(items, text);
+  const scan = new PickerListScan(items, text, undefined, unfilteredFrom);
   dialog.beginRows();
   let rowsWanted = FIRST_SLICE_ROWS;
   const slice = (): void => {
@@ -171,21 +180,33 @@ export function createPicker(deps: PickerDeps): Picker {
   let vehiculosPending = false;
   /** The vehicle list of this opening could not be had: the box leaves that note alone too. */
   let vehiculosFailed = false;
+  /** The vehicles listed at this opening. */
+  let listed: readonly VehiculoItem[] = [];
+  /** The box's folded words the fleet search was last asked for ("" for none). */
+  let fleetWords = "";
+  /** The service's matches, and the words they answer (an older text's stay, filtered, until the new ones come). */
+  let fleetMatches: { words: string; items: readonly VehiculoItem[] } | null = null;
+  let fleetAbort: AbortController | null = null;
+  /** The vehicle mode's items as last set from `listed` and `fleetMatches`. */
+  let fleetItems: readonly PickerItem[] | null = null;
 
   const stopLateWork = (): void => {
     searchTimer.cancel();
     drawTimer.cancel();
+    fleetAbort?.abort();
+    fleetAbort = null;
   };
   let emptyIndex: PartsIndex | null = null;
   /** The screen's index (built when first asked for); an empty one while the screen has none. */
   const partsIndex = (): PartsIndex => host.getPartsIndex() ?? (emptyIndex ??= buildPartsIndexes([]));
 
   function onInput(text: string): void {
-    searchTimer.cancel();
     if (pickerMode === "vehiculo") {
+      searchFleet(text);
       if (!vehiculosPending && !vehiculosFailed) renderPickerList(text);
       return;
     }
+    searchTimer.cancel();
     const scheduledIn = opening;
     searchTimer.start(() => {
       if (scheduledIn === opening && pickerMode === "parte") partsGlobalSearchPieces(text);
@@ -209,6 +230,10 @@ export function createPicker(deps: PickerDeps): Picker {
     pickerMode = mode;
     vehiculosPending = mode === "vehiculo";
     vehiculosFailed = false;
+    listed = [];
+    fleetWords = "";
+    fleetMatches = null;
+    fleetItems = null;
     const dialog = openList({ title, placeholder, onInput, onRowTap, onBack: () => partsBack(), onCrumb: (index) => partsJumpToCrumb(index) });
     list = dialog;
     void dialog.closed.then(() => {
@@ -218,8 +243,47 @@ export function createPicker(deps: PickerDeps): Picker {
   }
 
   function renderPickerList(text: string): void {
-    if (list) drawSliced(list, pickerItems, text, drawTimer);
+    // The service's matches for exactly this text are shown as it found them; an older text's pass the box's filter.
+    const current = pickerItems === fleetItems && fleetMatches !== null && fleetMatches.words === filterWords(text).join(" ");
+    if (list) drawSliced(list, pickerItems, text, drawTimer, current ? listed.length : pickerItems.length);
     else drawTimer.cancel();
+  }
+
+  function setFleetItems(): void {
+    pickerItems = fleetItems = fleetMatches === null ? listed : withFleetMatches(listed, fleetMatches.items);
+  }
+
+  /** Asks for the fleet's matches of the box's text after the typing pause; an emptied box drops them. */
+  function searchFleet(text: string): void {
+    const words = filterWords(text).join(" ");
+    if (words === fleetWords) return;
+    searchTimer.cancel();
+    fleetAbort?.abort();
+    fleetAbort = null;
+    fleetWords = words;
+    if (words === "") {
+      fleetMatches = null;
+      setFleetItems();
+      return;
+    }
+    const scheduledIn = opening;
+    searchTimer.start(() => {
+      if (scheduledIn === opening && pickerMode === "vehiculo") void askFleet(text.trim(), words);
+    }, PICKER_SEARCH_DEBOUNCE_MS);
+  }
+
+  async function askFleet(q: string, words: string): Promise<void> {
+    if (!host.getToken() || vehiculosFailed) return;
+    const abort = new AbortController();
+    fleetAbort = abort;
+    const reply = await service.form(REQUESTS.vehiculosSearch, { body: { limit: VEHICULO_LIST_LIMIT, q }, signal: abort.signal });
+    // Cancelled by a later text, a new opening or the dialog's closing.
+    if (abort.signal.aborted || words !== fleetWords) return;
+    fleetAbort = null;
+    // A failed search adds nothing: the listed vehicles still answer the box.
+    fleetMatches = { words, items: reply.ok ? vehiculoItemsFromReply(reply.json) : [] };
+    setFleetItems();
+    if (!vehiculosPending && !vehiculosFailed) renderPickerList(list?.searchText() ?? "");
   }
 
   function setPickerItems(items: readonly PickerItem[] | null | undefined): void {
@@ -240,7 +304,9 @@ export function createPicker(deps: PickerDeps): Picker {
       list?.showRows([], PICKER_TEXTS.loadFailed);
       return;
     }
-    setPickerItems(vehiculoItemsFromReply(reply.json));
+    listed = vehiculoItemsFromReply(reply.json);
+    setFleetItems();
+    renderPickerList(list?.searchText() ?? "");
   }
 
   function openVehiculoPicker(): Promise<void> {

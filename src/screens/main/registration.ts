@@ -59,6 +59,8 @@ export interface RegistrationDeps {
   fileToBase64(file: File): Promise<Base64Result>;
   /** A fresh identifier for the part being registered; random UUIDs by default. */
   newSaveId?: () => string;
+  /** Told the code of each part saved (the frame's notifications list them). */
+  onPartSaved?: (codigo: string) => void;
 }
 
 export interface RegistrationElements {
@@ -149,6 +151,7 @@ function drawSummary(el: RegistrationElements, state: SelectionState): void {
   el.resumenVehiculo.textContent = texts.resumenVehiculo;
   el.pillVehiculoSub.textContent = texts.vehiculoPill;
   el.pillParteSub.textContent = texts.partePill;
+  el.pillParteSub.title = texts.partePill;
   el.detalle.textContent = texts.detalle;
 }
 
@@ -208,6 +211,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     message: show,
     console: log,
     ...(deps.newSaveId ? { newSaveId: deps.newSaveId } : {}),
+    ...(deps.onPartSaved ? { onSaved: deps.onPartSaved } : {}),
   });
 
   const setLocked = (locked: boolean): void => {

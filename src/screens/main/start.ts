@@ -67,6 +67,7 @@ async function onMainStart(ctx: InnerScreenContext): Promise<void> {
     },
     createPhotoList: () => createRegistrationPhotoList(findPhotoBlockElements(doc), toolkit),
     fileToBase64,
+    onPartSaved: (codigo) => ctx.shell.notifyPartSaved(codigo),
   });
   await screen.initMainApp();
   picker.prefetch();

@@ -44,6 +44,11 @@ function partRowTemplate(doc: Document): HTMLTableRowElement {
   familia.append(b, small);
   const parte = doc.createElement("td");
   parte.className = "rep-parte";
+  const nombre = doc.createElement("span");
+  nombre.className = "rep-parte-name";
+  const codigo = doc.createElement("small");
+  codigo.className = "rep-codigo";
+  parte.append(nombre, codigo);
   const valor = doc.createElement("td");
   valor.className = "rep-valor text-end";
   const acciones = doc.createElement("td");
@@ -103,7 +108,9 @@ export function createResultsTable(tbody: HTMLTableSectionElement): ResultsTable
     const familia = cells[0]!;
     (familia.firstChild as HTMLElement).textContent = texts.familia;
     (familia.lastChild as HTMLElement).textContent = texts.subfamilia;
-    cells[1]!.textContent = texts.parte;
+    const parte = cells[1]!;
+    (parte.firstChild as HTMLElement).textContent = texts.parte;
+    (parte.lastChild as HTMLElement).textContent = texts.codigo;
     cells[2]!.textContent = texts.valor;
     return tr;
   }

@@ -48,7 +48,7 @@ export class ReportePage {
   /** The part row that shows exactly this piece name (other tests register parts whose names contain it). */
   row(parte: string): Locator {
     const exact = new RegExp(`^\\s*${parte.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`);
-    return this.partRows.filter({ has: this.page.locator("td.rep-parte", { hasText: exact }) });
+    return this.partRows.filter({ has: this.page.locator("td.rep-parte .rep-parte-name", { hasText: exact }) });
   }
 
   action(row: Locator, label: "Ver foto" | "Compartir" | "Editar"): Locator {
