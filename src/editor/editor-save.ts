@@ -6,7 +6,7 @@
  */
 import type { ImageCache, LoadResult } from "../report/image-cache";
 import { ensureParteState, fieldText, pickText, type ReportPartRecord } from "../report/record";
-import { toAmount } from "../ui/money";
+import { readTypedAmount } from "../ui/money";
 import type { EditorState, PhotoIntake } from "./editor-state";
 import { parseJsonOr } from "../http/json-reply";
 
@@ -76,7 +76,7 @@ export function buildUpdatePayload(record: ReportPartRecord, fields: EditorField
   return {
     id_producto: idProducto,
     id_vehiculo: pickText(record, "id_vehiculo"),
-    valor: toAmount(fields.valor),
+    valor: readTypedAmount(fields.valor).amount,
     observacion: fields.observacion ?? "",
     nueva_imagen: main ? main.b64 : null,
     nueva_imagenes: items,

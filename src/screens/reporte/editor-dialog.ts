@@ -28,6 +28,7 @@ import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { ReportPartRecord } from "../../report/record";
 import type { DialogHandle, Dialogs } from "../../ui/dialogs";
+import { amountFieldText, savedAmountText } from "../../ui/money";
 import { omittedNamesContent } from "../../ui/nodes";
 
 export const EDITOR_DIALOG_WIDTH = 650;
@@ -100,10 +101,20 @@ function buildEditorForm(doc: Document, fields: { titleLine: string; plateLine: 
 
   const valorLabel = make(doc, "label", "form-label small mb-1", EDITOR_TEXTS.valor);
   valorLabel.htmlFor = "repEditorValor";
-  const valorGroup = make(doc, "div", "input-group mb-2");
+  const valorGroup = make(doc, "div", "input-group");
   valorGroup.append(make(doc, "span", "input-group-text", "$"));
   const valor = make(doc, "input", "form-control");
-  Object.assign(valor, { id: "repEditorValor", type: "number", min: "0", step: "1", inputMode: "numeric", value: String(fields.valor) });
+  // A text field: amounts are read as Chileans write them ("12.500", "12,5"), which a number field refuses.
+  const valorText = typeof fields.valor === "number" ? amountFieldText(fields.valor) : fields.valor;
+  Object.assign(valor, { id: "repEditorValor", type: "text", inputMode: "decimal", autocomplete: "off", value: valorText });
+  const saved = make(doc, "div", "form-text mb-2", savedAmountText(valorText));
+  saved.id = "repEditorValorGuardado";
+  saved.setAttribute("aria-live", "polite");
+  valor.setAttribute("aria-describedby", saved.id);
+  valor.addEventListener("input", () => {
+    const line = savedAmountText(valor.value);
+    if (saved.textContent !== line) saved.textContent = line;
+  });
   valorGroup.append(valor);
 
   const obsLabel = make(doc, "label", "form-label small mb-1", EDITOR_TEXTS.observacion);
@@ -125,7 +136,7 @@ function buildEditorForm(doc: Document, fields: { titleLine: string; plateLine: 
   const addOnly = addRow();
   addOnly.row.classList.add("rep-editor-add-only");
 
-  fieldset.append(title, plate, valorLabel, valorGroup, obsLabel, observacion, imagesBlock, addOnly.row);
+  fieldset.append(title, plate, valorLabel, valorGroup, saved, obsLabel, observacion, imagesBlock, addOnly.row);
   return { fieldset, valor, observacion, imagesBlock, thumbs, inImages, addOnly };
 }
 
