@@ -70,7 +70,8 @@ describe("star and delete", () => {
     ["star a gallery photo", withOwnMain, [["star", "srv_12"]], "srv_0 srv_11 srv_12*", [], "12"],
     ["star the own main photo again", withOwnMain, [["star", "srv_12"], ["star", "srv_0"]], "srv_0* srv_11 srv_12", [], "0"],
     ["delete a gallery photo, twice asked", withOwnMain, [["delete", "srv_11"], ["delete", "srv_11"]], "srv_0* srv_12", ["11"], "0"],
-    ["delete the own main photo: the next gallery photo becomes main, nothing names the deleted one", withOwnMain, [["delete", "srv_0"]], "srv_11* srv_12", [], "11"],
+    // Nothing in the update could name the part's own main photo: it is not deleted, and it is replaced by starring another.
+    ["the own main photo cannot be deleted", withOwnMain, [["delete", "srv_0"]], "srv_0* srv_11 srv_12", [], "0"],
     ["gallery only: delete the second photo, the first becomes what the service is told", galleryOnly, [["delete", "srv_12"]], "srv_11*", ["12"], "11"],
     ["a photo that cannot be shown leaves without counting", withOwnMain, [["star", "srv_12"], ["drop", "srv_12"]], "srv_0 srv_11", [], "12"],
   ])("%s", (_name, record, steps, entries, deleted, main) => {

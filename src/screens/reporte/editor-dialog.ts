@@ -9,6 +9,7 @@
  */
 import {
   addPhotoBatch,
+  canDeleteEntry,
   closeEditorState,
   deleteEntry,
   dropUnshowable,
@@ -154,11 +155,15 @@ function thumbBox(doc: Document, entry: ReturnType<typeof shownEntries>[number],
   star.setAttribute("aria-label", entry.isMain ? "Imagen principal" : "Marcar como principal");
   star.setAttribute("aria-pressed", String(entry.isMain));
   star.addEventListener("click", on.star);
-  const remove = iconButton(doc, "btn-outline-danger", "x-lg", "");
-  remove.classList.add("rep-editor-delete");
-  remove.setAttribute("aria-label", "Eliminar imagen");
-  remove.addEventListener("click", on.remove);
-  box.append(img, star, remove);
+  box.append(img, star);
+  // The part's own main photo has no delete: nothing in the update could name it.
+  if (canDeleteEntry(entry)) {
+    const remove = iconButton(doc, "btn-outline-danger", "x-lg", "");
+    remove.classList.add("rep-editor-delete");
+    remove.setAttribute("aria-label", "Eliminar imagen");
+    remove.addEventListener("click", on.remove);
+    box.append(remove);
+  }
   return box;
 }
 
