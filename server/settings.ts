@@ -40,9 +40,11 @@ export const DEFAULTS = {
   host: "127.0.0.1",
   port: 8080,
   tokenTtlHours: 168,
-  bodyLimitMb: 32,
-  // The app refuses to show a photo above 5 MiB, so nothing bigger is stored.
-  photoLimitMb: 5,
+  // Room for a few camera photos at once: six of 8 MiB, or four at the photo limit, in base64.
+  bodyLimitMb: 64,
+  // A phone camera's 12-megapixel photo is 5–8 MB; the app shows photos up to this size, so nothing
+  // bigger is stored.
+  photoLimitMb: 12,
   pageSizeMax: 100,
   // Node's own default: room for a save of many photos on a slow line.
   requestTimeoutSeconds: 300,
