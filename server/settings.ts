@@ -40,7 +40,8 @@ export const DEFAULTS = {
   host: "127.0.0.1",
   port: 8080,
   tokenTtlHours: 168,
-  // Room for a few camera photos at once: six of 8 MiB, or four at the photo limit, in base64.
+  // Room for a few camera photos at once in base64 (a third larger than their bytes): five of 8 MB,
+  // or three at the photo limit.
   bodyLimitMb: 64,
   // A phone camera's 12-megapixel photo is 5–8 MB; the app shows photos up to this size, so nothing
   // bigger is stored.

@@ -166,6 +166,16 @@ describe("the update payload", () => {
     expect(result.ok && result.payload).toMatchObject({ valor: 0, nueva_imagen: nueva, nueva_imagenes: isMain.map((m, i) => ({ b64: `b64(${"ab"[i]}.jpg)`, isMain: m })) });
   });
 
+  it("a new photo over the service's published limit stops the save before any photo is encoded; the part's own photos are not counted", async () => {
+    const state = openEditorState(withOwnMain());
+    await addPhotos(state, ["a.jpg", "grande.jpg"]);
+    const intake = { ...jpegIntake(), fileToBase64: vi.fn(jpegIntake().fileToBase64) };
+    const limits = { photoBytes: 5, bodyBytes: null };
+    expect(await confirmEditor(withOwnMain(), fields, state, intake, limits)).toMatchObject({ ok: false, title: "Foto demasiado grande", text: expect.stringContaining('La foto "grande.jpg" pesa') });
+    expect(intake.fileToBase64).not.toHaveBeenCalled();
+    expect(await confirmEditor(withOwnMain(), fields, openEditorState(withOwnMain()), intake, limits)).toMatchObject({ ok: true });
+  });
+
   it("a new photo that cannot be read stops the save", async () => {
     const state = openEditorState({});
     await addPhotos(state, ["a.jpg"]);

@@ -24,7 +24,8 @@ import {
   type PhotoCounter,
   type PhotoIntake,
 } from "../../editor/editor-state";
-import { confirmEditor, type SpartUpdatePayload } from "../../editor/editor-save";
+import { confirmEditor, newPhotoFiles, type SpartUpdatePayload } from "../../editor/editor-save";
+import type { ServiceLimits } from "../../photos/limits";
 import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { ReportPartRecord } from "../../report/record";
@@ -40,6 +41,8 @@ export interface EditorDialogDeps {
   counter: PhotoCounter;
   urls: ObjectUrlFacility;
   createPhotoChooser(options: PhotoChooserOptions): PhotoChooser;
+  /** The service's size limits, asked when new photos are to be sent (null: unknown, sent unchecked). */
+  limits?: () => Promise<ServiceLimits | null>;
 }
 
 function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
@@ -250,7 +253,8 @@ export async function openEditorDialog(
   async function preConfirm(): Promise<SpartUpdatePayload | undefined> {
     if (locked) return undefined;
     setLocked(true);
-    const built = await confirmEditor(record, typedTexts(), state, deps.intake);
+    const limits = deps.limits && newPhotoFiles(state).length > 0 ? await deps.limits() : null;
+    const built = await confirmEditor(record, typedTexts(), state, deps.intake, limits);
     if (built.ok) return built.payload;
     setLocked(false);
     await deps.dialogs.message({ kind: "error", title: built.title, text: built.text, over: true });
