@@ -51,15 +51,16 @@ describe("npm run conformance", () => {
       "GET /producto_galeria",
       "GET /producto_foto",
       "GET /galeria_foto",
+      "GET /limites",
     ]);
-    expect(lines.at(-1)).toBe("12 passed, 0 failed");
+    expect(lines.at(-1)).toBe("13 passed, 0 failed");
   }, 60_000);
 
   it("exits 1 and counts the failures when the credentials are refused", async () => {
     const failed = run(process.execPath, [join("node_modules", "tsx", "dist", "cli.mjs"), join("scripts", "conformance.ts"), base], {
       env: { ...process.env, ERP_RUT: DEMO.rut, ERP_USER: DEMO.usuario, ERP_PASSWORD: "not-the-password" },
     });
-    await expect(failed).rejects.toMatchObject({ code: 1, stdout: expect.stringMatching(/FAIL {2}POST \/login: the credentials were refused[\s\S]*\n0 passed, 5 failed\n$/) });
+    await expect(failed).rejects.toMatchObject({ code: 1, stdout: expect.stringMatching(/FAIL {2}POST \/login: the credentials were refused[\s\S]*\n1 passed, 5 failed\n$/) });
   }, 60_000);
 });
 
@@ -108,12 +109,19 @@ describe("what differs", () => {
       only("/parts/producto_foto", () => new Response("<html></html>", { headers: { "content-type": "text/html" } })),
       'GET /producto_foto: content type "text/html", expected image/jpeg or image/png or image/webp',
     ],
+    ["limits of another type", only("/parts/limites", () => json({ ok: true, data: { foto_max_bytes: "12 MB", envio_max_bytes: 1 } })), "GET /limites: field /data/foto_max_bytes must be integer"],
     ["a photo whose bytes are not its type", only("/parts/galeria_foto", () => new Response("GIF89a", { headers: { "content-type": "image/png" } })), "GET /galeria_foto: the bytes are not image/png"],
   ])("%s fails its line and only it", async (_name, alter, expected) => {
     const altered: typeof fetch = async (input, init) =>
       alter(new URL(String(input)).pathname, await fetch(input, init), typeof init?.body === "string" ? (JSON.parse(init.body) as Record<string, unknown>) : {});
     const result = await runConformance(base, DEMO, { fetch: altered, contract });
     expect(result.lines.filter((l) => !l.ok).map((l) => l.text)).toEqual([expected]);
-    expect(result).toMatchObject({ passed: 11, failed: 1 });
+    expect(result).toMatchObject({ passed: 12, failed: 1 });
+  });
+
+  it("passes a service that does not offer its limits", async () => {
+    const result = await runConformance(base, DEMO, { fetch: async (input, init) => only("/parts/limites", () => new Response("Not Found", { status: 404 }))(new URL(String(input)).pathname, await fetch(input, init), {}), contract });
+    expect(result).toMatchObject({ passed: 13, failed: 0 });
+    expect(result.lines.at(-1)?.text).toBe("GET /limites (not offered)");
   });
 });

@@ -71,6 +71,8 @@ interface Probe {
   expect?: Array<{ status: number; error?: string }>;
   /** What the request is for, when the path alone does not say. */
   label?: string;
+  /** A route the app does without: a 404 of any shape passes, as "not offered". */
+  optional?: boolean;
 }
 
 interface Reply {
@@ -206,6 +208,10 @@ export async function runConformance(baseUrl: string, creds: Credentials, deps: 
       lines.push({ ok: false, text: `${name}: no reply (${error instanceof Error ? error.message : String(error)})` });
       return null;
     }
+    if (probe.optional && reply.status === 404) {
+      lines.push({ ok: true, text: `${name} (not offered)` });
+      return reply;
+    }
     const diff = difference(contract, probe, reply);
     lines.push({ ok: diff === null, text: diff === null ? name : `${name}: ${diff}` });
     // The reply goes on even when it differs, so that one fault fails one line.
@@ -252,6 +258,9 @@ export async function runConformance(baseUrl: string, creds: Credentials, deps: 
       for (const name of ["GET /producto_galeria", "GET /producto_foto", "GET /galeria_foto"]) skip(name, "the report found no part with a photo");
     }
   }
+
+  // The size limits, asked without a token; a service without them is sent to as if they were unknown.
+  await check({ method: "GET", path: "/limites", optional: true });
 
   const passed = lines.filter((l) => l.ok).length;
   return { lines, passed, failed: lines.length - passed };

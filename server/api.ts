@@ -1,12 +1,13 @@
 // The requests of the app, under /parts: the session check every route but
 // the login takes, and each resource's routes with their schemas
-// (server/routes/: login, vehicles, catalogues, parts, photos).
+// (server/routes/: login, vehicles, catalogues, parts, photos, limits).
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { findSession, type Session } from "./accounts-db";
 import { Refusal } from "./refusal";
 import { familiaSchema, marcaModeloSchema, nodoParteSchema, catalogueRoutes } from "./routes/catalogues";
 import type { ApiApp, ApiOptions, RouteContext } from "./routes/context";
+import { limitRoutes } from "./routes/limits";
 import { loginRoutes } from "./routes/login";
 import { parteReporteSchema, partRoutes } from "./routes/parts";
 import { photoRoutes } from "./routes/photos";
@@ -72,4 +73,5 @@ export async function apiRoutes(instance: FastifyInstance, opts: ApiOptions): Pr
   catalogueRoutes(app, context);
   partRoutes(app, context);
   photoRoutes(app, context);
+  limitRoutes(app, context);
 }

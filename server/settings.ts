@@ -40,9 +40,12 @@ export const DEFAULTS = {
   host: "127.0.0.1",
   port: 8080,
   tokenTtlHours: 168,
-  bodyLimitMb: 32,
-  // The app refuses to show a photo above 5 MiB, so nothing bigger is stored.
-  photoLimitMb: 5,
+  // Room for a few camera photos at once in base64 (a third larger than their bytes): five of 8 MB,
+  // or three at the photo limit.
+  bodyLimitMb: 64,
+  // A phone camera's 12-megapixel photo is 5–8 MB; the app shows photos up to this size, so nothing
+  // bigger is stored.
+  photoLimitMb: 12,
   pageSizeMax: 100,
   // Node's own default: room for a save of many photos on a slow line.
   requestTimeoutSeconds: 300,

@@ -251,6 +251,7 @@ describe("GET /parts/openapi.json", () => {
     expect(Object.keys(doc.paths).sort()).toEqual(
       [
         "/parts/galeria_foto",
+        "/parts/limites",
         "/parts/login",
         "/parts/marcas_modelos",
         "/parts/parts",
@@ -270,5 +271,15 @@ describe("GET /parts/openapi.json", () => {
     for (const ref of refs) expect(doc.components.schemas).toHaveProperty(ref);
     expect(Object.keys(doc.components.schemas).sort()).toEqual(["ErrorEnvelope", "Familia", "MarcaModelo", "NodoParte", "ParteReporte", "Vehiculo"]);
     expect(Object.keys(doc.components.schemas.Vehiculo.properties)).toEqual(expect.arrayContaining(["patente", "cilindrada", "cc", "combustible"]));
+  });
+});
+
+describe("GET /parts/limites", () => {
+  it("publishes the photo and save limits, without a token, as the service applies them", async () => {
+    const app = await makeApp({ photoLimitBytes: 3_000_000, bodyLimitBytes: 10_000_000 });
+    const res = await app.inject({ method: "GET", url: "/parts/limites" });
+    await app.close();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, data: { foto_max_bytes: 3_000_000, envio_max_bytes: 10_000_000 } });
   });
 });

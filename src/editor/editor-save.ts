@@ -6,9 +6,12 @@
  */
 import type { ImageCache, LoadResult } from "../report/image-cache";
 import { ensureParteState, fieldText, pickText, type ReportPartRecord } from "../report/record";
-import { toAmount } from "../ui/money";
+import { readTypedAmount } from "../ui/money";
 import type { EditorState, PhotoIntake } from "./editor-state";
 import { parseJsonOr } from "../http/json-reply";
+import type { DirectInit } from "../http/http";
+import { photoSizeRefusal, type ServiceLimits } from "../photos/limits";
+import { uploadProgressText } from "../ui/sizes";
 
 export const SAVE_TEXTS = {
   unreadableTitle: "No se pudo leer una imagen",
@@ -76,7 +79,7 @@ export function buildUpdatePayload(record: ReportPartRecord, fields: EditorField
   return {
     id_producto: idProducto,
     id_vehiculo: pickText(record, "id_vehiculo"),
-    valor: toAmount(fields.valor),
+    valor: readTypedAmount(fields.valor).amount,
     observacion: fields.observacion ?? "",
     nueva_imagen: main ? main.b64 : null,
     nueva_imagenes: items,
@@ -85,13 +88,24 @@ export function buildUpdatePayload(record: ReportPartRecord, fields: EditorField
   };
 }
 
-/** "Guardar cambios": the payload, or the message that stops the save with nothing sent. */
+/** The files of the photos added in this opening, in display order. */
+export function newPhotoFiles(state: EditorState): File[] {
+  return state.editorImagenes.flatMap((entry) => (entry.origen === "nuevo" && entry.file ? [entry.file] : []));
+}
+
+/**
+ * "Guardar cambios": the payload, or the message that stops the save with nothing sent: a new photo
+ * over the service's published limits (null: unknown, nothing checked) or one that cannot be read.
+ */
 export async function confirmEditor(
   record: ReportPartRecord,
   fields: EditorFieldValues,
   state: EditorState,
   intake: PhotoIntake,
+  limits: ServiceLimits | null = null,
 ): Promise<{ ok: true; payload: SpartUpdatePayload } | Refusal> {
+  const tooBig = photoSizeRefusal(newPhotoFiles(state), limits);
+  if (tooBig) return { ok: false, ...tooBig };
   const encoded = await encodeNewPhotos(state, intake);
   if (!encoded.ok) return encoded;
   return { ok: true, payload: buildUpdatePayload(record, fields, state, encoded.items) };
@@ -142,7 +156,7 @@ export function resetPhotosForReload(record: ReportPartRecord, cache: Pick<Image
 export interface EditorSaveDeps {
   getToken(): string;
   /** The screen's direct request. */
-  fetch(url: string, init: RequestInit): Promise<Response>;
+  fetch(url: string, init: DirectInit): Promise<Response>;
   /** The full address of the update. */
   url: string;
   /** Content-Type plus Authorization and X-Device-UUID. */
@@ -150,7 +164,8 @@ export interface EditorSaveDeps {
   cache: Pick<ImageCache, "remove">;
   /** The forced reload of the record's photos (gallery and force). */
   reload(record: ReportPartRecord): Promise<LoadResult>;
-  progress(title: string, text: string): { close(): void };
+  /** The blocking progress dialog; `update` shows how much of the update has gone out. */
+  progress(title: string, text: string): { close(): void; update?(detail: string): void };
   message(kind: "success" | "error", title: string, text: string): Promise<unknown> | void;
   logoutHard(): Promise<void> | void;
   /** Redraws the results after a successful update. */
@@ -177,9 +192,14 @@ export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolea
     if (last?.record !== record || last.text !== text) last = { record, text, id: newSaveId() };
     return last.id;
   }
-  async function send(payload: SpartUpdatePayload, token: string, id: string): Promise<UpdateRun> {
+  async function send(payload: SpartUpdatePayload, token: string, id: string, progress: ReturnType<EditorSaveDeps["progress"]>): Promise<UpdateRun> {
     try {
-      const response = await deps.fetch(deps.url, { method: "POST", headers: deps.headers(), body: JSON.stringify({ token, data: { ...payload, id_envio: id } }) });
+      const response = await deps.fetch(deps.url, {
+        method: "POST",
+        headers: deps.headers(),
+        body: JSON.stringify({ token, data: { ...payload, id_envio: id } }),
+        onUploadProgress: (sent, total) => progress.update?.(uploadProgressText(sent, total)),
+      });
       const text = await response.text();
       return { kind: "reply", status: response.status, json: parseJsonOr(text, () => null) };
     } catch (error) {
@@ -200,7 +220,7 @@ export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolea
           return "no-token";
         }
         const progress = deps.progress(SAVE_TEXTS.savingTitle, SAVE_TEXTS.savingText);
-        const run = await send(payload, token, saveIdFor(record, payload));
+        const run = await send(payload, token, saveIdFor(record, payload), progress);
         progress.close();
         const decision = judgeUpdateRun(run);
         if (decision.kind === "logout") {

@@ -126,12 +126,21 @@ export function starEntry(state: EditorState, id: string): boolean {
 }
 
 /**
- * The delete: a gallery photo is remembered for the service, the part's own main photo is not (the
- * payload has nothing that names it), a new photo's in-memory address is released.
+ * Whether the editor offers the delete for an entry: not for the part's own main photo, which the
+ * update payload has no way to name (hidden here, it would be back after saving). Starring another
+ * photo replaces it, and it then joins the gallery, where it can be deleted.
+ */
+export function canDeleteEntry(entry: Pick<EditorEntry, "origen" | "_serverId">): boolean {
+  return !(entry.origen === "server" && entry._serverId === "0");
+}
+
+/**
+ * The delete: a gallery photo is remembered for the service, a new photo's in-memory address is
+ * released. The part's own main photo cannot be deleted (`canDeleteEntry`).
  */
 export function deleteEntry(state: EditorState, id: string): boolean {
   const at = state.editorImagenes.findIndex((entry) => entry.id === id);
-  if (at < 0) return false;
+  if (at < 0 || !canDeleteEntry(state.editorImagenes[at]!)) return false;
   const [entry] = state.editorImagenes.splice(at, 1);
   if (!entry) return false;
   if (entry.origen === "server" && entry._serverId !== "0" && !state.deletedGalleryIds.includes(entry._serverId)) {

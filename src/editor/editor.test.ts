@@ -70,7 +70,8 @@ describe("star and delete", () => {
     ["star a gallery photo", withOwnMain, [["star", "srv_12"]], "srv_0 srv_11 srv_12*", [], "12"],
     ["star the own main photo again", withOwnMain, [["star", "srv_12"], ["star", "srv_0"]], "srv_0* srv_11 srv_12", [], "0"],
     ["delete a gallery photo, twice asked", withOwnMain, [["delete", "srv_11"], ["delete", "srv_11"]], "srv_0* srv_12", ["11"], "0"],
-    ["delete the own main photo: the next gallery photo becomes main, nothing names the deleted one", withOwnMain, [["delete", "srv_0"]], "srv_11* srv_12", [], "11"],
+    // Nothing in the update could name the part's own main photo: it is not deleted, and it is replaced by starring another.
+    ["the own main photo cannot be deleted", withOwnMain, [["delete", "srv_0"]], "srv_0* srv_11 srv_12", [], "0"],
     ["gallery only: delete the second photo, the first becomes what the service is told", galleryOnly, [["delete", "srv_12"]], "srv_11*", ["12"], "11"],
     ["a photo that cannot be shown leaves without counting", withOwnMain, [["star", "srv_12"], ["drop", "srv_12"]], "srv_0 srv_11", [], "12"],
   ])("%s", (_name, record, steps, entries, deleted, main) => {
@@ -163,6 +164,16 @@ describe("the update payload", () => {
     for (const id of stars) starEntry(state, id);
     const result = await confirmEditor(withOwnMain(), { valor: "", observacion: "" }, state, jpegIntake());
     expect(result.ok && result.payload).toMatchObject({ valor: 0, nueva_imagen: nueva, nueva_imagenes: isMain.map((m, i) => ({ b64: `b64(${"ab"[i]}.jpg)`, isMain: m })) });
+  });
+
+  it("a new photo over the service's published limit stops the save before any photo is encoded; the part's own photos are not counted", async () => {
+    const state = openEditorState(withOwnMain());
+    await addPhotos(state, ["a.jpg", "grande.jpg"]);
+    const intake = { ...jpegIntake(), fileToBase64: vi.fn(jpegIntake().fileToBase64) };
+    const limits = { photoBytes: 5, bodyBytes: null };
+    expect(await confirmEditor(withOwnMain(), fields, state, intake, limits)).toMatchObject({ ok: false, title: "Foto demasiado grande", text: expect.stringContaining('La foto "grande.jpg" pesa') });
+    expect(intake.fileToBase64).not.toHaveBeenCalled();
+    expect(await confirmEditor(withOwnMain(), fields, openEditorState(withOwnMain()), intake, limits)).toMatchObject({ ok: true });
   });
 
   it("a new photo that cannot be read stops the save", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHttpClient, formReplyOf, type DirectFetch, type FormReply } from "./http";
+import type { XhrLike } from "./upload";
 import { jsonResponse, recordingFetch } from "../testing";
 
 /** A fetch that never answers: it fails only when the request's signal aborts, with the signal's reason. */
@@ -82,5 +83,101 @@ describe("direct requests", () => {
     await client.form({ url: "https://h/f" });
     expect(order).toEqual(["second", "first"]);
     expect(net.sent.map((r) => r.url)).toEqual(["https://h/d", "https://h/f"]);
+  });
+});
+
+/** Enough of XMLHttpRequest to drive a request by hand: what was sent, and the events the test fires. */
+class FakeXhr {
+  method = "";
+  url = "";
+  sentHeaders: Array<[string, string]> = [];
+  body: unknown = undefined;
+  responseType = "";
+  withCredentials = false;
+  status = 0;
+  statusText = "";
+  response: unknown = null;
+  responseHeaders = "";
+  aborted = false;
+  readonly upload: { onprogress: ((e: Partial<ProgressEvent>) => void) | null; onload: ((e: Partial<ProgressEvent>) => void) | null } = { onprogress: null, onload: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  open(method: string, url: string) {
+    [this.method, this.url] = [method, url];
+  }
+  setRequestHeader(name: string, value: string) {
+    this.sentHeaders.push([name, value]);
+  }
+  send(body: unknown) {
+    this.body = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  getAllResponseHeaders() {
+    return this.responseHeaders;
+  }
+  reply(status: number, body: string | null, headers = "") {
+    Object.assign(this, { status, statusText: "x", response: body === null ? null : new TextEncoder().encode(body).buffer, responseHeaders: headers });
+    this.onload?.();
+  }
+}
+
+function xhrClient() {
+  const made: FakeXhr[] = [];
+  const net = recordingFetch();
+  const client = createHttpClient(net.fetch, { xhr: () => (made.push(new FakeXhr()), made.at(-1)) as unknown as XhrLike });
+  return { client, made, net };
+}
+
+describe("a direct request that follows its upload", () => {
+  it("goes out with XMLHttpRequest as the wrappers left it, tells the progress up to the whole body, and gives the reply as a Response", async () => {
+    const { client, made, net } = xhrClient();
+    client.wrapDirect((next) => (url, init) => next(url, { ...init, headers: { ...(init?.headers as Record<string, string>), "X-Device-UUID": "dev" } }));
+    const progress: Array<[number, number]> = [];
+    const reply = client.direct("https://h/spart", { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"a":"ñ"}', onUploadProgress: (sent, total) => void progress.push([sent, total]) });
+    const xhr = made[0]!;
+    expect([xhr.method, xhr.url, xhr.body, xhr.responseType, xhr.withCredentials]).toEqual(["POST", "https://h/spart", '{"a":"ñ"}', "arraybuffer", false]);
+    expect(Object.fromEntries(xhr.sentHeaders)).toEqual({ "content-type": "application/json", "x-device-uuid": "dev" });
+    xhr.upload.onprogress?.({ loaded: 4, total: 10, lengthComputable: true });
+    // Without a length the whole body is counted in bytes (the "ñ" is two).
+    xhr.upload.onprogress?.({ loaded: 6, total: 0, lengthComputable: false });
+    xhr.upload.onload?.({ loaded: 10, total: 10, lengthComputable: true });
+    xhr.reply(409, '{"ok":false}', "Content-Type: application/json\r\nX-Bad Name: y\r\n");
+    const response = await reply;
+    expect(progress).toEqual([[4, 10], [6, 10], [10, 10]]);
+    expect([response.status, response.headers.get("content-type"), await response.text()]).toEqual([409, "application/json", '{"ok":false}']);
+    // Nothing went through fetch.
+    expect(net.sent).toEqual([]);
+  });
+
+  it.each<[string, (xhr: FakeXhr, cancel: AbortController) => void, unknown]>([
+    ["no connection", (xhr) => xhr.onerror?.(), new TypeError("Failed to fetch")],
+    ["no reply at all (status 0)", (xhr) => xhr.reply(0, null), new TypeError("Failed to fetch")],
+    ["the caller's cancel", (_xhr, cancel) => cancel.abort(new DOMException("cancelada", "AbortError")), new DOMException("cancelada", "AbortError")],
+  ])("fails as fetch would on %s", async (_case, act, error) => {
+    const { client, made } = xhrClient();
+    const cancel = new AbortController();
+    const reply = client.direct("https://h/x", { method: "POST", body: "{}", signal: cancel.signal, onUploadProgress: () => undefined });
+    act(made[0]!, cancel);
+    await expect(reply).rejects.toEqual(error);
+  });
+
+  it("gives a reply without a body for 204, and sends nothing once already cancelled", async () => {
+    const { client, made } = xhrClient();
+    const reply = client.direct("https://h/x", { method: "POST", body: "{}", onUploadProgress: () => undefined });
+    made[0]!.reply(204, "");
+    expect((await reply).status).toBe(204);
+    const cancelled = AbortSignal.abort();
+    await expect(client.direct("https://h/x", { method: "POST", body: "{}", signal: cancelled, onUploadProgress: () => undefined })).rejects.toBe(cancelled.reason);
+    expect(made).toHaveLength(1);
+  });
+
+  it("goes to fetch, without the progress member, when the client has no XMLHttpRequest", async () => {
+    const net = recordingFetch();
+    await createHttpClient(net.fetch).direct("https://h/x", { method: "POST", body: "{}", onUploadProgress: () => undefined });
+    expect(net.sent[0]?.init).toEqual({ method: "POST", body: "{}" });
   });
 });

@@ -13,10 +13,23 @@
  *   Completion observers see every reply, successful or not, before the
  *   caller does.
  *
+ * A direct request whose init carries `onUploadProgress` is sent with
+ * XMLHttpRequest, which reports its body's progress (`fetch` cannot), and its
+ * caller still gets a Response (src/http/upload.ts); the wrappers see it as
+ * any other direct request.
+ *
  * Each page makes its own client, so hooks live exactly as long as the page.
  */
+import { sendWithUploadProgress, type UploadProgress, type XhrLike } from "./upload";
 
-export type DirectFetch = (url: string, init?: RequestInit) => Promise<Response>;
+export type { UploadProgress } from "./upload";
+
+/** A direct request's init: fetch's, and who is told how much of the body has gone out. */
+export interface DirectInit extends RequestInit {
+  onUploadProgress?: UploadProgress;
+}
+
+export type DirectFetch = (url: string, init?: DirectInit) => Promise<Response>;
 export type DirectWrapper = (next: DirectFetch) => DirectFetch;
 export type FormHeaderHook = (headers: Headers) => void;
 
@@ -98,8 +111,24 @@ export function formReplyOf(facts: ReceivedReply): FormReply {
   return { ok: true, status, contentType, bodyText, json };
 }
 
-export function createHttpClient(baseFetch: DirectFetch = (url, init) => fetch(url, init)): HttpClient {
-  let direct: DirectFetch = baseFetch;
+export interface HttpClientOptions {
+  /**
+   * Makes the XMLHttpRequest of a request that reports its upload. Default: the platform's, when
+   * the client sends with the platform's own `fetch`; a client given a fetch of its own reports
+   * no progress unless it is given this too.
+   */
+  xhr?: () => XhrLike;
+}
+
+export function createHttpClient(givenFetch?: DirectFetch, options: HttpClientOptions = {}): HttpClient {
+  const baseFetch: DirectFetch = givenFetch ?? ((url, init) => fetch(url, init));
+  const makeXhr = options.xhr ?? (givenFetch === undefined && typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : null);
+  // The innermost direct request: with XMLHttpRequest when its caller follows the upload and it can be had.
+  let direct: DirectFetch = (url, init) => {
+    if (!init?.onUploadProgress) return baseFetch(url, init);
+    const { onUploadProgress, ...plain } = init;
+    return makeXhr ? sendWithUploadProgress(url, plain, onUploadProgress, makeXhr) : baseFetch(url, plain);
+  };
   const prefilters: FormHeaderHook[] = [];
   const beforeSend: FormHeaderHook[] = [];
   const complete: FormCompleteHook[] = [];

@@ -14,7 +14,7 @@
  */
 import type { ApiBase } from "../config";
 import { AUTHORIZATION_HEADER, CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, encodeUriText, withTokenQS, type HeaderMap } from "./headers";
-import type { FormReply, HttpClient } from "./http";
+import type { DirectInit, FormReply, HttpClient, UploadProgress } from "./http";
 
 export type RequestKind = "direct" | "form";
 export type GuardRule = "none" | "direct" | "form";
@@ -41,6 +41,7 @@ export interface ServiceRequest {
 
 const PATHS = {
   login: "/login",
+  limites: "/limites",
   vehiculos: "/vehiculos",
   marcasModelos: "/marcas_modelos",
   parts: "/parts",
@@ -63,6 +64,8 @@ const plain = { headers: [CT], token: "body", timeoutMs: null, guard: "none" } a
 const authorizedPost = { method: "POST", kind: "direct", headers: [CT, AUTH, DEVICE], token: "body", timeoutMs: null, guard: "direct" } as const;
 /** The registration screen's own POSTs carry the token in the body only. */
 const bodyTokenPost = { method: "POST", kind: "direct", headers: [CT, DEVICE], token: "body", timeoutMs: null, guard: "direct" } as const;
+/** The size limits: no token, asked by both inner screens. */
+const limitsGet = { method: "GET", path: PATHS.limites, kind: "direct", headers: [DEVICE], token: "none", timeoutMs: 10000, guard: "direct" } as const;
 /** The report screen's photo requests carry the token in the query. */
 const photoGet = { sentBy: "reporte", method: "GET", kind: "direct", token: "query", timeoutMs: null, guard: "direct" } as const;
 
@@ -94,6 +97,12 @@ export const REQUESTS = {
   galeriaFoto: { ...photoGet, path: PATHS.galeriaFoto, headers: [AUTH, DEVICE] },
   /** The part editor's save; the screen itself also ends the session on a 401. */
   spartUpdate: { ...authorizedPost, sentBy: "reporte", path: PATHS.spartUpdate },
+  /**
+   * The service's size limits, asked before photos are sent (the registration save and the editor's);
+   * no token. Its own time-out: a save does not wait long on a question it can do without.
+   */
+  limitesMain: { ...limitsGet, sentBy: "main" },
+  limitesReporte: { ...limitsGet, sentBy: "reporte" },
 } as const satisfies Record<string, ServiceRequest>;
 
 export type RequestName = keyof typeof REQUESTS;
@@ -116,6 +125,8 @@ export interface ServiceCall {
   /** Query keys in order, before `token` where the row puts it there. */
   query?: Record<string, string>;
   signal?: AbortSignal;
+  /** Told how much of the body has gone out (a direct request with a body only). */
+  onUploadProgress?: UploadProgress;
 }
 
 export interface ServiceClient {
@@ -178,10 +189,11 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     headers,
     body,
     async direct(row, call) {
-      const init: RequestInit = { method: row.method, headers: headers(row) };
+      const init: DirectInit = { method: row.method, headers: headers(row) };
       if (row.method === "POST") init.body = body(row, call?.body);
       const signal = signalFor(row, call);
       if (signal) init.signal = signal;
+      if (call?.onUploadProgress && init.body !== undefined) init.onUploadProgress = call.onUploadProgress;
       if (!client.direct) throw new Error("Este cliente no envía solicitudes directas.");
       return client.direct(url(row, call?.query), init);
     },

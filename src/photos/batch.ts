@@ -3,8 +3,8 @@
  * registration screen's photo list and the part editor's, which differ in
  * their entries but not in how chosen files become JPEG files.
  */
-import { ensureJpegCompatible, convertFileToJpeg, type JpegConverter } from "./jpeg-convert";
-import { jpegDecision } from "./jpeg-rules";
+import { ensureJpegCompatible, convertFileToJpeg, keptJpeg, type JpegConverter } from "./jpeg-convert";
+import { jpegDecision, type FileResult } from "./jpeg-rules";
 
 export interface PhotoBatchDeps {
   /** Appends one JPEG file to the caller's list, as soon as it is ready. */
@@ -26,9 +26,10 @@ export interface PhotoBatchResult {
 
 /**
  * Every file starts its check at once. Files kept unchanged go to `onReady`
- * at once, in the order of choice, so they always come before the converted
- * ones, which follow in the order their conversions end. Settles once every
- * file has ended one way or the other; never rejects.
+ * as soon as the first bytes of all of them have been looked at (a file typed
+ * or named JPEG must start as one), in the order of choice, so they always
+ * come before the converted ones, which follow in the order their conversions
+ * end. Settles once every file has ended one way or the other; never rejects.
  */
 export async function runPhotoBatch(files: readonly File[], deps: PhotoBatchDeps): Promise<PhotoBatchResult> {
   const convert = deps.convert ?? convertFileToJpeg;
@@ -44,17 +45,26 @@ export async function runPhotoBatch(files: readonly File[], deps: PhotoBatchDeps
     deps.onReady(file);
     added += 1;
   };
-  const conversions: Promise<void>[] = [];
+  const keptChecks: Array<Promise<FileResult> | null> = files.map((file) => (jpegDecision(file) === "keep" ? keptJpeg(file) : null));
+  const kept = Promise.all(keptChecks).then((results) =>
+    results.forEach((result, index) => {
+      if (result === null) return;
+      if (result.ok) deliver(result.file);
+      else failedAt[index] = true;
+    }),
+  );
+  const conversions: Promise<void>[] = [kept];
   files.forEach((file, index) => {
-    if (jpegDecision(file) === "keep") {
-      deliver(file);
-      return;
-    }
+    if (keptChecks[index] !== null) return;
     conversions.push(
-      ensureJpegCompatible(file, convert).then(
-        (result) => (result.ok ? deliver(result.file) : void (failedAt[index] = true)),
-        () => void (failedAt[index] = true),
-      ),
+      ensureJpegCompatible(file, convert)
+        // A conversion that ends first still waits for the files kept unchanged.
+        .then(async (result) => {
+          await kept;
+          if (result.ok) deliver(result.file);
+          else failedAt[index] = true;
+        })
+        .catch(() => void (failedAt[index] = true)),
     );
   });
   await Promise.all(conversions);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { DrawingSurface, ImageDecoder } from "../platform";
 import { convertFileToJpegInPage, createJpegConverter, ensureJpegCompatible, type JpegWorkerLike } from "./jpeg-convert";
 import type { JpegJob, JpegJobReply } from "./jpeg-protocol";
-import { DECODE_FAILED, ENCODE_FAILED, NOT_AN_IMAGE, NO_CANVAS_CONTEXT, type FileResult } from "./jpeg-rules";
+import { DECODE_FAILED, ENCODE_FAILED, NOT_AN_IMAGE, NOT_JPEG_BYTES, NO_CANVAS_CONTEXT, type FileResult } from "./jpeg-rules";
 import { flush } from "../testing";
 
 const png = (name = "foto.png") => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: "image/png" });
@@ -172,6 +172,9 @@ describe("ensureJpegCompatible", () => {
     [new File(["x"], "foto.jpg"), { ok: false, detail: NOT_AN_IMAGE }, 0],
     [new File(["%PDF"], "a.pdf", { type: "application/pdf" }), { ok: false, detail: NOT_AN_IMAGE }, 0],
     [png(), inPageResult, 1],
+    // Typed or named JPEG, its bytes something else: left out, not converted and not sent.
+    [png("captura.jpg"), { ok: false, detail: NOT_JPEG_BYTES }, 0],
+    [new File(["GIF89a"], "foto", { type: "image/jpeg" }), { ok: false, detail: NOT_JPEG_BYTES }, 0],
   ])("%o → %j", async (file, expected, conversions) => {
     const convert = vi.fn(async () => inPageResult);
     expect(await ensureJpegCompatible(file, convert)).toEqual(expected);

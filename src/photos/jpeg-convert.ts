@@ -16,10 +16,14 @@ import {
   DECODE_FAILED,
   ENCODE_FAILED,
   JPEG_QUALITY,
+  JPEG_SIGNATURE_LENGTH,
   JPEG_TYPE,
   NOT_AN_IMAGE,
+  NOT_JPEG_BYTES,
   NO_CANVAS_CONTEXT,
+  READ_FAILED,
   failureDetail,
+  hasJpegSignature,
   jpegDecision,
   jpegFileName,
   type FileResult,
@@ -186,13 +190,27 @@ export function convertFileToJpeg(file: File): Promise<FileResult> {
   return browserConverter(file);
 }
 
-/** The same file when it is a JPEG, a converted one for any other image, or "El archivo no es una imagen". */
+/** A file the check keeps unchanged, once its first bytes show it is a JPEG; a file that cannot be read fails too. */
+export async function keptJpeg(file: File): Promise<FileResult> {
+  let head: Uint8Array;
+  try {
+    head = new Uint8Array(await file.slice(0, JPEG_SIGNATURE_LENGTH).arrayBuffer());
+  } catch (error) {
+    return fail(failureDetail(error, READ_FAILED));
+  }
+  return hasJpegSignature(head) ? { ok: true, file } : fail(NOT_JPEG_BYTES);
+}
+
+/**
+ * The same file when it is a JPEG, a converted one for any other image, "El archivo no es una imagen",
+ * or, for a file typed or named JPEG whose bytes are not one, the failure `NOT_JPEG_BYTES`.
+ */
 export async function ensureJpegCompatible(file: File, convert: JpegConverter = convertFileToJpeg): Promise<FileResult> {
   switch (jpegDecision(file)) {
     case "not-image":
       return fail(NOT_AN_IMAGE);
     case "keep":
-      return { ok: true, file };
+      return keptJpeg(file);
     default:
       return convert(file);
   }

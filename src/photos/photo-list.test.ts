@@ -6,7 +6,8 @@ import type { ObjectUrlFacility } from "./image-address";
 import { createPhotoList } from "./photo-list";
 import { flush } from "../testing";
 
-const jpeg = (name: string) => new File(["jpeg"], name, { type: "image/jpeg" });
+const JPEG_START = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+const jpeg = (name: string) => new File([JPEG_START], name, { type: "image/jpeg" });
 const png = (name: string) => new File(["png"], name, { type: "image/png" });
 const text = (name: string) => new File(["hola"], name, { type: "text/plain" });
 
@@ -64,6 +65,7 @@ describe("a batch", () => {
   it("puts files taken unchanged first, in the order of choice, then converted ones as they end", async () => {
     const s = setup();
     const done = s.list.agregarArchivosDesdeFileList([png("a.png"), jpeg("b.jpg"), png("c.gif"), jpeg("d.jpeg"), png("e.png")]);
+    await flush();
     expect(s.names()).toEqual(["1:b.jpg", "2:d.jpeg"]);
     await s.finish("e.png");
     await s.finish("a.png");
@@ -100,6 +102,7 @@ describe("a batch", () => {
     const s = setup();
     const first = s.list.agregarArchivosDesdeFileList([png("a.png")]);
     const second = s.list.agregarArchivosDesdeFileList([png("b.png"), jpeg("c.jpg")]);
+    await flush();
     // "Quitar" acts at once on what the running batches have appended.
     expect(s.names()).toEqual(["1:c.jpg"]);
     s.list.removeImage(1);
@@ -114,6 +117,7 @@ describe("a batch", () => {
   it("still converting when the list is cleared drops its late photos and reports nothing", async () => {
     const s = setup();
     const done = s.list.agregarArchivosDesdeFileList([jpeg("a.jpg"), png("b.png"), png("c.png"), text("d.txt")]);
+    await flush();
     await s.finish("b.png");
     s.list.clear();
     const drawsAfterClear = s.draws();
@@ -125,6 +129,16 @@ describe("a batch", () => {
     expect(s.names()).toEqual(["3:nueva.jpg*"]);
     expect(s.draws()).toBe(drawsAfterClear + 1);
     expect([...s.live]).toEqual([s.list.imagenesSeleccionadas[0]!.url]);
+  });
+
+  it("leaves out a file typed or named JPEG whose bytes are not a JPEG, even when its conversion would end first", async () => {
+    const s = setup();
+    const fake = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "captura.jpg", { type: "image/png" });
+    const empty = new File([], "vacia.jpeg", { type: "image/jpeg" });
+    const done = s.list.agregarArchivosDesdeFileList([png("a.png"), fake, jpeg("b.jpg"), empty]);
+    await s.finish("a.png");
+    expect(await done).toEqual({ failed: ["captura.jpg", "vacia.jpeg"] });
+    expect(s.names()).toEqual(["1:b.jpg*", "2:a.jpg"]);
   });
 
   it("is reusable without the registration list", async () => {

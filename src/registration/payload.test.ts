@@ -43,12 +43,13 @@ describe("buildSpartPayload", () => {
     expect(payload.imagenes).toEqual([]);
   });
 
+  // The whole table of readings is money.test.ts's; these show the payload takes its reading.
   it.each([
     ["", 0],
     ["abc", 0],
-    ["12abc", 0],
     ["-5", -5],
-    ["12.5", 12.5],
+    ["12.500", 12500],
+    ["12,5", 12.5],
     [" 7 ", 7],
   ])("reads the value %j as %d", (valor, sent) => {
     expect(buildSpartPayload(selection(), { codigo: "", valor, observacion: "" }, []).valor).toBe(sent);

@@ -3,7 +3,7 @@
  * registration screen reads (the suggested code and the save).
  */
 import { scalarText } from "../session/record";
-import { toAmount } from "../ui/money";
+import { readTypedAmount } from "../ui/money";
 import { filledText, isVehiculoRecord, type SelectionState, type VehiculoRecord } from "./selection";
 
 /** One photo of the part, ready to send. */
@@ -79,7 +79,7 @@ export function buildSpartPayload(state: SelectionState, fields: PartFields, ima
     subfamilia: { id: state.selectedSubFamiliaId, nombre: state.selectedSubFamiliaNombre },
     parte: { id: state.selectedParteId, label: state.selectedParteLabel, tipo: "pieza" as const },
     // Neither the field's minimum nor its step is enforced: a negative or fractional value goes as typed.
-    valor: toAmount(fields.valor),
+    valor: readTypedAmount(fields.valor).amount,
     observacion: fields.observacion,
     codigo: fields.codigo.trim(),
     marca_pieza: "",

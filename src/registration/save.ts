@@ -8,6 +8,8 @@
 import type { Logger } from "../core/logger";
 import { REQUESTS, type ServiceClient } from "../http/requests";
 import type { Base64Result } from "../photos/base64";
+import { createLimitsSource, photoSizeRefusal, type ServiceLimits } from "../photos/limits";
+import { uploadProgressText } from "../ui/sizes";
 import type { MessageOptions } from "../ui/dialogs";
 import {
   buildSpartPayload,
@@ -72,7 +74,8 @@ export interface PartSaveDeps {
   /** The token of the screen's session record; empty when it has none. */
   getToken(): string;
   fileToBase64(file: File): Promise<Base64Result>;
-  progress(opts: { title: string; text: string }): { close(): void };
+  /** The blocking progress dialog; `update` shows how much of the request has gone out. */
+  progress(opts: { title: string; text: string }): { close(): void; update?(detail: string): void };
   /** Shows a message and settles once it has closed; never rejects. */
   message(opts: MessageOptions): Promise<void>;
   console: Logger;
@@ -80,9 +83,11 @@ export interface PartSaveDeps {
   newSaveId?: () => string;
   /** Told the saved part's code (the service's, else the typed one) before the "Guardado" dialog shows. */
   onSaved?: (codigo: string) => void;
+  /** The service's size limits (null: unknown, sent unchecked); by default asked once of the service (GET /limites). */
+  limits?: () => Promise<ServiceLimits | null>;
 }
 
-export type PartSaveOutcome = "vehiculo-requerido" | "pieza-requerida" | "sin-token" | "refused" | "failed" | "saved";
+export type PartSaveOutcome = "vehiculo-requerido" | "pieza-requerida" | "demasiado-grande" | "sin-token" | "refused" | "failed" | "saved";
 
 export interface PartSaver {
   /** Checks, encodes, sends and tells the user; settles once the outcome's dialog has closed. */
@@ -98,6 +103,7 @@ class PhotoReadError extends Error {
 
 export function createPartSaver(deps: PartSaveDeps): PartSaver {
   const newSaveId = deps.newSaveId ?? (() => crypto.randomUUID());
+  const limits = deps.limits ?? createLimitsSource(() => deps.service.direct(REQUESTS.limitesMain));
   // The identifier sent with every attempt to save the part on the card: when an attempt's reply
   // is lost on the way (the user is told it failed), the retry gives back the part that attempt
   // saved instead of saving a second one. A new part on the card gets a new identifier.
@@ -124,7 +130,13 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
       await deps.message(SAVE_TEXTS.piezaRequerida);
       return "pieza-requerida";
     }
-    let progress: { close(): void } | null = null;
+    // A photo the service would refuse is named now, before anything is encoded or sent.
+    const tooBig = part.photos.length > 0 ? photoSizeRefusal(part.photos.map((photo) => photo.file), await limits()) : null;
+    if (tooBig) {
+      await deps.message({ kind: "warning", ...tooBig });
+      return "demasiado-grande";
+    }
+    let progress: ReturnType<PartSaveDeps["progress"]> | null = null;
     try {
       const payload = buildSpartPayload(part.selection, part.fields, await encodePhotos(part.photos));
       if (deps.getToken() === "") {
@@ -133,7 +145,11 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
       }
       progress = deps.progress(SAVE_TEXTS.guardando);
       if (saveId === "") saveId = newSaveId();
-      const response = await deps.service.direct(REQUESTS.spart, { body: { data: { ...payload, id_envio: saveId } } });
+      const shown = progress;
+      const response = await deps.service.direct(REQUESTS.spart, {
+        body: { data: { ...payload, id_envio: saveId } },
+        onUploadProgress: (sent, total) => shown.update?.(uploadProgressText(sent, total)),
+      });
       const reply = parseJsonOrUndefined(await response.text());
       progress.close();
       progress = null;

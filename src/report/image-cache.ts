@@ -16,7 +16,8 @@ import { addressHref, isBlankAddress, makeMemoryAddress, releaseAddress, type Im
 
 export const IMG_CACHE_MAX = 48;
 export const IMG_CACHE_TTL_MS = 2 * 3600 * 1000;
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+/** The largest photo shown: a phone camera's (5–8 MB), up to the reference service's own photo limit. */
+export const MAX_IMAGE_BYTES = 12 * 1024 * 1024;
 
 /** Gallery photos without `orden` sort after every numbered one. */
 const NO_ORDEN = 999999;

@@ -87,7 +87,7 @@ describe("every request of the table, as its sender sends it", () => {
     const { sent, seenTimeouts, inner } = await send(row, screen, () => jsonResponse({ ok: false, error: "INVALID_TOKEN" }, 401));
     if (row.kind === "form" && inner) expect(seenTimeouts).toEqual([row.timeoutMs ?? undefined]);
     // A direct request with no time-out of its own waits as long as the network lets it: no signal at all.
-    if (row.kind === "direct") expect(sent[0]?.init?.signal).toBeUndefined();
+    if (row.kind === "direct") expect(sent[0]?.init?.signal === undefined).toBe(row.timeoutMs === null);
     if (!inner) return expect(row.guard).toBe("none");
     const reason = row.guard === "direct" ? "INVALID_TOKEN (fetch status 401)" : "INVALID_TOKEN (ajax json)";
     await vi.waitFor(() => expect(inner.log.lines.filter((l) => l.level === "warn")[0]).toEqual({ level: "warn", args: ["[QV] forceLogout:", reason] }));
@@ -104,10 +104,12 @@ describe("every request of the table, as its sender sends it", () => {
 });
 
 describe("the table", () => {
-  it("has no time-out but the login screen's two", () => {
+  it("has no time-out but the login screen's two and the size limits'", () => {
     expect(ROWS.filter(([, row]) => row.timeoutMs !== null).map(([name, row]) => [name, row.timeoutMs])).toEqual([
       ["login", 15000],
       ["sessionCheck", 8000],
+      ["limitesMain", 10000],
+      ["limitesReporte", 10000],
     ]);
   });
 
@@ -123,8 +125,9 @@ describe("the table", () => {
     expect((["vehiculos", "vehiculosSearch", "startMarcasModelos", "startParts", "updateMarcasModelos", "updateParts"] as const).map(authorized)).toEqual([true, true, true, true, true, true]);
   });
 
-  it("carries the token in the body of every POST but the login, and in the query of every GET", () => {
-    for (const [name, row] of ROWS) expect([name, row.token]).toEqual([name, name === "login" ? "none" : row.method === "POST" ? "body" : "query"]);
+  it("carries the token in the body of every POST but the login, and in the query of every GET but the size limits'", () => {
+    const untokened = new Set<RequestName>(["login", "limitesMain", "limitesReporte"]);
+    for (const [name, row] of ROWS) expect([name, row.token]).toEqual([name, untokened.has(name) ? "none" : row.method === "POST" ? "body" : "query"]);
   });
 });
 

@@ -107,6 +107,8 @@ export interface ProgressOptions {
 export interface ProgressHandle {
   /** Closes the progress dialog if it is still the one shown; never touches a dialog that replaced it. */
   close(): void;
+  /** Shows how far the work has gone ("Enviando 2,1 de 5,2 MB") in a line under the text. */
+  update?(detail: string): void;
 }
 
 export interface FormOptions<T> {
@@ -330,7 +332,17 @@ export function progress(opts: ProgressOptions): ProgressHandle {
   handle.body.append(spinner);
   if (opts.text) handle.body.append(make("p", "zp-dialog-text", opts.text));
   handle.root.setAttribute("aria-busy", "true");
-  return { close: () => handle.close(null) };
+  let detail: HTMLElement | null = null;
+  return {
+    close: () => handle.close(null),
+    update(text: string) {
+      if (!detail) {
+        detail = make("p", "zp-dialog-text zp-progress-detail");
+        handle.body.append(detail);
+      }
+      if (detail.textContent !== text) detail.textContent = text;
+    },
+  };
 }
 
 /** A dialog whose body the caller fills, with confirm and cancel buttons. */

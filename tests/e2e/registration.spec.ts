@@ -95,7 +95,15 @@ test.describe("registration screen", () => {
     await expect(main.codigo).toHaveValue(/^HLX01\d{3}$/);
     const codigo = await main.codigo.inputValue();
     const nextCodigo = `HLX01${String(Number(codigo.slice(5)) + 1).padStart(3, "0")}`;
-    await main.valor.fill("15000");
+    // Amounts as Chileans write them, and the line under the field says what will be saved as it is typed.
+    await expect(main.valorGuardado).toHaveText("Se guardará: $0");
+    await main.valor.pressSequentially("12,5");
+    await expect(main.valorGuardado).toHaveText("Se guardará: $12,5");
+    await main.valor.fill("15.00");
+    await expect(main.valorGuardado).toHaveText("Se guardará: $0 (no es un monto; escribe, por ejemplo, 12.500 o 12,5)");
+    await main.valor.fill("15.000");
+    await expect(main.valorGuardado).toHaveText("Se guardará: $15.000");
+    await expect(main.valorGuardado).toHaveAttribute("aria-live", "polite");
     await main.observacion.fill("  Buen estado <b>sin</b> fisuras ");
 
     const jpegBytes = jpegImage();

@@ -159,8 +159,14 @@ test.describe("report screen", () => {
     const editor = screen.dialog.root;
     const thumbs = editor.locator(".rep-editor-thumb");
     await expect(thumbs).toHaveCount(3);
-    await editor.getByLabel("Valor").fill("4321");
+    const valor = editor.getByLabel("Valor", { exact: true });
+    await expect(valor).toHaveValue("1.000");
+    await expect(editor.locator("#repEditorValorGuardado")).toHaveText("Se guardará: $1.000");
+    await valor.fill("4.321,5");
+    await expect(editor.locator("#repEditorValorGuardado")).toHaveText("Se guardará: $4.321,5");
     await editor.getByLabel("Observación").fill("después del cambio");
+    // The part's own main photo offers no delete (the update could not name it); a gallery photo does.
+    await expect(thumbs.nth(0).getByRole("button", { name: "Eliminar imagen" })).toHaveCount(0);
     await thumbs.nth(1).getByRole("button", { name: "Eliminar imagen" }).click();
     await expect(thumbs).toHaveCount(2);
     await thumbs.nth(1).getByRole("button", { name: "Marcar como principal" }).click();
@@ -172,10 +178,15 @@ test.describe("report screen", () => {
     await expect(screen.dialog.title).toHaveText("Actualizado");
     await expect(screen.dialog.text).toHaveText("La parte fue actualizada correctamente.");
     await screen.dialog.button("Aceptar").click();
-    await expect(screen.partRows.first().locator("td.rep-valor")).toHaveText("4.321");
+    await expect(screen.partRows.first().locator("td.rep-valor")).toHaveText("4.321,5");
+    // Opened again, the editor shows what was saved: the deleted gallery photo stays deleted.
+    await screen.partRows.first().locator("td.rep-parte").click();
+    await expect(screen.dialog.title).toHaveText("Editar parte");
+    await expect(thumbs).toHaveCount(3);
+    await screen.dialog.button("Cancelar").click();
 
     const held = await servicePart(request, token, codigo);
-    expect(held.record).toMatchObject({ valor: 4321, observacion: "después del cambio" });
+    expect(held.record).toMatchObject({ valor: 4321.5, observacion: "después del cambio" });
     // The starred gallery photo is the main one; the former main and the new photo are the gallery.
     expect(held.main.equals(second)).toBe(true);
     expect(held.gallery).toHaveLength(2);

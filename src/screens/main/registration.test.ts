@@ -426,9 +426,29 @@ describe("saving", () => {
     const t = await withPiece({ base64: async () => ({ ok: false, detail: "Error leyendo archivo" }) });
     t.photos.add(new File(["x"], "x.jpg"));
     await t.screen.guardarParteSeleccionada();
-    expect(t.sent.map((s) => s.path)).toEqual(["/vehiculos/next_codigo_parte"]);
+    // The size limits were asked (the fake service gives none), the part was not sent.
+    expect(t.sent.map((s) => s.path)).toEqual(["/vehiculos/next_codigo_parte", "/limites"]);
     expect(t.progress.opened).toBe(0);
     expect(t.messages).toEqual([{ kind: "error", title: "Error", text: "Ocurrió un error al preparar o enviar los datos." }]);
+  });
+
+  it("a photo over the service's published limit is named before anything is sent, and the card stays as it was", async () => {
+    const MIB = 1024 * 1024;
+    const limits = jsonResponse({ ok: true, data: { foto_max_bytes: MIB, envio_max_bytes: 64 * MIB } });
+    const t = await withPiece({ reply: (path) => (path === "/limites" ? limits.clone() : jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } })) });
+    t.photos.add(new File([new Uint8Array(MIB)], "chica.jpg"));
+    t.photos.add(new File([new Uint8Array(1.5 * MIB)], "grande.jpg"));
+    t.elements.valor.value = "12.500";
+    await t.screen.guardarParteSeleccionada();
+    expect(t.messages).toEqual([
+      {
+        kind: "warning",
+        title: "Foto demasiado grande",
+        text: 'La foto "grande.jpg" pesa 1,5 MB y el servidor acepta fotos de hasta 1,0 MB. Quítala o cámbiala por una más liviana y guarda de nuevo; no se envió nada.',
+      },
+    ]);
+    expect(t.sent.map((s) => s.path)).toEqual(["/vehiculos/next_codigo_parte", "/limites"]);
+    expect([t.progress.opened, t.elements.cardParte.hidden, t.elements.valor.value, t.photos.entries().length]).toEqual([0, false, "12.500", 2]);
   });
 
   it.each<[string, (t: Started) => void, MessageOptions]>([

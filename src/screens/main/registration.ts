@@ -30,6 +30,7 @@ import {
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
 import { el } from "../../ui/nodes";
+import { savedAmountText } from "../../ui/money";
 import type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
 
 export type { PickerHost } from "./picker-host";
@@ -78,6 +79,8 @@ export interface RegistrationElements {
   fieldset: HTMLFieldSetElement;
   codigo: HTMLInputElement;
   valor: HTMLInputElement;
+  /** Under the value field: the amount that will be saved, announced as it changes. */
+  valorGuardado: HTMLElement;
   observacion: HTMLTextAreaElement;
   limpiar: HTMLButtonElement;
   guardar: HTMLButtonElement;
@@ -117,6 +120,7 @@ export function findRegistrationElements(doc: Document): RegistrationElements {
     fieldset: byId(doc, "fsParte"),
     codigo: byId(doc, "inputCodigo"),
     valor: byId(doc, "inputValor"),
+    valorGuardado: byId(doc, "valorGuardado"),
     observacion: byId(doc, "inputObservacion"),
     limpiar: byId(doc, "btnLimpiarParte"),
     guardar: byId(doc, "btnGuardarParte"),
@@ -160,6 +164,18 @@ function lockCard(el: RegistrationElements, locked: boolean): void {
   el.fieldset.disabled = locked;
   if (locked) el.guardar.setAttribute("aria-busy", "true");
   else el.guardar.removeAttribute("aria-busy");
+}
+
+/** Sets the value field (the line under it follows). */
+function setValor(el: RegistrationElements, text: string): void {
+  el.valor.value = text;
+  drawSavedAmount(el);
+}
+
+function drawSavedAmount(el: RegistrationElements): void {
+  const line = savedAmountText(el.valor.value);
+  // Rewriting the same text would be announced again.
+  if (el.valorGuardado.textContent !== line) el.valorGuardado.textContent = line;
 }
 
 function readCard(el: RegistrationElements): PartFields {
@@ -225,7 +241,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     Object.assign(state, NO_PIECE);
     el.cardParte.hidden = true;
     el.codigo.value = "";
-    el.valor.value = "";
+    setValor(el, "");
     el.observacion.value = "";
     photos.clear();
   }
@@ -243,7 +259,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   async function prepararDatosParteParaNuevaSeleccion(): Promise<void> {
     const seq = ++preparations;
     saver.newPart();
-    el.valor.value = "";
+    setValor(el, "");
     el.observacion.value = "";
     const vehiculo = state.selectedVehiculo;
     const codigo = await suggestCodigoFor(service, deps.getToken(), vehiculo);
@@ -298,6 +314,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       }),
     );
     el.guardar.addEventListener("click", () => void guardarParteSeleccionada());
+    el.valor.addEventListener("input", () => drawSavedAmount(el));
     picker = deps.createPicker(host);
     photos = deps.createPhotoList();
   }

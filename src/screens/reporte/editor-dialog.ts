@@ -9,6 +9,7 @@
  */
 import {
   addPhotoBatch,
+  canDeleteEntry,
   closeEditorState,
   deleteEntry,
   dropUnshowable,
@@ -23,11 +24,13 @@ import {
   type PhotoCounter,
   type PhotoIntake,
 } from "../../editor/editor-state";
-import { confirmEditor, type SpartUpdatePayload } from "../../editor/editor-save";
+import { confirmEditor, newPhotoFiles, type SpartUpdatePayload } from "../../editor/editor-save";
+import type { ServiceLimits } from "../../photos/limits";
 import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { ReportPartRecord } from "../../report/record";
 import type { DialogHandle, Dialogs } from "../../ui/dialogs";
+import { amountFieldText, savedAmountText } from "../../ui/money";
 import { omittedNamesContent } from "../../ui/nodes";
 
 const EDITOR_DIALOG_WIDTH = 650;
@@ -38,6 +41,8 @@ export interface EditorDialogDeps {
   counter: PhotoCounter;
   urls: ObjectUrlFacility;
   createPhotoChooser(options: PhotoChooserOptions): PhotoChooser;
+  /** The service's size limits, asked when new photos are to be sent (null: unknown, sent unchecked). */
+  limits?: () => Promise<ServiceLimits | null>;
 }
 
 function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
@@ -100,10 +105,20 @@ function buildEditorForm(doc: Document, fields: { titleLine: string; plateLine: 
 
   const valorLabel = make(doc, "label", "form-label small mb-1", EDITOR_TEXTS.valor);
   valorLabel.htmlFor = "repEditorValor";
-  const valorGroup = make(doc, "div", "input-group mb-2");
+  const valorGroup = make(doc, "div", "input-group");
   valorGroup.append(make(doc, "span", "input-group-text", "$"));
   const valor = make(doc, "input", "form-control");
-  Object.assign(valor, { id: "repEditorValor", type: "number", min: "0", step: "1", inputMode: "numeric", value: String(fields.valor) });
+  // A text field: amounts are read as Chileans write them ("12.500", "12,5"), which a number field refuses.
+  const valorText = typeof fields.valor === "number" ? amountFieldText(fields.valor) : fields.valor;
+  Object.assign(valor, { id: "repEditorValor", type: "text", inputMode: "decimal", autocomplete: "off", value: valorText });
+  const saved = make(doc, "div", "form-text mb-2", savedAmountText(valorText));
+  saved.id = "repEditorValorGuardado";
+  saved.setAttribute("aria-live", "polite");
+  valor.setAttribute("aria-describedby", saved.id);
+  valor.addEventListener("input", () => {
+    const line = savedAmountText(valor.value);
+    if (saved.textContent !== line) saved.textContent = line;
+  });
   valorGroup.append(valor);
 
   const obsLabel = make(doc, "label", "form-label small mb-1", EDITOR_TEXTS.observacion);
@@ -125,7 +140,7 @@ function buildEditorForm(doc: Document, fields: { titleLine: string; plateLine: 
   const addOnly = addRow();
   addOnly.row.classList.add("rep-editor-add-only");
 
-  fieldset.append(title, plate, valorLabel, valorGroup, obsLabel, observacion, imagesBlock, addOnly.row);
+  fieldset.append(title, plate, valorLabel, valorGroup, saved, obsLabel, observacion, imagesBlock, addOnly.row);
   return { fieldset, valor, observacion, imagesBlock, thumbs, inImages, addOnly };
 }
 
@@ -143,11 +158,15 @@ function thumbBox(doc: Document, entry: ReturnType<typeof shownEntries>[number],
   star.setAttribute("aria-label", entry.isMain ? "Imagen principal" : "Marcar como principal");
   star.setAttribute("aria-pressed", String(entry.isMain));
   star.addEventListener("click", on.star);
-  const remove = iconButton(doc, "btn-outline-danger", "x-lg", "");
-  remove.classList.add("rep-editor-delete");
-  remove.setAttribute("aria-label", "Eliminar imagen");
-  remove.addEventListener("click", on.remove);
-  box.append(img, star, remove);
+  box.append(img, star);
+  // The part's own main photo has no delete: nothing in the update could name it.
+  if (canDeleteEntry(entry)) {
+    const remove = iconButton(doc, "btn-outline-danger", "x-lg", "");
+    remove.classList.add("rep-editor-delete");
+    remove.setAttribute("aria-label", "Eliminar imagen");
+    remove.addEventListener("click", on.remove);
+    box.append(remove);
+  }
   return box;
 }
 
@@ -234,7 +253,8 @@ export async function openEditorDialog(
   async function preConfirm(): Promise<SpartUpdatePayload | undefined> {
     if (locked) return undefined;
     setLocked(true);
-    const built = await confirmEditor(record, typedTexts(), state, deps.intake);
+    const limits = deps.limits && newPhotoFiles(state).length > 0 ? await deps.limits() : null;
+    const built = await confirmEditor(record, typedTexts(), state, deps.intake, limits);
     if (built.ok) return built.payload;
     setLocked(false);
     await deps.dialogs.message({ kind: "error", title: built.title, text: built.text, over: true });

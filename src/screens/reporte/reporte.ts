@@ -14,6 +14,7 @@ import { clearedSearchState, initialSearchState, type ReportSearchState, type Se
 import { createSearchRunner } from "../../report/search-runner";
 import { createEditorSaver, type SaveOutcome } from "../../editor/editor-save";
 import { EDITOR_TEXTS, createPhotoCounter, type PhotoIntake } from "../../editor/editor-state";
+import { createLimitsSource } from "../../photos/limits";
 import { ensureParteImagesLoaded, type ImageCache, type LoadOptions, type PhotoDeps } from "../../report/image-cache";
 import type { ObjectUrlFacility } from "../../photos/image-address";
 import { verImagenPrincipal, type VerFotoOutcome } from "../../report/image-view";
@@ -235,7 +236,14 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     logoutHard: () => session.logoutHard(),
     render: renderResultados,
   });
-  const editor: EditorDialogDeps = { dialogs, intake: deps.intake, counter: createPhotoCounter(), urls: deps.objectUrls, createPhotoChooser: deps.createPhotoChooser };
+  const editor: EditorDialogDeps = {
+    dialogs,
+    intake: deps.intake,
+    counter: createPhotoCounter(),
+    urls: deps.objectUrls,
+    createPhotoChooser: deps.createPhotoChooser,
+    limits: createLimitsSource(() => service.direct(REQUESTS.limitesReporte)),
+  };
 
   const screen: ReporteScreen = {
     start: renderResultados,

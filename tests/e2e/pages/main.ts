@@ -13,6 +13,7 @@ export class MainPage {
   readonly detalle: Locator;
   readonly codigo: Locator;
   readonly valor: Locator;
+  readonly valorGuardado: Locator;
   readonly observacion: Locator;
   readonly thumbs: Locator;
   readonly guardar: Locator;
@@ -34,7 +35,8 @@ export class MainPage {
     this.cardParte = page.locator("#cardParte");
     this.detalle = page.locator("#parteDetalle");
     this.codigo = page.getByLabel("Código");
-    this.valor = page.getByLabel("Valor");
+    this.valor = page.getByLabel("Valor", { exact: true });
+    this.valorGuardado = page.locator("#valorGuardado");
     this.observacion = page.getByLabel("Observación");
     this.thumbs = page.locator("#imagenesContainer");
     this.guardar = page.getByRole("button", { name: "Guardar parte" });

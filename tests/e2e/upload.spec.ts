@@ -1,0 +1,100 @@
+import { randomBytes } from "node:crypto";
+import type { Page } from "@playwright/test";
+import { expect, loginAsDemo, test, trackServiceRequests } from "./fixtures";
+import { jpegImage } from "./images";
+import { MainPage } from "./pages/main";
+import { ReportePage } from "./pages/reporte";
+
+const MIB = 1024 * 1024;
+
+/** A photo as a camera makes them, of about `mb` megabytes: a real JPEG followed by bytes its decoder skips. */
+function cameraPhoto(mb: number): Buffer {
+  const image = jpegImage(64, 48, 5);
+  return Buffer.concat([image, randomBytes(Math.round(mb * MIB) - image.length)]);
+}
+
+/** Keeps every text the progress dialogs' detail line shows, in order, however briefly. */
+async function recordProgressLines(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { progressLines: string[] }).progressLines = seen;
+    new MutationObserver(() => {
+      for (const line of document.querySelectorAll(".zp-progress-detail")) {
+        const text = line.textContent ?? "";
+        if (text !== "" && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { progressLines: string[] }).progressLines);
+}
+
+/** The registration card for a new part of DRBV63, with an own code so no other test's suggested code moves. */
+async function cardWithPhoto(page: Page, main: MainPage, photo: { name: string; buffer: Buffer }): Promise<string> {
+  await main.pickVehiculo("DRBV63");
+  await main.pillParte.click();
+  await main.pickerSearch.fill("correa alternador");
+  await main.row("Correa de alternador").click();
+  await expect(main.codigo).not.toHaveValue("");
+  const codigo = `UP${Date.now().toString(36).toUpperCase()}`;
+  await main.codigo.fill(codigo);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Galería" }).click();
+  await (await chooser).setFiles({ name: photo.name, mimeType: "image/jpeg", buffer: photo.buffer });
+  await expect(main.thumbs.locator("img")).toHaveCount(1);
+  return codigo;
+}
+
+/** "Enviando X de X MB": the whole body has gone out. */
+const WHOLE_BODY_SENT = /^Enviando (\d+,\d) de \1 MB$/;
+
+test.describe("long saves", () => {
+  test("a save with a camera-sized photo shows its upload going out until the whole body is sent", async ({ page, secrets }) => {
+    const lines = await recordProgressLines(page);
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    await cardWithPhoto(page, main, { name: "IMG_2041.jpg", buffer: cameraPhoto(3) });
+    await main.guardar.click();
+    await expect(main.dialog.title).toHaveText("Guardado");
+    const shown = await lines();
+    // A 3 MB photo travels as 4 MB of base64.
+    expect(shown.at(-1)).toMatch(WHOLE_BODY_SENT);
+    expect(Number(WHOLE_BODY_SENT.exec(shown.at(-1)!)![1]!.replace(",", "."))).toBeGreaterThanOrEqual(4);
+    for (const line of shown) expect(line).toMatch(/^Enviando \d+,\d de \d+,\d MB$/);
+  });
+
+  test("the editor's update shows its upload too", async ({ page, secrets }) => {
+    const lines = await recordProgressLines(page);
+    const token = await loginAsDemo(page, secrets);
+    const codigo = `UPE${Date.now().toString(36).toUpperCase()}`;
+    const created = await page.request.post("/parts/spart", { data: { token, data: { vehiculo: { id: "6" }, parte: { id: "10538" }, valor: 1000, codigo, imagenes: [] } } });
+    expect(created.ok(), await created.text()).toBe(true);
+    const screen = new ReportePage(page);
+    await screen.goto();
+    await screen.search(codigo);
+    await screen.partRows.first().locator("td.rep-parte").click();
+    const editor = screen.dialog.root;
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), editor.getByRole("button", { name: "Galeria" }).first().click()]);
+    await chooser.setFiles({ name: "IMG_2042.jpg", mimeType: "image/jpeg", buffer: cameraPhoto(2) });
+    await expect(editor.locator(".rep-editor-thumb")).toHaveCount(1);
+    await screen.dialog.button("Guardar cambios").click();
+    await expect(screen.dialog.title).toHaveText("Actualizado");
+    expect((await lines()).at(-1)).toMatch(WHOLE_BODY_SENT);
+  });
+
+  test("a photo over the service's published limit is named before anything is sent", async ({ page, secrets }) => {
+    await loginAsDemo(page, secrets);
+    await page.route("**/parts/limites", (route) => route.fulfill({ json: { ok: true, data: { foto_max_bytes: MIB, envio_max_bytes: 64 * MIB } } }));
+    const main = new MainPage(page);
+    await cardWithPhoto(page, main, { name: "IMG_2043.jpg", buffer: cameraPhoto(1.5) });
+    const sent = trackServiceRequests(page);
+    await main.guardar.click();
+    await expect(main.dialog.title).toHaveText("Foto demasiado grande");
+    await expect(main.dialog.text).toHaveText(
+      'La foto "IMG_2043.jpg" pesa 1,5 MB y el servidor acepta fotos de hasta 1,0 MB. Quítala o cámbiala por una más liviana y guarda de nuevo; no se envió nada.',
+    );
+    await main.dialog.button("Aceptar").click();
+    // The limits were asked, the part was not sent; the card is as the user left it.
+    expect(sent.map((r) => r.path)).toEqual(["/parts/limites"]);
+    await expect(main.thumbs.locator("img")).toHaveCount(1);
+  });
+});
