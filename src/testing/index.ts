@@ -91,7 +91,7 @@ export function formReply(status: number, body: unknown, failure?: "timeout" | "
   return formReplyOf({ status, contentType: "application/json", bodyText });
 }
 
-/** The facilities a plain browser lacks, for tests that build a platform by hand: no files, no share of any kind. */
+/** The facilities a plain browser lacks, for tests that build a platform by hand: no files, no share of any kind (and a back that moves no history). */
 export const NO_FILES_NO_SHARE = {
   files: null,
   share: {
@@ -101,4 +101,5 @@ export const NO_FILES_NO_SHARE = {
     shareText: () => Promise.reject(new Error("UNAVAILABLE")),
     canShareFiles: () => false,
   },
-} as const satisfies Pick<Platform, "files" | "share">;
+  back: { hold: () => ({ release: () => undefined }), settled: () => Promise.resolve() },
+} as const satisfies Pick<Platform, "files" | "share" | "back">;
