@@ -43,8 +43,8 @@ export interface DialogOptions {
   /** A tap outside, the Escape key, the close cross and the system's back close it (default true). */
   dismissible?: boolean;
   /**
-   * Asked when the user dismisses the dialog (see `dismiss`): it stays open unless this gives true. A
-   * question asked here opens `over` the dialog.
+   * Asked before the cross, Escape, a tap outside, back or a button that asks first close the dialog
+   * (see `askClose`): it stays open unless this gives true. A question asked here opens `over` it.
    */
   beforeDismiss?: () => boolean | Promise<boolean>;
   /** Shows the close cross (default: the same as `dismissible`). */
