@@ -64,7 +64,7 @@ export interface HttpClient {
 }
 
 /** What a user reads when a request could not reach the service at all. */
-export const CONNECTION_FAILED_TEXT = "No se pudo conectar con el servidor.";
+const CONNECTION_FAILED_TEXT = "No se pudo conectar con el servidor.";
 
 /**
  * A failure's text as a dialog or panel shows it to the user. A request that never reached the service

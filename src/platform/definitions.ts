@@ -63,7 +63,7 @@ export interface BrowserFacility {
 
 export type { FileFacility, WrittenFile } from "./files/definitions";
 export type { ShareFacility } from "./share/definitions";
-export type { BackFacility, BackHold } from "./back/definitions";
+export type { BackFacility } from "./back/definitions";
 
 export interface Platform {
   readonly store: KeyValueStore;

@@ -37,7 +37,7 @@ function probePhoto(): File {
 }
 
 /** Whether any share here can carry photos: the share sheet, or a text share that takes files. */
-export function canCarryPhotos(share: Pick<ShareFacility, "hasShareSheet" | "hasTextShare" | "canShareFiles">): boolean {
+function canCarryPhotos(share: Pick<ShareFacility, "hasShareSheet" | "hasTextShare" | "canShareFiles">): boolean {
   return share.hasShareSheet || (share.hasTextShare && share.canShareFiles([probePhoto()]));
 }
 
@@ -46,7 +46,7 @@ export function canCarryPhotos(share: Pick<ShareFacility, "hasShareSheet" | "has
  * gallery photo (the reference service sends `tiene_foto_principal` and `fotos_galeria`); a record
  * without those members may have some.
  */
-export function mayHavePhotos(record: ReportPartRecord): boolean {
+function mayHavePhotos(record: ReportPartRecord): boolean {
   const { tiene_foto_principal: main, fotos_galeria: gallery } = record;
   return !(main === false && gallery === 0);
 }

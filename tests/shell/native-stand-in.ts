@@ -144,7 +144,7 @@ interface EventListener {
 }
 
 /** What Android's back button did, as the App plugin decides it. */
-export type BackOutcome = "to the page's listeners" | "web view went back" | "nothing" | "left the app";
+type BackOutcome = "to the page's listeners" | "web view went back" | "nothing" | "left the app";
 
 class PluginError extends Error {
   constructor(

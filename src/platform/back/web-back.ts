@@ -14,7 +14,7 @@
 import type { BackFacility, BackHold } from "./definitions";
 
 /** The member of an entry's state that marks it as the page's own. */
-export const BACK_STATE_KEY = "zpBack";
+const BACK_STATE_KEY = "zpBack";
 
 export interface BackWindow {
   readonly history: Pick<History, "pushState" | "go">;
