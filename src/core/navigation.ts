@@ -24,6 +24,8 @@ export interface NavigatorOptions {
    * Settles once the writes a next page relies on have reached the device (the store's flush). The
    * phone's store writes through plugin calls that are answered later, one after another: a page
    * replaced before they were sent loses them, and a logout's removals would then never happen.
+   * In a browser it also waits for the history entries of closed dialogs to be taken back: a move
+   * back still on its way when the page is left could cancel the page change.
    */
   settle?: () => Promise<unknown>;
   /** The longest wait for `settle` before the page leaves anyway: a device that never answers must not hold the user on a page. */

@@ -165,7 +165,7 @@ export function dropUnshowable(state: EditorState, id: string): boolean {
  * Appends a new photo (not main). Null when no in-memory address can be made for it (a photo the
  * user could not see is not sent either) or when the dialog has closed meanwhile.
  */
-function addNewPhoto(state: EditorState, file: File, counter: PhotoCounter, urls: ObjectUrlFacility): EditorEntry | null {
+export function addNewPhoto(state: EditorState, file: File, counter: PhotoCounter, urls: ObjectUrlFacility): EditorEntry | null {
   if (state.closed) return null;
   const address = makeMemoryAddress(urls, file);
   if (!address) return null;

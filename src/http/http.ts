@@ -76,6 +76,21 @@ export interface HttpClient {
   addFormComplete(hook: FormCompleteHook): void;
 }
 
+/** What a user reads when a request could not reach the service at all. */
+const CONNECTION_FAILED_TEXT = "No se pudo conectar con el servidor.";
+
+/**
+ * A failure's text as a dialog or panel shows it to the user. A request that never reached the service
+ * rejects with a TypeError whose text is the engine's own, in English ("Failed to fetch", "Load
+ * failed", "NetworkError when attempting to fetch resource."): it reads as CONNECTION_FAILED_TEXT.
+ * Any other failure keeps its message (the app's own are Spanish), else its text. Debug reports and
+ * console lines keep the engine's text: they are read by whoever mends the fault.
+ */
+export function failureTextForUser(error: unknown): string {
+  if (error instanceof TypeError) return CONNECTION_FAILED_TEXT;
+  return error instanceof Error ? error.message : String(error);
+}
+
 function isTimeout(err: unknown): boolean {
   return err instanceof DOMException && err.name === "TimeoutError";
 }

@@ -1,7 +1,7 @@
 /**
  * The device facilities the app uses, one interface each. Each facility has
  * its own folder with a browser and a phone implementation (`store/`,
- * `device/`, `external/`); `web.ts` and `native.ts` put them together, and
+ * `device/`, `external/`, `back/`); `web.ts` and `native.ts` put them together, and
  * `index.ts` picks one per page. Expected absences are `null`; a facility
  * that cannot work reports a `PlatformError` with a code.
  */
@@ -63,6 +63,7 @@ export interface BrowserFacility {
 
 export type { FileFacility } from "./files/definitions";
 export type { ShareFacility } from "./share/definitions";
+export type { BackFacility } from "./back/definitions";
 
 export interface Platform {
   readonly store: KeyValueStore;
@@ -71,6 +72,8 @@ export interface Platform {
   /** The device's file facility (cache directory, file addresses); null where there is none, as in a plain browser. */
   readonly files: import("./files/definitions").FileFacility | null;
   readonly share: import("./share/definitions").ShareFacility;
+  /** The system's back while a layer of the screen is open. */
+  readonly back: import("./back/definitions").BackFacility;
 }
 
 /**

@@ -3,7 +3,9 @@ import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
 import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-storage";
-import type { FileFacility, Platform, ShareFacility } from "./definitions";
+import type { BackFacility, FileFacility, Platform, ShareFacility } from "./definitions";
+import { createNativeBackFacility } from "./back/native-back";
+import { createWebBackFacility } from "./back/web-back";
 import { createNativeDevice, type NativeDevicePlugins } from "./device/native-device";
 import { createNativeBrowser } from "./external/native-browser";
 import { openNativeFileFacility } from "./files/native-files";
@@ -18,6 +20,8 @@ export interface NativePlugins extends NativeStorePlugins, NativeDevicePlugins {
   files?: FileFacility | null;
   /** The share facility; the web view's own by default (tests), the Share plugin's on the phone. */
   share?: ShareFacility;
+  /** The back facility; the browser's history by default (tests), App's back button on the phone. */
+  back?: BackFacility;
 }
 
 async function createNativePlatform(plugins: NativePlugins): Promise<Platform> {
@@ -28,6 +32,7 @@ async function createNativePlatform(plugins: NativePlugins): Promise<Platform> {
     browser: createNativeBrowser(plugins.openWindow),
     files: plugins.files ?? null,
     share: plugins.share ?? createWebShareFacility(),
+    back: plugins.back ?? createWebBackFacility(),
   };
 }
 
@@ -44,5 +49,6 @@ export async function openNativePlatform(secretKeys: readonly string[]): Promise
     secretKeys,
     files: openNativeFileFacility(),
     share: openNativeShareFacility(),
+    back: createNativeBackFacility(App),
   });
 }

@@ -1,5 +1,6 @@
 /** The plain-browser platform: one implementation per facility, put together. */
 import type { Platform } from "./definitions";
+import { createWebBackFacility } from "./back/web-back";
 import { createWebDevice } from "./device/web-device";
 import { createWebBrowser, type OpenWindow } from "./external/web-browser";
 import { createWebFileFacility } from "./files/web-files";
@@ -20,5 +21,6 @@ export async function createWebPlatform(parts: WebPlatformParts): Promise<Platfo
     browser: createWebBrowser(parts.openWindow),
     files: createWebFileFacility(),
     share: createWebShareFacility(),
+    back: createWebBackFacility(),
   };
 }

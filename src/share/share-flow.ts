@@ -5,6 +5,10 @@
  * link in the system browser as the last resort, and also whenever the sheet
  * or the text share fails. No share carries the session token: the text is
  * built from the part alone and the files are photo files or photo bytes.
+ *
+ * Where no share could carry a photo (no share sheet, and a browser whose
+ * share takes no files or that has none), nothing is downloaded for it: the
+ * user is told that only the text will go, and it goes once they agree.
  */
 import { PlatformError } from "../platform/definitions";
 import type { ShareFacility } from "../platform/definitions";
@@ -17,6 +21,35 @@ const SHARE_TEXTS = {
   progressTitle: "Preparando",
   progressText: "Cargando imágenes para compartir...",
 } as const;
+
+/** Asked before a share of the text alone where the photos cannot go. */
+export const TEXT_ONLY_CONFIRM = {
+  kind: "info",
+  title: "Compartir sin fotos",
+  text: "Las fotos no se pueden adjuntar desde este navegador; se compartirá solo el texto.",
+  confirmText: "Compartir texto",
+  cancelText: "Cancelar",
+} as const;
+
+/** A photo as a share would attach one, to ask a browser's share whether it takes files. */
+function probePhoto(): File {
+  return new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], "foto_1.jpg", { type: "image/jpeg" });
+}
+
+/** Whether any share here can carry photos: the share sheet, or a text share that takes files. */
+function canCarryPhotos(share: Pick<ShareFacility, "hasShareSheet" | "hasTextShare" | "canShareFiles">): boolean {
+  return share.hasShareSheet || (share.hasTextShare && share.canShareFiles([probePhoto()]));
+}
+
+/**
+ * Whether the part may have photos: false only when its record says it has neither a main photo nor a
+ * gallery photo (the reference service sends `tiene_foto_principal` and `fotos_galeria`); a record
+ * without those members may have some.
+ */
+function mayHavePhotos(record: ReportPartRecord): boolean {
+  const { tiene_foto_principal: main, fotos_galeria: gallery } = record;
+  return !(main === false && gallery === 0);
+}
 
 export interface SharePlan {
   /** The share sheet, when it exists: its files only when there are local ones. */
@@ -52,7 +85,7 @@ export function decideShare(input: ShareInput): SharePlan {
   };
 }
 
-export type ShareOutcome = "sheet" | "text" | "link" | "link-failed";
+export type ShareOutcome = "sheet" | "text" | "link" | "link-failed" | "cancelled";
 
 export interface ShareRunDeps {
   share: ShareFacility;
@@ -116,6 +149,8 @@ export interface ShareParteDeps extends ShareRunDeps {
   load(record: ReportPartRecord): Promise<{ ok: boolean }>;
   files: FileFacility | null;
   progress(title: string, text: string): { close(): void };
+  /** A question with its two buttons; true for the confirm button. */
+  confirm(opts: typeof TEXT_ONLY_CONFIRM): Promise<boolean>;
   whatsappBase?: string;
 }
 
@@ -123,6 +158,16 @@ export interface ShareParteDeps extends ShareRunDeps {
 export async function shareParte(record: ReportPartRecord | null | undefined, deps: ShareParteDeps): Promise<ShareOutcome | "none"> {
   if (!record) return "none";
   const text = buildShareText(record);
+  const planned = (localFiles: string[], memoryFiles: File[]): SharePlan => {
+    const input: ShareInput = { text, localFiles, memoryFiles, share: deps.share };
+    if (deps.whatsappBase !== undefined) input.whatsappBase = deps.whatsappBase;
+    return decideShare(input);
+  };
+  if (!canCarryPhotos(deps.share)) {
+    // The photos could not go: none is downloaded, and the user knows before the text goes.
+    if (mayHavePhotos(record) && !(await deps.confirm(TEXT_ONLY_CONFIRM).catch(() => false))) return "cancelled";
+    return runSharePlan(planned([], []), deps);
+  }
   const dialog = deps.progress(SHARE_TEXTS.progressTitle, SHARE_TEXTS.progressText);
   let prepared: { localFiles: string[]; memoryFiles: File[] };
   try {
@@ -133,7 +178,5 @@ export async function shareParte(record: ReportPartRecord | null | undefined, de
   } finally {
     dialog.close();
   }
-  const input: ShareInput = { text, localFiles: prepared.localFiles, memoryFiles: prepared.memoryFiles, share: deps.share };
-  if (deps.whatsappBase !== undefined) input.whatsappBase = deps.whatsappBase;
-  return runSharePlan(decideShare(input), deps);
+  return runSharePlan(planned(prepared.localFiles, prepared.memoryFiles), deps);
 }

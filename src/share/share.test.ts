@@ -171,6 +171,10 @@ describe("shareParte", () => {
       },
       openExternal: async () => undefined,
       log: { log: vi.fn(), warn: vi.fn() },
+      confirm: async () => {
+        order.push("asked");
+        return true;
+      },
     });
     expect(outcome).toBe("text");
     expect(order).toEqual(["open Preparando", "load", "close"]);
@@ -178,18 +182,48 @@ describe("shareParte", () => {
     expect(JSON.stringify(shared)).not.toMatch(/token/i);
   });
 
-  it("a plain browser without a share opens the WhatsApp link with the exact text", async () => {
-    const opened: string[] = [];
-    const outcome = await shareParte(record(), {
-      share: { hasShareSheet: false, hasTextShare: false, canShareFiles: () => false, shareSheet: vi.fn(), shareText: vi.fn() },
+  it.each<[string, boolean, ReportPartRecord, boolean, string, string[], string[]]>([
+    ["no share at all: the WhatsApp link with the exact text", false, record(), true, "link", ["https://wa.me/?text=FARO%0A%241.000%2BIVA"], []],
+    ["a share that takes no files: the text alone", true, record(), true, "text", [], ["FARO\n$1.000+IVA"]],
+    ["the user says no: nothing goes", true, record(), false, "cancelled", [], []],
+  ])("where the photos cannot go it says so first, and downloads none (%s)", async (_name, textShare, part, answer, outcome, opened, texts) => {
+    const asked: string[] = [];
+    const sent = { opened: [] as string[], texts: [] as string[], loads: 0 };
+    const result = await shareParte(part, {
+      share: {
+        hasShareSheet: false,
+        hasTextShare: textShare,
+        canShareFiles: () => false,
+        shareSheet: () => Promise.reject(new PlatformError("UNAVAILABLE", "x")),
+        shareText: async (text, files) => void sent.texts.push(files ? "with files" : text),
+      },
       files: null,
-      load: async () => ({ ok: false }),
+      load: async () => (sent.loads++, { ok: true }),
       progress: () => ({ close: () => undefined }),
-      openExternal: async (u) => void opened.push(u),
+      openExternal: async (u) => void sent.opened.push(u),
       log: { log: vi.fn(), warn: vi.fn() },
+      confirm: async (opts) => (asked.push(opts.text), answer),
       whatsappBase: "https://wa.me/",
     });
+    expect([result, sent]).toEqual([outcome, { opened, texts, loads: 0 }]);
+    expect(asked).toEqual(["Las fotos no se pueden adjuntar desde este navegador; se compartirá solo el texto."]);
+  });
+
+  it("a part the service says has no photos is shared without the notice", async () => {
+    const confirm = vi.fn(async () => true);
+    const outcome = await shareParte(
+      { ...record(), tiene_foto_principal: false, fotos_galeria: 0 },
+      {
+        share: { hasShareSheet: false, hasTextShare: false, canShareFiles: () => false, shareSheet: vi.fn(), shareText: vi.fn() },
+        files: null,
+        load: async () => ({ ok: true }),
+        progress: () => ({ close: () => undefined }),
+        openExternal: async () => undefined,
+        log: { log: vi.fn(), warn: vi.fn() },
+        confirm,
+      },
+    );
     expect(outcome).toBe("link");
-    expect(opened).toEqual(["https://wa.me/?text=FARO%0A%241.000%2BIVA"]);
+    expect(confirm).not.toHaveBeenCalled();
   });
 });

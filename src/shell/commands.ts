@@ -1,6 +1,7 @@
 /** The commands the frame offers on both inner screens: catalogue update, notifications, logout. */
 import type { SyncResult } from "../catalogue/sync";
 import type { Logger } from "../core/logger";
+import { failureTextForUser } from "../http/http";
 import type { Dialogs, MessageOptions } from "../ui/dialogs";
 
 export type ShellDialogs = Pick<Dialogs, "message" | "confirm" | "progress">;
@@ -70,10 +71,13 @@ export function createCatalogueUpdate(deps: CatalogueUpdateDeps): () => Promise<
       if (!(await dialogs.confirm(UPDATE_CONFIRM))) return "cancelled";
       const progress = dialogs.progress(UPDATE_PROGRESS);
       let result: SyncResult;
+      let failure: unknown;
       try {
         result = await deps.sync();
       } catch (error) {
-        result = { ok: false, detail: error instanceof Error ? error.message : String(error) };
+        // The user reads a lost connection in Spanish; the console keeps the engine's own text.
+        failure = error;
+        result = { ok: false, detail: failureTextForUser(error) };
       }
       progress.close();
       if (result.ok) {
@@ -81,7 +85,8 @@ export function createCatalogueUpdate(deps: CatalogueUpdateDeps): () => Promise<
         void dialogs.message(UPDATE_DONE).catch(() => undefined);
         return "done";
       }
-      log.error(UPDATE_FAILED_LOG, result);
+      if (failure === undefined) log.error(UPDATE_FAILED_LOG, result);
+      else log.error(UPDATE_FAILED_LOG, result, failure);
       void dialogs
         .message({ kind: "error", title: UPDATE_FAILED_TITLE, text: result.detail !== "" ? result.detail : UPDATE_FAILED_TEXT })
         .catch(() => undefined);

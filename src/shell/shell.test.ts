@@ -4,6 +4,7 @@ import type { SyncResult } from "../catalogue/sync";
 import { createMemoryStore, NO_FILES_NO_SHARE } from "../testing";
 import { createHttpClient } from "../http/http";
 import { APP_VERSION_KEY, AUTH_KEY } from "../store/keys";
+import { PlatformError } from "../platform/definitions";
 import { fakeDevice, fakeDialogs, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
 import { bootMainScreen, bootReporteScreen, type InnerScreenContext } from "./boot";
 import { createCatalogueUpdate, notificationsMessage, UPDATE_FAILED_LOG } from "./commands";
@@ -154,7 +155,8 @@ describe("catalogue update command", () => {
   it.each<[string, () => Promise<SyncResult>, string]>([
     ["the result's detail", () => Promise.resolve({ ok: false, detail: "parts inválido (HTTP 500): {}" }), "parts inválido (HTTP 500): {}"],
     ["the standard text for an empty detail", () => Promise.resolve({ ok: false, detail: "" }), "No se pudo completar la actualización"],
-    ["the failure's message", () => Promise.reject(new Error("Failed to fetch")), "Failed to fetch"],
+    ["the failure's message", () => Promise.reject(new PlatformError("QUOTA", "Sin espacio.")), "Sin espacio."],
+    ["a lost connection in Spanish, not the engine's text", () => Promise.reject(new TypeError("Failed to fetch")), "No se pudo conectar con el servidor."],
   ])("reports %s, closes the progress and leaves the menu", async (_name, sync, text) => {
     const { dialogs, shown, progress } = fakeDialogs();
     const closeMenu = vi.fn();

@@ -97,7 +97,7 @@ export function formReply(status: number, body: unknown, failure?: "timeout" | "
   return formReplyOf({ status, contentType: "application/json", bodyText });
 }
 
-/** The facilities a plain browser lacks, for tests that build a platform by hand: no files, no share of any kind. */
+/** The facilities a plain browser lacks, for tests that build a platform by hand: no files, no share of any kind (and a back that moves no history). */
 export const NO_FILES_NO_SHARE = {
   files: null,
   share: {
@@ -107,7 +107,8 @@ export const NO_FILES_NO_SHARE = {
     shareText: () => Promise.reject(new Error("UNAVAILABLE")),
     canShareFiles: () => false,
   },
-} as const satisfies Pick<Platform, "files" | "share">;
+  back: { hold: () => ({ release: () => undefined }), settled: () => Promise.resolve() },
+} as const satisfies Pick<Platform, "files" | "share" | "back">;
 
 /** In-memory addresses that are counted: `live` holds those made and not yet released. */
 export function countingUrls(): ObjectUrlFacility & { live: Set<string> } {

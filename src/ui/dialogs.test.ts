@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { connectLayerBack } from "./back-layers";
 import { confirm, form, message, openDialog, progress } from "./dialogs";
 
 const shown = () => Array.from(document.querySelectorAll<HTMLElement>(".modal"));
@@ -83,6 +84,74 @@ describe("closing", () => {
     payload.ready = "payload";
     confirmButton()?.click();
     expect(await result).toEqual({ confirmed: true, value: "payload" });
+  });
+});
+
+describe("asking before a dismissal, and back", () => {
+  /** The system's back as the layers see it: a stack of holds, back reaching the latest. */
+  function connectedBack() {
+    const holds: Array<{ onBack(): void; released: boolean }> = [];
+    connectLayerBack({
+      hold(onBack) {
+        const hold = { onBack, released: false };
+        holds.push(hold);
+        return { release: () => void (hold.released = true) };
+      },
+    });
+    return {
+      held: () => holds.filter((h) => !h.released).length,
+      press: () => holds.filter((h) => !h.released).at(-1)?.onBack(),
+    };
+  }
+  let back: ReturnType<typeof connectedBack>;
+  beforeEach(() => {
+    back = connectedBack();
+  });
+  afterEach(() => connectLayerBack(null));
+
+  it("back dismisses the dialog on top, leaves a blocking one open, and every close releases its hold", async () => {
+    const shownMessage = message({ kind: "info", title: "Aviso" });
+    expect(back.held()).toBe(1);
+    back.press();
+    expect(await settledWith(shownMessage)).toBeUndefined();
+    expect(back.held()).toBe(0);
+
+    const busy = progress({ title: "Guardando" });
+    back.press();
+    expect(titles()).toEqual(["Guardando"]);
+    busy.close();
+    expect(back.held()).toBe(0);
+  });
+
+  it.each([
+    ["the cancel button", (m: HTMLElement) => m.querySelector<HTMLButtonElement>('[data-value="cancel"]')?.click()],
+    ["the cross", (m: HTMLElement) => m.querySelector<HTMLButtonElement>(".btn-close")?.click()],
+    ["Escape", pressEscape],
+    ["a tap outside", tapOutside],
+    ["back", () => back.press()],
+  ])("a form with something to lose asks first when closed by %s, and stays open on a no", async (_how, close) => {
+    let asked = 0;
+    const result = form({
+      title: "Editar parte",
+      build: () => undefined,
+      beforeDismiss: () => {
+        asked += 1;
+        return confirm({ title: "Descartar cambios", over: true });
+      },
+    });
+    const editor = shown()[0];
+    if (!editor) throw new Error("no dialog");
+    const answer = (value: "cancel" | "confirm") => shown()[1]?.querySelector<HTMLButtonElement>(`[data-value="${value}"]`)?.click();
+    close(editor);
+    expect(titles()).toEqual(["Editar parte", "Descartar cambios"]);
+    answer("cancel");
+    expect(await settledWith(result)).toBe("pending");
+    expect(titles()).toEqual(["Editar parte"]);
+
+    close(editor);
+    answer("confirm");
+    expect(await result).toEqual({ confirmed: false });
+    expect([asked, titles(), back.held()]).toEqual([2, [], 0]);
   });
 });
 

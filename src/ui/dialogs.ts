@@ -15,7 +15,11 @@
  * (whose modal alone would weigh more than this whole module and its callers).
  * Every show and close completes synchronously, so replacing is a plain close
  * followed by a show; the entrance animation lives in CSS.
+ *
+ * While a dialog is open it holds the system's back (./back-layers.ts): back
+ * dismisses it as a tap outside would, and leaves a blocking one open.
  */
+import { holdBack, type LayerHold } from "./back-layers";
 import { wrapTabWithin } from "./focus-wrap";
 
 export type DialogKind = "success" | "error" | "warning" | "info" | "question";
@@ -36,8 +40,13 @@ export interface DialogOptions {
   title: string;
   /** Shows the kind's icon above the title and lays the dialog out as a centred alert. */
   kind?: DialogKind;
-  /** A tap outside, the Escape key and the close cross close it (default true). */
+  /** A tap outside, the Escape key, the close cross and the system's back close it (default true). */
   dismissible?: boolean;
+  /**
+   * Asked before the cross, Escape, a tap outside, back or a button that asks first close the dialog
+   * (see `askClose`): it stays open unless this gives true. A question asked here opens `over` it.
+   */
+  beforeDismiss?: () => boolean | Promise<boolean>;
   /** Shows the close cross (default: the same as `dismissible`). */
   closeButton?: boolean;
   /** Opens above the dialog shown, which stays open, instead of replacing it. */
@@ -67,6 +76,10 @@ export interface DialogHandle {
   readonly isOpen: boolean;
   /** Closes the dialog with `value` (null: dismissed); does nothing once it is closing. */
   close(value?: string | null): void;
+  /** Closes it with `value` once `beforeDismiss`, if any, has agreed: the close cross, a cancel button that asks first. */
+  askClose(value?: string | null): void;
+  /** Escape, a tap outside and back: `askClose(null)`, for a dismissible dialog only. */
+  dismiss(): void;
   /** The footer button with this value. */
   button(value: string): HTMLButtonElement | null;
 }
@@ -97,6 +110,8 @@ export interface ConfirmOptions {
   cancelText?: string;
   /** Paints the confirm button as a destructive action. */
   danger?: boolean;
+  /** Opens above the dialog shown (which stays open) instead of replacing it. */
+  over?: boolean;
 }
 
 export interface ProgressOptions {
@@ -121,6 +136,8 @@ export interface FormOptions<T> {
   /** Whether the confirm button takes the focus when the dialog opens (default true). */
   focusConfirm?: boolean;
   dismissible?: boolean;
+  /** Asked before the cancel button, the cross, Escape, a tap outside or back close the form (see `DialogOptions`). */
+  beforeDismiss?: () => boolean | Promise<boolean>;
   className?: string;
   /** Fills the body; runs once the dialog is open. */
   build(body: HTMLElement, handle: DialogHandle): void;
@@ -196,6 +213,8 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   root.append(dialog);
 
   let settled = false;
+  let asking = false;
+  let backHold: LayerHold | null = null;
   let resolveClosed!: (value: string | null) => void;
   const closed = new Promise<string | null>((resolve) => {
     resolveClosed = resolve;
@@ -214,6 +233,7 @@ export function openDialog(opts: DialogOptions): DialogHandle {
     close(value = null) {
       if (settled) return;
       settled = true;
+      backHold?.release();
       resolveClosed(value);
       const at = stack.indexOf(handle);
       if (at >= 0) stack.splice(at, 1);
@@ -221,6 +241,28 @@ export function openDialog(opts: DialogOptions): DialogHandle {
       if (root.open) root.close();
       root.remove();
       if (stack.length === 0) document.body.classList.remove("modal-open");
+    },
+    askClose(value = null) {
+      if (settled || asking) return;
+      const ask = opts.beforeDismiss;
+      if (!ask) {
+        handle.close(value);
+        return;
+      }
+      asking = true;
+      void (async () => {
+        let agreed: boolean;
+        try {
+          agreed = (await ask()) === true;
+        } catch {
+          agreed = false;
+        }
+        asking = false;
+        if (agreed) handle.close(value);
+      })();
+    },
+    dismiss() {
+      if (dismissible) handle.askClose(null);
     },
     button(value) {
       return Array.from(footer.querySelectorAll("button")).find((b) => b.dataset.value === value) ?? null;
@@ -231,7 +273,7 @@ export function openDialog(opts: DialogOptions): DialogHandle {
     const cross = make("button", "btn-close zp-dialog-close");
     cross.type = "button";
     cross.setAttribute("aria-label", "Cerrar");
-    cross.addEventListener("click", () => handle.close(null));
+    cross.addEventListener("click", () => handle.askClose(null));
     header.append(cross);
   }
   for (const spec of opts.buttons ?? []) {
@@ -252,11 +294,11 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   root.addEventListener("keydown", (event) => {
     if (event.key !== "Escape") return;
     event.preventDefault();
-    if (dismissible) handle.close(null);
+    handle.dismiss();
   });
   root.addEventListener("cancel", (event) => {
     event.preventDefault();
-    if (dismissible) handle.close(null);
+    handle.dismiss();
   });
   wrapTabWithin(root);
   root.addEventListener("close", () => handle.close(null));
@@ -267,11 +309,13 @@ export function openDialog(opts: DialogOptions): DialogHandle {
     downOnBackdrop = event.target === root;
   });
   root.addEventListener("click", (event) => {
-    if (dismissible && downOnBackdrop && event.target === root) handle.close(null);
+    if (downOnBackdrop && event.target === root) handle.dismiss();
     downOnBackdrop = false;
   });
 
   stack.push(handle);
+  // Back dismisses the dialog; a blocking one stays, and back keeps coming to it.
+  backHold = holdBack(() => handle.dismiss());
   document.body.append(root);
   document.body.classList.add("modal-open");
   root.showModal();
@@ -318,6 +362,7 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
       { label: opts.confirmText ?? "Aceptar", value: "confirm", variant: opts.danger ? "danger" : "primary" },
     ],
     focus: "confirm",
+    ...(opts.over ? { over: true } : {}),
   });
   fillBody(handle.body, opts.text, opts.content);
   return (await handle.closed) === "confirm";
@@ -351,7 +396,8 @@ export async function form<T = undefined>(opts: FormOptions<T>): Promise<FormRes
   const dialogOptions: DialogOptions = {
     title: opts.title,
     buttons: [
-      { label: opts.cancelText ?? "Cancelar", value: "cancel", variant: "outline-secondary" },
+      // The cancel button asks first too, when the form has something to lose.
+      { label: opts.cancelText ?? "Cancelar", value: "cancel", variant: "outline-secondary", ...(opts.beforeDismiss ? { onPress: (handle) => handle.askClose("cancel") } : {}) },
       {
         label: opts.confirmText ?? "Aceptar",
         value: "confirm",
@@ -384,6 +430,7 @@ export async function form<T = undefined>(opts: FormOptions<T>): Promise<FormRes
   };
   if (opts.maxWidth !== undefined) dialogOptions.maxWidth = opts.maxWidth;
   if (opts.dismissible !== undefined) dialogOptions.dismissible = opts.dismissible;
+  if (opts.beforeDismiss !== undefined) dialogOptions.beforeDismiss = opts.beforeDismiss;
   if (opts.className !== undefined) dialogOptions.className = opts.className;
   const handle = openDialog(dialogOptions);
   opts.build(handle.body, handle);

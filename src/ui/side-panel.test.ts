@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { connectLayerBack } from "./back-layers";
 import { attachSidePanel } from "./side-panel";
 
 function panelWithClose(): HTMLDialogElement {
@@ -29,5 +30,25 @@ describe("side panel", () => {
     vi.advanceTimersByTime(500);
     expect(panel.open).toBe(false);
     vi.useRealTimers();
+  });
+
+  it("holds back while open: back closes it, and a close by other means lets go", () => {
+    const holds: Array<{ onBack(): void; released: boolean }> = [];
+    connectLayerBack({
+      hold(onBack) {
+        const hold = { onBack, released: false };
+        holds.push(hold);
+        return { release: () => void (hold.released = true) };
+      },
+    });
+    const panel = panelWithClose();
+    const side = attachSidePanel(panel);
+    side.open();
+    holds[0]?.onBack();
+    expect([side.isOpen, holds[0]?.released]).toEqual([false, true]);
+    side.open();
+    panel.querySelector("button")?.click();
+    expect(holds.map((h) => h.released)).toEqual([true, true]);
+    connectLayerBack(null);
   });
 });

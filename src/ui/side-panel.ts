@@ -3,7 +3,10 @@
  * platform's modal `<dialog>` with Bootstrap's offcanvas classes: the top layer
  * keeps focus inside while it is open and gives it back on close, Escape and a
  * tap beside the panel close it, and no script of Bootstrap's is needed.
+ * While it is open it holds the system's back (./back-layers.ts), which
+ * closes it.
  */
+import { holdBack, type LayerHold } from "./back-layers";
 import { wrapTabWithin } from "./focus-wrap";
 
 export interface SidePanel {
@@ -17,7 +20,13 @@ const HIDE_FALLBACK_MS = 400;
 
 export function attachSidePanel(panel: HTMLDialogElement): SidePanel {
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let backHold: LayerHold | null = null;
+  const releaseBack = (): void => {
+    backHold?.release();
+    backHold = null;
+  };
   const finishHide = (): void => {
+    releaseBack();
     if (hideTimer !== undefined) clearTimeout(hideTimer);
     hideTimer = undefined;
     panel.classList.remove("hiding");
@@ -28,11 +37,13 @@ export function attachSidePanel(panel: HTMLDialogElement): SidePanel {
       if (panel.open && !panel.classList.contains("hiding")) return;
       finishHide();
       panel.showModal();
+      backHold = holdBack(() => api.close());
       // The class is added a frame later so that the slide-in transition runs.
       requestAnimationFrame(() => panel.classList.add("show"));
     },
     close() {
       if (!panel.open || panel.classList.contains("hiding")) return;
+      releaseBack();
       panel.classList.remove("show");
       panel.classList.add("hiding");
       hideTimer = setTimeout(finishHide, HIDE_FALLBACK_MS);
@@ -45,6 +56,7 @@ export function attachSidePanel(panel: HTMLDialogElement): SidePanel {
     if (event.target === panel && panel.classList.contains("hiding")) finishHide();
   });
   wrapTabWithin(panel);
+  panel.addEventListener("close", releaseBack);
   panel.addEventListener("cancel", (event) => {
     event.preventDefault();
     api.close();

@@ -67,11 +67,13 @@ test.describe("initial sync", () => {
     await expect(sync.panelDetails).toHaveCSS("white-space", "pre-wrap");
     await expect(sync.panel).toHaveCSS("text-align", "left");
 
-    // The page stays, still busy-looking, with the subtext the sync left.
+    // The page stays, with the subtext the sync left; it no longer looks busy, and offers the ways on.
     await expect(sync.loaderText).toHaveText("Cargando datos iniciales...");
     await expect(sync.subtext).toHaveText("Sincronizando información desde el servidor...");
     await expect(sync.dots).toHaveCount(3);
-    await expect(sync.dots.first()).not.toHaveCSS("animation-name", "none");
+    for (const dot of await sync.dots.all()) await expect(dot).toBeHidden();
+    await expect(sync.retry).toBeVisible();
+    await expect(sync.home).toBeVisible();
     expect(new URL(page.url()).pathname).toBe("/bootstrap.html");
     const stored = await readStore(page);
     expect(stored[MARCAS_MODELOS_KEY]).toBeUndefined();
@@ -86,6 +88,40 @@ test.describe("initial sync", () => {
     const stored = await readStore(page);
     expect(stored[MARCAS_MODELOS_KEY]).toBeUndefined();
     expect(stored[PARTS_TREE_KEY]).toBeUndefined();
+  });
+
+  test("after a failed sync, Reintentar runs it again in place and opens main; Volver al inicio leads to the login", async ({ page, secrets }) => {
+    // The first attempt's requests cannot be made; the retry's reach the service once the test has looked.
+    let failing = true;
+    let release!: () => void;
+    const looked = new Promise<void>((resolve) => (release = resolve));
+    for (const path of ["**/parts/marcas_modelos", "**/parts/parts"]) {
+      await page.route(path, (route) => (failing ? route.abort("connectionfailed") : looked.then(() => route.fallback())));
+    }
+    const sync = await reachSync(page, secrets);
+    await expect(sync.panelTitle).toHaveText("Error general al conectar con el servidor.");
+    await expect(sync.retry).toBeVisible();
+
+    failing = false;
+    const sent = trackServiceRequests(page);
+    await sync.retry.click();
+    // While it runs the panel is gone and the page is busy again.
+    await expect(sync.panel).toBeHidden();
+    await expect(sync.dots.first()).toBeVisible();
+    release();
+    await page.waitForURL("**/main.html");
+    expect(sent.filter((r) => r.page === "/bootstrap.html").map((r) => r.path).sort()).toEqual(["/parts/marcas_modelos", "/parts/parts"]);
+    const stored = await readStore(page);
+    expect(stored[MARCAS_MODELOS_KEY]).toBeTruthy();
+    expect(stored[PARTS_TREE_KEY]).toBeTruthy();
+
+    // Without a session the way back is the only one offered.
+    await removeStoredKey(page, AUTH_KEY);
+    await page.goto("/bootstrap.html");
+    await expect(sync.panelTitle).toHaveText("No se encontró la sesión.");
+    await expect(sync.retry).toBeHidden();
+    await sync.home.click();
+    await page.waitForURL("**/index.html");
   });
 
   test("a catalogue already stored is not asked for again", async ({ page, secrets }) => {

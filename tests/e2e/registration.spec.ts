@@ -148,6 +148,63 @@ test.describe("registration screen", () => {
     expect(isJpeg(await converted.body())).toBe(true);
   });
 
+  test("back closes the open picker and the screen stays; a card the user filled asks before a clear or a vehicle change", async ({ page, secrets }) => {
+    const { main } = await openMain(page, secrets);
+    const cdp = await page.context().newCDPSession(page);
+    const historyIndex = async () => (await cdp.send("Page.getNavigationHistory")).currentIndex;
+    const before = await historyIndex();
+
+    // Closed by its own cross, the picker takes its history entry back: the page's history is as it was.
+    await main.pillVehiculo.click();
+    await expect(main.pickerRows.first()).toBeVisible();
+    expect(await historyIndex()).toBe(before + 1);
+    await main.dialog.closeCross.click();
+    await expect(main.picker).toBeHidden();
+    await expect.poll(historyIndex).toBe(before);
+
+    // The browser's back closes the open picker, and the page stays.
+    await main.pillVehiculo.click();
+    await expect(main.pickerRows.first()).toBeVisible();
+    await page.goBack();
+    await expect(main.picker).toBeHidden();
+    expect(new URL(page.url()).pathname).toBe("/main.html");
+    await expect(main.status).toHaveText("");
+
+    const pickPiece = async () => {
+      await main.pillParte.click();
+      await main.pickerSearch.fill("correa alternador");
+      await main.row("Correa de alternador").click();
+      await expect(main.codigo).toHaveValue(/^HLX01\d{3}$/);
+    };
+    await main.pickVehiculo("KHTR45");
+    await pickPiece();
+    // The suggested code alone is nothing to lose: the card clears at once.
+    await main.limpiar.click();
+    await expect(main.cardParte).toBeHidden();
+
+    await pickPiece();
+    await main.valor.fill("15000");
+    await main.limpiar.click();
+    await expect(main.dialog.title).toHaveText("Limpiar parte");
+    await main.dialog.button("Cancelar").click();
+    await expect(main.valor).toHaveValue("15000");
+    await expect(main.cardParte).toBeVisible();
+
+    // A vehicle change asks over the picker: a no leaves the card and the open picker; a yes takes the vehicle.
+    await main.pillVehiculo.click();
+    await main.pickerRows.filter({ hasText: "JKZT82" }).first().click();
+    await expect(main.dialog.title).toHaveText("Cambiar vehículo");
+    await main.dialog.button("Cancelar").click();
+    await expect(main.pickerRows.first()).toBeVisible();
+    await expect(main.pillVehiculoSub).toHaveText("KHTR45");
+    await main.pickerRows.filter({ hasText: "JKZT82" }).first().click();
+    await main.dialog.button("Sí, cambiar").click();
+    await expect(main.picker).toBeHidden();
+    await expect(main.pillVehiculoSub).toHaveText("JKZT82");
+    await expect(main.cardParte).toBeHidden();
+    await expect.poll(historyIndex).toBe(before);
+  });
+
   test("a 401 reply to a request of main ends the session", async ({ page, secrets }) => {
     const { main } = await openMain(page, secrets);
     await page.route("**/parts/vehiculos/next_codigo_parte", (route) => route.fulfill({ status: 401, contentType: "application/json", body: '{"ok":false,"error":"INVALID_TOKEN"}' }));

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page, Route } from "@playwright/test";
 import { AUTH_KEY, expect, loginAsDemo, readStore, test, trackServiceRequests } from "./fixtures";
 import { pngImage } from "./images";
-import { holdRoute, stubShare } from "./page-stubs";
+import { holdRoute } from "./page-stubs";
 import { ReportePage } from "./pages/reporte";
 
 async function openReporte(page: Page, secrets: Set<string>): Promise<{ screen: ReportePage; token: string }> {
@@ -127,6 +127,35 @@ test.describe("report screen", () => {
     await screen.dialog.button("Entendido").click();
   });
 
+  test("closing the editor asks first when it holds changes, by its buttons and by back; untouched it closes at once", async ({ page, secrets }) => {
+    const { screen } = await openReporte(page, secrets);
+    await screen.search("khtr45");
+    const editor = page.locator(".modal.rep-editor-dialog");
+    const open = async () => {
+      await screen.action(screen.row("Alternador"), "Editar").click();
+      await expect(editor.locator(".modal-title")).toHaveText("Editar parte");
+    };
+    await open();
+    await editor.getByRole("button", { name: "Cancelar", exact: true }).click();
+    await expect(editor).toHaveCount(0);
+
+    await open();
+    await editor.getByLabel("Valor").fill("1");
+    const sent = trackServiceRequests(page);
+    await editor.getByRole("button", { name: "Cancelar", exact: true }).click();
+    await expect(screen.dialog.title).toHaveText("Descartar cambios");
+    await screen.dialog.button("Seguir editando").click();
+    await expect(editor.getByLabel("Valor")).toHaveValue("1");
+
+    await page.goBack();
+    await expect(screen.dialog.title).toHaveText("Descartar cambios");
+    await screen.dialog.button("Sí, descartar").click();
+    await expect(editor).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe("/reporte.html");
+    await expect(screen.row("Alternador").locator("td.rep-valor")).toHaveText("185.000");
+    expect(sent.filter((r) => r.path === "/parts/spart_update")).toEqual([]);
+  });
+
   test("the editor changes value, note and photos, and the service then holds exactly that", async ({ page, secrets, request }) => {
     const { screen, token } = await openReporte(page, secrets);
     const main = pngImage(16, 16, 11);
@@ -195,20 +224,63 @@ test.describe("report screen", () => {
     expect([...held.gallery[1]!.subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
 
-  test("sharing in a plain browser: the text share with the photo in memory, else the WhatsApp link", async ({ page, secrets }) => {
-    const share = await stubShare(page);
+  test("sharing in a plain browser: the photo in memory where the share takes files; where it cannot, the notice first and the text alone", async ({
+    page,
+    secrets,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: unknown[]; opened: string[] };
+      w.shared = [];
+      w.opened = [];
+      // "files": a share that takes files; "text": one that takes none; "none": no share at all.
+      const mode = sessionStorage.getItem("shareMode") ?? "files";
+      if (mode === "none") {
+        Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
+      } else {
+        Object.defineProperty(navigator, "canShare", { configurable: true, value: (data: ShareData) => mode === "files" && Array.isArray(data.files) });
+        Object.defineProperty(navigator, "share", {
+          configurable: true,
+          value: async (data: ShareData) => {
+            w.shared.push({ text: data.text, files: (data.files ?? []).map((f) => [f.name, f.type, f.size]) });
+          },
+        });
+      }
+      window.open = ((url?: string | URL) => {
+        w.opened.push(String(url));
+        return null;
+      }) as typeof window.open;
+    });
+    const shared = () => page.evaluate(() => (window as unknown as { shared: { text: string; files: [string, string, number][] }[] }).shared);
     const { screen } = await openReporte(page, secrets);
     const text = "FOCO DELANTERO DERECHO\n\nTOYOTA HILUX\n2019 MANUAL 2.4 DIÉSEL\n$95.000+IVA";
     await screen.search("khtr45");
     await screen.action(screen.row("Foco delantero derecho"), "Compartir").click();
-    await expect.poll(async () => (await share.shared()).length).toBe(1);
-    expect(await share.shared()).toEqual([{ text, files: [{ name: "foto_1.jpg", type: "image/jpeg" }] }]);
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    const [withPhoto] = await shared();
+    expect(withPhoto!.text).toBe(text);
+    expect(withPhoto!.files.map(([name, type]) => [name, type])).toEqual([["foto_1.jpg", "image/jpeg"]]);
 
-    await share.withoutShare();
+    // A share that takes no files: the user is told before the text goes, and no photo is downloaded for it.
+    await page.evaluate(() => sessionStorage.setItem("shareMode", "text"));
+    await screen.goto();
+    await screen.search("khtr45");
+    const sent = trackServiceRequests(page);
+    await screen.action(screen.row("Foco delantero derecho"), "Compartir").click();
+    await expect(screen.dialog.title).toHaveText("Compartir sin fotos");
+    await expect(screen.dialog.text).toHaveText("Las fotos no se pueden adjuntar desde este navegador; se compartirá solo el texto.");
+    await screen.dialog.button("Compartir texto").click();
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    expect(await shared()).toEqual([{ text, files: [] }]);
+    expect(sent.filter((r) => /producto_foto|producto_galeria|galeria_foto/.test(r.path))).toEqual([]);
+
+    // No share at all: the same notice, then the WhatsApp link with the same text.
+    await page.evaluate(() => sessionStorage.setItem("shareMode", "none"));
     await screen.goto();
     await screen.search("khtr45");
     await screen.action(screen.row("Foco delantero derecho"), "Compartir").click();
-    await expect.poll(() => share.opened()).toEqual([
+    await expect(screen.dialog.title).toHaveText("Compartir sin fotos");
+    await screen.dialog.button("Compartir texto").click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
       `https://wa.me/?text=${encodeURIComponent(text)}`,
     ]);
   });

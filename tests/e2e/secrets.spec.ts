@@ -150,6 +150,7 @@ test("over a whole session the token stays in bodies, headers and photo addresse
   await screen.goto();
   await screen.search(codigo);
   await screen.action(screen.row("Correa de alternador"), "Compartir").click();
+  await screen.dialog.button("Compartir texto").click();
   await expect.poll(async () => (await share.opened()).length).toBe(1);
   const opened = await share.opened();
   expect(await inClear()).toEqual([]);

@@ -126,6 +126,7 @@ describe("registration replies", () => {
             store: s.store,
             dialogs: {
               message: async (opts) => void messages.push(opts),
+              confirm: async () => true,
               progress: () => {
                 progress.opened++;
                 return { close: () => void progress.closed++ };

@@ -6,7 +6,9 @@
  * reaches this process at the moment the page posts it (a synchronous request, as Android's
  * JavaScript interface takes the message before `postMessage` returns). The answers go back later,
  * as the native side's do. What the plugins keep (preferences, the credential store, the cache
- * directory's files) lives here, across pages and restarts, like a phone's.
+ * directory's files) lives here, across pages and restarts, like a phone's. Plugin events come from
+ * here too, as on the phone: `pressBack` is Android's back button, answered the way the App plugin
+ * answers it.
  */
 import type { BrowserContext, Page, Route } from "@playwright/test";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from "node:fs";
@@ -134,6 +136,16 @@ interface Posted extends PluginCall {
   type?: string;
 }
 
+/** A page's listener for a plugin's events, kept alive as the native side keeps its call. */
+interface EventListener {
+  pluginId: string;
+  eventName: string;
+  callbackId: string;
+}
+
+/** What Android's back button did, as the App plugin decides it. */
+type BackOutcome = "to the page's listeners" | "web view went back" | "nothing" | "left the app";
+
 class PluginError extends Error {
   constructor(
     message: string,
@@ -165,6 +177,10 @@ export class NativeStandIn {
   private readonly headers = pluginHeaders();
   private readonly script = injectedScript(this.headers);
   readonly app = { name: "Zidorez Parts", id: "cl.zidorez.parts", ...nativeVersion() };
+  /** The listeners of each page; a new page starts with none (the bridge forgets them on every page start). */
+  private readonly listeners = new Map<Page, EventListener[]>();
+  /** App's own back handling (`toggleBackButtonHandler`); on unless the app turns it off. */
+  private backHandlerEnabled = true;
 
   constructor(private readonly service: ServiceRoute) {}
 
@@ -219,6 +235,8 @@ export class NativeStandIn {
   private async serveLocal(route: Route): Promise<void> {
     const request = route.request();
     const url = new URL(request.url());
+    // A page starting in the web view: the bridge drops every listener of the page before.
+    if (request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame()) this.listeners.delete(request.frame().page());
     if (url.pathname === NATIVE_PATH && request.method() === "POST") {
       const message = request.postData() ?? "";
       // The call is taken now, before the page's postMessage returns; its answer goes back later.
@@ -250,6 +268,18 @@ export class NativeStandIn {
     if (posted.type === "js.error" || posted.type === "cordova") return;
     const call: PluginCall = { pluginId: posted.pluginId, methodName: posted.methodName, options: posted.options ?? {} };
     this.calls.push(call);
+    // Listeners: the native side keeps the call alive and answers only with events; a removal gets no answer.
+    if (call.methodName === "addListener") {
+      const eventName = typeof call.options.eventName === "string" ? call.options.eventName : "";
+      this.listeners.set(page, [...(this.listeners.get(page) ?? []), { pluginId: call.pluginId, eventName, callbackId: posted.callbackId }]);
+      return;
+    }
+    if (call.methodName === "removeListener") {
+      const gone = call.options.callbackId;
+      this.listeners.set(page, (this.listeners.get(page) ?? []).filter((l) => l.callbackId !== gone));
+      return;
+    }
+    if (call.methodName === "removeAllListeners") this.listeners.set(page, (this.listeners.get(page) ?? []).filter((l) => l.pluginId !== call.pluginId));
     let reply: Record<string, unknown>;
     try {
       const data = this.handle(call);
@@ -307,6 +337,8 @@ export class NativeStandIn {
       case "App.getLaunchUrl":
         return {};
       case "App.toggleBackButtonHandler":
+        this.backHandlerEnabled = o.enabled === true;
+        return undefined;
       case "App.removeAllListeners":
       case "Device.removeAllListeners":
         return undefined;
@@ -327,6 +359,35 @@ export class NativeStandIn {
       default:
         throw new PluginError(`${call.pluginId}.${call.methodName} is not implemented on this device.`, "UNIMPLEMENTED");
     }
+  }
+
+  /**
+   * Android's back button on `page`, as the App plugin answers it: with its handling turned off the
+   * system's own back leaves the app; with no listener the web view goes back when it can; else the
+   * page's `backButton` listeners get the event (with `canGoBack`) and the document its `backbutton`.
+   */
+  async pressBack(page: Page): Promise<BackOutcome> {
+    if (!this.backHandlerEnabled) return "left the app";
+    const cdp = await page.context().newCDPSession(page);
+    let canGoBack: boolean;
+    try {
+      const history = await cdp.send("Page.getNavigationHistory");
+      canGoBack = history.currentIndex > 0;
+    } finally {
+      await cdp.detach();
+    }
+    const listening = (this.listeners.get(page) ?? []).filter((l) => l.pluginId === "App" && l.eventName === "backButton");
+    if (listening.length === 0) {
+      if (!canGoBack) return "nothing";
+      await page.goBack();
+      return "web view went back";
+    }
+    for (const { callbackId } of listening) {
+      const event = { callbackId, pluginId: "App", methodName: "addListener", save: true, success: true, data: { canGoBack } };
+      await page.evaluate((r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r), event);
+    }
+    await page.evaluate(() => (window as unknown as { Capacitor: { triggerEvent(name: string, target: string): void } }).Capacitor.triggerEvent("backbutton", "document"));
+    return "to the page's listeners";
   }
 
   private devicePath(path: string, directory: unknown): string {

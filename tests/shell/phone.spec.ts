@@ -68,7 +68,7 @@ async function logIn(login: LoginPage, secrets: Set<string>): Promise<string> {
   return token;
 }
 
-test("the whole job on the phone: first install, the one logout, a part with photos, report, photo, edit, share, restart, logout", async ({
+test("the whole job on the phone: first install, the one logout, back on the picker, a part with photos, report, photo, edit, share, restart, logout", async ({
   context,
   page,
   secrets,
@@ -117,6 +117,14 @@ test("the whole job on the phone: first install, the one logout, a part with pho
       expect(phone.calls.filter((c) => c.methodName === "internalSetItem").map((c) => c.options.access)).toEqual([1, 1]);
       await expectHoldings(phone, page, t);
       return t;
+    });
+
+    await test.step("Android's back closes the open picker and leaves the screen where it was", async () => {
+      await main.pillVehiculo.click();
+      await expect(main.pickerRows.first()).toBeVisible();
+      expect(await phone.pressBack(page)).toBe("to the page's listeners");
+      await expect(main.picker).toHaveCount(0);
+      expect(await page.evaluate(() => location.pathname)).toBe("/main.html");
     });
 
     const codigo = await test.step("a part with two photos from the gallery chooser is saved", async () => {

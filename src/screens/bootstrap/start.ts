@@ -3,7 +3,7 @@ import { API_BASE_URL_SETTING, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";
 import { SECRET_KEYS } from "../../store/keys";
 import { createBrowserNavigator } from "../../core/navigation";
-import { findBootstrapElements, runBootstrapScreen, showErrorPanel } from "./bootstrap-screen";
+import { findBootstrapElements, offerWayHome, runBootstrapScreen, showErrorPanel } from "./bootstrap-screen";
 
 async function start(): Promise<void> {
   const elements = findBootstrapElements(document);
@@ -18,9 +18,10 @@ async function start(): Promise<void> {
       runInitialSync,
     });
   } catch (error) {
-    // Opening the store failed; the sync never ran.
+    // Opening the store failed; the sync never ran, and a retry would meet the same store.
     const outcome = generalFailureOutcome(console, error);
-    if (outcome.kind === "panel") showErrorPanel(elements, outcome.title, outcome.details);
+    if (outcome.kind === "panel") showErrorPanel(elements, outcome.title, outcome.details, false);
+    offerWayHome(elements, createBrowserNavigator(window.location));
   }
 }
 

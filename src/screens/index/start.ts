@@ -1,6 +1,7 @@
 import { API_BASE_URL_SETTING, DEFAULT_APP_VERSION, MAKER_NAME, MAKER_WEB_ADDRESS, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";
 import { SECRET_KEYS } from "../../store/keys";
+import { connectLayerBack } from "../../ui/back-layers";
 import { createHttpClient } from "../../http/http";
 import { createBrowserNavigator } from "../../core/navigation";
 import { failureKind } from "../../login/login";
@@ -10,10 +11,11 @@ import { findLoginElements, setupLoginScreen } from "./login-screen";
 async function start(): Promise<void> {
   const elements = findLoginElements(document);
   const platform = await openPlatform({ secretKeys: SECRET_KEYS });
+  connectLayerBack(platform.back);
   setupLoginScreen(elements, {
     platform,
     client: createHttpClient(),
-    navigator: createBrowserNavigator(window.location, { settle: () => platform.store.flush() }),
+    navigator: createBrowserNavigator(window.location, { settle: () => Promise.all([platform.store.flush(), platform.back.settled()]) }),
     clock: () => new Date(),
     console,
     apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),

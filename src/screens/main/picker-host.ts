@@ -20,7 +20,10 @@ export interface PickerHost {
   /** False while the tree is empty or not yet loaded: the parts picker refuses then. */
   hasPartsTree(): boolean;
   getSelectedVehiculo(): VehiculoRecord | null;
-  /** Takes `item.ref` as the chosen vehicle, clears the part, redraws the summary and closes the picker. */
+  /**
+   * Takes `item.ref` as the chosen vehicle, clears the part, redraws the summary and closes the picker.
+   * When the part card holds the user's content it asks first, over the picker, which a "no" leaves open.
+   */
   handleVehiculoClick(item: VehiculoPickerItem): void;
   /** Writes a piece pick into the selection (the picker then prepares, redraws and closes). */
   applyPieceSelection(selection: PieceSelection): void;

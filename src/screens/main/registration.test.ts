@@ -7,7 +7,7 @@ import { createServiceClient } from "../../http/requests";
 import { parseSessionRecord, sessionToken } from "../../session/record";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 import { flush, jsonResponse, recordingNavigator } from "../../testing";
-import type { MessageOptions } from "../../ui/dialogs";
+import type { ConfirmOptions, MessageOptions } from "../../ui/dialogs";
 import { JUNTA_PIECE, KHTR45 } from "../../testing/picker";
 import type { Base64Result } from "../../photos/base64";
 import type { ImageEntry } from "../../photos/photo-list";
@@ -70,6 +70,9 @@ interface StartOptions {
   holdMessages?: boolean;
 }
 
+/** The answer the next question gets (true: its confirm button). */
+type Answer = boolean;
+
 const SESSION = JSON.stringify({ token: "tok-1", user: { usuario: "demo" }, empresa: { rut_empresa: "76.354.771-K" } });
 
 function start(options: StartOptions = {}) {
@@ -77,6 +80,8 @@ function start(options: StartOptions = {}) {
   const calls: string[] = [];
   const sent: Sent[] = [];
   const messages: MessageOptions[] = [];
+  const questions: ConfirmOptions[] = [];
+  const answers: Answer[] = [];
   const openMessages: Array<() => void> = [];
   const progress = { opened: 0, closed: 0 };
   const store = createMemoryStore(
@@ -107,6 +112,10 @@ function start(options: StartOptions = {}) {
         if (!options.holdMessages) return Promise.resolve();
         return new Promise<void>((resolve) => openMessages.push(resolve));
       },
+      confirm: (opts) => {
+        questions.push(opts);
+        return Promise.resolve(answers.shift() ?? false);
+      },
       progress: () => {
         progress.opened++;
         return { close: () => void progress.closed++ };
@@ -132,6 +141,8 @@ function start(options: StartOptions = {}) {
     calls,
     sent,
     messages,
+    questions,
+    answers,
     closeMessage,
     progress,
     navigator,
@@ -193,11 +204,11 @@ describe("start", () => {
 describe("selection", () => {
   it("a vehicle pick takes the record, clears the part and closes the picker, without asking for a code", async () => {
     const t = await withPiece();
-    t.elements.valor.value = "5000";
     t.screen.handleVehiculoClick({ ref: { id_vehiculo: 2, patente: "jkzt82", descripcion: "Furgón" } });
+    expect(t.questions).toEqual([]);
     expect(t.screen.state().selectedParteId).toBeNull();
     expect(t.elements.cardParte.hidden).toBe(true);
-    expect(t.elements.valor.value).toBe("");
+    expect(t.elements.codigo.value).toBe("");
     expect(t.elements.pillVehiculoSub.textContent).toBe("JKZT82");
     expect(t.elements.pillParteSub.textContent).toBe("Sin seleccionar");
     expect(t.elements.resumenVehiculo.textContent).toBe("Furgón");
@@ -283,11 +294,32 @@ describe("selection", () => {
     t.elements.form.dispatchEvent(submit);
     expect(submit.defaultPrevented).toBe(true);
     t.elements.limpiar.click();
+    await flush();
+    expect(t.questions).toEqual([]);
     expect(t.elements.cardParte.hidden).toBe(true);
     expect(t.elements.codigo.value).toBe("");
     expect(t.elements.pillVehiculoSub.textContent).toBe("KHTR45");
     expect(t.elements.pillParteSub.textContent).toBe("Sin seleccionar");
     expect(t.elements.detalle.textContent).toBe("Parte seleccionada: -");
+  });
+
+  it.each([
+    ["Limpiar parte", (t: Started) => t.elements.limpiar.click(), { title: "Limpiar parte", confirmText: "Sí, limpiar" }],
+    ["a vehicle pick", (t: Started) => t.screen.handleVehiculoClick({ ref: { id_vehiculo: 2, patente: "jkzt82" } }), { title: "Cambiar vehículo", over: true }],
+  ])("%s on a card the user filled asks first: a no keeps everything, a yes clears it", async (_name, act, question) => {
+    const t = await withPiece();
+    t.picker.close.mockClear();
+    t.elements.valor.value = "5000";
+    act(t);
+    await flush();
+    expect(t.questions).toEqual([expect.objectContaining({ kind: "question", cancelText: "Cancelar", danger: true, ...question })]);
+    expect([t.elements.valor.value, t.elements.cardParte.hidden, t.elements.pillVehiculoSub.textContent]).toEqual(["5000", false, "KHTR45"]);
+    expect(t.picker.close).not.toHaveBeenCalled();
+
+    t.answers.push(true);
+    act(t);
+    await flush();
+    expect([t.elements.valor.value, t.elements.cardParte.hidden, t.screen.state().selectedParteId]).toEqual(["", true, null]);
   });
 
   it("the help button shows the four points", async () => {

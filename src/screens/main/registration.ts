@@ -15,6 +15,7 @@ import type { ServiceClient } from "../../http/requests";
 import type { Base64Result } from "../../photos/base64";
 import type { KeyValueStore } from "../../platform/definitions";
 import { createPartSaver, requestNextCodigo, suggestCodigoFor } from "../../registration/save";
+import { cardHasContent, CLEAR_CONFIRMS } from "../../registration/card-content";
 import type { ImageEntry } from "../../photos/photo-list";
 import {
   emptySelection,
@@ -49,7 +50,7 @@ export interface RegistrationDeps {
   /** The screen's requests: its client carries the device hook and the session guard. */
   service: Pick<ServiceClient, "direct">;
   store: KeyValueStore;
-  dialogs: Pick<Dialogs, "message" | "progress">;
+  dialogs: Pick<Dialogs, "message" | "progress" | "confirm">;
   console: Logger;
   /** The token of the session record the frame's gate kept on the first `menu-ready`; empty when it has none. */
   getToken(): string;
@@ -210,6 +211,8 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   let saving = false;
   // Counts preparations, so that only the latest one fills the card.
   let preparations = 0;
+  // The code the card was given: a code the user typed over it is theirs.
+  let suggestedCodigo = "";
 
   async function show(opts: MessageOptions): Promise<void> {
     try {
@@ -235,10 +238,23 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     lockCard(el, locked);
   };
   const updateResumenSeleccion = (): void => drawSummary(el, state);
+  // A hidden card holds nothing the user could have typed.
+  const cardIsFilled = (): boolean => !el.cardParte.hidden && cardHasContent(readCard(el), suggestedCodigo, photos.entries().length);
+
+  /** Asks before the card's content is thrown away; true straight away when there is none. */
+  async function mayClearCard(question: (typeof CLEAR_CONFIRMS)[keyof typeof CLEAR_CONFIRMS], over = false): Promise<boolean> {
+    if (!cardIsFilled()) return true;
+    try {
+      return await deps.dialogs.confirm(over ? { ...question, over } : question);
+    } catch {
+      return false;
+    }
+  }
 
   function limpiarSeleccionParte(): void {
     saver.newPart();
     Object.assign(state, NO_PIECE);
+    suggestedCodigo = "";
     el.cardParte.hidden = true;
     el.codigo.value = "";
     setValor(el, "");
@@ -248,12 +264,24 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
 
   function handleVehiculoClick(item: VehiculoPickerItem): void {
     const record = item?.ref;
-    if (isVehiculoRecord(record)) {
+    if (!isVehiculoRecord(record)) {
+      picker?.close();
+      return;
+    }
+    const take = (): void => {
       Object.assign(state, pickVehiculo(state, record));
       limpiarSeleccionParte();
       updateResumenSeleccion();
+      picker?.close();
+    };
+    if (!cardIsFilled()) {
+      take();
+      return;
     }
-    picker?.close();
+    // The question opens over the picker: a "no" leaves the card as it was and the picker open.
+    void mayClearCard(CLEAR_CONFIRMS.cambiarVehiculo, true).then((yes) => {
+      if (yes && !saving) take();
+    });
   }
 
   async function prepararDatosParteParaNuevaSeleccion(): Promise<void> {
@@ -268,6 +296,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     // reply would overwrite the code the user may have typed since, and drop photos already added.
     if (state.selectedVehiculo !== vehiculo || seq !== preparations) return;
     el.codigo.value = codigo;
+    suggestedCodigo = codigo;
     photos.clear();
     el.cardParte.hidden = !hasPieceSelected(state);
   }
@@ -309,8 +338,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     el.limpiar.addEventListener(
       "click",
       unlessSaving(() => {
-        limpiarSeleccionParte();
-        updateResumenSeleccion();
+        void mayClearCard(CLEAR_CONFIRMS.limpiar).then((yes) => {
+          if (!yes || saving) return;
+          limpiarSeleccionParte();
+          updateResumenSeleccion();
+        });
       }),
     );
     el.guardar.addEventListener("click", () => void guardarParteSeleccionada());

@@ -1,6 +1,7 @@
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";
 import { SECRET_KEYS } from "../../store/keys";
+import { connectLayerBack } from "../../ui/back-layers";
 import { createHttpClient } from "../../http/http";
 import { createBrowserNavigator } from "../../core/navigation";
 import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
@@ -75,6 +76,7 @@ async function onMainStart(ctx: InnerScreenContext): Promise<void> {
 
 async function start(): Promise<void> {
   const platform = await openPlatform({ secretKeys: SECRET_KEYS });
+  connectLayerBack(platform.back);
   // Opening the store and mounting the frame are two tasks, not one.
   await yieldToPage();
   const booted = bootMainScreen(
@@ -82,7 +84,7 @@ async function start(): Promise<void> {
       doc: document,
       platform,
       client: createHttpClient(),
-      navigator: createBrowserNavigator(window.location, { settle: () => platform.store.flush() }),
+      navigator: createBrowserNavigator(window.location, { settle: () => Promise.all([platform.store.flush(), platform.back.settled()]) }),
       dialogs,
       apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
       menuPanel: sidePanelMenu,

@@ -6,6 +6,8 @@
  * one edit is never sent twice. A confirmed editor hands back its draft (the
  * photos and the typed texts): when the save then fails, the screen opens the
  * editor again on it, so nothing the user did is lost to a failed save.
+ * Closing it without saving (its cancel button, the cross, Escape, a tap
+ * outside, back) asks first when it holds changes.
  */
 import {
   addPhotoBatch,
@@ -26,6 +28,7 @@ import {
 } from "../../editor/editor-state";
 import { confirmEditor, newPhotoFiles, type SpartUpdatePayload } from "../../editor/editor-save";
 import type { ServiceLimits } from "../../photos/limits";
+import { DISCARD_CONFIRM, editorHasChanges } from "../../editor/editor-changes";
 import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { ReportPartRecord } from "../../report/record";
@@ -36,7 +39,7 @@ import { omittedNamesContent } from "../../ui/nodes";
 const EDITOR_DIALOG_WIDTH = 650;
 
 export interface EditorDialogDeps {
-  dialogs: Pick<Dialogs, "form" | "message">;
+  dialogs: Pick<Dialogs, "form" | "message" | "confirm">;
   intake: PhotoIntake;
   counter: PhotoCounter;
   urls: ObjectUrlFacility;
@@ -261,6 +264,13 @@ export async function openEditorDialog(
     return undefined;
   }
 
+  /** Closing without saving: at once when nothing would be lost, else once the user agrees. */
+  async function beforeDismiss(): Promise<boolean> {
+    if (locked) return false;
+    if (!editorHasChanges(record, typedTexts(), state)) return true;
+    return deps.dialogs.confirm(DISCARD_CONFIRM);
+  }
+
   let confirmed = false;
   try {
     const result = await deps.dialogs.form<SpartUpdatePayload>({
@@ -272,6 +282,7 @@ export async function openEditorDialog(
       className: "rep-editor-dialog",
       build,
       preConfirm,
+      beforeDismiss,
     });
     if (!result.confirmed) return null;
     confirmed = true;

@@ -265,6 +265,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         load: (r) => loadPhotos(r, { gallery: true }),
         files: deps.files,
         progress,
+        confirm: (opts) => dialogs.confirm(opts),
         ...(deps.whatsappBase !== undefined ? { whatsappBase: deps.whatsappBase } : {}),
       }),
     async abrirEditorParte(index) {

@@ -2,6 +2,7 @@ import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../c
 import { createPhotoChooser, openPlatform } from "../../platform";
 import { yieldToPage } from "../../core/timers";
 import { SECRET_KEYS } from "../../store/keys";
+import { connectLayerBack } from "../../ui/back-layers";
 import { createHttpClient } from "../../http/http";
 import { createBrowserNavigator } from "../../core/navigation";
 import { bootReporteScreen, type InnerScreenContext } from "../../shell/boot";
@@ -39,6 +40,7 @@ function onReporteStart(_ctx: InnerScreenContext): void {
 
 async function start(): Promise<void> {
   const platform = await openPlatform({ secretKeys: SECRET_KEYS });
+  connectLayerBack(platform.back);
   // Opening the store and mounting the frame are two tasks, not one.
   await yieldToPage();
   const client = createHttpClient();
@@ -48,7 +50,7 @@ async function start(): Promise<void> {
       doc: document,
       platform,
       client,
-      navigator: createBrowserNavigator(window.location, { settle: () => platform.store.flush() }),
+      navigator: createBrowserNavigator(window.location, { settle: () => Promise.all([platform.store.flush(), platform.back.settled()]) }),
       dialogs,
       apiBase,
       menuPanel: sidePanelMenu,

@@ -7,6 +7,8 @@ export class BootstrapPage {
   readonly panel: Locator;
   readonly panelTitle: Locator;
   readonly panelDetails: Locator;
+  readonly retry: Locator;
+  readonly home: Locator;
 
   constructor(readonly page: Page) {
     this.dots = page.locator(".sync-dot");
@@ -15,5 +17,7 @@ export class BootstrapPage {
     this.panel = page.locator("#syncError");
     this.panelTitle = page.locator("#syncErrorTitle");
     this.panelDetails = page.locator("#syncErrorDetails");
+    this.retry = this.panel.getByRole("button", { name: "Reintentar", exact: true });
+    this.home = this.panel.getByRole("button", { name: "Volver al inicio", exact: true });
   }
 }
