@@ -193,7 +193,7 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   // An alert's text is read out with its title when it opens, not only if the user goes looking.
   if (opts.kind) root.setAttribute("aria-describedby", bodyId);
   const dialog = make("div", "modal-dialog modal-dialog-centered modal-dialog-scrollable");
-  if (opts.maxWidth !== undefined) dialog.style.maxWidth = `min(${opts.maxWidth}px, calc(100vw - 1rem))`;
+  if (opts.maxWidth !== undefined) dialog.style.maxWidth = `min(${opts.maxWidth}px, calc(100vw - 2 * min(0.5rem, 8px)))`;
   const content = make("div", "modal-content");
   const header = make("div", "modal-header zp-dialog-header");
   if (opts.kind) {
