@@ -3,7 +3,7 @@ import { build as esbuild } from "esbuild";
 import { createHash } from "node:crypto";
 import { readFileSync, readdirSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
-import { SETTING_DEFAULTS, SETTING_NAMES } from "./src/settings-defaults.ts";
+import { SETTING_DEFAULTS, SETTING_NAMES, photoMaxEdge } from "./src/settings-defaults.ts";
 import { escapeHtml } from "./src/ui/escape.ts";
 import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
 
@@ -213,6 +213,8 @@ export default defineConfig(({ mode }) => {
   // loadEnv reads the .env files and the process environment, process first.
   const env = loadEnv(mode, root, SETTING_NAMES);
   const makerName = env.MAKER_NAME?.trim() || SETTING_DEFAULTS.MAKER_NAME;
+  // A mistyped longest edge stops the build here rather than leaving photos as taken unnoticed.
+  photoMaxEdge(env.PHOTO_MAX_EDGE ?? "");
   // The phone build (`npm run build:phone`, mode "phone") goes into a folder of its own, which
   // Capacitor copies into the native projects: it calls the configured service from the
   // WebView's own origin and carries its files inside the app, so it has no app worker. dist/

@@ -3,7 +3,7 @@
  * (see `envPrefix` in vite.config.ts); an unset one takes the default here.
  */
 
-import { SETTING_DEFAULTS, type SettingName } from "./settings-defaults";
+import { SETTING_DEFAULTS, photoMaxEdge, type SettingName } from "./settings-defaults";
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -18,6 +18,8 @@ export const MAKER_NAME = setting("MAKER_NAME");
 export const MAKER_WEB_ADDRESS = setting("MAKER_WEB_ADDRESS");
 export const FOOTER_MAKER_LINE = setting("FOOTER_MAKER_LINE");
 export const WHATSAPP_SHARE_URL = setting("WHATSAPP_SHARE_URL");
+/** The longest edge, in pixels, a photo keeps; null keeps photos as taken (the build refuses a value that is not a whole number). */
+export const PHOTO_MAX_EDGE = photoMaxEdge(setting("PHOTO_MAX_EDGE"));
 
 /** The version label shown until the platform tells the installed version. */
 export const DEFAULT_APP_VERSION = "0.25.1128.0";

@@ -3,7 +3,8 @@
  * registration screen's photo list and the part editor's, which differ in
  * their entries but not in how chosen files become JPEG files.
  */
-import { ensureJpegCompatible, convertFileToJpeg, keptJpeg, type JpegConverter } from "./jpeg-convert";
+import { PHOTO_MAX_EDGE } from "../config";
+import { ensureJpegCompatible, convertFileToJpeg, jpegIsOversized, keptJpeg, type JpegConverter } from "./jpeg-convert";
 import { jpegDecision, type FileResult } from "./jpeg-rules";
 
 export interface PhotoBatchDeps {
@@ -13,6 +14,8 @@ export interface PhotoBatchDeps {
   convert?: JpegConverter;
   /** False once the list the batch feeds has been cleared or closed: the batch's late photos are dropped. */
   isCurrent?(): boolean;
+  /** The longest edge a photo keeps (default `PHOTO_MAX_EDGE`); a larger JPEG is converted, not kept. */
+  maxEdge?: number | null;
 }
 
 export interface PhotoBatchResult {
@@ -29,7 +32,7 @@ export interface PhotoBatchResult {
  * as soon as the first bytes of all of them have been looked at (a file typed
  * or named JPEG must start as one), in the order of choice, so they always
  * come before the converted ones, which follow in the order their conversions
- * end. Settles once every file has ended one way or the other; never rejects.
+ * end (a JPEG larger than the longest edge is one of those). Settles once every file has ended one way or the other; never rejects.
  */
 export async function runPhotoBatch(files: readonly File[], deps: PhotoBatchDeps): Promise<PhotoBatchResult> {
   const convert = deps.convert ?? convertFileToJpeg;
@@ -45,22 +48,29 @@ export async function runPhotoBatch(files: readonly File[], deps: PhotoBatchDeps
     deps.onReady(file);
     added += 1;
   };
-  const keptChecks: Array<Promise<FileResult> | null> = files.map((file) => (jpegDecision(file) === "keep" ? keptJpeg(file) : null));
+  const maxEdge = deps.maxEdge === undefined ? PHOTO_MAX_EDGE : deps.maxEdge;
+  const keepOrScale = async (file: File): Promise<FileResult | "scale"> => {
+    const result = await keptJpeg(file);
+    return result.ok && (await jpegIsOversized(file, maxEdge)) ? "scale" : result;
+  };
+  const keptChecks: Array<Promise<FileResult | "scale"> | null> = files.map((file) => (jpegDecision(file) === "keep" ? keepOrScale(file) : null));
   const kept = Promise.all(keptChecks).then((results) =>
     results.forEach((result, index) => {
-      if (result === null) return;
+      if (result === null || result === "scale") return;
       if (result.ok) deliver(result.file);
       else failedAt[index] = true;
     }),
   );
   const conversions: Promise<void>[] = [kept];
   files.forEach((file, index) => {
-    if (keptChecks[index] !== null) return;
+    const check = keptChecks[index];
+    const converted = check ? check.then((result) => (result === "scale" ? convert(file) : null)) : ensureJpegCompatible(file, convert, maxEdge);
     conversions.push(
-      ensureJpegCompatible(file, convert)
+      converted
         // A conversion that ends first still waits for the files kept unchanged.
         .then(async (result) => {
           await kept;
+          if (result === null) return;
           if (result.ok) deliver(result.file);
           else failedAt[index] = true;
         })

@@ -3,7 +3,7 @@ import type { DrawingSurface, ImageDecoder } from "../platform";
 import { convertFileToJpegInPage, createJpegConverter, ensureJpegCompatible, type JpegWorkerLike } from "./jpeg-convert";
 import type { JpegJob, JpegJobReply } from "./jpeg-protocol";
 import { DECODE_FAILED, ENCODE_FAILED, NOT_AN_IMAGE, NOT_JPEG_BYTES, NO_CANVAS_CONTEXT, type FileResult } from "./jpeg-rules";
-import { flush } from "../testing";
+import { flush, jpegHead } from "../testing";
 
 const png = (name = "foto.png") => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: "image/png" });
 const jpegBytes = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: "image/jpeg" });
@@ -11,11 +11,11 @@ const jpegBytes = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: "
 type Outcome = "decode fails" | "no context" | "encoder gives null" | "encoder gives nothing" | "draw throws" | "converted";
 
 /** The page's decoder and canvas as fakes, counting the addresses made and released. */
-function inPage(outcome: Outcome, size = { naturalWidth: 4000, naturalHeight: 3000, width: 4000, height: 3000 }) {
+function inPage(outcome: Outcome, size = { naturalWidth: 4000, naturalHeight: 3000, width: 4000, height: 3000 }, quality = 0.9) {
   const made: string[] = [];
   const released: string[] = [];
   const surfaces: DrawingSurface[] = [];
-  const drawn: [number, number][] = [];
+  const drawn: number[][] = [];
   const deps: ImageDecoder = {
     createObjectURL: () => {
       made.push(`blob:${made.length}`);
@@ -34,13 +34,13 @@ function inPage(outcome: Outcome, size = { naturalWidth: 4000, naturalHeight: 30
           outcome === "no context"
             ? null
             : {
-                drawImage: (_image, dx, dy) => {
+                drawImage: (_image, dx, dy, dw, dh) => {
                   if (outcome === "draw throws") throw new Error("El lienzo es demasiado grande");
-                  drawn.push([dx, dy]);
+                  drawn.push(dw === undefined || dh === undefined ? [dx, dy] : [dx, dy, dw, dh]);
                 },
               },
-        toBlob: (callback, type, quality) => {
-          expect([type, quality]).toEqual(["image/jpeg", 0.9]);
+        toBlob: (callback, type, encodedAt) => {
+          expect([type, encodedAt]).toEqual(["image/jpeg", quality]);
           setTimeout(() => callback(outcome === "encoder gives null" ? null : outcome === "encoder gives nothing" ? new Blob([]) : jpegBytes), 0);
         },
       };
@@ -85,6 +85,20 @@ describe("conversion in the page", () => {
     expect(natural.drawn).toEqual([[0, 0]]);
     expect(sizes).toEqual([[300, 150]]);
   });
+
+  it.each([
+    // Landscape and upright photos larger than the edge: scaled to it, at quality 0.85.
+    [4000, 3000, 2048, [0, 0, 2048, 1536], 0.85],
+    [3000, 4000, 1600, [0, 0, 1200, 1600], 0.85],
+    // Within the edge, or with none set: drawn at its natural size, at 0.9.
+    [1200, 1600, 1600, [0, 0], 0.9],
+    [4000, 3000, null, [0, 0], 0.9],
+  ])("%i × %i with a longest edge of %j is drawn as %j at quality %d", async (width, height, maxEdge, draw, quality) => {
+    const page = inPage("converted", { naturalWidth: width, naturalHeight: height, width, height }, quality);
+    const result = await convertFileToJpegInPage(png("plano.webp"), page.deps, maxEdge);
+    expect(page.drawn).toEqual([draw]);
+    expect(result.ok && result.file.name).toBe("plano.jpg");
+  });
 });
 
 /** A worker whose replies the test gives, one job at a time. */
@@ -113,7 +127,7 @@ describe("conversion through the worker", () => {
     const first = convert(png("a.png"));
     const second = convert(png("b.webp"));
     await flush();
-    expect(w.jobs.map((j) => [j.quality, (j.file as File).name])).toEqual([[0.9, "a.png"]]);
+    expect(w.jobs.map((j) => [j.maxEdge, (j.file as File).name])).toEqual([[null, "a.png"]]);
     w.reply({ ok: true, blob: jpegBytes });
     const a = await first;
     expect(a.ok && [a.file.name, a.file.type]).toEqual(["a.jpg", "image/jpeg"]);
@@ -161,6 +175,16 @@ describe("conversion through the worker", () => {
     expect(w.worker.terminate).toHaveBeenCalledOnce();
   });
 
+  it("tells the worker the longest edge", async () => {
+    const w = fakeWorker();
+    const convert = createJpegConverter({ createWorker: () => w.worker, inPage: async () => inPageResult, maxEdge: 1600 });
+    const done = convert(png());
+    await flush();
+    expect(w.jobs.map((j) => j.maxEdge)).toEqual([1600]);
+    w.reply({ ok: true, blob: jpegBytes });
+    await done;
+  });
+
   it("without a worker the page converts", async () => {
     const convert = createJpegConverter({ createWorker: () => null, inPage: async () => inPageResult });
     expect(await convert(png())).toBe(inPageResult);
@@ -179,6 +203,22 @@ describe("ensureJpegCompatible", () => {
     const convert = vi.fn(async () => inPageResult);
     expect(await ensureJpegCompatible(file, convert)).toEqual(expected);
     expect(convert).toHaveBeenCalledTimes(conversions);
+  });
+
+  const photo = (width: number, height: number) => new File([jpegHead(width, height)], "foto.jpg", { type: "image/jpeg" });
+  it.each([
+    ["larger than the edge", photo(4000, 3000), 2048, 1],
+    ["upright, larger than the edge", photo(3000, 4000), 2048, 1],
+    ["at the edge", photo(2048, 1536), 2048, 0],
+    ["with no edge set", photo(4000, 3000), null, 0],
+    // A size that cannot be read keeps the photo as taken; the service judges it.
+    ["of unreadable size", new File([jpegBytes], "foto.jpg", { type: "image/jpeg" }), 2048, 0],
+  ])("a JPEG %s is converted, or else taken itself", async (_, file, maxEdge, conversions) => {
+    const convert = vi.fn(async () => inPageResult);
+    const result = await ensureJpegCompatible(file, convert, maxEdge);
+    expect(convert).toHaveBeenCalledTimes(conversions);
+    if (conversions === 0) expect(result.ok && result.file).toBe(file);
+    else expect(result).toBe(inPageResult);
   });
 
   it("takes a JPEG file itself: same name, type and bytes", async () => {

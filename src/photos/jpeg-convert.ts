@@ -1,6 +1,7 @@
 /**
- * Turns a chosen image into a JPEG file at its natural size, quality 0.9, no
- * scaling. The work runs in a worker (`createImageBitmap` and
+ * Turns a chosen image into a JPEG file at its natural size, quality 0.9; with
+ * a longest edge set (`PHOTO_MAX_EDGE`), a photo whose long edge is larger is
+ * scaled down to it at quality 0.85, and a JPEG larger than it is converted too. The work runs in a worker (`createImageBitmap` and
  * `OffscreenCanvas`) where the platform has one, so a 12-megapixel photo never
  * freezes the screen; elsewhere, and for files the worker's decoder refuses,
  * the page's own decoder and canvas (the platform's image decoder) do it with
@@ -12,9 +13,11 @@ import type { JpegJob, JpegJobReply } from "./jpeg-protocol";
 import jpegWorkerUrl from "./jpeg-worker.ts?worker&url";
 import { pageImageDecoder, type DecodedImage, type DrawingSurface, type ImageDecoder } from "../platform";
 import { startAppWorker } from "../ui/trusted-html";
+import { PHOTO_MAX_EDGE } from "../config";
 import {
   DECODE_FAILED,
   ENCODE_FAILED,
+  JPEG_HEADER_READ,
   JPEG_QUALITY,
   JPEG_SIGNATURE_LENGTH,
   JPEG_TYPE,
@@ -22,10 +25,13 @@ import {
   NOT_JPEG_BYTES,
   NO_CANVAS_CONTEXT,
   READ_FAILED,
+  SCALED_JPEG_QUALITY,
   failureDetail,
   hasJpegSignature,
   jpegDecision,
   jpegFileName,
+  jpegPixelSize,
+  scaledSize,
   type FileResult,
 } from "./jpeg-rules";
 
@@ -38,7 +44,7 @@ const jpegFile = (data: Blob, chosen: File): File => new File([data], jpegFileNa
 // In the page
 
 /** The conversion with the page's own decoder and canvas; the temporary address is released in every outcome. */
-export async function convertFileToJpegInPage(file: File, deps: ImageDecoder = pageImageDecoder): Promise<FileResult> {
+export async function convertFileToJpegInPage(file: File, deps: ImageDecoder = pageImageDecoder, maxEdge: number | null = PHOTO_MAX_EDGE): Promise<FileResult> {
   let url: string | null = null;
   const release = () => {
     if (url !== null) deps.revokeObjectURL(url);
@@ -53,12 +59,20 @@ export async function convertFileToJpegInPage(file: File, deps: ImageDecoder = p
     } catch {
       return fail(DECODE_FAILED);
     }
-    surface = deps.createSurface(image.naturalWidth || image.width, image.naturalHeight || image.height);
+    const natural = { width: image.naturalWidth || image.width, height: image.naturalHeight || image.height };
+    const scaled = scaledSize(natural, maxEdge);
+    const { width, height } = scaled === "keep" ? natural : scaled;
+    surface = deps.createSurface(width, height);
     const context = surface.getContext("2d");
     if (!context) return fail(NO_CANVAS_CONTEXT);
-    context.drawImage(image as never, 0, 0);
+    if (scaled === "keep") context.drawImage(image as never, 0, 0);
+    else {
+      context.imageSmoothingQuality = "high";
+      context.drawImage(image as never, 0, 0, width, height);
+    }
     const target = surface;
-    const blob = await new Promise<Blob | null>((resolve) => target.toBlob(resolve, JPEG_TYPE, JPEG_QUALITY));
+    const quality = scaled === "keep" ? JPEG_QUALITY : SCALED_JPEG_QUALITY;
+    const blob = await new Promise<Blob | null>((resolve) => target.toBlob(resolve, JPEG_TYPE, quality));
     release();
     if (!blob || blob.size === 0) return fail(ENCODE_FAILED);
     return { ok: true, file: jpegFile(blob, file) };
@@ -93,6 +107,8 @@ export interface JpegConverterDeps {
    * for memory may never answer, and a batch waiting on it would never end.
    */
   jobTimeoutMs?: number;
+  /** The longest edge a converted photo may have (default `PHOTO_MAX_EDGE`); null keeps the natural size. */
+  maxEdge?: number | null;
 }
 
 /**
@@ -146,7 +162,7 @@ export function createJpegConverter(deps: JpegConverterDeps): JpegConverter {
       pending.set(id, resolve);
       timer = setTimeout(abandonWorker, deps.jobTimeoutMs ?? 60_000);
       try {
-        current.postMessage({ id, file, quality: JPEG_QUALITY });
+        current.postMessage({ id, file, maxEdge: deps.maxEdge === undefined ? PHOTO_MAX_EDGE : deps.maxEdge });
       } catch {
         pending.delete(id);
         resolve(null);
@@ -184,7 +200,7 @@ function createBrowserWorker(): JpegWorkerLike | null {
 
 let browserConverter: JpegConverter | null = null;
 
-/** A new JPEG file made from `file` (natural size, quality 0.9, name ending in ".jpg"), or one of the three failure texts. */
+/** A new JPEG file made from `file` (natural size at quality 0.9, or scaled to `PHOTO_MAX_EDGE` at 0.85; name ending in ".jpg"), or a failure text. */
 export function convertFileToJpeg(file: File): Promise<FileResult> {
   browserConverter ??= createJpegConverter({ createWorker: createBrowserWorker, inPage: (f) => convertFileToJpegInPage(f) });
   return browserConverter(file);
@@ -202,15 +218,34 @@ export async function keptJpeg(file: File): Promise<FileResult> {
 }
 
 /**
- * The same file when it is a JPEG, a converted one for any other image, "El archivo no es una imagen",
+ * Whether a JPEG that would be kept as taken is to be scaled down instead: its frame header tells a
+ * long edge above `maxEdge`. A header that cannot be read keeps the photo as taken.
+ */
+export async function jpegIsOversized(file: Blob, maxEdge: number | null = PHOTO_MAX_EDGE): Promise<boolean> {
+  if (maxEdge === null) return false;
+  let head: Uint8Array;
+  try {
+    head = new Uint8Array(await file.slice(0, JPEG_HEADER_READ).arrayBuffer());
+  } catch {
+    return false;
+  }
+  const size = jpegPixelSize(head);
+  return size !== null && scaledSize(size, maxEdge) !== "keep";
+}
+
+/**
+ * The same file when it is a JPEG within the longest edge, a converted one for any other image
+ * (and, with `PHOTO_MAX_EDGE` set, for a larger JPEG), "El archivo no es una imagen",
  * or, for a file typed or named JPEG whose bytes are not one, the failure `NOT_JPEG_BYTES`.
  */
-export async function ensureJpegCompatible(file: File, convert: JpegConverter = convertFileToJpeg): Promise<FileResult> {
+export async function ensureJpegCompatible(file: File, convert: JpegConverter = convertFileToJpeg, maxEdge: number | null = PHOTO_MAX_EDGE): Promise<FileResult> {
   switch (jpegDecision(file)) {
     case "not-image":
       return fail(NOT_AN_IMAGE);
-    case "keep":
-      return keptJpeg(file);
+    case "keep": {
+      const kept = await keptJpeg(file);
+      return kept.ok && (await jpegIsOversized(file, maxEdge)) ? convert(file) : kept;
+    }
     default:
       return convert(file);
   }

@@ -3,7 +3,8 @@
 export interface JpegJob {
   id: number;
   file: Blob;
-  quality: number;
+  /** The longest edge the JPEG may have; null keeps the natural size. */
+  maxEdge: number | null;
 }
 
 /**

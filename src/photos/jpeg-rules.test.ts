@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fileExtension, hasJpegSignature, jpegDecision, jpegFileName } from "./jpeg-rules";
+import { fileExtension, hasJpegSignature, jpegDecision, jpegFileName, jpegPixelSize, scaledSize } from "./jpeg-rules";
+import { photoMaxEdge } from "../settings-defaults";
+import { jpegHead } from "../testing";
 
 describe("jpegDecision", () => {
   it.each([
@@ -66,5 +68,55 @@ describe("hasJpegSignature", () => {
     ["a text file", [0x68, 0x6f, 0x6c, 0x61], false],
   ])("%s → %s", (_name, bytes, expected) => {
     expect(hasJpegSignature(new Uint8Array(bytes))).toBe(expected);
+  });
+});
+
+describe("the longest edge a company sets", () => {
+  it.each([
+    ["", null],
+    ["  ", null],
+    ["2048", 2048],
+    [" 1600 ", 1600],
+    ["320", 320],
+  ])("%j → %j", (text, expected) => {
+    expect(photoMaxEdge(text)).toBe(expected);
+  });
+
+  // A mistyped value stops the build instead of leaving photos as taken.
+  it.each(["2048px", "1600.5", "-1600", "0", "319", "dos mil"])("%j is refused", (text) => {
+    expect(() => photoMaxEdge(text)).toThrow(/PHOTO_MAX_EDGE/);
+  });
+});
+
+describe("scaledSize", () => {
+  it.each([
+    // No setting: every photo keeps its size.
+    [{ width: 4000, height: 3000 }, null, "keep"],
+    [{ width: 2048, height: 1536 }, 2048, "keep"],
+    [{ width: 1536, height: 2048 }, 2048, "keep"],
+    [{ width: 4000, height: 3000 }, 2048, { width: 2048, height: 1536 }],
+    // Upright photos: the height is the long edge.
+    [{ width: 3000, height: 4000 }, 1600, { width: 1200, height: 1600 }],
+    [{ width: 4032, height: 3024 }, 1600, { width: 1600, height: 1200 }],
+    [{ width: 2049, height: 2049 }, 2048, { width: 2048, height: 2048 }],
+    // The short edge is rounded, and never below one pixel.
+    [{ width: 4000, height: 3001 }, 2048, { width: 2048, height: 1537 }],
+    [{ width: 100_000, height: 10 }, 400, { width: 400, height: 1 }],
+  ] as const)("%o within %j → %j", (size, maxEdge, expected) => {
+    expect(scaledSize(size, maxEdge)).toEqual(expected);
+  });
+});
+
+describe("jpegPixelSize", () => {
+  it.each([
+    ["baseline, after the metadata and a table", jpegHead(4000, 3000), { width: 4000, height: 3000 }],
+    ["progressive", jpegHead(3024, 4032, { progressive: true }), { width: 3024, height: 4032 }],
+    ["behind a 64 KB metadata segment", jpegHead(640, 480, { metadataBytes: 65_000 }), { width: 640, height: 480 }],
+    ["cut before the frame header", jpegHead(4000, 3000).slice(0, 1010), null],
+    ["cut inside the frame header", jpegHead(4000, 3000).slice(0, -12), null],
+    ["a scan before any frame header", new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1]), null],
+    ["bytes that are not a marker", new Uint8Array([0xff, 0xd8, 0x12, 0x34, 0, 0, 0, 0]), null],
+  ])("%s", (_, bytes, expected) => {
+    expect(jpegPixelSize(bytes)).toEqual(expected);
   });
 });

@@ -15,6 +15,60 @@ export const NOT_JPEG_BYTES = "El archivo se presenta como JPEG pero su contenid
 /** JPEG quality of every re-encoded photo, on a scale from 0 to 1. */
 export const JPEG_QUALITY = 0.9;
 export const JPEG_TYPE = "image/jpeg";
+/** JPEG quality of a photo scaled down to the company's longest edge (`PHOTO_MAX_EDGE`). */
+export const SCALED_JPEG_QUALITY = 0.85;
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The size a photo is encoded at: "keep" when there is no longest edge or the photo's long edge is
+ * within it, else the photo scaled so that its long edge is `maxEdge`, the other edge rounded and at
+ * least one pixel.
+ */
+export function scaledSize(size: PixelSize, maxEdge: number | null): PixelSize | "keep" {
+  const long = Math.max(size.width, size.height);
+  if (maxEdge === null || long <= maxEdge) return "keep";
+  const scale = (edge: number) => Math.max(1, Math.round((edge * maxEdge) / long));
+  return size.width >= size.height ? { width: maxEdge, height: scale(size.height) } : { width: scale(size.width), height: maxEdge };
+}
+
+/** How many leading bytes `jpegPixelSize` reads: room for the metadata segments a camera writes before the frame header. */
+export const JPEG_HEADER_READ = 256 * 1024;
+
+/**
+ * A JPEG's stored width and height, from its frame header (SOF0–SOF15 but for DHT, JPG and DAC),
+ * or null when `bytes` hold none. The stored size may be turned by the photo's orientation tag,
+ * which leaves the long edge as it is.
+ */
+export function jpegPixelSize(bytes: Uint8Array): PixelSize | null {
+  let at = 2;
+  while (at + 3 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    // Markers without a length: TEM, RST0–7.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (at + 8 >= bytes.length) return null;
+      const height = (bytes[at + 5]! << 8) | bytes[at + 6]!;
+      const width = (bytes[at + 7]! << 8) | bytes[at + 8]!;
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    at += 2 + length;
+  }
+  return null;
+}
 
 /** A file, or why it could not be had. */
 export type FileResult = { ok: true; file: File } | { ok: false; detail: string };

@@ -3,6 +3,7 @@
  * never freezes the screen. The page sends one job at a time.
  */
 import type { JpegJob, JpegJobReply } from "./jpeg-protocol";
+import { JPEG_QUALITY, SCALED_JPEG_QUALITY, scaledSize } from "./jpeg-rules";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<JpegJob>) => void) | null;
@@ -22,12 +23,18 @@ async function convertInWorker(job: JpegJob): Promise<JpegJobReply> {
   }
   let canvas: OffscreenCanvas | null = null;
   try {
-    canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const target = scaledSize(bitmap, job.maxEdge);
+    const { width, height } = target === "keep" ? bitmap : target;
+    canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext("2d");
     if (!context) return { id, ok: false, reason: "context" };
-    context.drawImage(bitmap, 0, 0);
+    if (target === "keep") context.drawImage(bitmap, 0, 0);
+    else {
+      context.imageSmoothingQuality = "high";
+      context.drawImage(bitmap, 0, 0, width, height);
+    }
     bitmap.close();
-    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: job.quality });
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: target === "keep" ? JPEG_QUALITY : SCALED_JPEG_QUALITY });
     if (!blob || blob.size === 0) return { id, ok: false, reason: "encode" };
     return { id, ok: true, blob };
   } catch (error) {

@@ -4,7 +4,7 @@ import type { JpegConverter } from "./jpeg-convert";
 import { DECODE_FAILED, jpegFileName, type FileResult } from "./jpeg-rules";
 import type { ObjectUrlFacility } from "./image-address";
 import { createPhotoList } from "./photo-list";
-import { flush } from "../testing";
+import { flush, jpegHead } from "../testing";
 
 const JPEG_START = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 const jpeg = (name: string) => new File([JPEG_START], name, { type: "image/jpeg" });
@@ -145,6 +145,19 @@ describe("a batch", () => {
     const got: string[] = [];
     const result = await runPhotoBatch([png("a.png"), jpeg("b.jpg")], { onReady: (f) => void got.push(f.name), convert: async (f) => ({ ok: true, file: jpeg(jpegFileName(f.name)) }) });
     expect(got).toEqual(["b.jpg", "a.jpg"]);
+    expect(result).toEqual({ failed: [], added: 2, stale: false });
+  });
+
+  it("with a longest edge, converts a JPEG larger than it and keeps the others as chosen", async () => {
+    const big = new File([jpegHead(4000, 3000)], "grande.jpeg", { type: "image/jpeg" });
+    const small = new File([jpegHead(1200, 1600)], "chica.jpg", { type: "image/jpeg" });
+    const got: File[] = [];
+    const converted: string[] = [];
+    const convert: JpegConverter = async (f) => (converted.push(f.name), { ok: true, file: jpeg(jpegFileName(f.name)) });
+    const result = await runPhotoBatch([big, small], { onReady: (f) => void got.push(f), convert, maxEdge: 1600 });
+    expect(converted).toEqual(["grande.jpeg"]);
+    expect(got.map((f) => f.name)).toEqual(["chica.jpg", "grande.jpg"]);
+    expect(got[0]).toBe(small);
     expect(result).toEqual({ failed: [], added: 2, stale: false });
   });
 });

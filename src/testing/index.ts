@@ -124,3 +124,15 @@ export function countingUrls(): ObjectUrlFacility & { live: Set<string> } {
     revoke: (url) => void live.delete(url),
   };
 }
+
+/**
+ * The first bytes of a JPEG of that stored size: the start of image, a camera's metadata segment
+ * (`metadataBytes` long, default 1,000), a table segment, then the frame header (baseline, or
+ * progressive with `progressive`). No scan follows: enough for the size to be read, not to decode.
+ */
+export function jpegHead(width: number, height: number, options: { metadataBytes?: number; progressive?: boolean } = {}): Uint8Array<ArrayBuffer> {
+  const segment = (marker: number, body: number[]) => [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+  const metadata = new Array<number>(options.metadataBytes ?? 1000).fill(0x45);
+  const frame = [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return new Uint8Array([0xff, 0xd8, ...segment(0xe1, metadata), ...segment(0xc4, [0, 1, 2, 3]), ...segment(options.progressive ? 0xc2 : 0xc0, frame)]);
+}

@@ -17,7 +17,7 @@ export interface DecodedImage {
 export interface DrawingSurface {
   width: number;
   height: number;
-  getContext(kind: "2d"): { drawImage(image: never, dx: number, dy: number): void } | null;
+  getContext(kind: "2d"): { drawImage(image: never, dx: number, dy: number, dw?: number, dh?: number): void; imageSmoothingQuality?: string } | null;
   toBlob(callback: (blob: Blob | null) => void, type: string, quality: number): void;
 }
 
