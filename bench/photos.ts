@@ -9,7 +9,12 @@
  *      (CPU throttling slows the page's thread, not the worker's);
  *  (b) the base64 step of a save with ten 4 MB photos, divided by Node's
  *      `Buffer.toString("base64")` over the same bytes (rounds interleaved,
- *      medians), with the outputs checked to be equal.
+ *      medians), with the outputs checked to be equal;
+ *  (c) the photos' base64 in a save's request body, for three synthetic
+ *      4000×3000 JPEGs with PHOTO_MAX_EDGE empty, 2048 and 1600, each beside
+ *      its wire floor: those bytes at slow 4G's 750 kbit/s up (the scaling is
+ *      the app's intake, through the page's canvas, whose encoder the worker
+ *      shares).
  *
  * Exits non-zero when a conversion gives a wrong file or the base64 differs.
  *
@@ -33,15 +38,54 @@ const PHOTOS = 10;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const WIDTH = 4000;
 const HEIGHT = 3000;
+const CAMERA_PHOTOS = 3;
+/** Slow 4G's upload rate, the line the phone figures are measured on. */
+const UPLINK_BITS_PER_S = 750_000;
 
 // ---------------------------------------------------------------- the bench page
 
 /** Runs in the page: helpers over the app's photo module, reached as `window.photoBench`. */
 const ENTRY = `
-import { convertFileToJpeg, convertFileToJpegInPage, fileToBase64, readBase64ViaDataUrl } from ${JSON.stringify(join(root, "src/photos/index.ts"))};
+import { convertFileToJpeg, convertFileToJpegInPage, ensureJpegCompatible, fileToBase64, readBase64ViaDataUrl } from ${JSON.stringify(join(root, "src/photos/index.ts"))};
+import { pageImageDecoder } from ${JSON.stringify(join(root, "src/platform/index.ts"))};
 
 let png = null;
 let photos = [];
+let cameraJpegs = [];
+
+/** A camera-like JPEG: the PNG's picture with noise, encoded at 0.92. A stand-in: how much scaling saves depends on the picture. */
+async function makeCameraJpeg(width, height, name, seed) {
+  const source = await createImageBitmap(await makePng(width, height, "fondo.png"));
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext("2d");
+  g.drawImage(source, 0, 0);
+  source.close();
+  const image = g.getImageData(0, 0, width, height);
+  // Fine noise (each pixel) over coarser grain (4-pixel cells), so that detail is left at every scale.
+  let s = seed >>> 0;
+  const next = () => (s = (s * 1664525 + 1013904223) >>> 0) >>> 24;
+  const cells = Math.ceil(width / 4);
+  const grain = new Float32Array(cells * 2);
+  for (let i = 0; i < image.data.length; i += 4) {
+    const pixel = i / 4;
+    const x = pixel % width;
+    const y = (pixel - x) / width;
+    if (x % 4 === 0) {
+      const row = (y >> 2) & 1;
+      if (y % 4 === 0) grain[row * cells + (x >> 2)] = next() / 16 - 8;
+    }
+    const n = next() / 32 - 4 + grain[((y >> 2) & 1) * cells + (x >> 2)];
+    image.data[i] += n;
+    image.data[i + 1] += n;
+    image.data[i + 2] += n;
+  }
+  g.putImageData(image, 0, 0);
+  const blob = await new Promise((r) => canvas.toBlob(r, "image/jpeg", 0.92));
+  canvas.width = canvas.height = 0;
+  return new File([blob], name, { type: "image/jpeg" });
+}
 
 /** A photo-like picture: gradients, a few hundred soft shapes and fine texture, so the PNG is neither trivial nor noise. */
 async function makePng(width, height, name) {
@@ -127,6 +171,27 @@ window.photoBench = {
     const convert = path === "worker" ? convertFileToJpeg : convertFileToJpegInPage;
     const watched = await watchMainThread(() => convert(png));
     return { elapsed: watched.elapsed, longTask: watched.longTask, maxGap: watched.maxGap, file: await describeResult(watched.value) };
+  },
+  async prepareCameraJpegs(count, width, height) {
+    cameraJpegs = [];
+    for (let i = 0; i < count; i++) cameraJpegs.push(await makeCameraJpeg(width, height, "IMG_000" + i + ".jpg", 7919 * (i + 1)));
+    return cameraJpegs.reduce((n, f) => n + f.size, 0);
+  },
+  /** The app's intake of the camera JPEGs with that longest edge, then their base64: what the save's body carries. */
+  async lighter(maxEdge) {
+    let base64Bytes = 0;
+    const files = [];
+    for (const photo of cameraJpegs) {
+      const result = await ensureJpegCompatible(photo, (f) => convertFileToJpegInPage(f, pageImageDecoder, maxEdge), maxEdge);
+      if (!result.ok) throw new Error(result.detail);
+      const encoded = await fileToBase64(result.file);
+      if (!encoded.ok) throw new Error(encoded.detail);
+      base64Bytes += encoded.base64.length;
+      const bitmap = await createImageBitmap(result.file);
+      files.push({ name: result.file.name, size: result.file.size, width: bitmap.width, height: bitmap.height, same: result.file === photo });
+      bitmap.close();
+    }
+    return { base64Bytes, files };
   },
   async loadPhotos(count) {
     photos = [];
@@ -317,6 +382,26 @@ try {
     console.log(`  data-URL fallback / Node Buffer base64: ${(median(times.dataUrl!) / node).toFixed(2)} (for comparison)`);
     console.log(`  of which: Blob.arrayBuffer() alone / Node Buffer base64: ${(median(times.read!) / node).toFixed(2)} (reading the files, the floor for any encoder)`);
     console.log(`            toBase64 over bytes already read / Node Buffer base64: ${(median(times.encodeOnly!) / node).toFixed(2)}`);
+
+    // (c) lighter photos: the body's photo bytes with each longest edge, beside the wire floor
+    const takenBytes = await call<number>("prepareCameraJpegs", CAMERA_PHOTOS, WIDTH, HEIGHT);
+    console.log(`\n(c) ${CAMERA_PHOTOS} synthetic ${WIDTH}×${HEIGHT} JPEGs (${(takenBytes / 1e6).toFixed(2)} MB as taken): the photos' base64 in the save's body, and its floor at ${UPLINK_BITS_PER_S / 1000} kbit/s up`);
+    let asTaken = 0;
+    for (const maxEdge of [null, 2048, 1600]) {
+      const run = await call<{ base64Bytes: number; files: { name: string; size: number; width: number; height: number; same: boolean }[] }>("lighter", maxEdge);
+      asTaken ||= run.base64Bytes;
+      const long = maxEdge ?? Math.max(WIDTH, HEIGHT);
+      const right = run.files.every((f) => Math.max(f.width, f.height) === long && f.name.endsWith(".jpg") && f.same === (maxEdge === null));
+      if (!right) {
+        failures += 1;
+        console.error(`  wrong intake with PHOTO_MAX_EDGE ${maxEdge ?? "empty"}:`, run.files);
+      }
+      const seconds = (run.base64Bytes * 8) / UPLINK_BITS_PER_S;
+      console.log(
+        `  PHOTO_MAX_EDGE ${String(maxEdge ?? "empty").padEnd(5)} body photo bytes ${(run.base64Bytes / 1e6).toFixed(2)} MB, wire floor ${seconds.toFixed(1)} s` +
+          `   (${(run.base64Bytes / asTaken).toFixed(2)} of the photos as taken; ${run.files.map((f) => `${f.width}×${f.height}`).join(", ")})`,
+      );
+    }
   });
 } finally {
   server.close();
