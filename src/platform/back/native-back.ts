@@ -6,15 +6,12 @@
  * on the first page. The listener is added when the first layer opens.
  */
 import type { AppPlugin, BackButtonListenerEvent } from "@capacitor/app";
-import type { BackFacility, BackHold } from "./definitions";
-
-interface Hold {
-  onBack(): void;
-}
+import type { BackFacility } from "./definitions";
+import { createHoldStack } from "./hold-stack";
 
 /** `history` is the page's unless given. */
 export function createNativeBackFacility(app: Pick<AppPlugin, "addListener">, history?: Pick<History, "back">): BackFacility {
-  const holds: Hold[] = [];
+  const { holds, hold } = createHoldStack();
   let listening = false;
 
   const onBackButton = (event: BackButtonListenerEvent): void => {
@@ -36,19 +33,9 @@ export function createNativeBackFacility(app: Pick<AppPlugin, "addListener">, hi
   }
 
   return {
-    hold(onBack): BackHold {
+    hold(onBack) {
       listen();
-      const hold: Hold = { onBack };
-      holds.push(hold);
-      let released = false;
-      return {
-        release() {
-          if (released) return;
-          released = true;
-          const at = holds.indexOf(hold);
-          if (at >= 0) holds.splice(at, 1);
-        },
-      };
+      return hold(onBack);
     },
     // The phone's back moves no history of ours.
     settled: () => Promise.resolve(),

@@ -11,7 +11,8 @@
  * of our own moves is on its way, so the entries always match the layers
  * once it has arrived.
  */
-import type { BackFacility, BackHold } from "./definitions";
+import type { BackFacility } from "./definitions";
+import { createHoldStack } from "./hold-stack";
 
 /** The member of an entry's state that marks it as the page's own. */
 const BACK_STATE_KEY = "zpBack";
@@ -19,10 +20,6 @@ const BACK_STATE_KEY = "zpBack";
 export interface BackWindow {
   readonly history: Pick<History, "pushState" | "go">;
   addEventListener(type: "popstate", listener: (event: { readonly state: unknown }) => void): void;
-}
-
-interface Hold {
-  onBack(): void;
 }
 
 function randomId(): string {
@@ -34,7 +31,7 @@ export function createWebBackFacility(given?: BackWindow): BackFacility {
   // Entries pushed by an earlier load of the page (back into a page that was left with a layer
   // open) carry another load's mark: they count as this page's base.
   const page = randomId();
-  const holds: Hold[] = [];
+  const { holds, hold } = createHoldStack(() => schedule());
   /** How many of this page's entries lie below and at the current one. */
   let depth = 0;
   /** One of our own moves is on its way: its `popstate` is not the user's back. */
@@ -96,21 +93,9 @@ export function createWebBackFacility(given?: BackWindow): BackFacility {
   }
 
   return {
-    hold(onBack): BackHold {
+    hold(onBack) {
       listen();
-      const hold: Hold = { onBack };
-      holds.push(hold);
-      schedule();
-      let released = false;
-      return {
-        release() {
-          if (released) return;
-          released = true;
-          const at = holds.indexOf(hold);
-          if (at >= 0) holds.splice(at, 1);
-          schedule();
-        },
-      };
+      return hold(onBack);
     },
     settled() {
       if (!moving && !scheduled) return Promise.resolve();
