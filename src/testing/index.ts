@@ -136,3 +136,20 @@ export function jpegHead(width: number, height: number, options: { metadataBytes
   const frame = [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
   return new Uint8Array([0xff, 0xd8, ...segment(0xe1, metadata), ...segment(0xc4, [0, 1, 2, 3]), ...segment(options.progressive ? 0xc2 : 0xc0, frame)]);
 }
+
+/** The system's back as the open layers see it: every hold kept in order, marked when released. */
+export function recordingBack() {
+  const holds: Array<{ onBack(): void; released: boolean }> = [];
+  return {
+    holds,
+    hold(onBack: () => void) {
+      const hold = { onBack, released: false };
+      holds.push(hold);
+      return { release: () => void (hold.released = true) };
+    },
+    /** How many holds are still in place. */
+    held: () => holds.filter((h) => !h.released).length,
+    /** Back as the user presses it: the latest hold still in place hears it. */
+    press: () => holds.filter((h) => !h.released).at(-1)?.onBack(),
+  };
+}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectLayerBack } from "./back-layers";
+import { recordingBack } from "../testing";
 import { confirm, form, message, openDialog, progress } from "./dialogs";
 
 const shown = () => Array.from(document.querySelectorAll<HTMLElement>(".modal"));
@@ -88,20 +89,10 @@ describe("closing", () => {
 });
 
 describe("asking before a dismissal, and back", () => {
-  /** The system's back as the layers see it: a stack of holds, back reaching the latest. */
   function connectedBack() {
-    const holds: Array<{ onBack(): void; released: boolean }> = [];
-    connectLayerBack({
-      hold(onBack) {
-        const hold = { onBack, released: false };
-        holds.push(hold);
-        return { release: () => void (hold.released = true) };
-      },
-    });
-    return {
-      held: () => holds.filter((h) => !h.released).length,
-      press: () => holds.filter((h) => !h.released).at(-1)?.onBack(),
-    };
+    const back = recordingBack();
+    connectLayerBack(back);
+    return back;
   }
   let back: ReturnType<typeof connectedBack>;
   beforeEach(() => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { connectLayerBack } from "./back-layers";
+import { recordingBack } from "../testing";
 import { attachSidePanel } from "./side-panel";
 
 function panelWithClose(): HTMLDialogElement {
@@ -33,14 +34,9 @@ describe("side panel", () => {
   });
 
   it("holds back while open: back closes it, and a close by other means lets go", () => {
-    const holds: Array<{ onBack(): void; released: boolean }> = [];
-    connectLayerBack({
-      hold(onBack) {
-        const hold = { onBack, released: false };
-        holds.push(hold);
-        return { release: () => void (hold.released = true) };
-      },
-    });
+    const back = recordingBack();
+    const { holds } = back;
+    connectLayerBack(back);
     const panel = panelWithClose();
     const side = attachSidePanel(panel);
     side.open();
