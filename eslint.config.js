@@ -10,7 +10,7 @@ import { defineConfig } from "eslint/config";
 // the way a path is spelt (`../../src/shell/x`, `./../shell/x`, `import()`) does not matter.
 // What no policy below allows is refused: a folder of src/ that is in no layer, a file of src/
 // importing from outside src/ (server/, tests/), and a Node module from production code.
-const LOGIC_FOLDERS = ["http", "store", "login", "session", "catalogue", "picker", "photos", "registration", "report", "editor", "share"];
+const LOGIC_FOLDERS = ["http", "store", "login", "session", "catalogue", "picker", "photos", "registration", "report", "editor", "share", "outbox"];
 const LAYERS = [
   { type: "screens", folders: ["screens"], reaches: ["shell", "logic", "ui", "platform", "core", "config"] },
   { type: "shell", folders: ["shell"], reaches: ["logic", "ui", "platform", "core", "config"] },

@@ -64,6 +64,7 @@ export interface BrowserFacility {
 export type { FileFacility } from "./files/definitions";
 export type { ShareFacility } from "./share/definitions";
 export type { BackFacility } from "./back/definitions";
+export { OUTBOX_BUSY, type KeptRecord, type OutboxFacility, type StorageRoom } from "./outbox/definitions";
 
 export interface Platform {
   readonly store: KeyValueStore;
@@ -72,6 +73,8 @@ export interface Platform {
   /** The device's file facility (cache directory, file addresses); null where there is none, as in a plain browser. */
   readonly files: import("./files/definitions").FileFacility | null;
   readonly share: import("./share/definitions").ShareFacility;
+  /** Where parts that could not be sent wait; null where no storage for them can be had. */
+  readonly outbox: import("./outbox/definitions").OutboxFacility | null;
   /** The system's back while a layer of the screen is open. */
   readonly back: import("./back/definitions").BackFacility;
 }

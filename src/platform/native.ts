@@ -9,6 +9,7 @@ import { createWebBackFacility } from "./back/web-back";
 import { createNativeDevice, type NativeDevicePlugins } from "./device/native-device";
 import { createNativeBrowser } from "./external/native-browser";
 import { openNativeFileFacility } from "./files/native-files";
+import { createNativeOutbox } from "./outbox/native-outbox";
 import { openNativeShareFacility } from "./share/native-share";
 import { createWebShareFacility } from "./share/web-share";
 import { openNativeStore, type NativeStorePlugins } from "./store/native-store";
@@ -26,11 +27,13 @@ export interface NativePlugins extends NativeStorePlugins, NativeDevicePlugins {
 
 async function createNativePlatform(plugins: NativePlugins): Promise<Platform> {
   const store = await openNativeStore(plugins);
+  const files = plugins.files ?? null;
   return {
     store,
     device: createNativeDevice(plugins),
     browser: createNativeBrowser(plugins.openWindow),
-    files: plugins.files ?? null,
+    files,
+    outbox: files ? createNativeOutbox({ store, files }) : null,
     share: plugins.share ?? createWebShareFacility(),
     back: plugins.back ?? createWebBackFacility(),
   };

@@ -4,6 +4,7 @@ import { createWebBackFacility } from "./back/web-back";
 import { createWebDevice } from "./device/web-device";
 import { createWebBrowser, type OpenWindow } from "./external/web-browser";
 import { createWebFileFacility } from "./files/web-files";
+import { createWebOutbox } from "./outbox/web-outbox";
 import { createWebShareFacility } from "./share/web-share";
 import { openWebStore, type WebStoreParts } from "./store/web-store";
 
@@ -21,6 +22,7 @@ export async function createWebPlatform(parts: WebPlatformParts): Promise<Platfo
     browser: createWebBrowser(parts.openWindow),
     files: createWebFileFacility(),
     share: createWebShareFacility(),
+    outbox: parts.indexedDB === null ? null : createWebOutbox(parts.indexedDB === undefined ? {} : { indexedDB: parts.indexedDB }),
     back: createWebBackFacility(),
   };
 }

@@ -85,15 +85,41 @@ export interface PartSaveDeps {
   onSaved?: (codigo: string) => void;
   /** The service's size limits (null: unknown, sent unchecked); by default asked once of the service (GET /limites). */
   limits?: () => Promise<ServiceLimits | null>;
+  /**
+   * When the service could not be reached: shows `outcome` (the failure's own dialog) with "Enviar
+   * después" beside its button, and keeps the part with `idEnvio` when that is chosen; true once it
+   * is kept. Without it the failure's dialog shows alone.
+   */
+  sendLater?: (outcome: MessageOptions, part: PartToSave, idEnvio: string) => Promise<boolean>;
 }
 
-export type PartSaveOutcome = "vehiculo-requerido" | "pieza-requerida" | "demasiado-grande" | "sin-token" | "refused" | "failed" | "saved";
+export type PartSaveOutcome = "vehiculo-requerido" | "pieza-requerida" | "demasiado-grande" | "sin-token" | "refused" | "failed" | "saved" | "kept";
+
+/** What one attempt to send a part gave: the reply as it came (undefined when not JSON), or the failure that kept it from coming. */
+export type SendAttempt = { status: number; reply: unknown } | { error: unknown };
+
+/**
+ * Whether an attempt failed to reach the service (no connection, a reset, a time-out, a gateway
+ * that could not reach it), so that sending the same part later may succeed. A refusal, a reply
+ * the service gave about the part, is not: sending it again would be refused again.
+ */
+export function isUnreachable(attempt: SendAttempt): boolean {
+  if ("error" in attempt) return !(attempt.error instanceof PhotoReadError);
+  return UNREACHABLE_STATUSES.has(attempt.status);
+}
+/** 408: the request did not arrive in time; 502, 503, 504: a gateway in between did not reach the service. */
+const UNREACHABLE_STATUSES = new Set([408, 502, 503, 504]);
 
 export interface PartSaver {
   /** Checks, encodes, sends and tells the user; settles once the outcome's dialog has closed. */
   save(part: PartToSave): Promise<PartSaveOutcome>;
   /** A new part is on the card: its saves get a new identifier. */
   newPart(): void;
+  /**
+   * Sends a kept part with its own identifier, through the same encoding and request as a save,
+   * without dialogs. Never rejects: a photo that cannot be read or a lost connection is `error`.
+   */
+  send(part: PartToSave, idEnvio: string): Promise<SendAttempt>;
 }
 
 /** A photo that could not be read at save time. */
@@ -121,6 +147,29 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
     return imagenes;
   }
 
+  /** The POST /spart body's `data` without its identifier: the selection, the fields and the encoded photos. */
+  async function buildData(part: PartToSave) {
+    return buildSpartPayload(part.selection, part.fields, await encodePhotos(part.photos));
+  }
+
+  async function post(data: Awaited<ReturnType<typeof buildData>>, idEnvio: string, onUploadProgress?: (sent: number, total: number) => void): Promise<{ status: number; reply: unknown }> {
+    const response = await deps.service.direct(REQUESTS.spart, {
+      body: { data: { ...data, id_envio: idEnvio } },
+      ...(onUploadProgress ? { onUploadProgress } : {}),
+    });
+    return { status: response.status, reply: parseJsonOrUndefined(await response.text()) };
+  }
+
+  /** The failure's dialog with "Enviar después" beside its button; "kept" when the part was kept. */
+  async function tellFailure(outcome: MessageOptions, attempt: SendAttempt, part: PartToSave): Promise<"kept" | null> {
+    if (deps.sendLater && saveId !== "" && isUnreachable(attempt)) {
+      if (await deps.sendLater(outcome, part, saveId)) return "kept";
+      return null;
+    }
+    await deps.message(outcome);
+    return null;
+  }
+
   async function save(part: PartToSave): Promise<PartSaveOutcome> {
     if (vehiculoIdText(part.selection.selectedVehiculo) === "") {
       await deps.message(SAVE_TEXTS.vehiculoRequerido);
@@ -138,7 +187,7 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
     }
     let progress: ReturnType<PartSaveDeps["progress"]> | null = null;
     try {
-      const payload = buildSpartPayload(part.selection, part.fields, await encodePhotos(part.photos));
+      const payload = await buildData(part);
       if (deps.getToken() === "") {
         await deps.message(SAVE_TEXTS.sesionInvalida);
         return "sin-token";
@@ -146,24 +195,20 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
       progress = deps.progress(SAVE_TEXTS.guardando);
       if (saveId === "") saveId = newSaveId();
       const shown = progress;
-      const response = await deps.service.direct(REQUESTS.spart, {
-        body: { data: { ...payload, id_envio: saveId } },
-        onUploadProgress: (sent, total) => shown.update?.(uploadProgressText(sent, total)),
-      });
-      const reply = parseJsonOrUndefined(await response.text());
+      const attempt = await post(payload, saveId, (sent, total) => shown.update?.(uploadProgressText(sent, total)));
+      const { reply } = attempt;
       progress.close();
       progress = null;
       const outcome = judgeSaveReply(reply);
       if (!outcome.ok) {
-        await deps.message({ kind: "error", title: SAVE_TEXTS.errorAlGuardar, text: outcome.text });
-        return "refused";
+        const told = await tellFailure({ kind: "error", title: SAVE_TEXTS.errorAlGuardar, text: outcome.text }, attempt, part);
+        return told ?? "refused";
       }
       deps.onSaved?.(savedCodigo(reply, part.fields.codigo));
     } catch (error) {
       progress?.close();
       deps.console.error("MAIN: no se pudo guardar la parte", error instanceof Error ? `${error.name}: ${error.message}` : "");
-      await deps.message(SAVE_TEXTS.errorGeneral);
-      return "failed";
+      return (await tellFailure(SAVE_TEXTS.errorGeneral, { error }, part)) ?? "failed";
     }
     await deps.message(SAVE_TEXTS.guardado);
     return "saved";
@@ -173,6 +218,13 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
     save,
     newPart() {
       saveId = "";
+    },
+    async send(part, idEnvio) {
+      try {
+        return await post(await buildData(part), idEnvio);
+      } catch (error) {
+        return { error };
+      }
     },
   };
 }

@@ -19,7 +19,9 @@ import type { Navigator } from "../core/navigation";
 import type { Dialogs } from "../ui/dialogs";
 import { MENU_READY_EVENT } from "./menu-loader";
 import type { MenuPanel } from "./menu-panel";
+import { createOutboxPanel, type OutboxPanel, type OutboxPanelDeps } from "./outbox-panel";
 import { findShellElements, mountShell, onScreenLoaded, type Shell, type ShellElements, type ShellScreen } from "./shell";
+import { realTimers } from "../core/timers";
 
 export type PassedGate = Extract<GateResult, { ok: true }>;
 
@@ -40,6 +42,11 @@ export interface InnerScreenContext {
   apiBase: ApiBase;
   console: Logger;
   timers: Timers | undefined;
+  /**
+   * Puts the outbox of the gate's company and user into the frame (counts, list, logout question)
+   * and starts sending what waits; `send` is the screen's save's own (`createPartSaver(...).send`).
+   */
+  startOutbox(opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): OutboxPanel;
 }
 
 export type ScreenStart = (ctx: InnerScreenContext) => void | Promise<void>;
@@ -179,7 +186,29 @@ export function bootReporteScreen(deps: InnerScreenDeps, start: ScreenStart): Bo
 }
 
 function context(deps: InnerScreenDeps, booted: Mounted, gate: PassedGate): InnerScreenContext {
+  let outbox: OutboxPanel | null = null;
+  const startOutbox = (opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): OutboxPanel => {
+    if (outbox) return outbox;
+    const panel = createOutboxPanel({
+      ...opts,
+      doc: deps.doc,
+      facility: deps.platform.outbox,
+      empresaRut: gate.empresaRut,
+      usuarioLogin: gate.usuarioLogin,
+      dialogs: deps.dialogs,
+      timers: deps.timers ?? realTimers,
+      console: deps.console,
+      notifyPartSaved: (codigo) => booted.shell.notifyPartSaved(codigo),
+      ...(deps.doc.defaultView ? { events: deps.doc.defaultView } : {}),
+    });
+    outbox = panel;
+    booted.shell.setLogoutQuestion(async () => (await panel.refresh()).length);
+    // Every inner screen's start sends what waits.
+    void panel.send();
+    return panel;
+  };
   return {
+    startOutbox,
     doc: deps.doc,
     elements: booted.elements,
     platform: deps.platform,

@@ -43,7 +43,7 @@ const LOGOUT_CONFIRM = {
   confirmText: "Sí, cerrar",
   cancelText: "Cancelar",
 } as const;
-const MANUAL_LOGOUT_REASON = "manual_logout";
+export const MANUAL_LOGOUT_REASON = "manual_logout";
 
 export type UpdateOutcome = "cancelled" | "busy" | "done" | "failed";
 

@@ -8,7 +8,9 @@ import type { DeviceFacility } from "../platform/definitions";
 import type { Logger } from "../core/logger";
 import { realTimers, type Timers } from "../core/timers";
 import type { DirectFetch } from "../http/http";
+import { logoutWithWaitingConfirm } from "../outbox/texts";
 import {
+  MANUAL_LOGOUT_REASON,
   MENU_STILL_LOADING,
   confirmedLogout,
   createCatalogueUpdate,
@@ -80,6 +82,8 @@ export interface Shell {
   runCatalogueUpdate(): Promise<UpdateOutcome>;
   /** Wires the bottom bar's sync link and the notifications button (once). */
   wireBottomBar(): void;
+  /** Asked before a logout: how many of the user's parts still wait to be sent (a question first when any). */
+  setLogoutQuestion(waiting: () => Promise<number>): void;
   /** A part was saved on this screen: the notifications list its code from now on. */
   notifyPartSaved(codigo: string): void;
   /** Registration screen: writes the gate's labels at once. */
@@ -110,8 +114,15 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
   const loader = createMenuLoader({ doc, fetch: deps.fetch, console: deps.console, url: deps.menuUrl });
   const closeMenu = (): void => deps.menuPanel.close(doc);
   const runCatalogueUpdate = createCatalogueUpdate({ dialogs: deps.dialogs, sync: deps.sync, closeMenu, console: deps.console });
+  let waitingParts: () => Promise<number> = () => Promise.resolve(0);
+  const end = (): Promise<void> => (screen === "main" ? deps.session.forceLogout(MANUAL_LOGOUT_REASON) : deps.session.logoutHard());
   const logout = (): void => {
-    const ending = screen === "main" ? confirmedLogout(deps.dialogs, (reason) => deps.session.forceLogout(reason)) : deps.session.logoutHard();
+    const ending = (async () => {
+      const waiting = await waitingParts().catch(() => 0);
+      // Parts waiting: the question says so (on both screens), and it is the one question asked.
+      if (waiting > 0) return (await deps.dialogs.confirm(logoutWithWaitingConfirm(waiting))) ? end() : undefined;
+      return screen === "main" ? confirmedLogout(deps.dialogs, (reason) => deps.session.forceLogout(reason)) : deps.session.logoutHard();
+    })();
     ending.catch((error: unknown) => deps.console.error("No se pudo cerrar la sesión:", error instanceof Error ? error.message : String(error)));
   };
   installPressHandlers(doc, { update: () => void runCatalogueUpdate(), logout });
@@ -144,6 +155,7 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
     runCatalogueUpdate,
     wireBottomBar,
     notifyPartSaved: (codigo) => void savedCodes.push(codigo),
+    setLogoutQuestion: (waiting) => void (waitingParts = waiting),
     writeSessionLabels: (labels) => void writeSessionLabels(doc, labels),
     applyEmpresaUsuarioToMenu: (empresaRut, usuarioLogin) => applyEmpresaUsuarioToMenu(doc, empresaRut, usuarioLogin, timers),
     setFooterVersionFromApp: () => setFooterVersionFromApp(elements.footerVersion, deps.device),

@@ -100,6 +100,7 @@ export function formReply(status: number, body: unknown, failure?: "timeout" | "
 /** The facilities a plain browser lacks, for tests that build a platform by hand: no files, no share of any kind (and a back that moves no history). */
 export const NO_FILES_NO_SHARE = {
   files: null,
+  outbox: null,
   share: {
     hasShareSheet: false,
     hasTextShare: false,
@@ -108,7 +109,7 @@ export const NO_FILES_NO_SHARE = {
     canShareFiles: () => false,
   },
   back: { hold: () => ({ release: () => undefined }), settled: () => Promise.resolve() },
-} as const satisfies Pick<Platform, "files" | "share" | "back">;
+} as const satisfies Pick<Platform, "files" | "outbox" | "share" | "back">;
 
 /** In-memory addresses that are counted: `live` holds those made and not yet released. */
 export function countingUrls(): ObjectUrlFacility & { live: Set<string> } {

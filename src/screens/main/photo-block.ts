@@ -30,5 +30,13 @@ export function createRegistrationPhotoList(el: PhotoBlockElements, dialogs: Pic
     entries: () => list.imagenesSeleccionadas,
     clear: () => list.clear(),
     render,
+    restore(photos) {
+      list.clear();
+      for (const photo of photos) {
+        const entry = list.addImageFile(photo.file);
+        if (photo.isMain) list.setMainImage(entry.id);
+      }
+      render();
+    },
   };
 }

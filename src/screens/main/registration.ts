@@ -14,7 +14,10 @@ import { yieldToPage } from "../../core/timers";
 import type { ServiceClient } from "../../http/requests";
 import type { Base64Result } from "../../photos/base64";
 import type { KeyValueStore } from "../../platform/definitions";
-import { createPartSaver, requestNextCodigo, suggestCodigoFor } from "../../registration/save";
+import { createPartSaver, requestNextCodigo, suggestCodigoFor, type PartToSave, type PhotoToSend, type SendAttempt } from "../../registration/save";
+import { createSendLater } from "../../outbox/keep-flow";
+import type { Outbox } from "../../outbox/outbox";
+import { TAKE_BACK_BUSY } from "../../outbox/texts";
 import { cardHasContent, CLEAR_CONFIRMS } from "../../registration/card-content";
 import type { ImageEntry } from "../../photos/photo-list";
 import {
@@ -44,6 +47,8 @@ export interface RegistrationPhotoList {
   clear(): void;
   /** Draws the list ("No hay imágenes agregadas." when empty). */
   render(): void;
+  /** Replaces the list with these files (already JPEG), in this order, and draws it. */
+  restore?(photos: ReadonlyArray<PhotoToSend>): void;
 }
 
 export interface RegistrationDeps {
@@ -63,6 +68,10 @@ export interface RegistrationDeps {
   newSaveId?: () => string;
   /** Told the code of each part saved (the frame's notifications list them). */
   onPartSaved?: (codigo: string) => void;
+  /** Where a part goes when the service cannot be reached and the user chooses "Enviar después"; read when needed. */
+  outbox?: () => Pick<Outbox, "keep"> | null;
+  /** A part was kept in the outbox. */
+  onPartKept?: () => void;
 }
 
 export interface RegistrationElements {
@@ -104,6 +113,10 @@ export interface RegistrationScreen extends PickerHost {
   guardarParteSeleccionada(): Promise<void>;
   /** The selection, for tests and the picker's labels. */
   state(): Readonly<SelectionState>;
+  /** Sends a kept part through the save's own encoding and request (the outbox's sender). */
+  sendKept(part: PartToSave, idEnvio: string): Promise<SendAttempt>;
+  /** Puts a kept part back on the card to be corrected; false (and the user told) while the card holds another part. */
+  takeBack(part: PartToSave): Promise<boolean>;
 }
 
 export function findRegistrationElements(doc: Document): RegistrationElements {
@@ -231,6 +244,15 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     console: log,
     ...(deps.newSaveId ? { newSaveId: deps.newSaveId } : {}),
     ...(deps.onPartSaved ? { onSaved: deps.onPartSaved } : {}),
+    ...(deps.outbox
+      ? {
+          sendLater: (outcome: MessageOptions, part: PartToSave, idEnvio: string) => {
+            const outbox = deps.outbox?.() ?? null;
+            if (!outbox) return show(outcome).then(() => false);
+            return createSendLater({ outbox, confirm: (opts) => deps.dialogs.confirm(opts), message: show, onKept: () => deps.onPartKept?.() })(outcome, part, idEnvio);
+          },
+        }
+      : {}),
   });
 
   const setLocked = (locked: boolean): void => {
@@ -306,7 +328,8 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     setLocked(true);
     try {
       const outcome = await saver.save({ selection: { ...state }, fields: readCard(el), photos: [...photos.entries()] });
-      if (outcome !== "saved") return;
+      // A part kept for later leaves the card as a saved one does.
+      if (outcome !== "saved" && outcome !== "kept") return;
       setLocked(false);
       limpiarSeleccionParte();
       updateResumenSeleccion();
@@ -383,5 +406,22 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     limpiarSeleccionParte,
     guardarParteSeleccionada,
     state: () => state,
+    sendKept: (part, idEnvio) => saver.send(part, idEnvio),
+    async takeBack(part) {
+      if (saving || !photos.restore) return false;
+      if (cardIsFilled()) {
+        await show(TAKE_BACK_BUSY);
+        return false;
+      }
+      limpiarSeleccionParte();
+      Object.assign(state, part.selection);
+      el.codigo.value = part.fields.codigo;
+      setValor(el, part.fields.valor);
+      el.observacion.value = part.fields.observacion;
+      photos.restore(part.photos);
+      el.cardParte.hidden = !hasPieceSelected(state);
+      updateResumenSeleccion();
+      return true;
+    },
   };
 }

@@ -56,6 +56,7 @@ async function onMainStart(ctx: InnerScreenContext): Promise<void> {
     if (!host) throw new Error("el selector se pidió antes de preparar la pantalla");
     return createPicker({ host, dialogs: toolkit, service, timers: ctx.timers ?? realTimers });
   }, { console: ctx.console, dialogs: toolkit });
+  let outbox: ReturnType<InnerScreenContext["startOutbox"]> | null = null;
   const screen = setupRegistrationScreen(findRegistrationElements(doc), {
     service,
     store: ctx.platform.store,
@@ -69,7 +70,10 @@ async function onMainStart(ctx: InnerScreenContext): Promise<void> {
     createPhotoList: () => createRegistrationPhotoList(findPhotoBlockElements(doc), toolkit),
     fileToBase64,
     onPartSaved: (codigo) => ctx.shell.notifyPartSaved(codigo),
+    outbox: () => outbox?.outbox ?? null,
+    onPartKept: () => void outbox?.refresh(),
   });
+  outbox = ctx.startOutbox({ send: (part, idEnvio) => screen.sendKept(part, idEnvio), takeBack: (part) => screen.takeBack(part) });
   await screen.initMainApp();
   picker.prefetch();
 }

@@ -12,6 +12,8 @@ import { createImageCache } from "../../report/image-cache";
 import { pageObjectUrls } from "../../photos/image-address";
 import { ensureJpegCompatible, fileToBase64 } from "../../photos";
 import type { PhotoIntake } from "../../editor/editor-state";
+import { createPartSaver } from "../../registration/save";
+import { reportWaitingText } from "../../outbox/texts";
 import { findReporteElements, setupReporteScreen, type ReporteScreen } from "./reporte";
 
 /** The photo intake as the editor takes it: a file that cannot be used rejects with its reason. */
@@ -30,12 +32,30 @@ const intake: PhotoIntake = {
 
 let screen: ReporteScreen | null = null;
 
+/** The line over the results while parts kept on this phone wait: the search cannot find them yet. */
+function showWaitingParts(doc: Document, n: number): void {
+  const line = doc.getElementById("lblPartesPorEnviar");
+  if (!line) return;
+  line.hidden = n === 0;
+  line.textContent = n === 0 ? "" : reportWaitingText(n);
+}
+
 /**
  * The report screen's own start, run once the frame has booted it: version label set, session
  * gate passed, labels on their way into the menu. The controls were wired before.
  */
-function onReporteStart(_ctx: InnerScreenContext): void {
+function onReporteStart(ctx: InnerScreenContext): void {
   screen?.start();
+  // Parts kept on the registration screen are sent from here too, through the same save.
+  const saver = createPartSaver({
+    service: ctx.service,
+    getToken: () => ctx.session.context.token(),
+    fileToBase64,
+    progress: (opts) => dialogs.progress(opts),
+    message: (opts) => dialogs.message(opts).catch(() => undefined),
+    console,
+  });
+  ctx.startOutbox({ send: (part, idEnvio) => saver.send(part, idEnvio), onCount: (n) => showWaitingParts(ctx.doc, n) });
 }
 
 async function start(): Promise<void> {
