@@ -15,7 +15,7 @@ export const KEEP_TEXTS = {
 } as const satisfies Record<string, MessageOptions>;
 
 /** "1 parte" / "2 partes". */
-export function partesText(n: number): string {
+function partesText(n: number): string {
   return n === 1 ? "1 parte" : `${n} partes`;
 }
 

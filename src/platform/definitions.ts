@@ -64,7 +64,7 @@ export interface BrowserFacility {
 export type { FileFacility } from "./files/definitions";
 export type { ShareFacility } from "./share/definitions";
 export type { BackFacility } from "./back/definitions";
-export { OUTBOX_BUSY, type KeptRecord, type OutboxFacility, type StorageRoom } from "./outbox/definitions";
+export { OUTBOX_BUSY, type OutboxFacility } from "./outbox/definitions";
 
 export interface Platform {
   readonly store: KeyValueStore;

@@ -1,3 +1,4 @@
+import { NO_DATA_FILES } from "../testing";
 import { describe, expect, it } from "vitest";
 import type { FileFacility } from "../platform/definitions";
 import { REQUESTS, createServiceClient } from "../http/requests";
@@ -126,6 +127,7 @@ describe("fetching one photo", () => {
       },
       isFileSystemAddress: () => false,
       resolveFileSystemAddress: async () => null,
+      ...NO_DATA_FILES,
     };
     const { deps } = setup(() => jpeg(7, "image/png"), { files });
     const result = await fetchBinaryAsCached(REQUESTS.galeriaFoto, { id_galeria_producto: "a/b" }, "g_a/b", deps);
@@ -138,6 +140,7 @@ describe("fetching one photo", () => {
       writeToCache: () => Promise.reject(new Error("disk full")),
       isFileSystemAddress: () => false,
       resolveFileSystemAddress: async () => null,
+      ...NO_DATA_FILES,
     };
     const { deps } = setup(() => jpeg(), { files });
     const result = await fetchBinaryAsCached(REQUESTS.productoFoto, { id_producto: "9" }, "p_main_9", deps);

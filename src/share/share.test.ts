@@ -1,3 +1,4 @@
+import { NO_DATA_FILES } from "../testing";
 import { describe, expect, it, vi } from "vitest";
 import { MemoryAddress, type ObjectUrlFacility } from "../photos/image-address";
 import { PlatformError } from "../platform/definitions";
@@ -44,6 +45,7 @@ describe("share files", () => {
     writeToCache: () => Promise.reject(new Error("unused")),
     isFileSystemAddress: (a) => a.includes("/_capacitor_file_/"),
     resolveFileSystemAddress: async (a) => (a.endsWith("missing.jpg") ? null : `file://${a.split("/_capacitor_file_")[1]}`),
+    ...NO_DATA_FILES,
   };
 
   it.each([

@@ -199,6 +199,7 @@ function context(deps: InnerScreenDeps, booted: Mounted, gate: PassedGate): Inne
       timers: deps.timers ?? realTimers,
       console: deps.console,
       notifyPartSaved: (codigo) => booted.shell.notifyPartSaved(codigo),
+      closeMenu: () => booted.shell.closeMenu(),
       ...(deps.doc.defaultView ? { events: deps.doc.defaultView } : {}),
     });
     outbox = panel;

@@ -36,6 +36,8 @@ export interface OutboxPanelDeps {
   events?: Pick<Window, "addEventListener">;
   /** The registration screen takes a refused part back into its card; absent elsewhere. */
   takeBack?: (part: PartToSave) => Promise<boolean>;
+  /** Closes the side menu (its link opens the list over the screen). */
+  closeMenu?: () => void;
   /** The number of the owner's kept parts changed. */
   onCount?: (n: number) => void;
 }
@@ -200,7 +202,10 @@ export function createOutboxPanel(deps: OutboxPanelDeps): OutboxPanel {
   // The menu's fragment may arrive after this runs: its link is found when pressed.
   doc.addEventListener("click", (event) => {
     const target = event.target as Partial<Element> | null;
-    if (target && typeof target.closest === "function" && target.closest("#menuOutbox")) openFromLink(event);
+    if (target && typeof target.closest === "function" && target.closest("#menuOutbox")) {
+      deps.closeMenu?.();
+      openFromLink(event);
+    }
   });
 
   return { outbox, refresh, send, openList, stop: () => sender?.stop() };

@@ -111,6 +111,13 @@ export const NO_FILES_NO_SHARE = {
   back: { hold: () => ({ release: () => undefined }), settled: () => Promise.resolve() },
 } as const satisfies Pick<Platform, "files" | "outbox" | "share" | "back">;
 
+/** A file facility's data-directory operations, for fakes that never reach them. */
+export const NO_DATA_FILES = {
+  writeDataFile: () => Promise.reject(new Error("UNAVAILABLE")),
+  readDataFile: () => Promise.resolve(null),
+  removeDataFolder: () => Promise.resolve(),
+} as const;
+
 /** In-memory addresses that are counted: `live` holds those made and not yet released. */
 export function countingUrls(): ObjectUrlFacility & { live: Set<string> } {
   let n = 0;

@@ -14,7 +14,7 @@ import type { FileFacility } from "../files/definitions";
 import { OUTBOX_BUSY, type KeptRecord, type OutboxFacility } from "./definitions";
 
 /** Not the session prefix: a logout sweeps those keys, and the parts must outlast it. */
-export const OUTBOX_KEY_PREFIX = "qv_outbox_";
+const OUTBOX_KEY_PREFIX = "qv_outbox_";
 const LOCK_KEY = "qv_outbox_lock";
 const FOLDER = "outbox";
 const LEASE_MS = 60_000;

@@ -9,7 +9,7 @@
 import { PlatformError } from "../definitions";
 import { OUTBOX_BUSY, type KeptRecord, type OutboxFacility, type StorageRoom } from "./definitions";
 
-export const OUTBOX_DB_NAME = "zidorez-outbox";
+const OUTBOX_DB_NAME = "zidorez-outbox";
 const DB_VERSION = 1;
 const RECORDS = "records";
 const PHOTOS = "photos";
