@@ -21,6 +21,8 @@ interface StoredRecord extends KeptRecord {
 
 export interface WebOutboxParts {
   indexedDB?: IDBFactory | null;
+  /** The key ranges of that IndexedDB (the page's by default). */
+  keyRange?: Pick<typeof IDBKeyRange, "bound">;
   /** The page's lock manager; without one the lock holds within the page only. */
   locks?: Pick<LockManager, "request"> | null;
   storage?: Pick<StorageManager, "estimate" | "persist"> | null;
@@ -50,12 +52,12 @@ function failure(error: unknown, what: string): PlatformError {
   return isQuota(error) ? new PlatformError("QUOTA", "No hay espacio en el dispositivo.", { cause: error }) : new PlatformError("FAILED", what, { cause: error });
 }
 
-const photoRange = (id: string): IDBKeyRange => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
-
 export function createWebOutbox(parts: WebOutboxParts = {}): OutboxFacility {
   const idb = parts.indexedDB === undefined ? (globalThis.indexedDB ?? null) : parts.indexedDB;
   const locks = parts.locks === undefined ? (globalThis.navigator?.locks ?? null) : parts.locks;
   const storage = parts.storage === undefined ? (globalThis.navigator?.storage ?? null) : parts.storage;
+  const keyRange = parts.keyRange ?? globalThis.IDBKeyRange;
+  const photoRange = (id: string): IDBKeyRange => keyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
   let opening: Promise<IDBDatabase> | null = null;
   let heldHere = false;
 
