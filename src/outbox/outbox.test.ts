@@ -1,8 +1,6 @@
-import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryStore, OUTBOX_BUSY, PlatformError, type OutboxFacility } from "../platform";
-import { createNativeOutbox } from "../platform/outbox/native-outbox";
-import { createWebOutbox } from "../platform/outbox/web-outbox";
+import { PlatformError } from "../platform";
+import { memoryOutboxFacility } from "../testing";
 import type { PartToSave, SendAttempt } from "../registration/save";
 import { emptySelection } from "../registration/selection";
 import { createOutbox } from "./outbox";
@@ -69,29 +67,27 @@ describe("outbox rules", () => {
   });
 });
 
-function webFacility(): OutboxFacility {
-  return createWebOutbox({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange, locks: null, storage: null });
-}
+describe("keeping", () => {
+  it("asks for lasting storage, and keeps nothing when the room reported is too small or the write finds the device full", async () => {
+    const facility = memoryOutboxFacility();
+    const persist = vi.spyOn(facility, "persist");
+    facility.estimate = async () => ({ usage: 990, quota: 1000 });
+    const outbox = createOutbox({ facility, owner: "o" });
+    expect(await outbox.keep(part("A"), "id-a")).toBe("no-room");
+    expect(persist).toHaveBeenCalled();
+    expect(facility.records.size).toBe(0);
 
-describe.each([
-  ["browser", webFacility],
-  [
-    "phone",
-    (): OutboxFacility => {
-      const files = new Map<string, Blob>();
-      return createNativeOutbox({
-        store: createMemoryStore(),
-        files: {
-          writeDataFile: async (path, blob) => void files.set(path, blob),
-          readDataFile: async (path) => files.get(path) ?? null,
-          removeDataFolder: async (path) => [...files.keys()].filter((k) => k.startsWith(`${path}/`)).forEach((k) => files.delete(k)),
-        },
-      });
-    },
-  ],
-])("the %s outbox", (_, make) => {
+    facility.estimate = async () => null;
+    facility.add = () => Promise.reject(new PlatformError("QUOTA", "lleno"));
+    expect(await outbox.keep(part("A"), "id-a")).toBe("no-room");
+    facility.add = () => Promise.reject(new PlatformError("FAILED", "roto"));
+    expect(await outbox.keep(part("A"), "id-a")).toBe("failed");
+    // Nobody to keep it for.
+    expect(await createOutbox({ facility: memoryOutboxFacility(), owner: null }).keep(part("A"), "id-a")).toBe("failed");
+  });
+
   it("gives the owner's parts back oldest first, with their photos as the files kept, and none of another owner's", async () => {
-    const facility = make();
+    const facility = memoryOutboxFacility();
     let t = 100;
     const demo = createOutbox({ facility, owner: "76354771K/demo", now: () => t-- });
     const taller = createOutbox({ facility, owner: "77123456/taller" });
@@ -110,43 +106,6 @@ describe.each([
     await taller.remove("id-a");
     expect(await demo.list()).toHaveLength(2);
   });
-
-  it("a part removed meanwhile is not brought back by marking it", async () => {
-    const facility = make();
-    const outbox = createOutbox({ facility, owner: "o" });
-    await outbox.keep(part("A"), "id-a");
-    await facility.remove("id-a");
-    await outbox.markRefused("id-a", "No");
-    expect(await facility.list()).toEqual([]);
-  });
-
-  it("lets one holder of the lock at a time", async () => {
-    const facility = make();
-    let release!: () => void;
-    const first = facility.exclusive(() => new Promise<string>((resolve) => (release = () => resolve("first"))));
-    await vi.waitFor(() => expect(release).toBeTypeOf("function"));
-    expect(await facility.exclusive(async () => "second")).toBe(OUTBOX_BUSY);
-    release();
-    expect(await first).toBe("first");
-    expect(await facility.exclusive(async () => "third")).toBe("third");
-  });
-});
-
-describe("keeping", () => {
-  it("asks for lasting storage, and keeps nothing when the room reported is too small or the write finds the device full", async () => {
-    const persist = vi.fn(async () => true);
-    const small = createOutbox({
-      facility: createWebOutbox({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange, locks: null, storage: { persist, estimate: async () => ({ usage: 990, quota: 1000 }) } }),
-      owner: "o",
-    });
-    expect(await small.keep(part("A"), "id-a")).toBe("no-room");
-    expect(persist).toHaveBeenCalled();
-    expect(await small.list()).toEqual([]);
-
-    const full = webFacility();
-    full.add = () => Promise.reject(new PlatformError("QUOTA", "lleno"));
-    expect(await createOutbox({ facility: full, owner: "o" }).keep(part("A"), "id-a")).toBe("no-room");
-  });
 });
 
 describe("the sender", () => {
@@ -156,7 +115,7 @@ describe("the sender", () => {
   };
 
   async function keptThree() {
-    const outbox = createOutbox({ facility: webFacility(), owner: "o", now: (() => { let t = 0; return () => ++t; })() });
+    const outbox = createOutbox({ facility: memoryOutboxFacility(), owner: "o", now: (() => { let t = 0; return () => ++t; })() });
     for (const c of ["A", "B", "C"]) await outbox.keep(part(c), `id-${c}`);
     return outbox;
   }

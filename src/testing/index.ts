@@ -9,7 +9,7 @@
 import type { Navigator } from "../core/navigation";
 import { formReplyOf, type DirectFetch, type FormReply } from "../http/http";
 import type { ObjectUrlFacility } from "../photos/image-address";
-import type { DeviceFacility, Platform } from "../platform/definitions";
+import { OUTBOX_BUSY, type DeviceFacility, type OutboxFacility, type Platform } from "../platform/definitions";
 
 export { createMemoryStore } from "../platform";
 export { fakeDialogs } from "./dialogs";
@@ -110,6 +110,39 @@ export const NO_FILES_NO_SHARE = {
   },
   back: { hold: () => ({ release: () => undefined }), settled: () => Promise.resolve() },
 } as const satisfies Pick<Platform, "files" | "outbox" | "share" | "back">;
+
+/** An outbox storage in memory that keeps the facility's contract (records, photos, one lock holder at a time). */
+export function memoryOutboxFacility(): OutboxFacility & { records: Map<string, string> } {
+  const records = new Map<string, string>();
+  const photos = new Map<string, Blob[]>();
+  let held = false;
+  return {
+    records,
+    list: async () => [...records].map(([id, text]) => ({ id, text })),
+    get: async (id) => (records.has(id) ? { id, text: records.get(id)! } : null),
+    add: async (record, blobs) => {
+      records.set(record.id, record.text);
+      photos.set(record.id, [...blobs]);
+    },
+    update: async (record) => records.has(record.id) && Boolean(records.set(record.id, record.text)),
+    photos: async (id) => (records.has(id) ? [...(photos.get(id) ?? [])] : null),
+    remove: async (id) => {
+      records.delete(id);
+      photos.delete(id);
+    },
+    async exclusive(task) {
+      if (held) return OUTBOX_BUSY;
+      held = true;
+      try {
+        return await task();
+      } finally {
+        held = false;
+      }
+    },
+    estimate: async () => null,
+    persist: async () => true,
+  };
+}
 
 /** A file facility's data-directory operations, for fakes that never reach them. */
 export const NO_DATA_FILES = {
