@@ -11,7 +11,7 @@
  * answers it.
  */
 import type { BrowserContext, Page, Route } from "@playwright/test";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from "node:fs";
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, resolve } from "node:path";
 
@@ -182,7 +182,25 @@ export class NativeStandIn {
   /** App's own back handling (`toggleBackButtonHandler`); on unless the app turns it off. */
   private backHandlerEnabled = true;
 
-  constructor(private readonly service: ServiceRoute) {}
+  constructor(private readonly service: ServiceRoute) {
+    // The app's own directories exist from its installation; what is below them, the app makes.
+    for (const dir of [CACHE_DIR, `${DATA_DIR}/files`]) mkdirSync(this.hostPath(dir), { recursive: true });
+  }
+
+  /** Files under the app's data directory (`Directory.Data`), by path below it. */
+  dataFiles(): string[] {
+    const root = this.hostPath(`${DATA_DIR}/files`);
+    const out: string[] = [];
+    const walk = (dir: string): void => {
+      for (const name of readdirSync(dir)) {
+        const p = join(dir, name);
+        if (statSync(p).isDirectory()) walk(p);
+        else out.push(p.slice(root.length + 1));
+      }
+    };
+    walk(root);
+    return out.sort();
+  }
 
   dispose(): void {
     rmSync(this.deviceRoot, { recursive: true, force: true });
@@ -343,7 +361,16 @@ export class NativeStandIn {
       case "Device.removeAllListeners":
         return undefined;
       case "Filesystem.writeFile":
-        return { uri: this.writeFile(o) };
+        return { uri: this.writeFile(o, false) };
+      // The plugin runs appendFile through writeFile's own code with `append` set.
+      case "Filesystem.appendFile":
+        this.writeFile(o, true);
+        return undefined;
+      case "Filesystem.readFile":
+        return this.readFile(o);
+      case "Filesystem.rmdir":
+        this.rmdir(o);
+        return undefined;
       case "Filesystem.stat":
         return this.stat(str("path"), o.directory);
       case "Filesystem.getUri":
@@ -400,13 +427,36 @@ export class NativeStandIn {
     return resolve(base, path);
   }
 
-  private writeFile(o: Record<string, unknown>): string {
+  /** As the plugin writes: a missing parent folder is made only with `recursive`; without an encoding the data is base64. */
+  private writeFile(o: Record<string, unknown>, append: boolean): string {
     const path = this.devicePath(String(o.path ?? ""), o.directory);
     const host = this.hostPath(path);
-    mkdirSync(dirname(host), { recursive: true });
+    if (!existsSync(dirname(host))) {
+      if (o.recursive !== true) throw new PluginError("Missing parent directory – possibly recursive=false was passed or parent directory creation failed.", "OS-PLUG-FILE-0011");
+      mkdirSync(dirname(host), { recursive: true });
+    }
     const data = String(o.data ?? "");
-    writeFileSync(host, o.encoding ? Buffer.from(data, "utf8") : Buffer.from(data, "base64"));
+    const bytes = o.encoding ? Buffer.from(data, "utf8") : Buffer.from(data, "base64");
+    if (append) appendFileSync(host, bytes);
+    else writeFileSync(host, bytes);
     return `file://${path}`;
+  }
+
+  private readFile(o: Record<string, unknown>): Record<string, unknown> {
+    const path = this.devicePath(String(o.path ?? ""), o.directory);
+    const host = this.hostPath(path);
+    if (!existsSync(host) || !statSync(host).isFile()) throw new PluginError(`'readFile' failed because file at '${path}' does not exist.`, "OS-PLUG-FILE-0008");
+    const bytes = readFileSync(host);
+    return { data: o.encoding ? bytes.toString("utf8") : bytes.toString("base64") };
+  }
+
+  private rmdir(o: Record<string, unknown>): void {
+    const path = this.devicePath(String(o.path ?? ""), o.directory);
+    const host = this.hostPath(path);
+    if (!existsSync(host)) throw new PluginError(`'rmdir' failed because file at '${path}' does not exist.`, "OS-PLUG-FILE-0008");
+    if (!statSync(host).isDirectory()) throw new PluginError("'rmdir' not supported for files, only directories are supported.", "OS-PLUG-FILE-0009");
+    if (o.recursive !== true && readdirSync(host).length > 0) throw new PluginError("Cannot delete directory with children; received recursive=false but directory has contents.", "OS-PLUG-FILE-0012");
+    rmSync(host, { recursive: true, force: true });
   }
 
   private stat(path: string, directory: unknown): Record<string, unknown> {

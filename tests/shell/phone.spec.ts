@@ -68,7 +68,7 @@ async function logIn(login: LoginPage, secrets: Set<string>): Promise<string> {
   return token;
 }
 
-test("the whole job on the phone: first install, the one logout, back on the picker, a part with photos, report, photo, edit, share, restart, logout", async ({
+test("the whole job on the phone: first install, the one logout, back on the picker, a part with photos, report, photo, edit, share, restart, a part kept without a line and sent after the next restart, logout", async ({
   context,
   page,
   secrets,
@@ -198,9 +198,52 @@ test("the whole job on the phone: first install, the one logout, back on the pic
       return next;
     });
 
-    await test.step("logging out on the report removes the record; the login screen then asks for the password", async () => {
-      const report = new ReportePage(restarted);
+    const outboxCodigo = `PH${Date.now().toString(36).toUpperCase()}`;
+    await test.step("a part saved without a line is kept: its record in the preferences, its photo in the data directory", async () => {
+      const m = new MainPage(restarted);
+      await restarted.route(`${API_ORIGIN}/parts/spart`, (route) => route.abort("connectionreset"));
+      await m.pickVehiculo("KHTR45");
+      await m.pillParte.click();
+      await m.pickerSearch.fill("correa alternador");
+      await m.row("Correa de alternador").click();
+      await expect(m.codigo).not.toHaveValue("");
+      await m.codigo.fill(outboxCodigo);
+      const chooser = restarted.waitForEvent("filechooser");
+      await restarted.getByRole("button", { name: "Galería" }).click();
+      await (await chooser).setFiles({ name: "sin-linea.jpg", mimeType: "image/jpeg", buffer: jpegImage() });
+      await expect(m.thumbs.locator("img")).toHaveCount(1);
+      await m.guardar.click();
+      await m.dialog.button("Enviar después").click();
+      await expect(m.dialog.title).toHaveText("Parte guardada en el teléfono");
+      await m.dialog.button("Aceptar").click();
+      await expect(restarted.locator("#bottomOutboxCount")).toHaveText("1");
+      const kept = [...phone.preferences.keys()].filter((k) => k.startsWith("qv_outbox_") && k !== "qv_outbox_lock");
+      expect(kept).toHaveLength(1);
+      expect(phone.preferences.get(kept[0]!)).toContain(outboxCodigo);
+      expect(phone.dataFiles()).toEqual([expect.stringMatching(/^outbox\/[\w-]+\/0\.jpg$/)]);
+      await expectHoldings(phone, restarted, token);
+    });
+
+    const afterOutbox = await test.step("a restart with the line back sends it once and clears what was kept", async () => {
+      await restarted.unroute(`${API_ORIGIN}/parts/spart`);
+      await restarted.close();
+      const next = await context.newPage();
+      await next.goto("/");
+      await next.waitForURL("**/main.html", { timeout: 30_000 });
+      await expect(next.locator(".outbox-toast")).toHaveText(`Parte ${outboxCodigo} enviada.`);
+      expect([...phone.preferences.keys()].filter((k) => k.startsWith("qv_outbox_"))).toEqual([]);
+      expect(phone.dataFiles()).toEqual([]);
+      const report = new ReportePage(next);
       await report.goto();
+      await report.shell.menuUsuario.filter({ hasText: "Usuario: demo" }).waitFor({ state: "attached" });
+      await report.search(outboxCodigo);
+      await expect(report.partRows).toHaveCount(1);
+      return next;
+    });
+
+    await test.step("logging out on the report removes the record; the login screen then asks for the password", async () => {
+      const restarted = afterOutbox;
+      const report = new ReportePage(restarted);
       await report.shell.logoutButton.click();
       await restarted.waitForURL("**/index.html");
       await expectHoldings(phone, restarted, null);
