@@ -23,6 +23,8 @@ describe("what a send's outcome means for a kept part", () => {
   it.each<[string, SendAttempt, ReturnType<typeof judgeSend>["kind"]]>([
     ["no connection", { error: new TypeError("Failed to fetch") }, "unreachable"],
     ["the request's own time-out", { error: new DOMException("t", "TimeoutError") }, "unreachable"],
+    // Not the line's fault: the same part would fail the same way again.
+    ["a photo that cannot be read", { error: new Error("Error leyendo archivo") }, "refused"],
     ["a gateway that could not reach the service", json(502, undefined), "unreachable"],
     ["the service unavailable", json(503, { ok: false, msg: "Mantención" }), "unreachable"],
     ["a gateway time-out", json(504, undefined), "unreachable"],

@@ -28,6 +28,8 @@ export type SendVerdict =
   /** The service could not be reached: try again later. */
   | { kind: "unreachable" };
 
+const PREPARE_FAILED = "No se pudo preparar el envío de esta parte.";
+
 function isInvalidToken(reply: unknown): boolean {
   return typeof reply === "object" && reply !== null && (reply as { ok?: unknown }).ok === false && (reply as { error?: unknown }).error === "INVALID_TOKEN";
 }
@@ -35,8 +37,8 @@ function isInvalidToken(reply: unknown): boolean {
 /** What one send of a kept part means for it. `typed` is the code kept with it. */
 export function judgeSend(attempt: SendAttempt, typed: string): SendVerdict {
   if (isUnreachable(attempt)) return { kind: "unreachable" };
-  // A photo that cannot be read back will not be read next time either: the user must see it.
-  if ("error" in attempt) return { kind: "refused", text: "No se pudieron leer las fotos guardadas de esta parte." };
+  // A photo that cannot be read back, say, fails the same way next time: the user must see it.
+  if ("error" in attempt) return { kind: "refused", text: attempt.error instanceof Error && attempt.error.message !== "" ? attempt.error.message : PREPARE_FAILED };
   if (attempt.status === 401 || attempt.status === 403 || isInvalidToken(attempt.reply)) return { kind: "session" };
   const judged = judgeSaveReply(attempt.reply);
   if (judged.ok) return { kind: "sent", codigo: savedCodigo(attempt.reply, typed) };

@@ -104,8 +104,16 @@ export type SendAttempt = { status: number; reply: unknown } | { error: unknown 
  * the service gave about the part, is not: sending it again would be refused again.
  */
 export function isUnreachable(attempt: SendAttempt): boolean {
-  if ("error" in attempt) return !(attempt.error instanceof PhotoReadError);
+  if ("error" in attempt) return isConnectionFailure(attempt.error);
   return UNREACHABLE_STATUSES.has(attempt.status);
+}
+/**
+ * A request that never got its reply: the platform's network failure (a TypeError, also a body cut
+ * short), or a time-out. Anything else (a photo that cannot be read, an address the app refuses)
+ * would fail the same way again.
+ */
+function isConnectionFailure(error: unknown): boolean {
+  return error instanceof TypeError || (error instanceof DOMException && (error.name === "TimeoutError" || error.name === "NetworkError"));
 }
 /** 408: the request did not arrive in time; 502, 503, 504: a gateway in between did not reach the service. */
 const UNREACHABLE_STATUSES = new Set([408, 502, 503, 504]);

@@ -9,6 +9,7 @@ import { jpegImage } from "./images";
 import { DEMO, LoginPage } from "./pages/login";
 import { MainPage } from "./pages/main";
 import { ShellPage } from "./pages/shell";
+import { expectReflow } from "./reflow-checks";
 
 const SPART = "/parts/spart";
 const TALLER = { rut: "77.123.456-9", usuario: "taller", password: DEMO.password } as const;
@@ -169,6 +170,9 @@ test.describe("the outbox", () => {
 
     await page.locator("#bottomOutboxLink").click();
     await expect(main.dialog.body).toContainText("Rechazada: La pieza no corresponde al vehículo.");
+    // At 360 px the list and the bottom bar with its fourth link fit, nothing cut or overlapping.
+    await expectReflow(main.dialog.root, "the outbox list");
+    await expectReflow(page.locator(".app-bottom-bar"), "the bottom bar with parts waiting");
     await main.dialog.body.getByRole("button", { name: "Corregir" }).click();
     await expect(main.cardParte).toBeVisible();
     await expect(main.codigo).toHaveValue(codigo);
@@ -177,24 +181,35 @@ test.describe("the outbox", () => {
     await expect(page.locator("#bottomOutboxLink")).toBeHidden();
   });
 
-  test("a logout with parts waiting asks; another company's login never sends them; a 401 keeps them for the same user's next login", async ({ page, faults, secrets, request }) => {
+  test("the report says parts wait; a logout with parts waiting asks; another company's login never sends them; a 401 keeps them for the same user's next login", async ({ page, faults, secrets, request }) => {
     await logIn(page, secrets);
     const main = new MainPage(page);
     const codigo = ownCodigo("OU");
     await fillCard(page, main, codigo);
     await keepForLater(page, faults, main);
 
+    // The report says the part is not among its results yet (its own start's send finds no line either).
+    faults.fault(SPART, { kind: "reset" });
+    await new ShellPage(page).bottomEdit.click();
+    await page.waitForURL("**/reporte.html");
+    await expect(page.locator("#lblPartesPorEnviar")).toHaveText("Hay 1 parte por enviar desde este teléfono; no aparece en estos resultados hasta que se envíe.");
+    await expect.poll(() => faults.callsTo(SPART).length).toBe(2);
+
+    // The report's logout, which asks nothing otherwise, asks while parts wait.
     await page.locator("#btnLogout").click();
     await expect(main.dialog.text).toHaveText(
       "Hay 1 parte sin enviar. Queda guardada en este teléfono y se enviará cuando vuelvas a iniciar sesión con este mismo usuario. ¿Cerrar la sesión de todos modos?",
     );
+    await main.dialog.button("Cancelar").click();
+    await expect(page).toHaveURL(/reporte\.html$/);
+    await page.locator("#btnLogout").click();
     await main.dialog.button("Sí, cerrar").click();
     await page.waitForURL("**/index.html");
 
     await logIn(page, secrets, TALLER);
     // The screen's start would have sent it by now; give the sender a moment more all the same.
     await page.waitForTimeout(500);
-    expect(faults.callsTo(SPART)).toHaveLength(1);
+    expect(faults.callsTo(SPART)).toHaveLength(2);
     await expect(page.locator("#bottomOutboxLink")).toBeHidden();
     await page.locator("#btnLogout").click();
     await expect(main.dialog.text).toHaveText("¿Seguro que deseas cerrar la sesión?");
@@ -205,7 +220,7 @@ test.describe("the outbox", () => {
     faults.fault(SPART, { kind: "status", status: 401, contentType: "application/json", body: JSON.stringify({ ok: false, error: "INVALID_TOKEN", msg: "Sesión inválida" }) });
     await logIn(page, secrets).catch(() => undefined);
     await page.waitForURL("**/index.html");
-    expect(faults.callsTo(SPART)).toHaveLength(2);
+    expect(faults.callsTo(SPART)).toHaveLength(3);
 
     const token = await logIn(page, secrets);
     await expect(page.locator(".outbox-toast")).toHaveText(`Parte ${codigo} enviada.`);
