@@ -88,7 +88,7 @@ export function createOutboxPanel(deps: OutboxPanelDeps): OutboxPanel {
     const bottom = doc.getElementById("bottomOutboxLink");
     if (bottom) {
       bottom.hidden = n === 0;
-      bottom.setAttribute("aria-label", label);
+      // Its name is what it shows ("Por enviar 2"); the title gives the menu's words.
       bottom.title = label;
     }
     const count = doc.getElementById("bottomOutboxCount");

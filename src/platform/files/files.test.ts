@@ -38,3 +38,54 @@ describe("native file facility", () => {
     expect(createWebFileFacility()).toBeNull();
   });
 });
+
+describe("native data files", () => {
+  /** A filesystem that keeps what it is given as the plugin does: base64 decoded, appended in order. */
+  function fakeFilesystem() {
+    const files = new Map<string, Buffer>();
+    return {
+      files,
+      filesystem: {
+        writeFile: vi.fn(async (o: { path: string; data: string; recursive?: boolean }) => {
+          files.set(o.path, Buffer.from(o.data, "base64"));
+          return { uri: `file:///data/${o.path}` };
+        }),
+        appendFile: vi.fn(async (o: { path: string; data: string }) => void files.set(o.path, Buffer.concat([files.get(o.path) ?? Buffer.alloc(0), Buffer.from(o.data, "base64")]))),
+        readFile: vi.fn(async (o: { path: string }) => {
+          const found = files.get(o.path);
+          if (!found) throw new Error("does not exist");
+          return { data: found.toString("base64") };
+        }),
+        rmdir: vi.fn(async (o: { path: string }) => {
+          const inside = [...files.keys()].filter((k) => k.startsWith(`${o.path}/`));
+          if (inside.length === 0) throw new Error("does not exist");
+          for (const k of inside) files.delete(k);
+        }),
+        stat: vi.fn(async () => Promise.reject(new Error("does not exist"))),
+      },
+    };
+  }
+
+  it("a photo larger than one slice goes over in slices and comes back byte for byte; a missing folder removes quietly", async () => {
+    const fake = fakeFilesystem();
+    const files = createNativeFileFacility({ filesystem: fake.filesystem as never, convertFileSrc });
+    const bytes = new Uint8Array(2 * 768 * 1024 + 5).map((_, i) => (i * 31) % 251);
+    await files.writeDataFile("outbox/a/0.jpg", new Blob([bytes]));
+    expect(fake.filesystem.writeFile).toHaveBeenCalledTimes(1);
+    expect(fake.filesystem.writeFile.mock.calls[0]![0]).toMatchObject({ directory: "DATA", recursive: true });
+    expect(fake.filesystem.appendFile).toHaveBeenCalledTimes(2);
+    const back = await files.readDataFile("outbox/a/0.jpg");
+    expect(Buffer.from(await back!.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    expect(await files.readDataFile("outbox/a/1.jpg")).toBeNull();
+    await files.removeDataFolder("outbox/a");
+    expect(fake.files.size).toBe(0);
+    await expect(files.removeDataFolder("outbox/a")).resolves.toBeUndefined();
+  });
+
+  it("an empty photo is still written, as an empty file", async () => {
+    const fake = fakeFilesystem();
+    const files = createNativeFileFacility({ filesystem: fake.filesystem as never, convertFileSrc });
+    await files.writeDataFile("outbox/b/0.jpg", new Blob([]));
+    expect(fake.files.get("outbox/b/0.jpg")?.length).toBe(0);
+  });
+});
