@@ -3,6 +3,7 @@
  * kept on the phone with its photos, outlasts a restart and a logout, and reaches the service
  * exactly once when the line returns, and only under the login that kept it.
  */
+import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { SERVICE_ORIGIN, expect, test, type FaultProxy } from "./fault-proxy";
 import { jpegImage } from "./images";
@@ -173,6 +174,8 @@ test.describe("the outbox", () => {
     // At 360 px the list and the bottom bar with its fourth link fit, nothing cut or overlapping.
     await expectReflow(main.dialog.root, "the outbox list");
     await expectReflow(page.locator(".app-bottom-bar"), "the bottom bar with parts waiting");
+    const { violations } = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"]).analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`), "axe on the outbox list").toEqual([]);
     await main.dialog.body.getByRole("button", { name: "Corregir" }).click();
     await expect(main.cardParte).toBeVisible();
     await expect(main.codigo).toHaveValue(codigo);
