@@ -11,6 +11,8 @@ import type { ConfirmOptions, MessageOptions } from "../../ui/dialogs";
 import { JUNTA_PIECE, KHTR45 } from "../../testing/picker";
 import type { Base64Result } from "../../photos/base64";
 import type { ImageEntry } from "../../photos/photo-list";
+import { createOutbox, type Outbox } from "../../outbox/outbox";
+import { memoryOutboxFacility } from "../../testing";
 import { findRegistrationElements, setupRegistrationScreen, type PickerHost, type RegistrationPhotoList } from "./registration";
 
 const markup = readFileSync(join(import.meta.dirname, "registration.html"), "utf8");
@@ -68,6 +70,8 @@ interface StartOptions {
   base64?: (file: File) => Promise<Base64Result>;
   /** Message dialogs stay open until the test closes them. */
   holdMessages?: boolean;
+  /** Where "Enviar después" keeps a part; without it the choice is not offered. */
+  outbox?: Outbox;
 }
 
 /** The answer the next question gets (true: its confirm button). */
@@ -133,6 +137,7 @@ function start(options: StartOptions = {}) {
       return photos;
     },
     fileToBase64: options.base64 ?? (async (file) => ({ ok: true, base64: btoa(await file.text()) })),
+    ...(options.outbox ? { outbox: () => options.outbox ?? null } : {}),
   });
   const closeMessage = () => openMessages.shift()?.();
   return {
@@ -430,6 +435,43 @@ describe("saving", () => {
     expect(t.photos.entries()).toHaveLength(1);
     expect(t.screen.state().selectedParteId).toBe("10001");
     expect(t.elements.fieldset.disabled).toBe(false);
+  });
+
+  it.each<[string, () => Response | Promise<Response>, boolean]>([
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), true],
+    ["the request's time-out", () => Promise.reject(new DOMException("t", "TimeoutError")), true],
+    ["HTTP 502", () => new Response("Bad gateway", { status: 502 }), true],
+    ["HTTP 503 with an envelope", () => jsonResponse({ ok: false, msg: "En mantención" }, 503), true],
+    ["HTTP 504", () => new Response("", { status: 504 }), true],
+    ["a refusal (409 with msg)", () => jsonResponse({ ok: false, msg: "El código ya existe." }, 409), false],
+    ["a refusal (422 with msg)", () => jsonResponse({ ok: false, msg: "Pieza inválida." }, 422), false],
+    ["ok false at 200", () => jsonResponse({ ok: false, msg: "No." }), false],
+    ["HTTP 500", () => new Response("", { status: 500 }), false],
+  ])("%s: 'Enviar después' offered %s; chosen, the part is kept and the card clears as after a save", async (_name, spartReply, offered) => {
+    const facility = memoryOutboxFacility();
+    const t = await withPiece({
+      outbox: createOutbox({ facility, owner: "76354771K/demo" }),
+      reply: (path) => (path === "/spart" ? spartReply() : jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } })),
+    });
+    t.photos.add(new File(["x"], "x.jpg", { type: "image/jpeg" }));
+    t.answers.push(true);
+    await t.screen.guardarParteSeleccionada();
+    const asked = t.questions.filter((q) => q.confirmText === "Enviar después");
+    expect(asked).toHaveLength(offered ? 1 : 0);
+    if (!offered) {
+      expect(facility.records.size).toBe(0);
+      expect(t.elements.cardParte.hidden).toBe(false);
+      return;
+    }
+    // The failure's own dialog, with its button beside the new one.
+    expect(asked[0]).toMatchObject({ kind: "error", cancelText: "Aceptar" });
+    expect(t.messages.at(-1)).toMatchObject({ title: "Parte guardada en el teléfono" });
+    const [kept] = [...facility.records.values()].map((text) => JSON.parse(text) as { id: string; fields: { codigo: string }; photos: unknown[] });
+    expect(kept!.id).toBe((t.sent.find((x) => x.path === "/spart")!.body.data as { id_envio: string }).id_envio);
+    expect(kept!.photos).toHaveLength(1);
+    expect(t.elements.cardParte.hidden).toBe(true);
+    expect(t.photos.entries()).toEqual([]);
+    expect(t.elements.pillVehiculoSub.textContent).toBe("KHTR45");
   });
 
   it("every attempt at one part carries the same save identifier, and the next part gets a new one", async () => {
