@@ -228,6 +228,8 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
       saveId = "";
     },
     async send(part, idEnvio) {
+      // Without a token the service would refuse the session: judged as that, nothing is sent.
+      if (deps.getToken() === "") return { status: 401, reply: undefined };
       try {
         return await post(await buildData(part), idEnvio);
       } catch (error) {
