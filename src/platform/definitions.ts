@@ -64,6 +64,7 @@ export interface BrowserFacility {
 export type { FileFacility } from "./files/definitions";
 export type { ShareFacility } from "./share/definitions";
 export type { BackFacility } from "./back/definitions";
+export type { BlobStore } from "./blobs/definitions";
 
 export interface Platform {
   readonly store: KeyValueStore;

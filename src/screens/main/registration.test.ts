@@ -11,7 +11,9 @@ import type { ConfirmOptions, MessageOptions } from "../../ui/dialogs";
 import { JUNTA_PIECE, KHTR45 } from "../../testing/picker";
 import type { Base64Result } from "../../photos/base64";
 import type { ImageEntry } from "../../photos/photo-list";
-import { findRegistrationElements, setupRegistrationScreen, type PickerHost, type RegistrationPhotoList } from "./registration";
+import { createDraftKeeper, draftKeyOf, type DraftKeeper } from "../../registration/draft";
+import type { BlobStore } from "../../platform/definitions";
+import { findRegistrationElements, OFFLINE_TEXTS, setupRegistrationScreen, type PickerHost, type RegistrationPhotoList } from "./registration";
 
 const markup = readFileSync(join(import.meta.dirname, "registration.html"), "utf8");
 const API = "https://erp.example/parts";
@@ -46,7 +48,7 @@ function deferred<T>() {
 function fakePhotos(files: File[] = []) {
   let seq = 1;
   let list: ImageEntry[] = files.map((file, i) => ({ id: seq++, file, url: `blob:${i}`, isMain: i === 0 }));
-  const api: RegistrationPhotoList & { clears: number; add(file: File): void } = {
+  const api: RegistrationPhotoList & { clears: number; add(file: File): void; restore(photos: ReadonlyArray<{ file: File; isMain: boolean }>): void } = {
     clears: 0,
     entries: () => list,
     clear() {
@@ -56,6 +58,9 @@ function fakePhotos(files: File[] = []) {
     render: vi.fn(),
     add(file) {
       list = [...list, { id: seq++, file, url: "blob:x", isMain: list.length === 0 }];
+    },
+    restore(photos) {
+      list = photos.map((photo) => ({ id: seq++, file: photo.file, url: "blob:r", isMain: photo.isMain }));
     },
   };
   return api;
@@ -68,6 +73,8 @@ interface StartOptions {
   base64?: (file: File) => Promise<Base64Result>;
   /** Message dialogs stay open until the test closes them. */
   holdMessages?: boolean;
+  /** The card's draft keeper over the screen's store. */
+  draftFor?: (store: ReturnType<typeof createMemoryStore>) => DraftKeeper;
 }
 
 /** The answer the next question gets (true: its confirm button). */
@@ -93,6 +100,7 @@ function start(options: StartOptions = {}) {
   let host: PickerHost | null = null;
   const reply = options.reply ?? ((path) => (path.endsWith("/next_codigo_parte") ? jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } }) : jsonResponse({ ok: true })));
   const elements = findRegistrationElements(document);
+  const draft = options.draftFor?.(store);
   const token = sessionToken(parseSessionRecord(store.get(AUTH_KEY)));
   const client = {
     direct: async (url: string, init?: RequestInit) => {
@@ -133,6 +141,7 @@ function start(options: StartOptions = {}) {
       return photos;
     },
     fileToBase64: options.base64 ?? (async (file) => ({ ok: true, base64: btoa(await file.text()) })),
+    ...(draft ? { draft } : {}),
   });
   const closeMessage = () => openMessages.shift()?.();
   return {
@@ -149,6 +158,7 @@ function start(options: StartOptions = {}) {
     store,
     photos,
     picker,
+    draft,
     host: () => host,
   };
 }
@@ -504,5 +514,72 @@ describe("saving", () => {
     await t.screen.guardarParteSeleccionada();
     expect(t.sent).toEqual([]);
     expect(t.messages).toEqual([{ kind: "error", title: "Sesión inválida", text: "No se encontró el token de sesión. Vuelve a iniciar sesión." }]);
+  });
+});
+
+describe("working without a line", () => {
+  const OWNER = "76.354.771-K|demo";
+  /** Photo bytes kept in memory (this DOM's files cannot be cloned into an IndexedDB fake). */
+  const memoryBlobs = (): BlobStore => {
+    const kept = new Map<string, Blob>();
+    return {
+      put: async (name, blob) => void kept.set(name, blob),
+      get: async (name) => kept.get(name) ?? null,
+      remove: async (name) => void kept.delete(name),
+      list: async (prefix) => [...kept.keys()].filter((name) => name.startsWith(prefix)),
+    };
+  };
+  const keeperOver = (store: ReturnType<typeof createMemoryStore>, blobs: BlobStore) =>
+    createDraftKeeper({ store, blobs, owner: OWNER, timers: { setTimeout: () => 0, clearTimeout: () => undefined }, console: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } });
+
+  it("brings the half-filled card back on the next start, says so, and drops it when the card is cleared", async () => {
+    const idb = memoryBlobs();
+    const t = await withPiece({ draftFor: (store) => keeperOver(store, idb) });
+    t.elements.valor.value = "15.000";
+    t.elements.valor.dispatchEvent(new Event("input"));
+    t.elements.observacion.value = "con fisura";
+    t.elements.observacion.dispatchEvent(new Event("input"));
+    t.photos.add(new File(["jpeg"], "foto.jpg", { type: "image/jpeg" }));
+    t.elements.codigo.dispatchEvent(new Event("input"));
+    await t.draft!.flush();
+    expect(t.store.get(draftKeyOf(OWNER))).not.toBeNull();
+
+    // The next page: same store, same photo database.
+    const stored = Object.fromEntries(t.store.keys().map((key) => [key, t.store.get(key)!]));
+    const next = start({ store: stored, draftFor: (store) => keeperOver(store, idb) });
+    const draft = next.draft!;
+    await next.screen.initMainApp();
+    expect(next.elements.cardParte.hidden).toBe(false);
+    expect(next.elements.borrador.hidden).toBe(false);
+    expect(next.elements.borrador.textContent).toBe(OFFLINE_TEXTS.borradorRecuperado);
+    expect(next.elements.valor.value).toBe("15.000");
+    expect(next.elements.observacion.value).toBe("con fisura");
+    expect(next.elements.codigo.value).toBe("HLX01006");
+    expect(next.screen.state()).toMatchObject({ selectedVehiculo: KHTR45, selectedParteId: PIECE.selectedParteId });
+    expect(next.elements.pillVehiculoSub.textContent).toBe("KHTR45");
+    expect(next.photos.entries().map((e) => e.file.name)).toEqual(["foto.jpg"]);
+
+    next.answers.push(true);
+    next.elements.limpiar.click();
+    await flush();
+    await draft.flush();
+    expect(next.store.get(draftKeyOf(OWNER))).toBeNull();
+    expect(next.elements.borrador.hidden).toBe(true);
+  });
+
+  it("leaves the code to the user, with a hint, when the next code cannot be asked for", async () => {
+    const t = await withPiece({
+      reply: (path) => {
+        if (path.endsWith("/next_codigo_parte")) throw new TypeError("Failed to fetch");
+        return jsonResponse({ ok: true });
+      },
+    });
+    // The vehicle's own code, as without the suggestion; the user may type over it or empty it.
+    expect(t.elements.codigo.value).toBe(String(KHTR45.codigo));
+    expect(t.elements.codigoSinLinea.hidden).toBe(false);
+    expect(t.elements.codigoSinLinea.textContent).toBe(OFFLINE_TEXTS.codigoSinLinea);
+    // A refusal by the service is its word, not a missing line: no hint.
+    const refused = await withPiece({ reply: () => jsonResponse({ ok: false, error: "CODIGO_AGOTADO" }, 409) });
+    expect(refused.elements.codigoSinLinea.hidden).toBe(true);
   });
 });

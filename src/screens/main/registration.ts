@@ -14,7 +14,8 @@ import { yieldToPage } from "../../core/timers";
 import type { ServiceClient } from "../../http/requests";
 import type { Base64Result } from "../../photos/base64";
 import type { KeyValueStore } from "../../platform/definitions";
-import { createPartSaver, requestNextCodigo, suggestCodigoFor } from "../../registration/save";
+import { createPartSaver, requestNextCodigo, suggestCodigoForCard } from "../../registration/save";
+import type { DraftKeeper, DraftSnapshot, RestoredDraft } from "../../registration/draft";
 import { cardHasContent, CLEAR_CONFIRMS } from "../../registration/card-content";
 import type { ImageEntry } from "../../photos/photo-list";
 import {
@@ -44,7 +45,15 @@ export interface RegistrationPhotoList {
   clear(): void;
   /** Draws the list ("No hay imágenes agregadas." when empty). */
   render(): void;
+  /** Puts photos read back from the card's draft on the list, in order, and draws it. */
+  restore?(photos: ReadonlyArray<{ file: File; isMain: boolean }>): void;
 }
+
+/** Texts of the card's draft and of the code asked for without a line. */
+export const OFFLINE_TEXTS = {
+  borradorRecuperado: "Se recuperó la parte que estabas registrando.",
+  codigoSinLinea: "Sin conexión: escribe el código o déjalo vacío para que se asigne el siguiente al guardar.",
+} as const;
 
 export interface RegistrationDeps {
   /** The screen's requests: its client carries the device hook and the session guard. */
@@ -56,8 +65,10 @@ export interface RegistrationDeps {
   getToken(): string;
   /** Builds the picker dialog and wires its own controls. */
   createPicker(host: PickerHost): PickerHandle;
-  /** Builds the photo list and wires the photo buttons and choosers. */
-  createPhotoList(): RegistrationPhotoList;
+  /** Builds the photo list and wires the photo buttons and choosers; `onChange` hears every change of the list. */
+  createPhotoList(onChange?: () => void): RegistrationPhotoList;
+  /** Keeps the card as a draft on the device; none keeps nothing. */
+  draft?: DraftKeeper | null;
   fileToBase64(file: File): Promise<Base64Result>;
   /** A fresh identifier for the part being registered; random UUIDs by default. */
   newSaveId?: () => string;
@@ -85,6 +96,10 @@ export interface RegistrationElements {
   observacion: HTMLTextAreaElement;
   limpiar: HTMLButtonElement;
   guardar: HTMLButtonElement;
+  /** The line saying the card came back from its draft. */
+  borrador: HTMLElement;
+  /** Under the code: what to do when the code could not be asked for. */
+  codigoSinLinea: HTMLElement;
 }
 
 /** The photo block's elements, for the photo intake. */
@@ -125,6 +140,8 @@ export function findRegistrationElements(doc: Document): RegistrationElements {
     observacion: byId(doc, "inputObservacion"),
     limpiar: byId(doc, "btnLimpiarParte"),
     guardar: byId(doc, "btnGuardarParte"),
+    borrador: byId(doc, "borradorAviso"),
+    codigoSinLinea: byId(doc, "codigoSinLinea"),
   };
 }
 
@@ -158,6 +175,12 @@ function drawSummary(el: RegistrationElements, state: SelectionState): void {
   el.pillParteSub.textContent = texts.partePill;
   el.pillParteSub.title = texts.partePill;
   el.detalle.textContent = texts.detalle;
+}
+
+/** Shows `text` in `line`, or hides it for null. */
+function setLine(line: HTMLElement, text: string | null): void {
+  line.hidden = text === null;
+  line.textContent = text ?? "";
 }
 
 /** Locks the part card (photo block included) while a save runs. */
@@ -213,6 +236,9 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   let preparations = 0;
   // The code the card was given: a code the user typed over it is theirs.
   let suggestedCodigo = "";
+  const draft = deps.draft ?? null;
+  // Set by the first change the card notes: a draft read back after it would undo the user's work.
+  let touched = false;
 
   async function show(opts: MessageOptions): Promise<void> {
     try {
@@ -251,7 +277,19 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     }
   }
 
-  function limpiarSeleccionParte(): void {
+  const snapshot = (): DraftSnapshot => ({
+    selection: { ...state },
+    fields: readCard(el),
+    suggestedCodigo,
+    photos: photos.entries().map((entry) => ({ file: entry.file, isMain: entry.isMain })),
+  });
+  /** The card changed: its draft follows after a pause. */
+  const noteChange = (): void => {
+    touched = true;
+    draft?.changed(snapshot);
+  };
+
+  function resetCard(): void {
     saver.newPart();
     Object.assign(state, NO_PIECE);
     suggestedCodigo = "";
@@ -260,6 +298,28 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     setValor(el, "");
     el.observacion.value = "";
     photos.clear();
+    setLine(el.borrador, null);
+    setLine(el.codigoSinLinea, null);
+  }
+
+  /** Clears the card; its draft goes with it (a save, a part kept for later and "Limpiar parte" all come here). */
+  function limpiarSeleccionParte(): void {
+    resetCard();
+    draft?.drop();
+  }
+
+  /** Puts a draft read back on the card, as the user left it. */
+  function applyDraft(restored: RestoredDraft): void {
+    Object.assign(state, restored.selection);
+    suggestedCodigo = restored.suggestedCodigo;
+    el.codigo.value = restored.fields.codigo;
+    setValor(el, restored.fields.valor);
+    el.observacion.value = restored.fields.observacion;
+    photos.restore?.(restored.photos);
+    el.cardParte.hidden = !hasPieceSelected(state);
+    // A vehicle alone comes back quietly: nothing typed was at stake.
+    if (restored.hasPart) setLine(el.borrador, OFFLINE_TEXTS.borradorRecuperado);
+    updateResumenSeleccion();
   }
 
   function handleVehiculoClick(item: VehiculoPickerItem): void {
@@ -273,6 +333,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       limpiarSeleccionParte();
       updateResumenSeleccion();
       picker?.close();
+      noteChange();
     };
     if (!cardIsFilled()) {
       take();
@@ -290,7 +351,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     setValor(el, "");
     el.observacion.value = "";
     const vehiculo = state.selectedVehiculo;
-    const codigo = await suggestCodigoFor(service, deps.getToken(), vehiculo);
+    const { codigo, sinLinea } = await suggestCodigoForCard(service, deps.getToken(), vehiculo);
     // Another vehicle picked meanwhile: this code belongs to the former one. A newer preparation
     // (another piece tapped while this code was on its way) has filled the card itself: a late older
     // reply would overwrite the code the user may have typed since, and drop photos already added.
@@ -299,6 +360,9 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     suggestedCodigo = codigo;
     photos.clear();
     el.cardParte.hidden = !hasPieceSelected(state);
+    setLine(el.borrador, null);
+    setLine(el.codigoSinLinea, sinLinea ? OFFLINE_TEXTS.codigoSinLinea : null);
+    noteChange();
   }
 
   async function guardarParteSeleccionada(): Promise<void> {
@@ -347,16 +411,27 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     );
     el.guardar.addEventListener("click", () => void guardarParteSeleccionada());
     el.valor.addEventListener("input", () => drawSavedAmount(el));
+    for (const field of [el.codigo, el.valor, el.observacion]) field.addEventListener("input", noteChange);
     picker = deps.createPicker(host);
-    photos = deps.createPhotoList();
+    photos = deps.createPhotoList(() => {
+      if (!el.cardParte.hidden) noteChange();
+    });
+  }
+
+  /** Brings the card's draft back, unless the user has changed the card while it was being read. */
+  async function restoreDraft(): Promise<void> {
+    if (!draft) return;
+    const restored = await draft.load();
+    if (restored && !touched) applyDraft(restored);
   }
 
   // The frame has already installed the form-style headers, set the version label, passed the
   // session gate and written the menu's labels by the time the screen starts.
   async function start(): Promise<void> {
-    limpiarSeleccionParte();
+    resetCard();
     el.status.textContent = "";
     wire();
+    await restoreDraft();
     try {
       // The controls are live before the catalogues are read.
       await yieldToPage();
