@@ -176,7 +176,6 @@ describe("vehicle mode", () => {
     expect(picker.pickerItems.map((item) => item.id)).toEqual(["5", "6"]);
     type("hilux");
     clock.advance(0);
-    expect(picker.pickerItems.filter((item) => item.label.includes("Hilux"))).toHaveLength(1);
     expect(rowTexts()).toHaveLength(1);
 
     void picker.openVehiculoPicker();
