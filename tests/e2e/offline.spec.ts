@@ -91,6 +91,9 @@ test.describe("without a line", () => {
     await expect(main.status).toHaveText("");
     await expect(main.cardParte).toBeHidden();
     await expect(page.locator("#borradorAviso")).toBeHidden();
+    // The vehicle stayed on the screen when the part was cleared, and comes back with it, quietly.
+    await expect(main.pillVehiculoSub).toHaveText("KHTR45");
+    await expect(main.pillParteSub).toHaveText("Sin seleccionar");
   });
 
   test("the vehicle picker shows the list it was given last, marked, and the code is left to the user with a hint", async ({ page, secrets }) => {

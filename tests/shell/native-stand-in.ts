@@ -344,6 +344,13 @@ export class NativeStandIn {
         return undefined;
       case "Filesystem.writeFile":
         return { uri: this.writeFile(o) };
+      case "Filesystem.readFile":
+        return this.readFile(str("path"), o);
+      case "Filesystem.deleteFile":
+        this.deleteFile(str("path"), o.directory);
+        return undefined;
+      case "Filesystem.readdir":
+        return { files: this.readdir(str("path"), o.directory) };
       case "Filesystem.stat":
         return this.stat(str("path"), o.directory);
       case "Filesystem.getUri":
@@ -407,6 +414,36 @@ export class NativeStandIn {
     const data = String(o.data ?? "");
     writeFileSync(host, o.encoding ? Buffer.from(data, "utf8") : Buffer.from(data, "base64"));
     return `file://${path}`;
+  }
+
+  /** As Android answers: without an encoding the bytes as base64, with one the text. */
+  private readFile(path: string, o: Record<string, unknown>): Record<string, unknown> {
+    const host = this.hostPath(this.devicePath(path, o.directory));
+    if (!existsSync(host) || !statSync(host).isFile()) throw new PluginError("File does not exist.", "OS-PLUG-FILE-0008");
+    const bytes = readFileSync(host);
+    return { data: o.encoding ? bytes.toString("utf8") : bytes.toString("base64") };
+  }
+
+  private deleteFile(path: string, directory: unknown): void {
+    const host = this.hostPath(this.devicePath(path, directory));
+    if (!existsSync(host)) throw new PluginError("File does not exist.", "OS-PLUG-FILE-0008");
+    rmSync(host);
+  }
+
+  private readdir(path: string, directory: unknown): Array<Record<string, unknown>> {
+    const device = this.devicePath(path, directory);
+    const host = this.hostPath(device);
+    if (!existsSync(host) || !statSync(host).isDirectory()) throw new PluginError("Folder does not exist.", "OS-PLUG-FILE-0008");
+    return readdirSync(host).map((name) => {
+      const s = statSync(join(host, name));
+      return { name, type: s.isDirectory() ? "directory" : "file", size: s.size, mtime: s.mtimeMs, ctime: s.ctimeMs, uri: `file://${device}/${name}` };
+    });
+  }
+
+  /** Files in the app's data directory under `folder`, by name. */
+  dataFiles(folder: string): string[] {
+    const dir = this.hostPath(`${DATA_DIR}/files/${folder}`);
+    return existsSync(dir) ? readdirSync(dir) : [];
   }
 
   private stat(path: string, directory: unknown): Record<string, unknown> {

@@ -563,7 +563,8 @@ describe("working without a line", () => {
     next.elements.limpiar.click();
     await flush();
     await draft.flush();
-    expect(next.store.get(draftKeyOf(OWNER))).toBeNull();
+    // The part went; the vehicle stays on the screen and in the draft.
+    expect(JSON.parse(next.store.get(draftKeyOf(OWNER))!)).toMatchObject({ piece: { selectedParteId: null }, fields: { observacion: "" }, photos: [] });
     expect(next.elements.borrador.hidden).toBe(true);
   });
 

@@ -406,6 +406,8 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
           if (!yes || saving) return;
           limpiarSeleccionParte();
           updateResumenSeleccion();
+          // The vehicle stays on the screen, and so in the draft.
+          noteChange();
         });
       }),
     );
