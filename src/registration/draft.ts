@@ -207,15 +207,13 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
   let ready = false;
   let pending: (() => DraftSnapshot) | null = null;
   let timer: unknown = null;
-  /** Every store operation runs after the one before, so a drop never overtakes a write. */
+  /** The blob store's operations, each after the one before, so a drop's removal never overtakes a write. */
   let chain: Promise<void> = Promise.resolve();
   /** Bumped by every drop: a write begun before it must not bring the draft back. */
   let generation = 0;
 
   const enqueue = (work: () => Promise<void>): Promise<void> => {
-    chain = chain.then(work).catch((error: unknown) => {
-      log.warn("MAIN: no se pudo guardar el borrador de la parte", error instanceof Error ? error.message : "");
-    });
+    chain = chain.then(work).catch(warn);
     return chain;
   };
 
@@ -228,11 +226,29 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
     return id;
   };
 
-  async function write(snapshot: DraftSnapshot, started: number): Promise<void> {
-    if (started !== generation) return;
+  const warn = (error: unknown): void => log.warn("MAIN: no se pudo guardar el borrador de la parte", error instanceof Error ? error.message : "");
+
+  /** The texts go to the store at once (a page that leaves right after keeps them); its own queue persists them in order. */
+  function setText(text: string | null): void {
+    try {
+      const done = text === null ? (store.get(key) === null ? null : store.remove(key)) : store.set(key, text);
+      done?.catch(warn);
+    } catch (error) {
+      warn(error);
+    }
+  }
+
+  /** Every photo under the owner's prefix, so bytes left by an interrupted write go too. */
+  async function removeBlobs(): Promise<void> {
+    for (const name of await blobs.list(prefix)) await blobs.remove(name);
+  }
+
+  /** Writes the texts now; the bytes of photos new on the card, and the removal of those taken off it, follow in the queue. */
+  function write(snapshot: DraftSnapshot): Promise<void> {
     if (!snapshot.selection.selectedVehiculo) {
-      await removeAll();
-      return;
+      written.clear();
+      setText(null);
+      return enqueue(removeBlobs);
     }
     const photos: StoredPhoto[] = snapshot.photos.map((photo) => ({
       id: idOf(photo.file),
@@ -241,18 +257,6 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
       lastModified: photo.file.lastModified,
       isMain: photo.isMain,
     }));
-    // The bytes first, each photo once: the text never names a photo whose bytes were never stored.
-    for (const [i, photo] of photos.entries()) {
-      if (written.has(photo.id)) continue;
-      written.add(photo.id);
-      try {
-        await blobs.put(prefix + photo.id, snapshot.photos[i]!.file);
-      } catch (error) {
-        written.delete(photo.id);
-        throw error;
-      }
-      if (started !== generation) return;
-    }
     const draft: StoredDraft = {
       v: DRAFT_VERSION,
       owner,
@@ -269,34 +273,37 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
       suggestedCodigo: snapshot.suggestedCodigo,
       photos,
     };
-    await store.set(key, JSON.stringify(draft));
-    // Photos taken off the card since the last write.
+    setText(JSON.stringify(draft));
+    // Each photo's bytes are written once, when it first appears on the card.
+    const fresh = photos.flatMap((photo, i) => (written.has(photo.id) ? [] : [{ id: photo.id, file: snapshot.photos[i]!.file }]));
+    for (const { id } of fresh) written.add(id);
     const kept = new Set(photos.map((photo) => photo.id));
-    for (const id of [...written]) {
-      if (kept.has(id)) continue;
-      written.delete(id);
-      await blobs.remove(prefix + id);
-    }
-  }
-
-  async function removeAll(): Promise<void> {
-    written.clear();
-    if (store.get(key) !== null) await store.remove(key);
-    // Every photo under the owner's prefix, so bytes left by an interrupted write go too.
-    for (const name of await blobs.list(prefix)) await blobs.remove(name);
+    const gone = [...written].filter((id) => !kept.has(id));
+    for (const id of gone) written.delete(id);
+    const started = generation;
+    return enqueue(async () => {
+      for (const { id, file } of fresh) {
+        // Dropped meanwhile: the drop's own removal, queued behind this, takes what was written.
+        if (started !== generation) return;
+        try {
+          await blobs.put(prefix + id, file);
+        } catch (error) {
+          // The draft names the photo; read back without its bytes, it is left out.
+          written.delete(id);
+          warn(error);
+        }
+      }
+      for (const id of gone) await blobs.remove(prefix + id);
+    });
   }
 
   function writePending(): Promise<void> {
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
     const snapshot = pending;
+    if (!snapshot || !ready) return chain;
     pending = null;
-    if (!snapshot || !ready) {
-      if (snapshot) pending = snapshot;
-      return chain;
-    }
-    const started = generation;
-    return enqueue(() => write(snapshot(), started));
+    return write(snapshot());
   }
 
   async function readBack(): Promise<RestoredDraft | null> {
@@ -351,7 +358,9 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
       timer = null;
       pending = null;
       generation += 1;
-      void enqueue(removeAll);
+      written.clear();
+      setText(null);
+      void enqueue(removeBlobs);
     },
   };
 }

@@ -87,6 +87,9 @@ test.describe("without a line", () => {
     await main.dialog.button("Sí, limpiar").click();
     await expect(main.cardParte).toBeHidden();
     await expect.poll(() => photoKinds(page)).toEqual([]);
+    // The part went from the draft; the vehicle, which stays on the screen, did not.
+    const left = await draftHolding(page, '"selectedParteId":null');
+    expect(left).not.toContain("con fisura");
     await page.reload();
     await expect(main.status).toHaveText("");
     await expect(main.cardParte).toBeHidden();

@@ -21,7 +21,20 @@ function nameOfFile(file: string): string {
   return file.replace(/~([0-9a-f]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
+/**
+ * The bytes as base64 text. The web view's FileReader encodes them outside the page's thread, so a
+ * photo of several megabytes never holds up typing; without one, a loop in chunks does it here.
+ */
 async function blobToBase64(blob: Blob): Promise<string> {
+  if (typeof FileReader === "function") {
+    const url = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error("No se pudo leer la foto."));
+      reader.readAsDataURL(blob);
+    });
+    return url.slice(url.indexOf(",") + 1);
+  }
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = "";
   // Chunks keep String.fromCharCode's argument list short on multi-megabyte photos.
@@ -29,6 +42,7 @@ async function blobToBase64(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
+/** The bytes of base64 text. (A fetch of a data address would decode elsewhere, but the pages' policy allows no such address.) */
 function base64ToBlob(text: string, type: string): Blob {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
