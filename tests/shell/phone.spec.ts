@@ -262,8 +262,9 @@ test("a half-filled card survives a restart on the phone: its texts in the prefe
     await again.dialog.button("Sí, limpiar").click();
     await expect.poll(() => phone.dataFiles("zp-blobs").length).toBe(0);
     // The part went; the vehicle, which stays on the screen, is all the draft still holds.
-    await expect.poll(draftText).not.toContain("antes de reiniciar");
-    expect(JSON.parse(draftText())).toMatchObject({ piece: { selectedParteId: null }, photos: [] });
+    await expect.poll(draftText).toContain('"selectedParteId":null');
+    expect(draftText()).not.toContain("antes de reiniciar");
+    expect(JSON.parse(draftText())).toMatchObject({ vehiculo: { selectedVehiculo: { patente: "KHTR45" } }, photos: [] });
   } finally {
     phone.dispose();
   }
