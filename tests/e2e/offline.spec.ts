@@ -3,6 +3,7 @@
  * draft across a reload, the vehicle list kept from before, the code left to
  * the user, and a start from the login screen without a line.
  */
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { AUTH_KEY, expect, loginAsDemo, readStore, test } from "./fixtures";
 import { jpegImage } from "./images";
@@ -45,6 +46,14 @@ function photoKinds(page: Page): Promise<string[]> {
   );
 }
 
+/** The page as it stands passes axe (WCAG 2.1 AA and best practices) and does not scroll sideways at the phone's width. */
+async function expectSound(page: Page, step: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  const { violations } = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"]).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`), `axe on ${step}`).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), `${step} fits the width`).toBe(true);
+}
+
 async function pickCorrea(main: MainPage): Promise<void> {
   await main.pillParte.click();
   await main.pickerSearch.fill("correa alternador");
@@ -82,6 +91,7 @@ test.describe("without a line", () => {
     await expect(main.observacion).toHaveValue("con fisura");
     await expect(main.thumbs.locator("img")).toHaveCount(1);
     await expect(main.thumbs.locator("img")).toHaveAttribute("alt", "foto.jpg");
+    await expectSound(page, "the card brought back");
 
     await main.limpiar.click();
     await main.dialog.button("Sí, limpiar").click();
@@ -126,6 +136,7 @@ test.describe("without a line", () => {
     await expect(page.locator("#codigoSinLinea")).toHaveText(CODE_HINT);
     // The vehicle's own code stands in the field, as without a suggestion.
     await expect(main.codigo).toHaveValue("HLX01");
+    await expectSound(page, "the code's hint");
   });
 
   test("with a stored session and no line the login offers to go on; the screen works from what it keeps, and a refusal once the line is back ends the session", async ({
@@ -147,6 +158,7 @@ test.describe("without a line", () => {
     const offline = page.getByRole("button", { name: "Continuar sin conexión" });
     await expect(offline).toBeVisible();
     expect((await readStore(page))[AUTH_KEY]).toBeTruthy();
+    await expectSound(page, "the login's offer");
     await offline.click();
     await page.waitForURL("**/main.html");
     await expect(main.status).toHaveText("");
