@@ -9,6 +9,7 @@ import { AUTH_KEY, expect, loginAsDemo, readStore, test } from "./fixtures";
 import { jpegImage } from "./images";
 import { LoginPage } from "./pages/login";
 import { MainPage } from "./pages/main";
+import { ShellPage } from "./pages/shell";
 
 const DRAFT_LINE = "Se recuperó la parte que estabas registrando.";
 const KEPT_MARK = "Sin conexión: última lista recibida.";
@@ -92,6 +93,16 @@ test.describe("without a line", () => {
     await expect(main.thumbs.locator("img")).toHaveCount(1);
     await expect(main.thumbs.locator("img")).toHaveAttribute("alt", "foto.jpg");
     await expectSound(page, "the card brought back");
+
+    // A change the page had no pause to write yet is written before the app opens another screen.
+    await main.observacion.fill("con fisura y rayas");
+    const shell = new ShellPage(page);
+    await shell.bottomEdit.click();
+    await page.waitForURL("**/reporte.html");
+    await shell.bottomHome.click();
+    await page.waitForURL("**/main.html");
+    await expect(main.status).toHaveText("");
+    await expect(main.observacion).toHaveValue("con fisura y rayas");
 
     await main.limpiar.click();
     await main.dialog.button("Sí, limpiar").click();
