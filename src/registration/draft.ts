@@ -42,6 +42,8 @@ export interface DraftSnapshot {
   /** The code the card was given (a code typed over it is the user's). */
   suggestedCodigo: string;
   photos: ReadonlyArray<DraftPhoto>;
+  /** The identifier the part's save attempts went out with (empty before the first): a retry after a restart saves no second part. */
+  idEnvio?: string;
 }
 
 /** A photo as the stored draft names it. */
@@ -62,6 +64,7 @@ interface StoredDraft {
   fields: PartFields;
   suggestedCodigo: string;
   photos: StoredPhoto[];
+  idEnvio: string;
 }
 
 /** A draft read back: the card's content with its photos as files again. */
@@ -153,6 +156,7 @@ export function parseDraft(stored: string | null, owner: string): StoredDraft | 
     fields: { codigo: text(fields.codigo), valor: text(fields.valor), observacion: text(fields.observacion) },
     suggestedCodigo: text(value.suggestedCodigo),
     photos: readPhotos(value.photos),
+    idEnvio: text(value.idEnvio),
   };
 }
 
@@ -272,6 +276,7 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
       fields: { ...snapshot.fields },
       suggestedCodigo: snapshot.suggestedCodigo,
       photos,
+      idEnvio: snapshot.idEnvio ?? "",
     };
     setText(JSON.stringify(draft));
     // Each photo's bytes are written once, when it first appears on the card.
@@ -323,7 +328,7 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
         }
         if (photos.length > 0 && !photos.some((photo) => photo.isMain)) photos[0]!.isMain = true;
         const selection: SelectionState = { ...stored.vehiculo, ...stored.piece };
-        restored = { selection, fields: stored.fields, suggestedCodigo: stored.suggestedCodigo, photos, hasPart: stored.piece.selectedParteId !== null || stored.piece.selectedFamiliaId !== null };
+        restored = { selection, fields: stored.fields, suggestedCodigo: stored.suggestedCodigo, photos, idEnvio: stored.idEnvio, hasPart: stored.piece.selectedParteId !== null || stored.piece.selectedFamiliaId !== null };
       }
       // Bytes no draft names (a write cut short, a draft dropped while the page was leaving).
       for (const name of await blobs.list(prefix)) {

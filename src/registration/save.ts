@@ -108,6 +108,10 @@ export interface PartSaver {
   save(part: PartToSave): Promise<PartSaveOutcome>;
   /** A new part is on the card: its saves get a new identifier. */
   newPart(): void;
+  /** The identifier the card's part is sent with; empty until its first attempt. */
+  currentSaveId(): string;
+  /** The card holds a part brought back from its draft: its saves go on with the identifier its attempts had. */
+  resumePart(id: string): void;
 }
 
 /** A photo that could not be read at save time. */
@@ -187,6 +191,10 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
     save,
     newPart() {
       saveId = "";
+    },
+    currentSaveId: () => saveId,
+    resumePart(id) {
+      saveId = id;
     },
   };
 }

@@ -568,6 +568,27 @@ describe("working without a line", () => {
     expect(next.elements.borrador.hidden).toBe(true);
   });
 
+  it("a save whose reply never came is sent again after a restart with the same identifier, so the service makes one part", async () => {
+    const blobs = memoryBlobs();
+    const t = await withPiece({
+      draftFor: (store) => keeperOver(store, blobs),
+      reply: (path) => {
+        if (path === "/spart") throw new TypeError("Failed to fetch");
+        return jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } });
+      },
+    });
+    await t.screen.guardarParteSeleccionada();
+    await t.draft!.flush();
+    const first = (t.sent.find((s) => s.path === "/spart")!.body.data as { id_envio: string }).id_envio;
+    expect(first).not.toBe("");
+
+    const stored = Object.fromEntries(t.store.keys().map((key) => [key, t.store.get(key)!]));
+    const next = start({ store: stored, draftFor: (store) => keeperOver(store, blobs) });
+    await next.screen.initMainApp();
+    await next.screen.guardarParteSeleccionada();
+    expect(next.sent.filter((s) => s.path === "/spart").map((s) => (s.body.data as { id_envio: string }).id_envio)).toEqual([first]);
+  });
+
   it("leaves the code to the user, with a hint, when the next code cannot be asked for", async () => {
     const t = await withPiece({
       reply: (path) => {

@@ -282,6 +282,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     fields: readCard(el),
     suggestedCodigo,
     photos: photos.entries().map((entry) => ({ file: entry.file, isMain: entry.isMain })),
+    idEnvio: saver.currentSaveId(),
   });
   /** The card changed: its draft follows after a pause. */
   const noteChange = (): void => {
@@ -316,6 +317,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     setValor(el, restored.fields.valor);
     el.observacion.value = restored.fields.observacion;
     photos.restore?.(restored.photos);
+    if (restored.idEnvio) saver.resumePart(restored.idEnvio);
     el.cardParte.hidden = !hasPieceSelected(state);
     // A vehicle alone comes back quietly: nothing typed was at stake.
     if (restored.hasPart) setLine(el.borrador, OFFLINE_TEXTS.borradorRecuperado);
@@ -370,7 +372,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     setLocked(true);
     try {
       const outcome = await saver.save({ selection: { ...state }, fields: readCard(el), photos: [...photos.entries()] });
-      if (outcome !== "saved") return;
+      if (outcome !== "saved") {
+        // The draft keeps the attempt's identifier: a reply lost on the way and a retry after a restart still make one part.
+        noteChange();
+        return;
+      }
       setLocked(false);
       limpiarSeleccionParte();
       updateResumenSeleccion();
