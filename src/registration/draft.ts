@@ -216,6 +216,8 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
   /** Bumped by every drop: a write begun before it must not bring the draft back. */
   let generation = 0;
 
+  const warn = (error: unknown): void => log.warn("MAIN: no se pudo guardar el borrador de la parte", error instanceof Error ? error.message : "");
+
   const enqueue = (work: () => Promise<void>): Promise<void> => {
     chain = chain.then(work).catch(warn);
     return chain;
@@ -229,8 +231,6 @@ export function createDraftKeeper(deps: DraftKeeperDeps): DraftKeeper {
     }
     return id;
   };
-
-  const warn = (error: unknown): void => log.warn("MAIN: no se pudo guardar el borrador de la parte", error instanceof Error ? error.message : "");
 
   /** The texts go to the store at once (a page that leaves right after keeps them); its own queue persists them in order. */
   function setText(text: string | null): void {
