@@ -4,7 +4,8 @@ import { memoryOutboxFacility } from "../testing";
 import type { PartToSave, SendAttempt } from "../registration/save";
 import { emptySelection } from "../registration/selection";
 import { createOutbox } from "./outbox";
-import { hasRoomFor, judgeSend, ownerKey, retryDelayMs } from "./rules";
+import { ownerKey } from "../session/record";
+import { hasRoomFor, judgeSend, retryDelayMs } from "./rules";
 import { createOutboxSender } from "./sender";
 
 const photo = (name: string, bytes = 3, isMain = false) => ({ file: new File([new Uint8Array(bytes).fill(7)], name, { type: "image/jpeg", lastModified: 5 }), isMain });

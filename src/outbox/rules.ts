@@ -6,18 +6,6 @@
 import { judgeSaveReply, savedCodigo } from "../registration/payload";
 import { isUnreachable, type SendAttempt } from "../registration/save";
 
-/**
- * Who a kept part belongs to: the company and the user who registered it, as the session record
- * names them. The RUT is compared without its dots, dashes and spaces, the user name without case.
- * Null when the record names neither, so nothing is kept under nobody.
- */
-export function ownerKey(empresaRut: string, usuarioLogin: string): string | null {
-  const rut = empresaRut.replace(/[.\s-]/g, "").toUpperCase();
-  const usuario = usuarioLogin.trim().toLowerCase();
-  if (rut === "" || rut === "-" || usuario === "" || usuario === "-") return null;
-  return `${rut}/${usuario}`;
-}
-
 export type SendVerdict =
   /** The service has the part (now, or from an earlier attempt whose reply was lost). */
   | { kind: "sent"; codigo: string }

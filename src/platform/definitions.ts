@@ -65,6 +65,7 @@ export type { FileFacility } from "./files/definitions";
 export type { ShareFacility } from "./share/definitions";
 export type { BackFacility } from "./back/definitions";
 export { OUTBOX_BUSY, type OutboxFacility } from "./outbox/definitions";
+export type { BlobStore } from "./blobs/definitions";
 
 export interface Platform {
   readonly store: KeyValueStore;

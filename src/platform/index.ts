@@ -5,6 +5,7 @@
  */
 import type { Platform } from "./definitions";
 import type { WebPlatformParts } from "./web";
+import type { BlobStore } from "./blobs/definitions";
 
 export * from "./definitions";
 export { createMemoryStore } from "./store/memory";
@@ -46,4 +47,14 @@ export function openPlatform(options: PlatformOptions): Promise<Platform> {
 export async function createWebPlatform(parts: WebPlatformParts): Promise<Platform> {
   const web = await import("./web");
   return web.createWebPlatform(parts);
+}
+
+let openingBlobs: Promise<BlobStore> | null = null;
+
+/** The page's blob store (the draft's photos): IndexedDB in a browser, the data directory on a phone. */
+export function openBlobStore(): Promise<BlobStore> {
+  openingBlobs ??= isNativePlatform()
+    ? import("./blobs/native-blobs").then((native) => native.openNativeBlobStore())
+    : import("./blobs/web-blobs").then((web) => web.createWebBlobStore());
+  return openingBlobs;
 }

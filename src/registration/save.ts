@@ -7,6 +7,7 @@
  */
 import type { Logger } from "../core/logger";
 import { REQUESTS, type ServiceClient } from "../http/requests";
+import { isNoLineStatus } from "../http/line";
 import type { Base64Result } from "../photos/base64";
 import { createLimitsSource, photoSizeRefusal, type ServiceLimits } from "../photos/limits";
 import { uploadProgressText } from "../ui/sizes";
@@ -34,25 +35,38 @@ export const SAVE_TEXTS = {
   errorGeneral: { kind: "error", title: "Error", text: "Ocurrió un error al preparar o enviar los datos." },
 } as const satisfies Record<string, MessageOptions | { title: string; text: string } | string>;
 
-/** The next code the service suggests for the vehicle; null for every other outcome, nothing shown. Never rejects. */
-export async function requestNextCodigo(service: Pick<ServiceClient, "direct">, token: string, idVehiculo: string): Promise<string | null> {
-  if (token === "" || idVehiculo === "") return null;
+/** A next-code request's outcome: the code (null for none) and whether the service could not be reached at all. */
+export interface NextCodigoOutcome {
+  codigo: string | null;
+  sinLinea: boolean;
+}
+
+async function askNextCodigo(service: Pick<ServiceClient, "direct">, token: string, idVehiculo: string): Promise<NextCodigoOutcome> {
+  if (token === "" || idVehiculo === "") return { codigo: null, sinLinea: false };
   try {
     const response = await service.direct(REQUESTS.nextCodigo, { body: { id_vehiculo: idVehiculo } });
-    return nextCodigoFromReply(parseJsonOrUndefined(await response.text()));
+    return { codigo: nextCodigoFromReply(parseJsonOrUndefined(await response.text())), sinLinea: isNoLineStatus(response.status) };
   } catch {
     // No connection: the suggestion falls back silently.
-    return null;
+    return { codigo: null, sinLinea: true };
   }
+}
+
+/** The next code the service suggests for the vehicle; null for every other outcome, nothing shown. Never rejects. */
+export async function requestNextCodigo(service: Pick<ServiceClient, "direct">, token: string, idVehiculo: string): Promise<string | null> {
+  return (await askNextCodigo(service, token, idVehiculo)).codigo;
 }
 
 /**
  * The code the part card offers for a new part of `vehiculo`: the service's next code, else the
- * vehicle's own code, else empty. Nothing is asked without a vehicle identifier. Never rejects.
+ * vehicle's own code, else empty; and whether the service could not be reached for it. Nothing is
+ * asked without a vehicle identifier. Never rejects.
  */
-export async function suggestCodigoFor(service: Pick<ServiceClient, "direct">, token: string, vehiculo: VehiculoRecord | null): Promise<string> {
+export async function suggestCodigoForCard(service: Pick<ServiceClient, "direct">, token: string, vehiculo: VehiculoRecord | null): Promise<{ codigo: string; sinLinea: boolean }> {
   const id = vehiculoIdText(vehiculo);
-  return id === "" ? "" : suggestedCodigo(await requestNextCodigo(service, token, id), vehiculo);
+  if (id === "") return { codigo: "", sinLinea: false };
+  const outcome = await askNextCodigo(service, token, id);
+  return { codigo: suggestedCodigo(outcome.codigo, vehiculo), sinLinea: outcome.codigo === null && outcome.sinLinea };
 }
 
 /** A photo of the list as the save reads it. */
@@ -128,6 +142,10 @@ export interface PartSaver {
    * without dialogs. Never rejects: a photo that cannot be read or a lost connection is `error`.
    */
   send(part: PartToSave, idEnvio: string): Promise<SendAttempt>;
+  /** The identifier the card's part is sent with; empty until its first attempt. */
+  currentSaveId(): string;
+  /** The card holds a part brought back from its draft: its saves go on with the identifier its attempts had. */
+  resumePart(id: string): void;
 }
 
 /** A photo that could not be read at save time. */
@@ -235,6 +253,10 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
       } catch (error) {
         return { error };
       }
+    },
+    currentSaveId: () => saveId,
+    resumePart(id) {
+      saveId = id;
     },
   };
 }

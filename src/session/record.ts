@@ -74,6 +74,23 @@ export function usuarioLoginOf(record: StoredSessionRecord): string {
 }
 
 /**
+ * Whose parts a session's kept work is (the outbox's parts, the card's draft): the company and
+ * the user, as the session record names them. The RUT is compared without its dots, dashes and spaces, the user name without case.
+ * Null when the record names neither, so nothing is kept under nobody.
+ */
+export function ownerKey(empresaRut: string, usuarioLogin: string): string | null {
+  const rut = empresaRut.replace(/[.\s-]/g, "").toUpperCase();
+  const usuario = usuarioLogin.trim().toLowerCase();
+  if (rut === "" || rut === "-" || usuario === "" || usuario === "-") return null;
+  return `${rut}/${usuario}`;
+}
+
+/** `ownerKey` of the company and user a session record names. */
+export function recordOwnerOf(record: StoredSessionRecord): string | null {
+  return ownerKey(empresaRutOf(record), usuarioLoginOf(record));
+}
+
+/**
  * The record to store after a successful login. `sentRutBody` is the RUT as
  * sent in the login body (cleaned, without its check digit); it stands in when
  * the reply names no company RUT.

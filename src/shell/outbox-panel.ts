@@ -9,7 +9,7 @@ import type { Logger } from "../core/logger";
 import type { Timers } from "../core/timers";
 import { createOutbox, type KeptPart, type Outbox } from "../outbox/outbox";
 import { createOutboxSender, type SendRound } from "../outbox/sender";
-import { ownerKey } from "../outbox/rules";
+import { ownerKey } from "../session/record";
 import { DISCARD_CONFIRM, OUTBOX_LIST, outboxLinkText, sentText } from "../outbox/texts";
 import type { OutboxFacility } from "../platform/definitions";
 import type { PartToSave, SendAttempt } from "../registration/save";

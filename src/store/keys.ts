@@ -29,3 +29,20 @@ export const CLIENT_APP = "ridevazezuze";
 
 /** The keys every page opens its platform with as secret (see `openPlatform`). */
 export const SECRET_KEYS: readonly string[] = [AUTH_KEY];
+
+/**
+ * The vehicle list the service last gave the picker, with the company it belongs to; shown, marked,
+ * when the list cannot be had. Session-bound: `forceLogout` removes it with the catalogues.
+ */
+export const KEPT_VEHICULOS_KEY = "ridevazezuze_vehiculos_guardados";
+/**
+ * Set when the registration screen was opened from the login screen without the service's word on
+ * the stored session; holds that record's login moment, so it applies to that record alone.
+ */
+export const UNCONFIRMED_SESSION_KEY = "ridevazezuze_sesion_sin_confirmar";
+/**
+ * The registration card's draft of one company and user: this prefix and the owner, percent-encoded.
+ * Deliberately outside SESSION_PREFIX: a session that ends (the guard, a new app version, a logout)
+ * does not throw away a part the user was typing; it is shown again only to the same company and user.
+ */
+export const DRAFT_KEY_PREFIX = "qv_borrador_parte_";

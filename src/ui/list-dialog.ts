@@ -33,7 +33,9 @@ export type ListPath =
   | { readonly kind: "none" }
   /** Every crumb but the last can be tapped. */
   | { readonly kind: "crumbs"; readonly labels: readonly string[] }
-  | { readonly kind: "search"; readonly term: string };
+  | { readonly kind: "search"; readonly term: string }
+  /** A muted line saying where the list comes from. */
+  | { readonly kind: "note"; readonly text: string };
 
 export interface ListDialogOptions {
   title: string;
@@ -230,6 +232,8 @@ export function openListDialog(opts: ListDialogOptions): ListDialog {
       path.replaceChildren();
       if (value.kind === "search") {
         path.append(make("span", "text-muted", "Búsqueda:"), " ", make("strong", "", value.term));
+      } else if (value.kind === "note") {
+        path.append(make("span", "text-muted", value.text));
       } else if (value.kind === "crumbs") {
         value.labels.forEach((label, i) => {
           if (i > 0) path.append(separator());

@@ -295,10 +295,10 @@ test.describe("faults and impatience", () => {
     await main.pickVehiculo("BBCT90");
     await expect(main.pillVehiculoSub).toHaveText("BBCT90");
 
-    // A list that does not come is not an empty fleet.
+    // A list that does not come is not an empty fleet: the list the service gave last shows, marked.
     proxy.fault("/parts/vehiculos", { kind: "reset" });
     await main.pillVehiculo.click();
-    await expect(main.picker.locator("#pickerList")).toContainText("No se pudo cargar la lista de vehículos.");
+    await expect(main.pickerPath).toHaveText("Sin conexión: última lista recibida.");
     await page.keyboard.press("Escape");
     await expect(main.picker).toBeHidden();
 

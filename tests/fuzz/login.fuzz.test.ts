@@ -70,10 +70,11 @@ describe("login replies", () => {
         fc.asyncProperty(vehiculosReply, async (reply) => {
           const t = loginDeps(reply);
           const run = await autoRedirectIfLogged(t.deps);
-          expect(["removed", "bootstrap", "stay"]).toContain(run);
+          expect(["removed", "bootstrap", "stay", "offline"]).toContain(run);
           expect(t.store.get(AUTH_KEY)).toBe(run === "removed" ? null : SESSION_TEXT);
           expect(t.navigator.moves).toEqual(run === "bootstrap" ? ["open bootstrap.html"] : []);
-          if (run !== "stay") expect(reply.kind === "reply" && ((reply.status >= 200 && reply.status < 300) || reply.status === 304)).toBe(true);
+          if (run === "offline") expect(reply.kind !== "reply" || [502, 503, 504].includes(reply.status)).toBe(true);
+          else if (run !== "stay") expect(reply.kind === "reply" && ((reply.status >= 200 && reply.status < 300) || reply.status === 304)).toBe(true);
         }),
         fuzzParameters(),
       );

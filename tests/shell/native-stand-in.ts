@@ -371,6 +371,11 @@ export class NativeStandIn {
       case "Filesystem.rmdir":
         this.rmdir(o);
         return undefined;
+      case "Filesystem.deleteFile":
+        this.deleteFile(str("path"), o.directory);
+        return undefined;
+      case "Filesystem.readdir":
+        return { files: this.readdir(str("path"), o.directory) };
       case "Filesystem.stat":
         return this.stat(str("path"), o.directory);
       case "Filesystem.getUri":
@@ -442,6 +447,7 @@ export class NativeStandIn {
     return `file://${path}`;
   }
 
+  /** As Android answers: without an encoding the bytes as base64, with one the text. */
   private readFile(o: Record<string, unknown>): Record<string, unknown> {
     const path = this.devicePath(String(o.path ?? ""), o.directory);
     const host = this.hostPath(path);
@@ -457,6 +463,22 @@ export class NativeStandIn {
     if (!statSync(host).isDirectory()) throw new PluginError("'rmdir' not supported for files, only directories are supported.", "OS-PLUG-FILE-0009");
     if (o.recursive !== true && readdirSync(host).length > 0) throw new PluginError("Cannot delete directory with children; received recursive=false but directory has contents.", "OS-PLUG-FILE-0012");
     rmSync(host, { recursive: true, force: true });
+  }
+
+  private deleteFile(path: string, directory: unknown): void {
+    const host = this.hostPath(this.devicePath(path, directory));
+    if (!existsSync(host)) throw new PluginError("File does not exist.", "OS-PLUG-FILE-0008");
+    rmSync(host);
+  }
+
+  private readdir(path: string, directory: unknown): Array<Record<string, unknown>> {
+    const device = this.devicePath(path, directory);
+    const host = this.hostPath(device);
+    if (!existsSync(host) || !statSync(host).isDirectory()) throw new PluginError("Folder does not exist.", "OS-PLUG-FILE-0008");
+    return readdirSync(host).map((name) => {
+      const s = statSync(join(host, name));
+      return { name, type: s.isDirectory() ? "directory" : "file", size: s.size, mtime: s.mtimeMs, ctime: s.ctimeMs, uri: `file://${device}/${name}` };
+    });
   }
 
   private stat(path: string, directory: unknown): Record<string, unknown> {

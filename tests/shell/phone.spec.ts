@@ -257,3 +257,58 @@ test("the whole job on the phone: first install, the one logout, back on the pic
     phone.dispose();
   }
 });
+
+test("a half-filled card survives a restart on the phone: its texts in the preferences, its photo in the data directory", async ({ context, page, secrets }) => {
+  const serviceOrigin = process.env.SHELL_SERVICE_ORIGIN;
+  if (!serviceOrigin) throw new Error("SHELL_SERVICE_ORIGIN is not set (run with playwright.shell.config.ts)");
+  const phone = new NativeStandIn({ apiOrigin: API_ORIGIN, serviceOrigin });
+  try {
+    await phone.install(context);
+    // An installation that has seen its version already: the first login goes straight on.
+    phone.preferences.set("mVer", phone.app.version);
+    await page.goto("/");
+    const token = await logIn(new LoginPage(page), secrets);
+    await page.waitForURL("**/main.html", { timeout: 30_000 });
+    const main = new MainPage(page);
+    await expect(main.status).toHaveText("");
+    await main.pickVehiculo("KHTR45");
+    await main.pillParte.click();
+    await main.pickerSearch.fill("correa alternador");
+    await main.row("Correa de alternador").click();
+    await expect(main.codigo).toHaveValue(/^HLX01\d{3}$/);
+    const codigo = await main.codigo.inputValue();
+    await main.valor.fill("9000");
+    await main.observacion.fill("antes de reiniciar");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Galería" }).click();
+    await (await chooser).setFiles([{ name: "foto.jpg", mimeType: "image/jpeg", buffer: jpegImage() }]);
+    await expect(main.thumbs.locator("img")).toHaveCount(1);
+    const draftText = () => [...phone.preferences].find(([key]) => key.startsWith("qv_borrador_parte_"))?.[1] ?? "";
+    await expect.poll(draftText).toContain("antes de reiniciar");
+    await expect.poll(() => phone.dataFiles().filter((f) => f.startsWith("zp-blobs/")).length).toBe(1);
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto("/");
+    await next.waitForURL("**/main.html", { timeout: 30_000 });
+    const again = new MainPage(next);
+    await expect(again.status).toHaveText("");
+    await expect(next.locator("#borradorAviso")).toHaveText("Se recuperó la parte que estabas registrando.");
+    await expect(again.pillVehiculoSub).toHaveText("KHTR45");
+    await expect(again.codigo).toHaveValue(codigo);
+    await expect(again.valor).toHaveValue("9000");
+    await expect(again.observacion).toHaveValue("antes de reiniciar");
+    await expect(again.thumbs.locator("img")).toHaveCount(1);
+    await expectHoldings(phone, next, token);
+
+    await again.limpiar.click();
+    await again.dialog.button("Sí, limpiar").click();
+    await expect.poll(() => phone.dataFiles().filter((f) => f.startsWith("zp-blobs/")).length).toBe(0);
+    // The part went; the vehicle, which stays on the screen, is all the draft still holds.
+    await expect.poll(draftText).toContain('"selectedParteId":null');
+    expect(draftText()).not.toContain("antes de reiniciar");
+    expect(JSON.parse(draftText())).toMatchObject({ vehiculo: { selectedVehiculo: { patente: "KHTR45" } }, photos: [] });
+  } finally {
+    phone.dispose();
+  }
+});

@@ -45,7 +45,10 @@ describe("autoRedirectIfLogged", () => {
   it.each([
     ["200 TOKEN_INVALIDO", reply(200, { ok: false, error: "TOKEN_INVALIDO" }), "removed", null],
     ["401 TOKEN_INVALIDO", reply(401, { ok: false, error: "TOKEN_INVALIDO" }), "stay", STORED],
-    ["no connection", NO_NETWORK, "stay", STORED],
+    // No reply at all is no word on the session: the record stays and the screen may offer to go on offline.
+    ["no connection", NO_NETWORK, "offline", STORED],
+    ["a gateway without its service", reply(503, "Service Unavailable"), "offline", STORED],
+    ["a fault of the service itself", reply(500, { ok: false }), "stay", STORED],
   ])("%s", async (_name, answer, result, left) => {
     const t = setup({ stored: { [AUTH_KEY]: STORED }, answer: async () => answer });
     expect(await autoRedirectIfLogged(t.deps)).toBe(result);

@@ -9,7 +9,8 @@ import type { KeyValueStore } from "../../platform/definitions";
 import type { Dialogs } from "../../ui/dialogs";
 import type { HttpClient } from "../../http/http";
 import { NO_CREDENTIALS, REQUESTS, createServiceClient } from "../../http/requests";
-import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY } from "../../store/keys";
+import { isNoLineReply } from "../../http/line";
+import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY, PARTS_TREE_KEY } from "../../store/keys";
 import {
   LOGIN_TEXTS,
   buildLoginBody,
@@ -21,7 +22,9 @@ import {
   type LoginFields,
 } from "../../login/login";
 import { PAGES, type Navigator } from "../../core/navigation";
-import { buildSessionRecord } from "../../session/record";
+import { buildSessionRecord, readSessionText } from "../../session/record";
+import { markSessionUnconfirmed } from "../../session/unconfirmed";
+import { readOrNull } from "../../store/store-access";
 import { validarRutChileno } from "../../login/rut";
 
 export interface LoginFlowDeps {
@@ -123,7 +126,8 @@ export async function runLogin(fields: LoginFields, deviceUuid: string | null, d
   }
 }
 
-export type AutoCheckRun = "none" | "removed" | "bootstrap" | "stay" | "superseded" | "failed";
+/** "offline": the check got no reply at all (no line, a time-out, a gateway without its service); the record stays. */
+export type AutoCheckRun = "none" | "removed" | "bootstrap" | "stay" | "offline" | "superseded" | "failed";
 
 /**
  * Asks the service whether the stored session is still accepted. A rejected
@@ -145,6 +149,7 @@ export async function autoRedirectIfLogged(deps: Omit<LoginFlowDeps, "clock" | "
     const service = createServiceClient({ client: deps.client, apiBase: deps.apiBase, credentials: { token: () => plan.token, authorization: () => "" } });
     const reply = await service.form(REQUESTS.sessionCheck, { body: { limit: 1 } });
     const decision = judgeAutoCheckReply(reply);
+    if (decision === "stay" && isNoLineReply(reply)) return "offline";
     if (decision === "bootstrap") {
       await leaveFor(PAGES.bootstrap, deps);
       return "bootstrap";
@@ -159,4 +164,21 @@ export async function autoRedirectIfLogged(deps: Omit<LoginFlowDeps, "clock" | "
     deps.console.error("INDEX: error en autoRedirectIfLogged", failureKind(error), error instanceof Error ? error.message : "");
     return "failed";
   }
+}
+
+/**
+ * "Continuar sin conexión": the stored session is taken on without the service's word, marked so
+ * that the registration screen asks the service again once the line is back.
+ */
+export async function continueOffline(deps: Pick<LoginFlowDeps, "store" | "navigator" | "console">): Promise<void> {
+  const reading = readSessionText(readOrNull(deps.store, AUTH_KEY));
+  if (reading.kind !== "record") return;
+  await markSessionUnconfirmed(deps.store, reading.record);
+  await leaveFor(PAGES.main, deps);
+}
+
+/** Whether the registration screen can work without a line: it needs the stored parts tree. */
+export function canWorkOffline(store: KeyValueStore): boolean {
+  const tree = readOrNull(store, PARTS_TREE_KEY);
+  return tree !== null && tree !== "";
 }

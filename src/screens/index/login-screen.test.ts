@@ -130,3 +130,63 @@ it("says on screen why a refused service address keeps the login from starting",
   expect(t.elements.apiAlert.hidden).toBe(false);
   expect(t.elements.apiAlert.textContent).toBe(reason);
 });
+
+describe("Continuar sin conexión", () => {
+  const SESSION = JSON.stringify({ token: "tok", logged_at: "2026-12-25T10:00:00.000Z" });
+  const NO_LINE = { ok: false, status: 0, contentType: "", bodyText: "", json: undefined, failure: "network" as const };
+  const answer = (status: number, body: unknown) => ({ ok: status === 200, status, contentType: "application/json", bodyText: JSON.stringify(body), json: body, ...(status === 200 ? {} : { failure: "http" as const }) });
+
+  function offlineStart(stored: Record<string, string>, answers: Array<Awaited<ReturnType<Parameters<typeof setupLoginScreen>[1]["client"]["form"]>>>) {
+    document.body.innerHTML = page.slice(page.indexOf("<body"), page.indexOf("</body>"));
+    const store = createMemoryStore(stored);
+    const navigator = { open: vi.fn(), replace: vi.fn() };
+    let online: (() => void) | null = null;
+    const elements = findLoginElements(document);
+    const screen = setupLoginScreen(elements, {
+      platform: { store, device: fakeDevice(async () => null).device, browser: { openExternal: vi.fn(async () => undefined) }, ...NO_FILES_NO_SHARE },
+      client: { form: async () => answers.shift() ?? NO_LINE },
+      navigator,
+      clock: () => new Date(),
+      console: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+      apiBase: { ok: true, url: "https://erp.example/parts" },
+      dialogs: { message: async () => undefined },
+      makerName: "Zidorez",
+      makerWebAddress: "https://www.zidorez.example",
+      defaultVersion: "0.25.1128.0",
+      onOnline: (handler) => (online = handler),
+    });
+    return { store, navigator, button: elements.offline, screen, lineBack: async () => (online?.(), flush()) };
+  }
+
+  it("is offered when the check got no reply and the phone keeps the catalogue; it marks the session and opens the registration screen", async () => {
+    const t = offlineStart({ ridevazezuze_auth: SESSION, ridevazezuze_parts_tree: "[]" }, [NO_LINE]);
+    await t.screen.autoCheck;
+    expect(t.button.hidden).toBe(false);
+    t.button.click();
+    await flush();
+    expect(t.store.get("ridevazezuze_sesion_sin_confirmar")).toBe("at:2026-12-25T10:00:00.000Z");
+    expect(t.navigator.open).toHaveBeenCalledWith("main.html");
+  });
+
+  it.each([
+    ["a session the service answered about", { ridevazezuze_auth: SESSION, ridevazezuze_parts_tree: "[]" }, answer(500, { ok: false })],
+    ["no stored catalogue to work from", { ridevazezuze_auth: SESSION }, NO_LINE],
+  ])("is not offered for %s", async (_name, stored, reply) => {
+    const t = offlineStart(stored, [reply]);
+    await t.screen.autoCheck;
+    expect(t.button.hidden).toBe(true);
+  });
+
+  it("goes when the line is back: a refusal removes the record, an acceptance moves on to the initial sync", async () => {
+    const refused = offlineStart({ ridevazezuze_auth: SESSION, ridevazezuze_parts_tree: "[]" }, [NO_LINE, answer(200, { ok: false, error: "TOKEN_INVALIDO" })]);
+    await refused.screen.autoCheck;
+    await refused.lineBack();
+    expect(refused.button.hidden).toBe(true);
+    expect(refused.store.get("ridevazezuze_auth")).toBeNull();
+
+    const accepted = offlineStart({ ridevazezuze_auth: SESSION, ridevazezuze_parts_tree: "[]" }, [NO_LINE, answer(200, { ok: true, data: [] })]);
+    await accepted.screen.autoCheck;
+    await accepted.lineBack();
+    expect(accepted.navigator.open).toHaveBeenCalledWith("bootstrap.html");
+  });
+});

@@ -7,7 +7,7 @@ import type { Logger } from "../../core/logger";
 import type { Platform } from "../../platform/definitions";
 import type { HttpClient } from "../../http/http";
 import { LOGIN_TEXTS, emptyFields, failureKind, isFormComplete, versionLabelText, type LoginFieldName, type LoginFields } from "../../login/login";
-import { autoRedirectIfLogged, rememberFillFromStore, runLogin } from "./login-flow";
+import { autoRedirectIfLogged, canWorkOffline, continueOffline, rememberFillFromStore, runLogin, type AutoCheckRun } from "./login-flow";
 import type { Navigator } from "../../core/navigation";
 import { byId } from "../../ui/by-id";
 import type { Dialogs } from "../../ui/dialogs";
@@ -21,6 +21,8 @@ export interface LoginElements {
   help: HTMLButtonElement;
   version: HTMLElement;
   apiAlert: HTMLElement;
+  /** "Continuar sin conexión", shown while the stored session could not be checked for want of a line. */
+  offline: HTMLButtonElement;
 }
 
 export interface LoginScreenDeps {
@@ -34,6 +36,8 @@ export interface LoginScreenDeps {
   makerName: string;
   makerWebAddress: string;
   defaultVersion: string;
+  /** Registers `handler` for every return of the line (the browser's `online` event); none by default. */
+  onOnline?: (handler: () => void) => void;
 }
 
 export interface LoginScreen {
@@ -58,6 +62,7 @@ export function findLoginElements(doc: Document): LoginElements {
     help: byId(doc, "btnHelp"),
     version: byId(doc, "appVersion"),
     apiAlert: byId(doc, "apiAlert"),
+    offline: byId(doc, "btnSinConexion"),
   };
 }
 
@@ -171,7 +176,29 @@ export function setupLoginScreen(el: LoginElements, deps: LoginScreenDeps): Logi
   }
 
   // A returning user moves on without waiting for the fields to be wired; typing meanwhile is harmless.
-  const autoCheck = autoRedirectIfLogged(flow);
+  // Without a line the record stays and the user may go on with what the phone keeps.
+  const offerOffline = (run: AutoCheckRun): AutoCheckRun => {
+    el.offline.hidden = !(run === "offline" && canWorkOffline(store));
+    return run;
+  };
+  const autoCheck = autoRedirectIfLogged(flow).then(offerOffline);
+  let rechecking = false;
+  // The line is back: the same check again, which moves on, removes a refused record, or keeps the offer.
+  deps.onOnline?.(() => {
+    if (el.offline.hidden || rechecking) return;
+    rechecking = true;
+    void autoRedirectIfLogged(flow)
+      .then(offerOffline)
+      .finally(() => {
+        rechecking = false;
+      });
+  });
+  el.offline.addEventListener("click", () => {
+    el.offline.disabled = true;
+    void continueOffline(flow).finally(() => {
+      el.offline.disabled = false;
+    });
+  });
 
   // The device's own identifier exists only once the platform is ready; a login before then sends it as null.
   platform.device.onPlatformReady(() => {

@@ -23,6 +23,7 @@ async function start(): Promise<void> {
     makerName: MAKER_NAME,
     makerWebAddress: MAKER_WEB_ADDRESS,
     defaultVersion: DEFAULT_APP_VERSION,
+    onOnline: (handler) => window.addEventListener("online", handler),
   });
 }
 

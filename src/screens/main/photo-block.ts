@@ -10,12 +10,16 @@ import { omittedNamesContent } from "../../ui/nodes";
 import { renderPhotoThumbnails } from "../../ui/photo-thumbnails";
 import type { PhotoBlockElements, RegistrationPhotoList } from "./registration";
 
-export function createRegistrationPhotoList(el: PhotoBlockElements, dialogs: Pick<Dialogs, "message">): RegistrationPhotoList {
-  const render = (): void =>
+export function createRegistrationPhotoList(el: PhotoBlockElements, dialogs: Pick<Dialogs, "message">, onChange?: () => void): RegistrationPhotoList {
+  const draw = (): void =>
     renderPhotoThumbnails(el.thumbs, list.imagenesSeleccionadas, {
       onMain: (id) => list.setMainImage(id),
       onRemove: (id) => list.removeImage(id),
     });
+  const render = (): void => {
+    draw();
+    onChange?.();
+  };
   const list = createPhotoList({ onChange: render });
   const addBatch = async (files: File[]): Promise<void> => {
     const { failed } = await list.agregarArchivosDesdeFileList(files);
@@ -29,14 +33,17 @@ export function createRegistrationPhotoList(el: PhotoBlockElements, dialogs: Pic
   return {
     entries: () => list.imagenesSeleccionadas,
     clear: () => list.clear(),
-    render,
+    render: draw,
     restore(photos) {
-      list.clear();
+      let main: number | null = null;
       for (const photo of photos) {
         const entry = list.addImageFile(photo.file);
-        if (photo.isMain) list.setMainImage(entry.id);
+        if (photo.isMain && main === null) main = entry.id;
       }
-      render();
+      const first = list.imagenesSeleccionadas[0];
+      if (main !== null) list.setMainImage(main);
+      else if (first) list.setMainImage(first.id);
+      else render();
     },
   };
 }

@@ -7,6 +7,8 @@ import { pickerTree } from "../../testing/picker";
 import type { Timers } from "../../core/timers";
 import type { FormReply, FormRequestOptions, HttpClient } from "../../http/http";
 import { createServiceClient } from "../../http/requests";
+import { createKeptVehiculos, type KeptVehiculos } from "../../picker/kept-vehiculos";
+import { createMemoryStore } from "../../testing";
 import { createPicker, type PickerHost } from "./picker";
 
 function fakeTimers() {
@@ -57,7 +59,7 @@ function fakeClient() {
 
 const VEHICLES = { ok: true, data: [{ id_vehiculo: "5", descripcion: "Camioneta", marca: "Toyota", modelo: "Hilux", patente: "hjkl22" }, { id_vehiculo: "6", descripcion: "Furgón <b>x</b>", marca: "Peugeot" }] };
 
-function setup(overrides: Partial<PickerHost> = {}) {
+function setup(overrides: Partial<PickerHost> = {}, kept?: KeptVehiculos) {
   const index = buildPartsIndexes(pickerTree());
   let code: (() => void) | null = null;
   const calls: string[] = [];
@@ -76,7 +78,7 @@ function setup(overrides: Partial<PickerHost> = {}) {
   const net = fakeClient();
   const clock = fakeTimers();
   const service = createServiceClient({ client: net.client, apiBase: "https://erp.example/parts", credentials: { token: () => "tok", authorization: () => "" } });
-  const picker = createPicker({ host, dialogs: { message }, service, timers: clock.timers });
+  const picker = createPicker({ host, dialogs: { message }, service, timers: clock.timers, ...(kept ? { kept } : {}) });
   return { picker, host, message, net, clock, calls, settleCode: () => code?.() };
 }
 
@@ -161,6 +163,24 @@ describe("vehicle mode", () => {
     type("x");
     clock.advance(0);
     expect(rowTexts()).toEqual(failed);
+  });
+
+  it("without a line lists the vehicles the service gave last, marked, and filters them; a failure the service answered is not hidden", async () => {
+    const { picker, net, clock } = setup({}, createKeptVehiculos(createMemoryStore(), "76354771"));
+    void picker.openVehiculoPicker();
+    await net.sent[0]!.reply({ json: VEHICLES });
+    expect(path()).toBe("");
+    void picker.openVehiculoPicker();
+    await net.sent[1]!.reply({ ok: false, status: 0, failure: "network", json: undefined });
+    expect(path()).toBe("Sin conexión: última lista recibida.");
+    expect(picker.pickerItems.map((item) => item.id)).toEqual(["5", "6"]);
+    type("hilux");
+    clock.advance(0);
+    expect(rowTexts()).toHaveLength(1);
+
+    void picker.openVehiculoPicker();
+    await net.sent.at(-1)!.reply({ ok: false, status: 500, failure: "http", json: { ok: false } });
+    expect(rowTexts()).toEqual(["No se pudo cargar la lista de vehículos. Revisa la conexión y vuelve a abrir el selector."]);
   });
 
   it("sends nothing without a token and keeps the loading row", () => {

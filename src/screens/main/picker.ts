@@ -31,6 +31,7 @@ import {
   PickerListScan,
   pickerRow,
   vehiculoItemsFromReply,
+  vehiculoItems,
   withFleetMatches,
   type PartsItem,
   type PartsNav,
@@ -40,6 +41,8 @@ import {
 } from "../../picker";
 import type { Timers } from "../../core/timers";
 import { REQUESTS, type ServiceClient } from "../../http/requests";
+import { isNoLineReply } from "../../http/line";
+import { KEPT_LIST_MARK, type KeptVehiculos } from "../../picker/kept-vehiculos";
 import type { Dialogs } from "../../ui/dialogs";
 import { openListDialog, type ListDialog, type ListDialogOptions } from "../../ui/list-dialog";
 import type { PickerHost } from "./picker-host";
@@ -55,6 +58,8 @@ export interface PickerDeps {
   timers: Timers;
   /** The list dialog; the toolkit's by default. */
   openList?: (opts: ListDialogOptions) => ListDialog;
+  /** The vehicle list last given, shown (marked) when the list cannot be had for want of a line. */
+  kept?: KeptVehiculos;
 }
 
 export type PickerMode = "vehiculo" | "parte";
@@ -297,6 +302,15 @@ export function createPicker(deps: PickerDeps): Picker {
     const reply = await service.form(REQUESTS.vehiculos, { body: { limit } });
     if (startedIn !== opening || pickerMode !== "vehiculo") return;
     vehiculosPending = false;
+    const kept = !reply.ok && isNoLineReply(reply) ? deps.kept?.recall() : null;
+    if (kept) {
+      // The service cannot be reached: the list it gave last time, marked as such, answers the box.
+      list?.setPath({ kind: "note", text: KEPT_LIST_MARK });
+      listed = vehiculoItems(kept);
+      setFleetItems();
+      renderPickerList(list?.searchText() ?? "");
+      return;
+    }
     if (!reply.ok) {
       // No connection or a failed reply is not an empty fleet: the user is told the list did not come.
       vehiculosFailed = true;
@@ -305,6 +319,7 @@ export function createPicker(deps: PickerDeps): Picker {
       return;
     }
     listed = vehiculoItemsFromReply(reply.json);
+    deps.kept?.remember(reply.json);
     setFleetItems();
     renderPickerList(list?.searchText() ?? "");
   }

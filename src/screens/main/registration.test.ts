@@ -13,7 +13,9 @@ import type { Base64Result } from "../../photos/base64";
 import type { ImageEntry } from "../../photos/photo-list";
 import { createOutbox, type Outbox } from "../../outbox/outbox";
 import { memoryOutboxFacility } from "../../testing";
-import { findRegistrationElements, setupRegistrationScreen, type PickerHost, type RegistrationPhotoList } from "./registration";
+import { createDraftKeeper, draftKeyOf, type DraftKeeper } from "../../registration/draft";
+import type { BlobStore } from "../../platform/definitions";
+import { findRegistrationElements, OFFLINE_TEXTS, setupRegistrationScreen, type PickerHost, type RegistrationPhotoList } from "./registration";
 
 const markup = readFileSync(join(import.meta.dirname, "registration.html"), "utf8");
 const API = "https://erp.example/parts";
@@ -48,7 +50,7 @@ function deferred<T>() {
 function fakePhotos(files: File[] = []) {
   let seq = 1;
   let list: ImageEntry[] = files.map((file, i) => ({ id: seq++, file, url: `blob:${i}`, isMain: i === 0 }));
-  const api: RegistrationPhotoList & { clears: number; add(file: File): void } = {
+  const api: RegistrationPhotoList & { clears: number; add(file: File): void; restore(photos: ReadonlyArray<{ file: File; isMain: boolean }>): void } = {
     clears: 0,
     entries: () => list,
     clear() {
@@ -58,6 +60,9 @@ function fakePhotos(files: File[] = []) {
     render: vi.fn(),
     add(file) {
       list = [...list, { id: seq++, file, url: "blob:x", isMain: list.length === 0 }];
+    },
+    restore(photos) {
+      list = photos.map((photo) => ({ id: seq++, file: photo.file, url: "blob:r", isMain: photo.isMain }));
     },
   };
   return api;
@@ -72,6 +77,8 @@ interface StartOptions {
   holdMessages?: boolean;
   /** Where "Enviar después" keeps a part; without it the choice is not offered. */
   outbox?: Outbox;
+  /** The card's draft keeper over the screen's store. */
+  draftFor?: (store: ReturnType<typeof createMemoryStore>) => DraftKeeper;
 }
 
 /** The answer the next question gets (true: its confirm button). */
@@ -97,6 +104,7 @@ function start(options: StartOptions = {}) {
   let host: PickerHost | null = null;
   const reply = options.reply ?? ((path) => (path.endsWith("/next_codigo_parte") ? jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } }) : jsonResponse({ ok: true })));
   const elements = findRegistrationElements(document);
+  const draft = options.draftFor?.(store);
   const token = sessionToken(parseSessionRecord(store.get(AUTH_KEY)));
   const client = {
     direct: async (url: string, init?: RequestInit) => {
@@ -138,6 +146,7 @@ function start(options: StartOptions = {}) {
     },
     fileToBase64: options.base64 ?? (async (file) => ({ ok: true, base64: btoa(await file.text()) })),
     ...(options.outbox ? { outbox: () => options.outbox ?? null } : {}),
+    ...(draft ? { draft } : {}),
   });
   const closeMessage = () => openMessages.shift()?.();
   return {
@@ -154,6 +163,7 @@ function start(options: StartOptions = {}) {
     store,
     photos,
     picker,
+    draft,
     host: () => host,
   };
 }
@@ -546,5 +556,94 @@ describe("saving", () => {
     await t.screen.guardarParteSeleccionada();
     expect(t.sent).toEqual([]);
     expect(t.messages).toEqual([{ kind: "error", title: "Sesión inválida", text: "No se encontró el token de sesión. Vuelve a iniciar sesión." }]);
+  });
+});
+
+describe("working without a line", () => {
+  const OWNER = "76.354.771-K|demo";
+  /** Photo bytes kept in memory (this DOM's files cannot be cloned into an IndexedDB fake). */
+  const memoryBlobs = (): BlobStore => {
+    const kept = new Map<string, Blob>();
+    return {
+      put: async (name, blob) => void kept.set(name, blob),
+      get: async (name) => kept.get(name) ?? null,
+      remove: async (name) => void kept.delete(name),
+      list: async (prefix) => [...kept.keys()].filter((name) => name.startsWith(prefix)),
+    };
+  };
+  const keeperOver = (store: ReturnType<typeof createMemoryStore>, blobs: BlobStore) =>
+    createDraftKeeper({ store, blobs, owner: OWNER, timers: { setTimeout: () => 0, clearTimeout: () => undefined }, console: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } });
+
+  it("brings the half-filled card back on the next start, says so, and drops it when the card is cleared", async () => {
+    const idb = memoryBlobs();
+    const t = await withPiece({ draftFor: (store) => keeperOver(store, idb) });
+    t.elements.valor.value = "15.000";
+    t.elements.valor.dispatchEvent(new Event("input"));
+    t.elements.observacion.value = "con fisura";
+    t.elements.observacion.dispatchEvent(new Event("input"));
+    t.photos.add(new File(["jpeg"], "foto.jpg", { type: "image/jpeg" }));
+    t.elements.codigo.dispatchEvent(new Event("input"));
+    await t.draft!.flush();
+    expect(t.store.get(draftKeyOf(OWNER))).not.toBeNull();
+
+    // The next page: same store, same photo database.
+    const stored = Object.fromEntries(t.store.keys().map((key) => [key, t.store.get(key)!]));
+    const next = start({ store: stored, draftFor: (store) => keeperOver(store, idb) });
+    const draft = next.draft!;
+    await next.screen.initMainApp();
+    expect(next.elements.cardParte.hidden).toBe(false);
+    expect(next.elements.borrador.hidden).toBe(false);
+    expect(next.elements.borrador.textContent).toBe(OFFLINE_TEXTS.borradorRecuperado);
+    expect(next.elements.valor.value).toBe("15.000");
+    expect(next.elements.observacion.value).toBe("con fisura");
+    expect(next.elements.codigo.value).toBe("HLX01006");
+    expect(next.screen.state()).toMatchObject({ selectedVehiculo: KHTR45, selectedParteId: PIECE.selectedParteId });
+    expect(next.elements.pillVehiculoSub.textContent).toBe("KHTR45");
+    expect(next.photos.entries().map((e) => e.file.name)).toEqual(["foto.jpg"]);
+
+    next.answers.push(true);
+    next.elements.limpiar.click();
+    await flush();
+    await draft.flush();
+    // The part went; the vehicle stays on the screen and in the draft.
+    expect(JSON.parse(next.store.get(draftKeyOf(OWNER))!)).toMatchObject({ piece: { selectedParteId: null }, fields: { observacion: "" }, photos: [] });
+    expect(next.elements.borrador.hidden).toBe(true);
+  });
+
+  it("a save whose reply never came is sent again after a restart with the same identifier, so the service makes one part", async () => {
+    const blobs = memoryBlobs();
+    const t = await withPiece({
+      draftFor: (store) => keeperOver(store, blobs),
+      reply: (path) => {
+        if (path === "/spart") throw new TypeError("Failed to fetch");
+        return jsonResponse({ ok: true, data: { next_codigo: "HLX01006" } });
+      },
+    });
+    await t.screen.guardarParteSeleccionada();
+    await t.draft!.flush();
+    const first = (t.sent.find((s) => s.path === "/spart")!.body.data as { id_envio: string }).id_envio;
+    expect(first).not.toBe("");
+
+    const stored = Object.fromEntries(t.store.keys().map((key) => [key, t.store.get(key)!]));
+    const next = start({ store: stored, draftFor: (store) => keeperOver(store, blobs) });
+    await next.screen.initMainApp();
+    await next.screen.guardarParteSeleccionada();
+    expect(next.sent.filter((s) => s.path === "/spart").map((s) => (s.body.data as { id_envio: string }).id_envio)).toEqual([first]);
+  });
+
+  it("leaves the code to the user, with a hint, when the next code cannot be asked for", async () => {
+    const t = await withPiece({
+      reply: (path) => {
+        if (path.endsWith("/next_codigo_parte")) throw new TypeError("Failed to fetch");
+        return jsonResponse({ ok: true });
+      },
+    });
+    // The vehicle's own code, as without the suggestion; the user may type over it or empty it.
+    expect(t.elements.codigo.value).toBe(String(KHTR45.codigo));
+    expect(t.elements.codigoSinLinea.hidden).toBe(false);
+    expect(t.elements.codigoSinLinea.textContent).toBe(OFFLINE_TEXTS.codigoSinLinea);
+    // A refusal by the service is its word, not a missing line: no hint.
+    const refused = await withPiece({ reply: () => jsonResponse({ ok: false, error: "CODIGO_AGOTADO" }, 409) });
+    expect(refused.elements.codigoSinLinea.hidden).toBe(true);
   });
 });

@@ -14,7 +14,8 @@ import { yieldToPage } from "../../core/timers";
 import type { ServiceClient } from "../../http/requests";
 import type { Base64Result } from "../../photos/base64";
 import type { KeyValueStore } from "../../platform/definitions";
-import { createPartSaver, requestNextCodigo, suggestCodigoFor, type PartToSave, type PhotoToSend, type SendAttempt } from "../../registration/save";
+import { createPartSaver, requestNextCodigo, suggestCodigoForCard, type PartToSave, type PhotoToSend, type SendAttempt } from "../../registration/save";
+import type { DraftKeeper, DraftSnapshot, RestoredDraft } from "../../registration/draft";
 import { createSendLater } from "../../outbox/keep-flow";
 import type { Outbox } from "../../outbox/outbox";
 import { TAKE_BACK_BUSY } from "../../outbox/texts";
@@ -47,9 +48,15 @@ export interface RegistrationPhotoList {
   clear(): void;
   /** Draws the list ("No hay imágenes agregadas." when empty). */
   render(): void;
-  /** Replaces the list with these files (already JPEG), in this order, and draws it. */
+  /** Replaces the list with these files (already JPEG), in this order, and draws it: a part taken back or read back from the card's draft. */
   restore?(photos: ReadonlyArray<PhotoToSend>): void;
 }
+
+/** Texts of the card's draft and of the code asked for without a line. */
+export const OFFLINE_TEXTS = {
+  borradorRecuperado: "Se recuperó la parte que estabas registrando.",
+  codigoSinLinea: "Sin conexión: escribe el código o déjalo vacío para que se asigne el siguiente al guardar.",
+} as const;
 
 export interface RegistrationDeps {
   /** The screen's requests: its client carries the device hook and the session guard. */
@@ -61,8 +68,10 @@ export interface RegistrationDeps {
   getToken(): string;
   /** Builds the picker dialog and wires its own controls. */
   createPicker(host: PickerHost): PickerHandle;
-  /** Builds the photo list and wires the photo buttons and choosers. */
-  createPhotoList(): RegistrationPhotoList;
+  /** Builds the photo list and wires the photo buttons and choosers; `onChange` hears every change of the list. */
+  createPhotoList(onChange?: () => void): RegistrationPhotoList;
+  /** Keeps the card as a draft on the device; none keeps nothing. */
+  draft?: DraftKeeper | null;
   fileToBase64(file: File): Promise<Base64Result>;
   /** A fresh identifier for the part being registered; random UUIDs by default. */
   newSaveId?: () => string;
@@ -94,6 +103,10 @@ export interface RegistrationElements {
   observacion: HTMLTextAreaElement;
   limpiar: HTMLButtonElement;
   guardar: HTMLButtonElement;
+  /** The line saying the card came back from its draft. */
+  borrador: HTMLElement;
+  /** Under the code: what to do when the code could not be asked for. */
+  codigoSinLinea: HTMLElement;
 }
 
 /** The photo block's elements, for the photo intake. */
@@ -138,6 +151,8 @@ export function findRegistrationElements(doc: Document): RegistrationElements {
     observacion: byId(doc, "inputObservacion"),
     limpiar: byId(doc, "btnLimpiarParte"),
     guardar: byId(doc, "btnGuardarParte"),
+    borrador: byId(doc, "borradorAviso"),
+    codigoSinLinea: byId(doc, "codigoSinLinea"),
   };
 }
 
@@ -171,6 +186,12 @@ function drawSummary(el: RegistrationElements, state: SelectionState): void {
   el.pillParteSub.textContent = texts.partePill;
   el.pillParteSub.title = texts.partePill;
   el.detalle.textContent = texts.detalle;
+}
+
+/** Shows `text` in `line`, or hides it for null. */
+function setLine(line: HTMLElement, text: string | null): void {
+  line.hidden = text === null;
+  line.textContent = text ?? "";
 }
 
 /** Locks the part card (photo block included) while a save runs. */
@@ -226,6 +247,9 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   let preparations = 0;
   // The code the card was given: a code the user typed over it is theirs.
   let suggestedCodigo = "";
+  const draft = deps.draft ?? null;
+  // Set by the first change the card notes: a draft read back after it would undo the user's work.
+  let touched = false;
 
   async function show(opts: MessageOptions): Promise<void> {
     try {
@@ -273,7 +297,20 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     }
   }
 
-  function limpiarSeleccionParte(): void {
+  const snapshot = (): DraftSnapshot => ({
+    selection: { ...state },
+    fields: readCard(el),
+    suggestedCodigo,
+    photos: photos.entries().map((entry) => ({ file: entry.file, isMain: entry.isMain })),
+    idEnvio: saver.currentSaveId(),
+  });
+  /** The card changed: its draft follows after a pause. */
+  const noteChange = (): void => {
+    touched = true;
+    draft?.changed(snapshot);
+  };
+
+  function resetCard(): void {
     saver.newPart();
     Object.assign(state, NO_PIECE);
     suggestedCodigo = "";
@@ -282,6 +319,29 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     setValor(el, "");
     el.observacion.value = "";
     photos.clear();
+    setLine(el.borrador, null);
+    setLine(el.codigoSinLinea, null);
+  }
+
+  /** Clears the card; its draft goes with it (a save, a part kept for later and "Limpiar parte" all come here). */
+  function limpiarSeleccionParte(): void {
+    resetCard();
+    draft?.drop();
+  }
+
+  /** Puts a draft read back on the card, as the user left it. */
+  function applyDraft(restored: RestoredDraft): void {
+    Object.assign(state, restored.selection);
+    suggestedCodigo = restored.suggestedCodigo;
+    el.codigo.value = restored.fields.codigo;
+    setValor(el, restored.fields.valor);
+    el.observacion.value = restored.fields.observacion;
+    photos.restore?.(restored.photos);
+    if (restored.idEnvio) saver.resumePart(restored.idEnvio);
+    el.cardParte.hidden = !hasPieceSelected(state);
+    // A vehicle alone comes back quietly: nothing typed was at stake.
+    if (restored.hasPart) setLine(el.borrador, OFFLINE_TEXTS.borradorRecuperado);
+    updateResumenSeleccion();
   }
 
   function handleVehiculoClick(item: VehiculoPickerItem): void {
@@ -295,6 +355,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       limpiarSeleccionParte();
       updateResumenSeleccion();
       picker?.close();
+      noteChange();
     };
     if (!cardIsFilled()) {
       take();
@@ -312,7 +373,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     setValor(el, "");
     el.observacion.value = "";
     const vehiculo = state.selectedVehiculo;
-    const codigo = await suggestCodigoFor(service, deps.getToken(), vehiculo);
+    const { codigo, sinLinea } = await suggestCodigoForCard(service, deps.getToken(), vehiculo);
     // Another vehicle picked meanwhile: this code belongs to the former one. A newer preparation
     // (another piece tapped while this code was on its way) has filled the card itself: a late older
     // reply would overwrite the code the user may have typed since, and drop photos already added.
@@ -321,6 +382,9 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     suggestedCodigo = codigo;
     photos.clear();
     el.cardParte.hidden = !hasPieceSelected(state);
+    setLine(el.borrador, null);
+    setLine(el.codigoSinLinea, sinLinea ? OFFLINE_TEXTS.codigoSinLinea : null);
+    noteChange();
   }
 
   async function guardarParteSeleccionada(): Promise<void> {
@@ -329,7 +393,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     try {
       const outcome = await saver.save({ selection: { ...state }, fields: readCard(el), photos: [...photos.entries()] });
       // A part kept for later leaves the card as a saved one does.
-      if (outcome !== "saved" && outcome !== "kept") return;
+      if (outcome !== "saved" && outcome !== "kept") {
+        // The draft keeps the attempt's identifier: a reply lost on the way and a retry after a restart still make one part.
+        noteChange();
+        return;
+      }
       setLocked(false);
       limpiarSeleccionParte();
       updateResumenSeleccion();
@@ -365,21 +433,34 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
           if (!yes || saving) return;
           limpiarSeleccionParte();
           updateResumenSeleccion();
+          // The vehicle stays on the screen, and so in the draft.
+          noteChange();
         });
       }),
     );
     el.guardar.addEventListener("click", () => void guardarParteSeleccionada());
     el.valor.addEventListener("input", () => drawSavedAmount(el));
+    for (const field of [el.codigo, el.valor, el.observacion]) field.addEventListener("input", noteChange);
     picker = deps.createPicker(host);
-    photos = deps.createPhotoList();
+    photos = deps.createPhotoList(() => {
+      if (!el.cardParte.hidden) noteChange();
+    });
+  }
+
+  /** Brings the card's draft back, unless the user has changed the card while it was being read. */
+  async function restoreDraft(): Promise<void> {
+    if (!draft) return;
+    const restored = await draft.load();
+    if (restored && !touched) applyDraft(restored);
   }
 
   // The frame has already installed the form-style headers, set the version label, passed the
   // session gate and written the menu's labels by the time the screen starts.
   async function start(): Promise<void> {
-    limpiarSeleccionParte();
+    resetCard();
     el.status.textContent = "";
     wire();
+    await restoreDraft();
     try {
       // The controls are live before the catalogues are read.
       await yieldToPage();
@@ -421,6 +502,8 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       photos.restore(part.photos);
       el.cardParte.hidden = !hasPieceSelected(state);
       updateResumenSeleccion();
+      // Out of the outbox and back on the card: from here the card's draft keeps it.
+      noteChange();
       return true;
     },
   };

@@ -1,5 +1,9 @@
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
-import { openPlatform } from "../../platform";
+import { openBlobStore, openPlatform } from "../../platform";
+import { REQUESTS } from "../../http/requests";
+import { createDraftKeeper, draftOwnerOf, type DraftKeeper } from "../../registration/draft";
+import { createKeptVehiculos } from "../../picker/kept-vehiculos";
+import { startUnconfirmedSessionCheck } from "../../session/unconfirmed";
 import { SECRET_KEYS } from "../../store/keys";
 import { connectLayerBack } from "../../ui/back-layers";
 import { createHttpClient } from "../../http/http";
@@ -47,14 +51,26 @@ function lazyPicker(load: () => Promise<PickerHandle>, deps: { console: Logger; 
  * The registration screen's own start, run once the frame has passed the session gate and written
  * the menu's labels (on the first `menu-ready`).
  */
-async function onMainStart(ctx: InnerScreenContext): Promise<void> {
+async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKeeper) => void): Promise<void> {
   const { doc, service, dialogs: toolkit } = ctx;
+  const store = ctx.platform.store;
+  startUnconfirmedSessionCheck({
+    store,
+    record: ctx.gate.record,
+    check: () => service.form(REQUESTS.vehiculos, { body: { limit: 1 } }),
+    forceLogout: (reason) => ctx.session.forceLogout(reason),
+    onOnline: (handler) => window.addEventListener("online", handler),
+  });
+  const owner = draftOwnerOf(ctx.gate.record);
+  const draft = owner === null ? null : createDraftKeeper({ store, blobs: await openBlobStore(), owner, timers: ctx.timers ?? realTimers, console: ctx.console });
+  if (draft) keepDraft(draft);
+  const kept = createKeptVehiculos(store, ctx.gate.empresaRut);
   let pickerHost: PickerHost | null = null;
   const picker = lazyPicker(async () => {
     const { createPicker } = await import("./picker");
     const host = pickerHost;
     if (!host) throw new Error("el selector se pidió antes de preparar la pantalla");
-    return createPicker({ host, dialogs: toolkit, service, timers: ctx.timers ?? realTimers });
+    return createPicker({ host, dialogs: toolkit, service, timers: ctx.timers ?? realTimers, kept });
   }, { console: ctx.console, dialogs: toolkit });
   let outbox: ReturnType<InnerScreenContext["startOutbox"]> | null = null;
   const screen = setupRegistrationScreen(findRegistrationElements(doc), {
@@ -67,7 +83,8 @@ async function onMainStart(ctx: InnerScreenContext): Promise<void> {
       pickerHost = host;
       return picker;
     },
-    createPhotoList: () => createRegistrationPhotoList(findPhotoBlockElements(doc), toolkit),
+    createPhotoList: (onChange) => createRegistrationPhotoList(findPhotoBlockElements(doc), toolkit, onChange),
+    draft,
     fileToBase64,
     onPartSaved: (codigo) => ctx.shell.notifyPartSaved(codigo),
     outbox: () => outbox?.outbox ?? null,
@@ -83,19 +100,31 @@ async function start(): Promise<void> {
   connectLayerBack(platform.back);
   // Opening the store and mounting the frame are two tasks, not one.
   await yieldToPage();
+  let draft: DraftKeeper | null = null;
+  // A page left, reloaded or sent to the background writes the card's pending change at once.
+  const flushDraft = (): Promise<void> => draft?.flush() ?? Promise.resolve();
+  window.addEventListener("pagehide", () => void flushDraft());
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") void flushDraft();
+  });
   const booted = bootMainScreen(
     {
       doc: document,
       platform,
       client: createHttpClient(),
-      navigator: createBrowserNavigator(window.location, { settle: () => Promise.all([platform.store.flush(), platform.back.settled()]) }),
+      navigator: createBrowserNavigator(window.location, {
+        settle: () => flushDraft().then(() => Promise.all([platform.store.flush(), platform.back.settled()])),
+      }),
       dialogs,
       apiBase: resolveApiBase(API_BASE_URL_SETTING, window.location.origin),
       menuPanel: sidePanelMenu,
       footerMakerLine: FOOTER_MAKER_LINE,
       console,
     },
-    onMainStart,
+    (ctx) =>
+      onMainStart(ctx, (keeper) => {
+        draft = keeper;
+      }),
   );
   // The screen wires its controls in its own start, on the first menu-ready: until that has run
   // the page stays starting, so a tap on a pill that has no handler yet is held back, not lost.
