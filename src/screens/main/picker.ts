@@ -15,7 +15,7 @@
  * later text cancels the search of an earlier one, and a reply for a text no
  * longer in the box is dropped.
  */
-import { buildPartsIndexes, partsGlobalSearchPieces as searchPieces, type PartsIndex } from "../../catalogue/parts-index";
+import { buildPartsIndexes, partsSearchHits, searchWords, type PartsIndex, type PartsSearchHits } from "../../catalogue/parts-index";
 import { idText } from "../../catalogue/tree";
 import {
   INITIAL_PARTS_STATE,
@@ -35,6 +35,7 @@ import {
   type PartsItem,
   type PartsNav,
   type PartsNavState,
+  type ItemList,
   type PickerItem,
   type VehiculoItem,
 } from "../../picker";
@@ -64,7 +65,8 @@ export type PartePickerOpening = "opened" | "sin-datos" | "vehiculo-requerido";
 export interface Picker {
   /** Null until the first opening; kept after the dialog closes. */
   readonly pickerMode: PickerMode | null;
-  readonly pickerItems: readonly PickerItem[];
+  /** The items listed: an array, or a search's hits (made as they are read). */
+  readonly pickerItems: ItemList<PickerItem>;
   readonly partsNav: PartsNav;
   readonly partsNavStack: readonly PartsNav[];
   readonly isOpen: boolean;
@@ -73,7 +75,7 @@ export interface Picker {
   cargarVehiculos(limit: number): Promise<void>;
   /** Checks, then opens the parts mode at the families; says which refusal, if any, was shown. */
   openPartePicker(): PartePickerOpening;
-  setPickerItems(items: readonly PickerItem[] | null | undefined): void;
+  setPickerItems(items: ItemList<PickerItem> | null | undefined): void;
   renderPickerList(text: string): void;
   renderPartsLevel(): void;
   partsBack(): void;
@@ -126,7 +128,7 @@ function singleTimer(timers: Timers) {
  * count for the note in later tasks, so that a list of tens of thousands of items never holds up
  * typing. A new drawing (or a cancel of `timer`) stops the slices still to come.
  */
-function drawSliced(dialog: ListDialog, items: readonly PickerItem[], text: string, timer: ReturnType<typeof singleTimer>, unfilteredFrom = items.length): void {
+function drawSliced(dialog: ListDialog, items: ItemList<PickerItem>, text: string, timer: ReturnType<typeof singleTimer>, unfilteredFrom = items.length): void {
   timer.cancel();
   const scan = new PickerListScan(items, text, undefined, unfilteredFrom);
   dialog.beginRows();
@@ -169,7 +171,7 @@ export function createPicker(deps: PickerDeps): Picker {
   const openList = deps.openList ?? openListDialog;
 
   let pickerMode: PickerMode | null = null;
-  let pickerItems: readonly PickerItem[] = [];
+  let pickerItems: ItemList<PickerItem> = [];
   let parts: PartsNavState = INITIAL_PARTS_STATE;
   let list: ListDialog | null = null;
   /** Counts openings; late work carries the count of the opening that started it. */
@@ -189,6 +191,8 @@ export function createPicker(deps: PickerDeps): Picker {
   let fleetAbort: AbortController | null = null;
   /** The vehicle mode's items as last set from `listed` and `fleetMatches`. */
   let fleetItems: readonly PickerItem[] | null = null;
+  /** The parts search's hits as last listed, and its words. */
+  let searched: { hits: PartsSearchHits; words: readonly string[] } | null = null;
 
   const stopLateWork = (): void => {
     searchTimer.cancel();
@@ -234,6 +238,7 @@ export function createPicker(deps: PickerDeps): Picker {
     fleetWords = "";
     fleetMatches = null;
     fleetItems = null;
+    searched = null;
     const dialog = openList({ title, placeholder, onInput, onRowTap, onBack: () => partsBack(), onCrumb: (index) => partsJumpToCrumb(index) });
     list = dialog;
     void dialog.closed.then(() => {
@@ -242,10 +247,21 @@ export function createPicker(deps: PickerDeps): Picker {
     return dialog;
   }
 
-  function renderPickerList(text: string): void {
+  /** Where the box's filter can stop reading the listed items: every one from there on passes it. */
+  function unfilteredFrom(text: string): number {
     // The service's matches for exactly this text are shown as it found them; an older text's pass the box's filter.
-    const current = pickerItems === fleetItems && fleetMatches !== null && fleetMatches.words === filterWords(text).join(" ");
-    if (list) drawSliced(list, pickerItems, text, drawTimer, current ? listed.length : pickerItems.length);
+    if (pickerItems === fleetItems) return fleetMatches !== null && fleetMatches.words === filterWords(text).join(" ") ? listed.length : pickerItems.length;
+    // A search's hits hold each of its words in their name or code, which their filter text starts
+    // with: a box word inside one of those passes every hit, and the hits need not be read to count them.
+    if (searched !== null && pickerItems === searched.hits) {
+      const words = searched.words;
+      return filterWords(text).every((w) => words.some((s) => s.includes(w))) ? 0 : pickerItems.length;
+    }
+    return pickerItems.length;
+  }
+
+  function renderPickerList(text: string): void {
+    if (list) drawSliced(list, pickerItems, text, drawTimer, unfilteredFrom(text));
     else drawTimer.cancel();
   }
 
@@ -286,7 +302,7 @@ export function createPicker(deps: PickerDeps): Picker {
     if (!vehiculosPending && !vehiculosFailed) renderPickerList(list?.searchText() ?? "");
   }
 
-  function setPickerItems(items: readonly PickerItem[] | null | undefined): void {
+  function setPickerItems(items: ItemList<PickerItem> | null | undefined): void {
     pickerItems = items ?? [];
     renderPickerList(list?.searchText() ?? "");
   }
@@ -351,11 +367,12 @@ export function createPicker(deps: PickerDeps): Picker {
   const partsJumpToCrumb = (index: number): void => moveTo((state) => jumpFrom(state, index));
 
   function partsGlobalSearchPieces(term: string): void {
-    const hits = searchPieces(partsIndex(), term);
+    const hits = partsSearchHits(partsIndex(), term);
     if (hits === null) {
       renderPartsLevel();
       return;
     }
+    searched = { hits, words: searchWords(term)! };
     if (list) showSearchHeader(list, term);
     setPickerItems(hits);
   }
