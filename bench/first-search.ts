@@ -3,7 +3,8 @@
  * throttling: what the first keystroke in the picker costs once the screen
  * has started. Each query gets a page of its own (nothing compiled or cached
  * from another), loads the tree's JSON text unthrottled, then, throttled,
- * parses it, builds the index, waits for the idle preparation and searches.
+ * parses it, builds the index, waits for the idle preparation and searches,
+ * reading the hits of the rows the picker draws (at most 120).
  */
 import { bundleForPage, longestTaskIn, timeInPage, waitInPage, withBrowser, withThrottledPage } from "./browser";
 import { median } from "./stats";
