@@ -16,8 +16,8 @@ export const CPU_RATE = 4;
 export const FIRST_QUERIES = ["a", "fr", "freno", "disco del"];
 
 export interface FirstSearchFigures {
-  /** Per query: median first search, median second search of the same query (ms). */
-  readonly perQuery: { query: string; firstMs: number; secondMs: number; hits: number }[];
+  /** Per query: median first search, median second search of the same query, median time for the other rows' hits (ms). */
+  readonly perQuery: { query: string; firstMs: number; secondMs: number; otherRowsMs: number; hits: number }[];
   readonly parseMs: number;
   readonly buildMs: number;
   /** The first search made right after the build, before idle time prepared anything. */
@@ -32,6 +32,7 @@ export async function measureFirstSearch(jsonText: string, rounds: number): Prom
   return withBrowser(async (browser) => {
     const first = new Map<string, number[]>();
     const second = new Map<string, number[]>();
+    const otherRows = new Map<string, number[]>();
     const hits = new Map<string, number>();
     const parse: number[] = [];
     const buildTimes: number[] = [];
@@ -61,6 +62,8 @@ export async function measureFirstSearch(jsonText: string, rounds: number): Prom
           (first.get(query) ?? first.set(query, []).get(query)!).push(timing.durationsMs[0]!);
           (second.get(query) ?? second.set(query, []).get(query)!).push(timing.durationsMs[1]!);
           hits.set(query, timing.result);
+          const rest = await timeInPage(page, "otherRows");
+          (otherRows.get(query) ?? otherRows.set(query, []).get(query)!).push(rest.durationsMs[0]!);
           longestTaskMs = Math.max(longestTaskMs, timing.longestTaskMs);
         });
       }
@@ -70,7 +73,13 @@ export async function measureFirstSearch(jsonText: string, rounds: number): Prom
       unpreparedMs = (await timeInPage(page, "search", FIRST_QUERIES[0])).durationsMs[0]!;
     });
     return {
-      perQuery: FIRST_QUERIES.map((query) => ({ query, firstMs: median(first.get(query)!), secondMs: median(second.get(query)!), hits: hits.get(query)! })),
+      perQuery: FIRST_QUERIES.map((query) => ({
+        query,
+        firstMs: median(first.get(query)!),
+        secondMs: median(second.get(query)!),
+        otherRowsMs: median(otherRows.get(query)!),
+        hits: hits.get(query)!,
+      })),
       parseMs: median(parse),
       buildMs: median(buildTimes),
       unpreparedMs,

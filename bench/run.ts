@@ -15,7 +15,7 @@ import uFuzzy from "@leeoniya/ufuzzy";
 import FlexSearch from "flexsearch";
 import { partsCollator } from "../src/catalogue/collation";
 import { buildPartsIndexes, partsGlobalSearchPieces, partsSearchHits, searchWords, type PartsIndex } from "../src/catalogue/parts-index";
-import { PICKER_RENDER_LIMIT } from "../src/picker/filter";
+import { PICKER_FIRST_ROWS, PICKER_RENDER_LIMIT } from "../src/picker/filter";
 import { CPU_RATE, FIRST_SEARCH_GOAL_MS, measureFirstSearch } from "./first-search";
 import { inRotation, median } from "./stats";
 import { generatePartsTree } from "./tree-generator";
@@ -278,8 +278,11 @@ if (process.env.BENCH_BROWSER !== "0") {
   rows.push({ what: `first search, Chromium ${CPU_RATE}x CPU / ${FIRST_SEARCH_GOAL_MS} ms (worst query)`, ratio: worst.firstMs / FIRST_SEARCH_GOAL_MS, target: 1 });
   rows.push({ what: `buildPartsIndexes / JSON.parse, Chromium ${CPU_RATE}x CPU`, ratio: figures.buildMs / figures.parseMs, target: 1 });
   notes.push(
-    `Chromium ${CPU_RATE}x CPU, a fresh page per query, medians of ${BROWSER_ROUNDS}: JSON.parse ${figures.parseMs.toFixed(0)} ms, build ${figures.buildMs.toFixed(0)} ms; first search after the idle preparation (second search of the same query):`,
-    ...figures.perQuery.map((q) => `  ${JSON.stringify(q.query).padEnd(12)} ${String(q.hits).padStart(6)} hits  first ${q.firstMs.toFixed(1)} ms (second ${q.secondMs.toFixed(1)} ms)`),
+    `Chromium ${CPU_RATE}x CPU, a fresh page per query, medians of ${BROWSER_ROUNDS}: JSON.parse ${figures.parseMs.toFixed(0)} ms, build ${figures.buildMs.toFixed(0)} ms; first search after the idle preparation: the search and the hits of the ${PICKER_FIRST_ROWS} rows drawn in the keystroke's task (second search of the same query):`,
+    ...figures.perQuery.map(
+      (q) =>
+        `  ${JSON.stringify(q.query).padEnd(12)} ${String(q.hits).padStart(6)} hits  first ${q.firstMs.toFixed(1)} ms (second ${q.secondMs.toFixed(1)} ms); the hits of the other ${PICKER_RENDER_LIMIT - PICKER_FIRST_ROWS} rows, drawn in later tasks: ${q.otherRowsMs.toFixed(1)} ms`,
+    ),
     `  a search before the idle preparation has run does it itself: ${figures.unpreparedMs.toFixed(0)} ms for ${JSON.stringify(figures.perQuery[0]!.query)}; longest task during the timed searches: ${overFifty(figures.longestTaskMs)}, during the idle preparation: ${overFifty(figures.longestIdleTaskMs)}`,
   );
 }

@@ -11,6 +11,8 @@ import { normalizeText } from "../catalogue/tree";
  * @public One of the app's named constants: it keeps its name and stays exported, though only this file reads it.
  */
 export const PICKER_RENDER_LIMIT = 120;
+/** Rows drawn in the input's own task (the rest follow in later tasks): about what a phone shows of the list. */
+export const PICKER_FIRST_ROWS = 8;
 export const PICKER_SEARCH_DEBOUNCE_MS = 180;
 
 export const NO_RESULTS_TEXT = "Sin resultados.";

@@ -20,6 +20,7 @@ import { idText } from "../../catalogue/tree";
 import {
   INITIAL_PARTS_STATE,
   PARTS_PLACEHOLDER,
+  PICKER_FIRST_ROWS,
   PICKER_SEARCH_DEBOUNCE_MS,
   SEARCH_TITLE,
   filterWords,
@@ -88,8 +89,6 @@ export interface Picker {
 
 const VEHICULO_LIST_LIMIT = 10;
 
-/** Rows drawn in the input's own task: about what a phone shows of the list. */
-const FIRST_SLICE_ROWS = 8;
 /** Rows drawn per later task. */
 const SLICE_ROWS = 24;
 /** Items filtered per task at most. */
@@ -132,7 +131,7 @@ function drawSliced(dialog: ListDialog, items: ItemList<PickerItem>, text: strin
   timer.cancel();
   const scan = new PickerListScan(items, text, undefined, unfilteredFrom);
   dialog.beginRows();
-  let rowsWanted = FIRST_SLICE_ROWS;
+  let rowsWanted = PICKER_FIRST_ROWS;
   const slice = (): void => {
     const rows = scan.step(SLICE_ITEMS, rowsWanted);
     if (rows.length > 0) dialog.appendRows(rows.map(pickerRow));
