@@ -25,6 +25,12 @@ export interface FirstSearchFigures {
   readonly longestTaskMs: number;
   /** The longest task while the index was prepared in idle time (0: none over 50 ms). */
   readonly longestIdleTaskMs: number;
+  /**
+   * The page's memory held by the index once the idle preparation is done (bytes): the engine's
+   * heap and the typed arrays' backing stores after a full collection, less the same with the
+   * parsed tree alone (Runtime.getHeapUsage over the DevTools protocol).
+   */
+  readonly preparedIndexBytes: number;
 }
 
 export async function measureFirstSearch(jsonText: string, rounds: number): Promise<FirstSearchFigures> {
@@ -68,6 +74,25 @@ export async function measureFirstSearch(jsonText: string, rounds: number): Prom
         });
       }
     }
+    let preparedIndexBytes = 0;
+    await withThrottledPage(
+      async ({ page }) => {
+        const cdp = await page.context().newCDPSession(page);
+        const held = async (): Promise<number> => {
+          await cdp.send("HeapProfiler.collectGarbage");
+          const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
+          return usage.usedSize + (usage.backingStorageSize ?? 0);
+        };
+        await page.addScriptTag({ content: code });
+        await timeInPage(page, "load", jsonText);
+        await timeInPage(page, "parse");
+        const before = await held();
+        await timeInPage(page, "build");
+        await waitInPage(page, "prepared");
+        preparedIndexBytes = (await held()) - before;
+      },
+      { browser, cpuRate: 1 },
+    );
     let unpreparedMs = 0;
     await freshIndex(async (page) => {
       unpreparedMs = (await timeInPage(page, "search", FIRST_QUERIES[0])).durationsMs[0]!;
@@ -85,6 +110,7 @@ export async function measureFirstSearch(jsonText: string, rounds: number): Prom
       unpreparedMs,
       longestTaskMs,
       longestIdleTaskMs,
+      preparedIndexBytes,
     };
   });
 }

@@ -277,12 +277,14 @@ if (process.env.BENCH_BROWSER !== "0") {
   const worst = figures.perQuery.reduce((a, b) => (b.firstMs > a.firstMs ? b : a));
   rows.push({ what: `first search, Chromium ${CPU_RATE}x CPU / ${FIRST_SEARCH_GOAL_MS} ms (worst query)`, ratio: worst.firstMs / FIRST_SEARCH_GOAL_MS, target: 1 });
   rows.push({ what: `buildPartsIndexes / JSON.parse, Chromium ${CPU_RATE}x CPU`, ratio: figures.buildMs / figures.parseMs, target: 1 });
+  rows.push({ what: "index memory after idle preparation / JSON bytes, Chromium", ratio: figures.preparedIndexBytes / jsonBytes, target: 2 });
   notes.push(
     `Chromium ${CPU_RATE}x CPU, a fresh page per query, medians of ${BROWSER_ROUNDS}: JSON.parse ${figures.parseMs.toFixed(0)} ms, build ${figures.buildMs.toFixed(0)} ms; first search after the idle preparation: the search and the hits of the ${PICKER_FIRST_ROWS} rows drawn in the keystroke's task (second search of the same query):`,
     ...figures.perQuery.map(
       (q) =>
         `  ${JSON.stringify(q.query).padEnd(12)} ${String(q.hits).padStart(6)} hits  first ${q.firstMs.toFixed(1)} ms (second ${q.secondMs.toFixed(1)} ms); the hits of the other ${PICKER_RENDER_LIMIT - PICKER_FIRST_ROWS} rows, drawn in later tasks: ${q.otherRowsMs.toFixed(1)} ms`,
     ),
+    `  index memory after the idle preparation (the page's heap and typed arrays after a full collection, less the same with the parsed tree alone): ${(figures.preparedIndexBytes / 1e6).toFixed(1)} MB`,
     `  a search before the idle preparation has run does it itself: ${figures.unpreparedMs.toFixed(0)} ms for ${JSON.stringify(figures.perQuery[0]!.query)}; longest task during the timed searches: ${overFifty(figures.longestTaskMs)}, during the idle preparation: ${overFifty(figures.longestIdleTaskMs)}`,
   );
 }
