@@ -157,7 +157,7 @@ console.log(
     },
   );
   rows.push({ what: "search preparation (idle time, once) / JSON.parse", ratio: medians.prepare! / medians.parse!, target: null });
-  notes.push(`search preparation (ranks, postings, letter sets, every hit): ${medians.prepare!.toFixed(1)} ms, in steps of about a millisecond`);
+  notes.push(`search preparation (folded text, ranks, postings, letter sets, trial searches): ${medians.prepare!.toFixed(1)} ms, in steps of about a millisecond`);
 }
 const index: PartsIndex = buildPartsIndexes(JSON.parse(jsonText), null);
 index.prepareSearch();
@@ -282,7 +282,7 @@ if (process.env.BENCH_BROWSER !== "0") {
     `Chromium ${CPU_RATE}x CPU, a fresh page per query, medians of ${BROWSER_ROUNDS}: JSON.parse ${figures.parseMs.toFixed(0)} ms, build ${figures.buildMs.toFixed(0)} ms; first search after the idle preparation: the search and the hits of the ${PICKER_FIRST_ROWS} rows drawn in the keystroke's task (second search of the same query):`,
     ...figures.perQuery.map(
       (q) =>
-        `  ${JSON.stringify(q.query).padEnd(12)} ${String(q.hits).padStart(6)} hits  first ${q.firstMs.toFixed(1)} ms (second ${q.secondMs.toFixed(1)} ms); the hits of the other ${PICKER_RENDER_LIMIT - PICKER_FIRST_ROWS} rows, drawn in later tasks: ${q.otherRowsMs.toFixed(1)} ms`,
+        `  ${JSON.stringify(q.query).padEnd(12)} ${String(q.hits).padStart(6)} hits  first ${q.firstMs.toFixed(1)} ms (second ${q.secondMs.toFixed(1)} ms); the hits of its other rows (up to ${PICKER_RENDER_LIMIT - PICKER_FIRST_ROWS}, drawn in later tasks): ${q.otherRowsMs.toFixed(1)} ms`,
     ),
     `  index memory after the idle preparation (the page's heap and typed arrays after a full collection, less the same with the parsed tree alone): ${(figures.preparedIndexBytes / 1e6).toFixed(1)} MB`,
     `  a search before the idle preparation has run does it itself: ${figures.unpreparedMs.toFixed(0)} ms for ${JSON.stringify(figures.perQuery[0]!.query)}; longest task during the timed searches: ${overFifty(figures.longestTaskMs)}, during the idle preparation: ${overFifty(figures.longestIdleTaskMs)}`,
