@@ -98,9 +98,10 @@ export class FoldedTextBuilder {
         if (folded >= 0 && isLatin1Byte(folded)) {
           bytes[length++] = folded;
         } else if (folded !== -1) {
-          // A unit that is no byte, or a character beyond the table: this text goes the long way.
+          // A unit that is no byte, or a character beyond the table: this text goes by the rule itself
+          // (which the table agrees with), and its units into 16-bit ones where they need it.
           this.#length = start;
-          this.#appendUnits(folded === -2 ? foldByRule(text) : foldLatin(text)!);
+          this.#appendUnits(foldByRule(text));
           return;
         }
       }
