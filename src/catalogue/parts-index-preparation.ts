@@ -1,10 +1,10 @@
 /**
  * The search's preparation, run in idle time after the build (or by a search
  * that cannot wait): the pieces' folded text, each piece's collation rank,
- * the gram postings and the letter sets, then a few searches to warm the engine up, so that the first
- * keystroke in the picker finds all of it ready. Hits are not made here: a
- * search makes those of the rows read (see PartsSearchHits), so the prepared
- * index keeps no object per piece.
+ * the gram postings and the letter sets, then a few searches to warm the
+ * engine up, so that the first keystroke in the picker finds all of it
+ * ready. Hits are not made here: a search makes those of the rows read (see
+ * PartsSearchHits), so the prepared index keeps no object per piece.
  */
 import { collationRankSteps } from "./collation";
 import { gramIndexSteps } from "./gram-index";
