@@ -1,6 +1,6 @@
 /**
  * Picker benchmark: redraws of the picker's list (the box's filter over a
- * search result of every piece of a 50,000-piece tree, then 120 rows drawn
+ * search result of almost every piece of a 50,000-piece tree, then 120 rows drawn
  * and laid out) in Chromium at 4x CPU throttling, through the real controller
  * and list dialog bundled for the page. The list is drawn a slice per task:
  * the redraw is the input's own task (filter up to a screenful of rows and
@@ -31,12 +31,14 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** The page's side: the controller over a host holding the index, and one redraw per task. */
 const PAGE_ENTRY = `
-import { buildPartsIndexes } from "./src/catalogue/parts-index";
+import { buildPartsIndexes, partsGlobalSearchPieces } from "./src/catalogue/parts-index";
 import { createPicker } from "./src/screens/main/picker";
 
 window.runPickerBench = async (treeJson, texts, rounds) => {
   const index = buildPartsIndexes(JSON.parse(treeJson));
-  const hits = index.searchPieces([""]);
+  // Every hit made, as a plain array: the redraws measure the box's filter and the drawing, not the
+  // making of hits (the app's own searches list their hits unread, see the catalogue benchmark).
+  const hits = partsGlobalSearchPieces(index, "a");
   const never = () => new Promise(() => {});
   // Real timers that tell when the list's last slice has been drawn.
   const pending = new Set();

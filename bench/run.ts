@@ -14,7 +14,8 @@ import { runInNewContext } from "node:vm";
 import uFuzzy from "@leeoniya/ufuzzy";
 import FlexSearch from "flexsearch";
 import { partsCollator } from "../src/catalogue/collation";
-import { buildPartsIndexes, partsGlobalSearchPieces, searchWords, type PartsIndex } from "../src/catalogue/parts-index";
+import { buildPartsIndexes, partsGlobalSearchPieces, partsSearchHits, searchWords, type PartsIndex } from "../src/catalogue/parts-index";
+import { PICKER_FIRST_ROWS, PICKER_RENDER_LIMIT } from "../src/picker/filter";
 import { CPU_RATE, FIRST_SEARCH_GOAL_MS, measureFirstSearch } from "./first-search";
 import { inRotation, median } from "./stats";
 import { generatePartsTree } from "./tree-generator";
@@ -82,10 +83,19 @@ function interleave(rounds: number, contenders: Record<string, () => unknown>, b
   return Object.fromEntries(names.map((n) => [n, median(samples[n]!)]));
 }
 
-function heapAfterGc(): number {
+/** The search as the picker makes it: the hits, and those of the rows it draws. */
+function pickerSearch(index: PartsIndex, query: string): number {
+  const hits = partsSearchHits(index, query)!;
+  for (let k = 0; k < Math.min(hits.length, PICKER_RENDER_LIMIT); k++) hits.at(k);
+  return hits.length;
+}
+
+/** The engine's heap and the typed arrays' memory outside it, once garbage is collected. */
+function memoryAfterGc(): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed;
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
 }
 
 interface Row {
@@ -147,7 +157,7 @@ console.log(
     },
   );
   rows.push({ what: "search preparation (idle time, once) / JSON.parse", ratio: medians.prepare! / medians.parse!, target: null });
-  notes.push(`search preparation (ranks, postings, letter sets, every hit): ${medians.prepare!.toFixed(1)} ms, in steps of about a millisecond`);
+  notes.push(`search preparation (folded text, ranks, postings, letter sets, trial searches): ${medians.prepare!.toFixed(1)} ms, in steps of about a millisecond`);
 }
 const index: PartsIndex = buildPartsIndexes(JSON.parse(jsonText), null);
 index.prepareSearch();
@@ -195,7 +205,7 @@ for (const query of QUERIES) {
     const needle = foldedQueries[q]!;
     let n = { ours: 0, floor: 0, ufuzzy: 0, flexsearch: 0 };
     const medians = interleave(SEARCH_ROUNDS, {
-      ours: () => (n.ours = partsGlobalSearchPieces(index, query)!.length),
+      ours: () => (n.ours = pickerSearch(index, query)),
       floor: () => {
         let count = 0;
         for (let at = joined.indexOf(first); at >= 0; at = joined.indexOf(first, at + first.length)) count++;
@@ -216,6 +226,7 @@ for (const query of QUERIES) {
     `${QUERIES.length} queries, sum of per-query medians over ${SEARCH_ROUNDS} rounds: ours ${totals.ours.toFixed(2)} ms, floor ${totals.floor.toFixed(2)} ms, uFuzzy ${totals.ufuzzy.toFixed(2)} ms, flexsearch ${totals.flexsearch.toFixed(2)} ms`,
   );
   notes.push(
+    `ours: the hits and those of the rows the picker draws (at most ${PICKER_RENDER_LIMIT})`,
     "floor: one indexOf pass of the query's first folded word over all pieces' folded texts joined by \\n, counting matches",
     "uFuzzy: new uFuzzy({ intraMode: 0, intraIns: 0 }).search(foldedNames, words, 1, 0) (own per-term prefilter, AND, no ranking)",
     `flexsearch: new Index({ tokenize: "full", encoder: Charset.Exact, cache: false }), search(words, { limit: ${pieces.length + 1} }) (AND); its index took ${(flexBuild / 1000).toFixed(1)} s to build`,
@@ -223,7 +234,7 @@ for (const query of QUERIES) {
 
   // Every query once on an index whose preparation has not run: the first search prepares it.
   const fresh = buildPartsIndexes(JSON.parse(jsonText), null);
-  const cold = time(() => QUERIES.forEach((q) => partsGlobalSearchPieces(fresh, q)));
+  const cold = time(() => QUERIES.forEach((q) => pickerSearch(fresh, q)));
   notes.push(`unprepared: all ${QUERIES.length} queries once on a fresh index without idle time, preparation included: ${cold.toFixed(1)} ms`);
   console.log("hits per query (ours; the others for comparison, their word rules differ slightly):");
   console.log(counts.join("\n"));
@@ -233,21 +244,25 @@ for (const query of QUERIES) {
 {
   const text = jsonText;
   let tree: unknown = JSON.parse(text);
-  const before = heapAfterGc();
+  const before = memoryAfterGc();
   let held: PartsIndex | null = buildPartsIndexes(tree, null);
-  const afterBuild = heapAfterGc();
+  const afterBuild = memoryAfterGc();
   held.prepareSearch();
-  const afterPrepare = heapAfterGc();
+  const afterPrepare = memoryAfterGc();
+  // What the picker keeps of a search that finds almost every piece: the hits of its rows.
+  pickerSearch(held, "a");
+  const afterSearch = memoryAfterGc();
   // Everything made on demand: every index item (mapDato, globalPiecesIndex) and the hits of a search that finds almost all pieces.
   for (const _ of held.mapDato.values());
   void held.globalPiecesIndex;
   for (const q of ["a", "e", "o", ...QUERIES]) partsGlobalSearchPieces(held, q);
-  const afterUse = heapAfterGc();
+  const afterUse = memoryAfterGc();
   rows.push({ what: "index memory after build / JSON bytes", ratio: (afterBuild - before) / jsonBytes, target: null });
-  rows.push({ what: "index memory after idle preparation / JSON bytes", ratio: (afterPrepare - before) / jsonBytes, target: null });
+  rows.push({ what: "index memory after idle preparation / JSON bytes", ratio: (afterPrepare - before) / jsonBytes, target: 2 });
   rows.push({ what: "index memory, every item and hit made / JSON bytes", ratio: (afterUse - before) / jsonBytes, target: null });
+  const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
   notes.push(
-    `memory: index ${((afterBuild - before) / 1e6).toFixed(1)} MB after build, ${((afterPrepare - before) / 1e6).toFixed(1)} MB after the idle preparation, ${((afterUse - before) / 1e6).toFixed(1)} MB with every item and hit made; JSON text ${(jsonBytes / 1e6).toFixed(1)} MB`,
+    `memory (Node's heapUsed + arrayBuffers after two full collections, less the same with the parsed tree alone): index ${mb(afterBuild - before)} after build, ${mb(afterPrepare - before)} after the idle preparation, ${mb(afterSearch - before)} after a search of "a" with its rows' hits, ${mb(afterUse - before)} with every item and hit made; JSON text ${mb(jsonBytes)}`,
   );
   held = null;
   tree = null;
@@ -262,9 +277,14 @@ if (process.env.BENCH_BROWSER !== "0") {
   const worst = figures.perQuery.reduce((a, b) => (b.firstMs > a.firstMs ? b : a));
   rows.push({ what: `first search, Chromium ${CPU_RATE}x CPU / ${FIRST_SEARCH_GOAL_MS} ms (worst query)`, ratio: worst.firstMs / FIRST_SEARCH_GOAL_MS, target: 1 });
   rows.push({ what: `buildPartsIndexes / JSON.parse, Chromium ${CPU_RATE}x CPU`, ratio: figures.buildMs / figures.parseMs, target: 1 });
+  rows.push({ what: "index memory after idle preparation / JSON bytes, Chromium", ratio: figures.preparedIndexBytes / jsonBytes, target: 2 });
   notes.push(
-    `Chromium ${CPU_RATE}x CPU, a fresh page per query, medians of ${BROWSER_ROUNDS}: JSON.parse ${figures.parseMs.toFixed(0)} ms, build ${figures.buildMs.toFixed(0)} ms; first search after the idle preparation (second search of the same query):`,
-    ...figures.perQuery.map((q) => `  ${JSON.stringify(q.query).padEnd(12)} ${String(q.hits).padStart(6)} hits  first ${q.firstMs.toFixed(1)} ms (second ${q.secondMs.toFixed(1)} ms)`),
+    `Chromium ${CPU_RATE}x CPU, a fresh page per query, medians of ${BROWSER_ROUNDS}: JSON.parse ${figures.parseMs.toFixed(0)} ms, build ${figures.buildMs.toFixed(0)} ms; first search after the idle preparation: the search and the hits of the ${PICKER_FIRST_ROWS} rows drawn in the keystroke's task (second search of the same query):`,
+    ...figures.perQuery.map(
+      (q) =>
+        `  ${JSON.stringify(q.query).padEnd(12)} ${String(q.hits).padStart(6)} hits  first ${q.firstMs.toFixed(1)} ms (second ${q.secondMs.toFixed(1)} ms); the hits of its other rows (up to ${PICKER_RENDER_LIMIT - PICKER_FIRST_ROWS}, drawn in later tasks): ${q.otherRowsMs.toFixed(1)} ms`,
+    ),
+    `  index memory after the idle preparation (the page's heap and typed arrays after a full collection, less the same with the parsed tree alone): ${(figures.preparedIndexBytes / 1e6).toFixed(1)} MB`,
     `  a search before the idle preparation has run does it itself: ${figures.unpreparedMs.toFixed(0)} ms for ${JSON.stringify(figures.perQuery[0]!.query)}; longest task during the timed searches: ${overFifty(figures.longestTaskMs)}, during the idle preparation: ${overFifty(figures.longestIdleTaskMs)}`,
   );
 }

@@ -21,10 +21,13 @@ const hash3 = (a: number, b: number, c: number): number =>
 const gramCode2 = (a: number, b: number): number => a * 0x10000 + b;
 const gramCode3 = (a: number, b: number, c: number): number => (a * 0x10000 + b) * 0x10000 + c;
 
+/** Text positions: two bytes each while they fit (catalogues of up to 65,536 pieces), else four. */
+export type Positions = Uint16Array | Int32Array;
+
 interface Postings {
   /** Bucket h holds post[offsets[h] .. offsets[h + 1]), text positions ascending, each text once. */
   readonly offsets: Int32Array;
-  readonly post: Int32Array;
+  readonly post: Positions;
   /** Per bucket: 1 when every gram seen in it was the same one, and that gram (as gramCode gives it). */
   readonly pure: Uint8Array;
   readonly gram: Float64Array;
@@ -37,7 +40,7 @@ export interface GramIndex {
 
 /** A candidate list for a word: texts that may hold it, or (exact) texts that certainly do. */
 export interface GramCandidates {
-  readonly texts: Int32Array;
+  readonly texts: Positions;
   readonly exact: boolean;
 }
 
@@ -58,7 +61,7 @@ function* postingsSteps(text: string, starts: Int32Array, size: 2 | 3): Generato
   const offsets = new Int32Array(buckets + 1);
   const firstGram = new Float64Array(buckets).fill(-1);
   const pure = new Uint8Array(buckets).fill(1);
-  let post: Int32Array | null = null;
+  let post: Positions | null = null;
   let cursor: Int32Array | null = null;
 
   // Pass 0 counts per bucket (and notes buckets shared by different grams), pass 1 fills.
@@ -96,7 +99,7 @@ function* postingsSteps(text: string, starts: Int32Array, size: 2 | 3): Generato
     }
     if (pass === 0) {
       for (let h = 1; h <= buckets; h++) offsets[h]! += offsets[h - 1]!;
-      post = new Int32Array(offsets[buckets]!);
+      post = n <= 0x10000 ? new Uint16Array(offsets[buckets]!) : new Int32Array(offsets[buckets]!);
       cursor = offsets.slice(0, buckets);
       seen.fill(-1);
     }

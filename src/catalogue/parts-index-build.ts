@@ -1,11 +1,12 @@
 /**
  * The parts index's build: one walk over the tree that keeps, per node, only
- * references, small integers and its stretch of one folded text. Every
- * piece's searched text is folded once, here, straight into one string with
- * offsets per piece, so that a search is a handful of native indexOf scans
- * rather than a loop over tens of thousands of small strings. Items, hits,
- * labels and paths are put together from these tables later, when first
- * asked for (parts-index-items.ts).
+ * references and small integers. Items, hits, labels and paths are put
+ * together from these tables later, when first asked for
+ * (parts-index-items.ts). The pieces' searched text is folded after the walk,
+ * in steps (`pieceTextSteps`), by the search's preparation in idle time: it
+ * goes straight into one string with offsets per piece, so that a search is a
+ * handful of native indexOf scans rather than a loop over tens of thousands
+ * of small strings.
  */
 import { FoldedTextBuilder, normalizeText } from "./text-fold";
 import { codigoOf, idText, isRecord, nameText, partTypeOf, type PartsFamilia, type PartsNode, type PartsSubfamilia } from "./tree";
@@ -54,6 +55,10 @@ export interface PartsTables {
 
   // Per piece, in index order. Positions ascend.
   readonly piecePos: Int32Array;
+}
+
+/** The pieces' folded text, which the search scans, made from the tables by `pieceTextSteps`. */
+export interface PieceTexts {
   /** Every piece's searchNameBlob, each followed by "\n", which no search word can hold. */
   readonly text: string;
   /** Where each piece's text starts in `text`, plus one past the end. */
@@ -89,11 +94,11 @@ export function extendFoldedLabel(path: string, foldedPath: string, name: string
  * joined by one blank) and a closing "\n" to `out`, and where its name ends to
  * `nameEnds`.
  */
-function appendSearchNameBlob(out: FoldedTextBuilder, node: PartsNode, nameEnds: number[]): void {
+function appendSearchNameBlob(out: FoldedTextBuilder, node: PartsNode, piece: number, nameEnds: Int32Array): void {
   const start = out.length;
   out.fold(nameText(node.nombre));
   const nameEnd = out.length;
-  nameEnds.push(nameEnd);
+  nameEnds[piece] = nameEnd;
   const codigo = codigoOf(node);
   if (codigo !== "") {
     if (nameEnd > start) out.push(BLANK);
@@ -105,17 +110,37 @@ function appendSearchNameBlob(out: FoldedTextBuilder, node: PartsNode, nameEnds:
   out.push(NEWLINE);
 }
 
+/** Pieces whose texts are folded between two yields of `pieceTextSteps`: about a millisecond. */
+const TEXTS_PER_STEP = 2048;
+
+/**
+ * Folds every piece's searchNameBlob into one text, in steps for idle time;
+ * yields every couple of thousand pieces and returns the texts.
+ */
+export function* pieceTextSteps(tables: PartsTables): Generator<void, PieceTexts, void> {
+  const { nodes, piecePos } = tables;
+  const n = piecePos.length;
+  const out = new FoldedTextBuilder();
+  const starts = new Int32Array(n + 1);
+  const nameEnds = new Int32Array(n);
+  for (let piece = 0; piece < n; piece++) {
+    if (piece % TEXTS_PER_STEP === TEXTS_PER_STEP - 1) yield;
+    starts[piece] = out.length;
+    appendSearchNameBlob(out, nodes[piecePos[piece]!]!, piece, nameEnds);
+  }
+  starts[n] = out.length;
+  yield;
+  return { text: out.toString(), starts, nameEnds };
+}
+
 /** What the build gathers while it walks the nodes, in walk order (see PartsTables). */
 interface NodeWalk {
   readonly nodes: PartsNode[];
   readonly placeOf: number[];
   readonly slotOf: number[];
   readonly piecePos: number[];
-  readonly starts: number[];
-  readonly nameEnds: number[];
   readonly placeParent: number[];
   readonly placeSub: number[];
-  readonly pieceText: FoldedTextBuilder;
 }
 
 /**
@@ -153,10 +178,7 @@ function walkSubfamily(items: readonly unknown[], subIndex: number, walk: NodeWa
     if (partTypeOf(node) === "pieza") {
       slotOf.push(piecePos.length);
       piecePos.push(pos);
-      walk.starts.push(walk.pieceText.length);
-      appendSearchNameBlob(walk.pieceText, node, walk.nameEnds);
     } else {
-      // Folders are never searched: their folded texts are made only when an item or path needs them.
       slotOf.push(-1);
     }
 
@@ -182,19 +204,7 @@ export function buildPartsTables(tree: unknown): PartsTables {
   const mapSubfamilias = new Map<string, SubfamiliaMeta>();
   const subs: SubContext[] = [];
 
-  // Every piece's folded text goes straight into one long string: folding is the dearest step
-  // per node, and one string with offsets costs far less than a string per node.
-  const walk: NodeWalk = {
-    nodes: [],
-    placeOf: [],
-    slotOf: [],
-    piecePos: [],
-    starts: [],
-    nameEnds: [],
-    placeParent: [],
-    placeSub: [],
-    pieceText: new FoldedTextBuilder(),
-  };
+  const walk: NodeWalk = { nodes: [], placeOf: [], slotOf: [], piecePos: [], placeParent: [], placeSub: [] };
 
   for (const familia of families) {
     if (!isRecord(familia)) continue;
@@ -221,7 +231,6 @@ export function buildPartsTables(tree: unknown): PartsTables {
       walkSubfamily(sub.items, subs.length - 1, walk);
     }
   }
-  walk.starts.push(walk.pieceText.length);
   return {
     tree: families,
     mapFamilias,
@@ -233,8 +242,5 @@ export function buildPartsTables(tree: unknown): PartsTables {
     placeSub: walk.placeSub,
     subs,
     piecePos: Int32Array.from(walk.piecePos),
-    text: walk.pieceText.toString(),
-    starts: Int32Array.from(walk.starts),
-    nameEnds: Int32Array.from(walk.nameEnds),
   };
 }

@@ -4,9 +4,11 @@
  * paths, ancestor lists, crumbs), all put together from the build's tables
  * without any further folding of what the build folded. A screen start thus
  * pays for the search structures alone, and a node nobody looks at costs no
- * objects. `LazyItemMap` is the id map over them.
+ * objects. `LazyItemMap` is the id map over them; `PartsSearchHits` is a
+ * search's result, whose hits are made as they are read (the picker reads a
+ * screenful of a search that may find every piece).
  */
-import { extendFoldedLabel, extendLabel, joinBlank, type PartsTables, type SubContext } from "./parts-index-build";
+import { extendFoldedLabel, extendLabel, joinBlank, type PartsTables, type PieceTexts, type SubContext } from "./parts-index-build";
 import { normalizeText } from "./text-fold";
 import { codigoOf, idText, nameText, type PartType, type PartsNode } from "./tree";
 
@@ -88,9 +90,8 @@ export class PartsItems {
   readonly #placeSub: readonly number[];
   readonly #subs: readonly SubContext[];
   readonly #piecePos: Int32Array;
-  readonly #text: string;
-  readonly #starts: Int32Array;
-  readonly #nameEnds: Int32Array;
+  /** The pieces' folded text once the search's preparation has made it; till then a piece's texts are folded on their own. */
+  #pieceTexts: PieceTexts | null = null;
 
   // Made at full length, since filling a growing array out of order would turn it into a slow dictionary.
   #items: (PartsIndexItem | undefined)[] | null = null;
@@ -111,9 +112,6 @@ export class PartsItems {
     this.#placeSub = tables.placeSub;
     this.#subs = tables.subs;
     this.#piecePos = tables.piecePos;
-    this.#text = tables.text;
-    this.#starts = tables.starts;
-    this.#nameEnds = tables.nameEnds;
     const places = tables.placeParent.length;
     this.#placePath = new Array<string | undefined>(places);
     this.#placeFoldedPath = new Array<string | undefined>(places);
@@ -122,17 +120,17 @@ export class PartsItems {
     this.#placeCrumbs = new Array<readonly Crumb[] | undefined>(places);
   }
 
-  /** The hits made so far, by piece; every piece has one once the preparation has run. */
-  get madeHits(): readonly (PartsSearchHit | undefined)[] | null {
-    return this.#hits;
+  /** From now on pieces' folded texts are read from `texts` (the same texts, folded once). */
+  useTexts(texts: PieceTexts): void {
+    this.#pieceTexts = texts;
   }
 
   hit(piece: number): PartsSearchHit {
     this.#hits ??= new Array<PartsSearchHit | undefined>(this.#piecePos.length);
     let hit = this.#hits[piece];
     if (hit === undefined) {
-      // Made straight from the node and its placement, without an index item: the idle preparation
-      // makes every piece's hit, and items for all of them as well would double what it keeps.
+      // Made straight from the node and its placement, without an index item: a search's rows need
+      // their hits only, and an item as well would double what each of them keeps.
       const pos = this.#piecePos[piece]!;
       const node = this.#nodes[pos]!;
       const place = this.#placeOf[pos]!;
@@ -206,19 +204,21 @@ export class PartsItems {
     };
   }
 
-  /** A node's folded name: for a piece the start of its stretch of the text; a folder's is folded now. */
+  /** A node's folded name: for a piece the start of its stretch of the text, once made; else it is folded now. */
   #foldedNombre(pos: number): string {
     const slot = this.#slotOf[pos]!;
-    return slot >= 0
-      ? this.#text.slice(this.#starts[slot]!, this.#nameEnds[slot]!)
+    const texts = this.#pieceTexts;
+    return slot >= 0 && texts !== null
+      ? texts.text.slice(texts.starts[slot]!, texts.nameEnds[slot]!)
       : normalizeText(nameText(this.#nodes[pos]!.nombre));
   }
 
-  /** A node's searchNameBlob: for a piece its stretch of the text without the closing "\n"; a folder's is folded now. */
+  /** A node's searchNameBlob: for a piece its stretch of the text without the closing "\n", once made; else it is folded now. */
   #searchNameBlob(pos: number): string {
     const slot = this.#slotOf[pos]!;
-    return slot >= 0
-      ? this.#text.slice(this.#starts[slot]!, this.#starts[slot + 1]! - 1)
+    const texts = this.#pieceTexts;
+    return slot >= 0 && texts !== null
+      ? texts.text.slice(texts.starts[slot]!, texts.starts[slot + 1]! - 1)
       : joinBlank(this.#foldedNombre(pos), normalizeText(codigoOf(this.#nodes[pos]!)));
   }
 
@@ -285,6 +285,37 @@ export class PartsItems {
       this.#placeCrumbs[place] = crumbs;
     }
     return crumbs;
+  }
+}
+
+/**
+ * The pieces a search found, in its order, as a read-only list whose hits are
+ * made when read (and then kept by the index, so a hit read twice is the same
+ * object). It reads like a read-only array through `length`, `at` and
+ * iteration; `Array.from` gives the plain array.
+ */
+export class PartsSearchHits implements Iterable<PartsSearchHit> {
+  readonly #order: ArrayLike<number>;
+  readonly #items: PartsItems;
+
+  constructor(order: ArrayLike<number>, items: PartsItems) {
+    this.#order = order;
+    this.#items = items;
+  }
+
+  get length(): number {
+    return this.#order.length;
+  }
+
+  /** The hit at `index` (negative counts from the end, as for arrays); undefined outside the list. */
+  at(index: number): PartsSearchHit | undefined {
+    const length = this.#order.length;
+    const k = (Math.trunc(index) || 0) + (index < 0 ? length : 0);
+    return k >= 0 && k < length ? this.#items.hit(this.#order[k]!) : undefined;
+  }
+
+  *[Symbol.iterator](): Iterator<PartsSearchHit> {
+    for (let k = 0; k < this.#order.length; k++) yield this.#items.hit(this.#order[k]!);
   }
 }
 

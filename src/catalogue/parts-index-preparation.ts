@@ -1,31 +1,32 @@
 /**
  * The search's preparation, run in idle time after the build (or by a search
- * that cannot wait): each piece's collation rank, the gram postings and the
- * letter sets, then every piece's search hit, then a few searches to warm
- * the engine up, so that the first keystroke in the picker finds all of it
- * ready.
+ * that cannot wait): the pieces' folded text, each piece's collation rank,
+ * the gram postings and the letter sets, then a few searches to warm the
+ * engine up, so that the first keystroke in the picker finds all of it
+ * ready. Hits are not made here: a search makes those of the rows read (see
+ * PartsSearchHits), so the prepared index keeps no object per piece.
  */
 import { collationRankSteps } from "./collation";
 import { gramIndexSteps } from "./gram-index";
-import { BLANK, type PartsTables } from "./parts-index-build";
+import { BLANK, pieceTextSteps, type PartsTables, type PieceTexts } from "./parts-index-build";
 import { letterBit, type SearchAids } from "./parts-index-search";
 import { nameText } from "./tree";
 
-/** Hits made between two yields of the preparation: well under a millisecond. */
-const HITS_PER_STEP = 512;
 /** Times each way of searching runs at the end of the preparation: enough for the engine to compile it. */
 const WARM_UP_ROUNDS = 6;
+/** Hits each warm-up search reads: the rows the picker draws in the keystroke's own task. */
+const WARM_UP_ROWS = 8;
 /** Pieces whose letters are gathered between two yields of the preparation. */
 const LETTER_TEXTS_PER_STEP = 4096;
 
 /** What the preparation hands back to the index as it goes. */
 export interface PreparationSteps {
+  /** The pieces' folded text is made. */
+  textsReady(texts: PieceTexts): void;
   /** The aids are made: from now on every search can run. */
   aidsReady(aids: SearchAids): void;
-  /** Makes and keeps one piece's hit. */
-  makeHit(piece: number): void;
-  /** One search, over words already folded and split. */
-  search(words: readonly string[]): void;
+  /** One search, over words already folded and split, reading the hits of its first `rows` rows. */
+  search(words: readonly string[], rows: number): void;
 }
 
 /** Per text of `text` (the stretches between `starts`), the letter bits of its characters. */
@@ -47,13 +48,15 @@ function* letterSteps(text: string, starts: Int32Array): Generator<void, Int32Ar
 }
 
 /**
- * The preparation in steps of about a millisecond: the collation ranks and
- * the gram postings (which every search needs), then the hit of every piece,
- * in index order (which a search would otherwise make for each piece it finds
- * the first time: tens of thousands for a one-letter word).
+ * The preparation in steps of about a millisecond: the folded text, the
+ * collation ranks, the gram postings and the letter sets (which every search
+ * needs), then a few trial searches.
  */
 export function* preparationSteps(tables: PartsTables, to: PreparationSteps): Generator<void, void, void> {
-  const { nodes, text, starts, nameEnds } = tables;
+  const { nodes } = tables;
+  const texts = yield* pieceTextSteps(tables);
+  to.textsReady(texts);
+  const { text, starts, nameEnds } = texts;
   const names = Array.from(tables.piecePos, (pos) => nameText(nodes[pos]!.nombre));
   yield;
   const ranks = yield* collationRankSteps(names);
@@ -70,16 +73,12 @@ export function* preparationSteps(tables: PartsTables, to: PreparationSteps): Ge
   const grams = yield* gramIndexSteps(text, starts);
   const letters = yield* letterSteps(text, starts);
   to.aidsReady({ ranks, byRank, grams, letters });
-  for (let piece = 0; piece < n; piece++) {
-    to.makeHit(piece);
-    if (piece % HITS_PER_STEP === HITS_PER_STEP - 1) yield;
-  }
   // Each way of searching a few times, with words from the first piece's name: the first keystroke
   // then runs code the engine has already compiled, rather than starting in its interpreter.
   const sample = text.slice(starts[0]!, nameEnds[0]!).split(" ")[0]!;
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
     for (const words of [[sample.slice(0, 1)], [sample.slice(0, 2)], [sample.slice(0, 3), sample.slice(-1)]]) {
-      if (words.every((w) => w !== "")) to.search(words);
+      if (words.every((w) => w !== "")) to.search(words, WARM_UP_ROWS);
       yield;
     }
   }

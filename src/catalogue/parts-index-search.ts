@@ -1,12 +1,12 @@
 /**
  * The piece search of the parts index: the pieces whose folded name and code
  * hold every search word, in the order of their names under the Spanish
- * collation (ties in index order). It runs over the build's one folded text
+ * collation (ties in index order). It runs over the pieces' one folded text
  * with the aids the idle preparation makes (parts-index-preparation.ts), so
  * that sorting hits is an integer sort without calling the collator.
  */
-import { gramCandidates, type GramIndex } from "./gram-index";
-import type { PartsTables } from "./parts-index-build";
+import { gramCandidates, type GramIndex, type Positions } from "./gram-index";
+import type { PieceTexts } from "./parts-index-build";
 import { normalizeText } from "./text-fold";
 import { nameText } from "./tree";
 
@@ -21,8 +21,8 @@ export interface SearchAids {
   readonly letters: Int32Array;
 }
 
-/** The build's folded text of every piece, which the search scans. */
-export type SearchedText = Pick<PartsTables, "text" | "starts">;
+/** The folded text of every piece, which the search scans. */
+export type SearchedText = Pick<PieceTexts, "text" | "starts">;
 
 const LOWER_A = 0x61;
 const LOWER_Z = 0x7a;
@@ -48,7 +48,7 @@ export function searchOrder(texts: SearchedText, aids: SearchAids, words: readon
 
 /** Pieces whose searchNameBlob holds every word, ascending (words of one character only: in rank order). */
 function matchingPieces(texts: SearchedText, aids: SearchAids, words: readonly string[]): ArrayLike<number> {
-  let best: { texts: Int32Array; exact: boolean; word: string } | null = null;
+  let best: { texts: Positions; exact: boolean; word: string } | null = null;
   for (const word of words) {
     const candidates = gramCandidates(aids.grams, word);
     if (candidates !== null && (best === null || candidates.texts.length < best.texts.length)) best = { ...candidates, word };

@@ -1,16 +1,20 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { PickerListScan, pickerListView } from "../picker/filter";
 import {
+  ROOT_CRUMB,
   buildPartsIndexes,
   listFamilias,
   listNodos,
   listSubfamilias,
   partsGlobalSearchPieces,
+  partsSearchHits,
   searchWords,
   type PartsIndex,
   type PartsSearchHit,
 } from "./parts-index";
 import type { IdleDeadlineLike, IdleScheduler } from "./idle";
-import { normalizeText, type PartsNode } from "./tree";
+import { codigoOf, idText, nameText, normalizeText, partTypeOf, recordsOf, type PartsFamilia, type PartsNode, type PartsSubfamilia } from "./tree";
 
 /** A small catalogue holding every case below; ids partly numbers, as the service may send them. */
 function fixtureTree(): unknown[] {
@@ -393,5 +397,113 @@ describe("search over a generated tree", () => {
       }
     }
     expect(names(partsGlobalSearchPieces(pairs, "qz")!)).toEqual(["qz"]);
+  });
+});
+
+/** What the search gives, worked out from the tree alone: a hit per matching piece, by name, ties in walk order. */
+function expectedHits(tree: unknown, term: string): PartsSearchHit[] {
+  const words = searchWords(term)!;
+  const fold = (text: string): string => normalizeText(text);
+  const join = (parts: string[], glue: string): string => parts.filter((p) => p !== "").join(glue);
+  const found: PartsSearchHit[] = [];
+  for (const familia of recordsOf<PartsFamilia>(tree)) {
+    const familiaId = idText(familia.id_familia_producto);
+    const familiaNombre = nameText(familia.nombre);
+    for (const sub of recordsOf<PartsSubfamilia>(familia.subfamilias)) {
+      const subfamiliaId = idText(sub.id_sub_familia_producto);
+      const subfamiliaNombre = nameText(sub.nombre);
+      const visit = (nodes: unknown, ancestors: { id_dato_producto: string; nombre: string }[]): void => {
+        for (const node of recordsOf<PartsNode>(nodes)) {
+          const nombre = nameText(node.nombre);
+          const codigo = codigoOf(node);
+          const label = join([familiaNombre, subfamiliaNombre, ...ancestors.map((a) => a.nombre), nombre], " > ");
+          const searchNameBlob = join([fold(nombre), fold(codigo)], " ");
+          if (partTypeOf(node) === "pieza" && words.every((w) => searchNameBlob.includes(w))) {
+            const refId = idText(node.id_dato_producto);
+            found.push({
+              id: "P-" + refId,
+              type: "piece_global",
+              partType: "pieza",
+              refId,
+              node,
+              nombre,
+              codigo,
+              familiaId,
+              familiaNombre,
+              subfamiliaId,
+              subfamiliaNombre,
+              ancestors: [...ancestors],
+              label,
+              searchBlob: join([searchNameBlob, fold(label)], " "),
+              crumbs: [
+                ROOT_CRUMB,
+                { type: "familia", id: familiaId, label: familiaNombre || "Familia" },
+                { type: "subfamilia", id: subfamiliaId, label: subfamiliaNombre || "Subfamilia" },
+                ...ancestors.filter((a) => a.id_dato_producto !== "").map((a) => ({ type: "dato" as const, id: a.id_dato_producto, label: a.nombre || "Carpeta" })),
+              ],
+            });
+          }
+          visit(node.children, [...ancestors, { id_dato_producto: idText(node.id_dato_producto), nombre }]);
+        }
+      };
+      visit(sub.items, []);
+    }
+  }
+  // Array.prototype.sort is stable: equal names keep their walk order.
+  return found.sort((a, b) => collator.compare(a.nombre, b.nombre));
+}
+
+describe("search hits made as they are read", () => {
+  const letter = fc.constantFrom(..."abcñáeAE -", "\u0301", "Σ");
+  const text = fc.array(letter, { maxLength: 7 }).map((units) => units.join(""));
+  const node = fc.letrec((tie) => ({
+    node: fc.record(
+      {
+        id_dato_producto: fc.oneof(fc.integer({ min: 0, max: 30 }), fc.constantFrom("7", "", null)),
+        nombre: fc.oneof(text, fc.constant(null)),
+        codigo: fc.oneof(text, fc.constant(0)),
+        pieza: fc.constantFrom(0, 1, "0", "1", null, true),
+        children: fc.array(tie("node"), { maxLength: 3 }),
+      },
+      { requiredKeys: ["id_dato_producto", "nombre", "pieza"] },
+    ),
+  })).node;
+  const tree = fc.array(
+    fc.record({
+      id_familia_producto: fc.integer({ min: 0, max: 5 }),
+      nombre: text,
+      subfamilias: fc.array(fc.record({ id_sub_familia_producto: fc.integer({ min: 0, max: 9 }), nombre: text, items: fc.array(node, { maxLength: 6 }) }), { maxLength: 3 }),
+    }),
+    { maxLength: 3 },
+  );
+  const terms = fc.array(fc.oneof(text, fc.constantFrom("a", "ab", "e a", "ñ", "n", "σ")), { minLength: 1, maxLength: 4 });
+
+  it("gives the hits, in the order, that the tree itself gives, whether read in order, out of order or all at once", () => {
+    fc.assert(
+      fc.property(tree, terms, fc.boolean(), (parts, queries, prepared) => {
+        const index = buildPartsIndexes(parts, null);
+        if (prepared) index.prepareSearch();
+        for (const term of queries) {
+          const hits = partsSearchHits(index, term);
+          if (searchWords(term) === null) {
+            expect(hits).toBeNull();
+            continue;
+          }
+          const expected = expectedHits(parts, term);
+          expect(hits!.length).toBe(expected.length);
+          // From the end first: each hit is made where it is asked for.
+          for (let k = expected.length - 1; k >= 0; k--) expect(hits!.at(k - expected.length)).toEqual(expected[k]);
+          expect([hits!.at(expected.length), hits!.at(-expected.length - 1)]).toEqual([undefined, undefined]);
+          expect(Array.from(hits!)).toEqual(expected);
+          expect(partsGlobalSearchPieces(index, term)).toEqual(expected);
+          // Every hit passes the box's filter for the searched text, so the picker need not read them to count them.
+          const unread = new PickerListScan(hits!, term, 3, 0);
+          while (!unread.done) unread.step(5);
+          const filtered = pickerListView(expected, term, 3);
+          expect([unread.total, unread.note()]).toEqual([filtered.total, filtered.note]);
+        }
+      }),
+      { numRuns: 150, seed: 20261225 },
+    );
   });
 });

@@ -4,21 +4,21 @@
  * picker walks, and the piece search by words. This file puts the parts
  * together and is what the rest of the app imports:
  *
- *   parts-index-build.ts        the one walk over the tree and the tables it keeps
- *   parts-index-items.ts        items, hits and crumbs made on first use; the lazy id map
+ *   parts-index-build.ts        the one walk over the tree and the tables it keeps; the folded text
+ *   parts-index-items.ts        items, hits and crumbs made on first use; the lazy id map and hit list
  *   parts-index-preparation.ts  the search's preparation in idle time after the build
  *   parts-index-search.ts       the search over the folded text
  *   parts-levels.ts             the level listings
  */
-import { buildPartsTables, type PartsTables, type SubfamiliaMeta } from "./parts-index-build";
-import { LazyItemMap, PartsItems, type PartsIndexItem, type PartsSearchHit } from "./parts-index-items";
+import { buildPartsTables, type PartsTables, type PieceTexts, type SubfamiliaMeta } from "./parts-index-build";
+import { LazyItemMap, PartsItems, PartsSearchHits, type PartsIndexItem, type PartsSearchHit } from "./parts-index-items";
 import { preparationSteps } from "./parts-index-preparation";
 import { searchOrder, searchWords, type SearchAids } from "./parts-index-search";
 import { defaultIdleScheduler, runWhenIdle, type IdleScheduler } from "./idle";
 import { idText, type PartsFamilia } from "./tree";
 
 export type { SubfamiliaMeta } from "./parts-index-build";
-export { ROOT_CRUMB, type Crumb, type PartsIndexItem, type PartsSearchHit } from "./parts-index-items";
+export { ROOT_CRUMB, type Crumb, type PartsIndexItem, type PartsSearchHit, type PartsSearchHits } from "./parts-index-items";
 export { searchWords } from "./parts-index-search";
 export {
   listFamilias,
@@ -45,6 +45,7 @@ export class PartsIndex {
   readonly #tables: PartsTables;
   readonly #items: PartsItems;
   #pieceItems: readonly PartsIndexItem[] | null = null;
+  #texts: PieceTexts | null = null;
   #searchAids: SearchAids | null = null;
   /** The preparation of the search, advanced in idle time or by a search that cannot wait. */
   #preparation: Generator<void, void, void> | null = null;
@@ -76,7 +77,7 @@ export class PartsIndex {
     if (idle !== null && tables.piecePos.length > 0) runWhenIdle(idle, () => this.#advance());
   }
 
-  /** Whether the search is fully prepared (ranks, postings and every hit made). */
+  /** Whether the search is fully prepared (folded text, ranks, postings, letter sets, and the search code run). */
   get preparedForSearch(): boolean {
     return this.#prepared;
   }
@@ -90,18 +91,25 @@ export class PartsIndex {
   #advance(): boolean {
     if (this.#prepared) return false;
     this.#preparation ??= preparationSteps(this.#tables, {
+      textsReady: (texts) => {
+        this.#texts = texts;
+        this.#items.useTexts(texts);
+      },
       aidsReady: (aids) => void (this.#searchAids = aids),
-      makeHit: (piece) => void this.#items.hit(piece),
-      search: (words) => void this.searchPieces(words),
+      search: (words, rows) => {
+        const hits = this.searchPieces(words);
+        for (let k = 0; k < rows; k++) hits.at(k);
+      },
     });
     if (this.#preparation.next().done === true) this.#prepared = true;
     return !this.#prepared;
   }
 
   /**
-   * What searching needs beyond the folded texts: the gram postings and every
-   * piece's collation rank, so that no search calls the collator per hit. A
-   * search that comes before idle time has made them makes the rest itself.
+   * What searching needs: the folded text, the gram postings and every
+   * piece's collation rank, so that no search folds a text or calls the
+   * collator per hit. A search that comes before idle time has made them
+   * makes the rest itself.
    */
   #aids(): SearchAids {
     while (this.#searchAids === null) this.#advance();
@@ -121,17 +129,10 @@ export class PartsIndex {
     return this.#pieceItems;
   }
 
-  /** The search of `partsGlobalSearchPieces`, over words already folded and split. */
-  searchPieces(words: readonly string[]): PartsSearchHit[] {
-    const order = searchOrder(this.#tables, this.#aids(), words);
-    const hits = new Array<PartsSearchHit>(order.length);
-    const made = this.#items.madeHits;
-    if (this.#prepared && made !== null) {
-      for (let k = 0; k < order.length; k++) hits[k] = made[order[k]!]!;
-    } else {
-      for (let k = 0; k < order.length; k++) hits[k] = this.#items.hit(order[k]!);
-    }
-    return hits;
+  /** The search of `partsSearchHits`, over words already folded and split. */
+  searchPieces(words: readonly string[]): PartsSearchHits {
+    const aids = this.#aids();
+    return new PartsSearchHits(searchOrder(this.#texts!, aids, words), this.#items);
   }
 }
 
@@ -149,11 +150,19 @@ export function buildPartsIndexes(tree: unknown, idle: IdleScheduler | null = de
  * The piece search: every piece whose folded name and code hold all the words
  * of `term` as substrings, in any order, sorted by name under the Spanish
  * collation (ties in tree order). Null when the term has nothing to search.
- * An index without pieces finds nothing: building it again from the same tree
- * could not add any, so it is not rebuilt per search.
+ * The hits are made as the list is read, so a search that finds most pieces
+ * costs no more than the rows shown of it. An index without pieces finds
+ * nothing: building it again from the same tree could not add any, so it is
+ * not rebuilt per search.
  */
-export function partsGlobalSearchPieces(index: PartsIndex, term: unknown): PartsSearchHit[] | null {
+export function partsSearchHits(index: PartsIndex, term: unknown): PartsSearchHits | null {
   const words = searchWords(term);
   if (words === null) return null;
   return index.searchPieces(words);
+}
+
+/** `partsSearchHits` with every hit made, as a plain array. */
+export function partsGlobalSearchPieces(index: PartsIndex, term: unknown): PartsSearchHit[] | null {
+  const hits = partsSearchHits(index, term);
+  return hits === null ? null : Array.from(hits);
 }

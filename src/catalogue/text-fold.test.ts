@@ -71,7 +71,9 @@ describe("FoldedTextBuilder", () => {
     const latin = generatedTexts(3000, 11).map(only((u) => u < 0x80 || (u >= 0xa0 && u <= 0xff)));
     const withControls = generatedTexts(3000, 13).map(only((u) => u <= 0xff));
     const everything = generatedTexts(3000, 12);
-    for (const texts of [latin, withControls, everything]) {
+    // A unit past one byte that the table folds, then one past the table, in one text after byte-wide ones.
+    const wideLater = ["Señal", "ƀ Σ", "Disco", "Ā\u0085"];
+    for (const texts of [latin, withControls, everything, wideLater]) {
       const builder = new FoldedTextBuilder();
       const ends: number[] = [];
       for (const text of texts) {

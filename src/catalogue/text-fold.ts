@@ -60,18 +60,24 @@ export function normalizeText(value: unknown): string {
   return foldLatin(text) ?? foldByRule(text);
 }
 
+/** Whether a code unit reads as itself under the "latin1" decoder (which is windows-1252: 0x80-0x9f differ). */
+const isLatin1Byte = (unit: number): boolean => unit < 0x80 || (unit > 0x9f && unit <= 0xff);
+
 /**
  * Folds many texts, one after the other, into one string: each `fold(text)`
  * appends exactly what `normalizeText(text)` gives, and `length` tells the
  * caller where each text ends. The index folds every piece's name and code
  * this way, so that a build makes one long string rather than tens of
  * thousands of small ones that would be joined afterwards.
+ *
+ * Folded Spanish text is nearly always single-byte, so the units go into a
+ * byte buffer, decoded in one native step at the end; the first unit that
+ * does not fit a byte moves them to a buffer of 16-bit units.
  */
 export class FoldedTextBuilder {
-  #units = new Uint16Array(1 << 12);
+  #bytes: Uint8Array | null = new Uint8Array(1 << 16);
+  #units: Uint16Array | null = null;
   #length = 0;
-  /** Whether every unit so far reads the same as a byte under the "latin1" decoder (see toString). */
-  #latin1 = true;
 
   /** Units appended so far: the offset at which the next text starts. */
   get length(): number {
@@ -83,19 +89,34 @@ export class FoldedTextBuilder {
     const start = this.#length;
     this.#reserve(text.length);
     const table = latinFoldTable();
-    const units = this.#units;
+    const bytes = this.#bytes;
     let length = start;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      const folded = c < LATIN_LIMIT ? table[c]! : -2;
-      if (folded >= 0) {
-        units[length++] = folded;
-        if (folded >= 0x80 && (folded < 0xa0 || folded > 0xff)) this.#latin1 = false;
-      } else if (folded === -2) {
-        // Beyond the table: this text goes by the rule itself.
-        this.#length = start;
-        this.#appendUnits(foldByRule(text));
-        return;
+    if (bytes !== null) {
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        const folded = c < LATIN_LIMIT ? table[c]! : -2;
+        if (folded >= 0 && isLatin1Byte(folded)) {
+          bytes[length++] = folded;
+        } else if (folded !== -1) {
+          // A unit that is no byte, or a character beyond the table: this text goes by the rule itself
+          // (which the table agrees with), and its units into 16-bit ones where they need it.
+          this.#length = start;
+          this.#appendUnits(foldByRule(text));
+          return;
+        }
+      }
+    } else {
+      const units = this.#units!;
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        const folded = c < LATIN_LIMIT ? table[c]! : -2;
+        if (folded >= 0) {
+          units[length++] = folded;
+        } else if (folded === -2) {
+          this.#length = start;
+          this.#appendUnits(foldByRule(text));
+          return;
+        }
       }
     }
     this.#length = length;
@@ -103,9 +124,7 @@ export class FoldedTextBuilder {
 
   /** Appends one code unit as it is (a separator). */
   push(unit: number): void {
-    this.#reserve(1);
-    this.#units[this.#length++] = unit;
-    if (unit >= 0x80 && (unit < 0xa0 || unit > 0xff)) this.#latin1 = false;
+    this.#appendUnit(unit);
   }
 
   /** Drops the last unit (a separator that turned out not to be needed). */
@@ -116,21 +135,18 @@ export class FoldedTextBuilder {
   /** The text appended so far, as one string. */
   toString(): string {
     const length = this.#length;
-    if (this.#latin1 && typeof TextDecoder === "function") {
-      // "latin1" decodes as windows-1252, which differs from code points only at 0x80-0x9f (excluded
-      // above). It gives a one-byte string in a single native step; String.fromCharCode would
-      // need thousands of calls for a catalogue.
-      const bytes = new Uint8Array(length);
-      bytes.set(this.#units.subarray(0, length));
-      return new TextDecoder("latin1").decode(bytes);
+    if (this.#bytes !== null && typeof TextDecoder === "function") {
+      // One native step gives a one-byte string; String.fromCharCode would need thousands of calls for a catalogue.
+      return new TextDecoder("latin1").decode(this.#bytes.subarray(0, length));
     }
+    const units: ArrayLike<number> = this.#bytes ?? this.#units!;
     const parts: string[] = [];
     // A plain array is the quickest argument list for String.fromCharCode.apply, whose argument count is bounded.
     const chunk: number[] = [];
     for (let at = 0; at < length; at += FROM_CHAR_CODE_CHUNK) {
       const end = Math.min(length, at + FROM_CHAR_CODE_CHUNK);
       chunk.length = end - at;
-      for (let i = at; i < end; i++) chunk[i - at] = this.#units[i]!;
+      for (let i = at; i < end; i++) chunk[i - at] = units[i]!;
       parts.push(String.fromCharCode.apply(null, chunk));
     }
     return parts.join("");
@@ -138,19 +154,28 @@ export class FoldedTextBuilder {
 
   #appendUnits(text: string): void {
     this.#reserve(text.length);
-    for (let i = 0; i < text.length; i++) {
-      const unit = text.charCodeAt(i);
-      this.#units[this.#length++] = unit;
-      if (unit >= 0x80 && (unit < 0xa0 || unit > 0xff)) this.#latin1 = false;
+    for (let i = 0; i < text.length; i++) this.#appendUnit(text.charCodeAt(i));
+  }
+
+  #appendUnit(unit: number): void {
+    this.#reserve(1);
+    if (this.#bytes !== null && !isLatin1Byte(unit)) {
+      this.#units = new Uint16Array(this.#bytes.length);
+      this.#units.set(this.#bytes.subarray(0, this.#length));
+      this.#bytes = null;
     }
+    (this.#bytes ?? this.#units!)[this.#length++] = unit;
   }
 
   #reserve(extra: number): void {
     const needed = this.#length + extra;
-    if (needed <= this.#units.length) return;
-    const grown = new Uint16Array(Math.max(needed, this.#units.length * 2));
-    grown.set(this.#units.subarray(0, this.#length));
-    this.#units = grown;
+    const buffer = this.#bytes ?? this.#units!;
+    if (needed <= buffer.length) return;
+    const size = Math.max(needed, buffer.length * 2);
+    const grown = this.#bytes !== null ? new Uint8Array(size) : new Uint16Array(size);
+    grown.set(buffer.subarray(0, this.#length));
+    if (grown instanceof Uint8Array) this.#bytes = grown;
+    else this.#units = grown;
   }
 }
 

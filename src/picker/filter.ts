@@ -11,9 +11,21 @@ import { normalizeText } from "../catalogue/tree";
  * @public One of the app's named constants: it keeps its name and stays exported, though only this file reads it.
  */
 export const PICKER_RENDER_LIMIT = 120;
+/** Rows drawn in the input's own task (the rest follow in later tasks): about what a phone shows of the list. */
+export const PICKER_FIRST_ROWS = 8;
 export const PICKER_SEARCH_DEBOUNCE_MS = 180;
 
 export const NO_RESULTS_TEXT = "Sin resultados.";
+
+/**
+ * A list the picker reads its items from: a read-only array, or a search's
+ * hits, which are made as they are read (only the rows drawn and the item a
+ * tap names are read of those).
+ */
+export interface ItemList<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
 
 /** What the filter reads of an item. */
 export interface FilterableItem {
@@ -59,15 +71,18 @@ function limitNote(shown: number, total: number): string {
  * of further items and gives the passing ones that still fit in the rows.
  */
 export class PickerListScan<T extends FilterableItem> {
-  readonly #items: readonly T[];
+  readonly #items: ItemList<T>;
   readonly #words: readonly string[];
   readonly #limit: number;
   readonly #unfilteredFrom: number;
   #next = 0;
   #total = 0;
 
-  /** The items from `unfilteredFrom` on pass whatever the words (matches the service found for them). */
-  constructor(items: readonly T[], text: string, limit = PICKER_RENDER_LIMIT, unfilteredFrom = items.length) {
+  /**
+   * The items from `unfilteredFrom` on pass whatever the words (matches the service found for them,
+   * or a search's hits for these words); those past the rows are counted without being read.
+   */
+  constructor(items: ItemList<T>, text: string, limit = PICKER_RENDER_LIMIT, unfilteredFrom = items.length) {
     this.#items = items;
     this.#words = filterWords(text);
     this.#limit = limit;
@@ -95,7 +110,7 @@ export class PickerListScan<T extends FilterableItem> {
     if (words.length === 0) {
       // Everything passes: the rows still wanted are taken, and once the rows are full the rest is only counted.
       const take = Math.min(end - this.#next, maxRows, Math.max(0, this.#limit - this.#total));
-      for (let i = this.#next; i < this.#next + take; i++) rows.push(items[i]!);
+      for (let i = this.#next; i < this.#next + take; i++) rows.push(items.at(i)!);
       const stop = this.#total + take >= this.#limit ? end : this.#next + take;
       this.#total += stop - this.#next;
       this.#next = stop;
@@ -103,8 +118,14 @@ export class PickerListScan<T extends FilterableItem> {
     }
     let i = this.#next;
     for (; i < end; i++) {
-      if (i < this.#unfilteredFrom && !hasEveryWord(filterTextOf(items[i]!), words)) continue;
-      if (this.#total < this.#limit) rows.push(items[i]!);
+      if (i >= this.#unfilteredFrom && this.#total >= this.#limit) {
+        // The rest passes and no row is left to fill: it is only counted.
+        this.#total += items.length - i;
+        i = items.length;
+        break;
+      }
+      if (i < this.#unfilteredFrom && !hasEveryWord(filterTextOf(items.at(i)!), words)) continue;
+      if (this.#total < this.#limit) rows.push(items.at(i)!);
       this.#total++;
       if (rows.length >= maxRows) {
         i++;
@@ -123,7 +144,7 @@ export class PickerListScan<T extends FilterableItem> {
 }
 
 /** Filters `items` by the words in `text` and caps the rows, all at once. */
-export function pickerListView<T extends FilterableItem>(items: readonly T[], text: string, limit = PICKER_RENDER_LIMIT): PickerListView<T> {
+export function pickerListView<T extends FilterableItem>(items: ItemList<T>, text: string, limit = PICKER_RENDER_LIMIT): PickerListView<T> {
   const scan = new PickerListScan(items, text, limit);
   const rows: T[] = [];
   while (!scan.done) rows.push(...scan.step(items.length));
@@ -131,7 +152,11 @@ export function pickerListView<T extends FilterableItem>(items: readonly T[], te
 }
 
 /** The item a tapped row stands for: the first whose id equals the row's, or none. */
-export function findItemById<T extends { readonly id: string }>(items: readonly T[], id: string | null | undefined): T | null {
+export function findItemById<T extends { readonly id: string }>(items: ItemList<T>, id: string | null | undefined): T | null {
   if (id === null || id === undefined) return null;
-  return items.find((item) => item.id === id) ?? null;
+  for (let i = 0; i < items.length; i++) {
+    const item = items.at(i)!;
+    if (item.id === id) return item;
+  }
+  return null;
 }

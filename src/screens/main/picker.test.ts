@@ -367,6 +367,29 @@ describe("parts mode", () => {
     expect(picker.isOpen).toBe(false);
   });
 
+  it.each([
+    // The box holds the searched words: every hit passes, and those past the rows are counted unread.
+    ["junta", Array.from({ length: 120 }, (_, i) => i), "Mostrando 120 de 200 resultados. Refina la búsqueda para ver menos elementos."],
+    // The box holds other words than the search had (a search asked for directly): they filter the hits.
+    ["junta 19", [19, 119, 190, 191, 192, 193, 194, 195, 196, 197, 198, 199], null],
+  ])("draws at most 120 of a search's 200 hits with the box holding %j, and picks the one tapped", async (box, shown, note) => {
+    const nombre = (i: number) => `Junta ${String(i).padStart(3, "0")}`;
+    const items = Array.from({ length: 200 }, (_, i) => ({ id_dato_producto: String(1000 + i), nombre: nombre(i), pieza: 1 }));
+    const index = buildPartsIndexes([{ id_familia_producto: 1, nombre: "Motor", subfamilias: [{ id_sub_familia_producto: 10, nombre: "Culata", items }] }]);
+    const { picker, clock, calls } = setup({ getPartsIndex: () => index });
+    picker.openPartePicker();
+    $<HTMLInputElement>("pickerSearch")!.value = box;
+    picker.partsGlobalSearchPieces("junta");
+    clock.advance(0);
+    const texts = rowTexts();
+    expect(texts.map((t) => t?.slice(0, 9))).toEqual([...shown.map(nombre), ...(note === null ? [] : [note.slice(0, 9)])]);
+    expect(texts.at(-1)).toBe(note ?? `${nombre(shown.at(-1)!)}Partes › Motor › Culata`);
+    const tapped = nombre(shown.at(-1)!);
+    tapRow(tapped);
+    await flush();
+    expect(calls).toEqual([`select Motor > Culata > ${tapped}`]);
+  });
+
   it("back while hits are shown at the families level changes nothing", () => {
     const { picker, clock } = setup();
     picker.openPartePicker();

@@ -15,11 +15,12 @@
  * later text cancels the search of an earlier one, and a reply for a text no
  * longer in the box is dropped.
  */
-import { buildPartsIndexes, partsGlobalSearchPieces as searchPieces, type PartsIndex } from "../../catalogue/parts-index";
+import { buildPartsIndexes, partsSearchHits, searchWords, type PartsIndex, type PartsSearchHits } from "../../catalogue/parts-index";
 import { idText } from "../../catalogue/tree";
 import {
   INITIAL_PARTS_STATE,
   PARTS_PLACEHOLDER,
+  PICKER_FIRST_ROWS,
   PICKER_SEARCH_DEBOUNCE_MS,
   SEARCH_TITLE,
   filterWords,
@@ -36,6 +37,7 @@ import {
   type PartsItem,
   type PartsNav,
   type PartsNavState,
+  type ItemList,
   type PickerItem,
   type VehiculoItem,
 } from "../../picker";
@@ -69,7 +71,8 @@ export type PartePickerOpening = "opened" | "sin-datos" | "vehiculo-requerido";
 export interface Picker {
   /** Null until the first opening; kept after the dialog closes. */
   readonly pickerMode: PickerMode | null;
-  readonly pickerItems: readonly PickerItem[];
+  /** The items listed: an array, or a search's hits (made as they are read). */
+  readonly pickerItems: ItemList<PickerItem>;
   readonly partsNav: PartsNav;
   readonly partsNavStack: readonly PartsNav[];
   readonly isOpen: boolean;
@@ -78,7 +81,7 @@ export interface Picker {
   cargarVehiculos(limit: number): Promise<void>;
   /** Checks, then opens the parts mode at the families; says which refusal, if any, was shown. */
   openPartePicker(): PartePickerOpening;
-  setPickerItems(items: readonly PickerItem[] | null | undefined): void;
+  setPickerItems(items: ItemList<PickerItem> | null | undefined): void;
   renderPickerList(text: string): void;
   renderPartsLevel(): void;
   partsBack(): void;
@@ -91,8 +94,6 @@ export interface Picker {
 
 const VEHICULO_LIST_LIMIT = 10;
 
-/** Rows drawn in the input's own task: about what a phone shows of the list. */
-const FIRST_SLICE_ROWS = 8;
 /** Rows drawn per later task. */
 const SLICE_ROWS = 24;
 /** Items filtered per task at most. */
@@ -131,11 +132,11 @@ function singleTimer(timers: Timers) {
  * count for the note in later tasks, so that a list of tens of thousands of items never holds up
  * typing. A new drawing (or a cancel of `timer`) stops the slices still to come.
  */
-function drawSliced(dialog: ListDialog, items: readonly PickerItem[], text: string, timer: ReturnType<typeof singleTimer>, unfilteredFrom = items.length): void {
+function drawSliced(dialog: ListDialog, items: ItemList<PickerItem>, text: string, timer: ReturnType<typeof singleTimer>, unfilteredFrom = items.length): void {
   timer.cancel();
   const scan = new PickerListScan(items, text, undefined, unfilteredFrom);
   dialog.beginRows();
-  let rowsWanted = FIRST_SLICE_ROWS;
+  let rowsWanted = PICKER_FIRST_ROWS;
   const slice = (): void => {
     const rows = scan.step(SLICE_ITEMS, rowsWanted);
     if (rows.length > 0) dialog.appendRows(rows.map(pickerRow));
@@ -174,7 +175,7 @@ export function createPicker(deps: PickerDeps): Picker {
   const openList = deps.openList ?? openListDialog;
 
   let pickerMode: PickerMode | null = null;
-  let pickerItems: readonly PickerItem[] = [];
+  let pickerItems: ItemList<PickerItem> = [];
   let parts: PartsNavState = INITIAL_PARTS_STATE;
   let list: ListDialog | null = null;
   /** Counts openings; late work carries the count of the opening that started it. */
@@ -194,6 +195,8 @@ export function createPicker(deps: PickerDeps): Picker {
   let fleetAbort: AbortController | null = null;
   /** The vehicle mode's items as last set from `listed` and `fleetMatches`. */
   let fleetItems: readonly PickerItem[] | null = null;
+  /** The parts search's hits as last listed, and its words. */
+  let searched: { hits: PartsSearchHits; words: readonly string[] } | null = null;
 
   const stopLateWork = (): void => {
     searchTimer.cancel();
@@ -239,6 +242,7 @@ export function createPicker(deps: PickerDeps): Picker {
     fleetWords = "";
     fleetMatches = null;
     fleetItems = null;
+    searched = null;
     const dialog = openList({ title, placeholder, onInput, onRowTap, onBack: () => partsBack(), onCrumb: (index) => partsJumpToCrumb(index) });
     list = dialog;
     void dialog.closed.then(() => {
@@ -247,10 +251,21 @@ export function createPicker(deps: PickerDeps): Picker {
     return dialog;
   }
 
-  function renderPickerList(text: string): void {
+  /** Where the box's filter can stop reading the listed items: every one from there on passes it. */
+  function unfilteredFrom(text: string): number {
     // The service's matches for exactly this text are shown as it found them; an older text's pass the box's filter.
-    const current = pickerItems === fleetItems && fleetMatches !== null && fleetMatches.words === filterWords(text).join(" ");
-    if (list) drawSliced(list, pickerItems, text, drawTimer, current ? listed.length : pickerItems.length);
+    if (pickerItems === fleetItems) return fleetMatches !== null && fleetMatches.words === filterWords(text).join(" ") ? listed.length : pickerItems.length;
+    // A search's hits hold each of its words in their name or code, which their filter text starts
+    // with: a box word inside one of those passes every hit, and the hits need not be read to count them.
+    if (searched !== null && pickerItems === searched.hits) {
+      const words = searched.words;
+      return filterWords(text).every((w) => words.some((s) => s.includes(w))) ? 0 : pickerItems.length;
+    }
+    return pickerItems.length;
+  }
+
+  function renderPickerList(text: string): void {
+    if (list) drawSliced(list, pickerItems, text, drawTimer, unfilteredFrom(text));
     else drawTimer.cancel();
   }
 
@@ -291,7 +306,7 @@ export function createPicker(deps: PickerDeps): Picker {
     if (!vehiculosPending && !vehiculosFailed) renderPickerList(list?.searchText() ?? "");
   }
 
-  function setPickerItems(items: readonly PickerItem[] | null | undefined): void {
+  function setPickerItems(items: ItemList<PickerItem> | null | undefined): void {
     pickerItems = items ?? [];
     renderPickerList(list?.searchText() ?? "");
   }
@@ -366,11 +381,12 @@ export function createPicker(deps: PickerDeps): Picker {
   const partsJumpToCrumb = (index: number): void => moveTo((state) => jumpFrom(state, index));
 
   function partsGlobalSearchPieces(term: string): void {
-    const hits = searchPieces(partsIndex(), term);
+    const hits = partsSearchHits(partsIndex(), term);
     if (hits === null) {
       renderPartsLevel();
       return;
     }
+    searched = { hits, words: searchWords(term)! };
     if (list) showSearchHeader(list, term);
     setPickerItems(hits);
   }
