@@ -173,7 +173,7 @@ describe("vehicle mode", () => {
     void picker.openVehiculoPicker();
     await net.sent[1]!.reply({ ok: false, status: 0, failure: "network", json: undefined });
     expect(path()).toBe("Sin conexión: última lista recibida.");
-    expect(picker.pickerItems.map((item) => item.id)).toEqual(["5", "6"]);
+    expect(Array.from({ length: picker.pickerItems.length }, (_, i) => picker.pickerItems.at(i)?.id)).toEqual(["5", "6"]);
     type("hilux");
     clock.advance(0);
     expect(rowTexts()).toHaveLength(1);
