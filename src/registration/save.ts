@@ -1,13 +1,13 @@
 /**
  * From "Guardar parte" to its outcome, and the suggested code: the checks in
- * their order, the photos encoded one after the other, the POST /spart body,
- * the request, the judgement of its reply and the dialogs that tell the user;
- * and the next-code request for a vehicle. The screen reads its form, locks
- * it while a save runs and acts on the outcome.
+ * their order, the POST /spart body (the photos' base64 made off the page's
+ * thread, in list order), the request, the judgement of its reply and the
+ * dialogs that tell the user; and the next-code request for a vehicle. The
+ * screen reads its form, locks it while a save runs and acts on the outcome.
  */
 import type { Logger } from "../core/logger";
 import { REQUESTS, type ServiceClient } from "../http/requests";
-import type { Base64Result } from "../photos/base64";
+import { buildPhotoBody, type BodyResult, type PhotoBodyEncoder } from "../photos/photo-body";
 import { createLimitsSource, photoSizeRefusal, type ServiceLimits } from "../photos/limits";
 import { uploadProgressText } from "../ui/sizes";
 import type { MessageOptions } from "../ui/dialogs";
@@ -19,7 +19,6 @@ import {
   parseJsonOrUndefined,
   savedCodigo,
   suggestedCodigo,
-  type ImagenPayload,
   type PartFields,
 } from "./payload";
 import { vehiculoIdText, type SelectionState, type VehiculoRecord } from "./selection";
@@ -70,10 +69,11 @@ export interface PartToSave {
 
 export interface PartSaveDeps {
   /** The registration screen's requests (the body carries its kept token). */
-  service: Pick<ServiceClient, "direct">;
+  service: Pick<ServiceClient, "direct" | "body">;
   /** The token of the screen's session record; empty when it has none. */
   getToken(): string;
-  fileToBase64(file: File): Promise<Base64Result>;
+  /** Makes a body with photos; by default in a worker (src/photos/photo-body.ts). */
+  encodeBody?: PhotoBodyEncoder;
   /** The blocking progress dialog; `update` shows how much of the request has gone out. */
   progress(opts: { title: string; text: string }): { close(): void; update?(detail: string): void };
   /** Shows a message and settles once it has closed; never rejects. */
@@ -101,6 +101,22 @@ class PhotoReadError extends Error {
   override readonly name = "PhotoReadError";
 }
 
+/**
+ * The POST /spart body of `part` sent under `saveId`: the row's token first, then `data`, the
+ * payload with `id_envio` last and each photo's base64 in its place, in list order. Made off the
+ * page's thread; the first photo that cannot be read fails it.
+ */
+export function buildSpartBody(service: Pick<ServiceClient, "body">, part: PartToSave, saveId: string, encode?: PhotoBodyEncoder): Promise<BodyResult> {
+  return buildPhotoBody(
+    (base64) => {
+      const imagenes = part.photos.map((photo, index) => imagenPayload({ file: photo.file, isMain: photo.isMain, base64: base64(index) }));
+      return service.body(REQUESTS.spart, { data: { ...buildSpartPayload(part.selection, part.fields, imagenes), id_envio: saveId } });
+    },
+    part.photos.map((photo) => photo.file),
+    encode,
+  );
+}
+
 export function createPartSaver(deps: PartSaveDeps): PartSaver {
   const newSaveId = deps.newSaveId ?? (() => crypto.randomUUID());
   const limits = deps.limits ?? createLimitsSource(() => deps.service.direct(REQUESTS.limitesMain));
@@ -108,18 +124,6 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
   // is lost on the way (the user is told it failed), the retry gives back the part that attempt
   // saved instead of saving a second one. A new part on the card gets a new identifier.
   let saveId = "";
-
-  async function encodePhotos(photos: ReadonlyArray<PhotoToSend>): Promise<ImagenPayload[]> {
-    const imagenes: ImagenPayload[] = [];
-    // One at a time, in list order: the list's order is the order sent, and only one photo's
-    // base64 text is being made at any moment.
-    for (const photo of photos) {
-      const result = await deps.fileToBase64(photo.file);
-      if (!result.ok) throw new PhotoReadError(result.detail);
-      imagenes.push(imagenPayload({ file: photo.file, isMain: photo.isMain, base64: result.base64 }));
-    }
-    return imagenes;
-  }
 
   async function save(part: PartToSave): Promise<PartSaveOutcome> {
     if (vehiculoIdText(part.selection.selectedVehiculo) === "") {
@@ -130,24 +134,30 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
       await deps.message(SAVE_TEXTS.piezaRequerida);
       return "pieza-requerida";
     }
-    // A photo the service would refuse is named now, before anything is encoded or sent.
-    const tooBig = part.photos.length > 0 ? photoSizeRefusal(part.photos.map((photo) => photo.file), await limits()) : null;
-    if (tooBig) {
-      await deps.message({ kind: "warning", ...tooBig });
-      return "demasiado-grande";
-    }
-    let progress: ReturnType<PartSaveDeps["progress"]> | null = null;
+    // The progress dialog comes at once: the limits may have to be asked, and the body is made
+    // (off the page's thread) under it. The checks keep their order and their dialogs.
+    let progress: ReturnType<PartSaveDeps["progress"]> | null = deps.progress(SAVE_TEXTS.guardando);
     try {
-      const payload = buildSpartPayload(part.selection, part.fields, await encodePhotos(part.photos));
+      // A photo the service would refuse is named now, before anything is encoded or sent.
+      const tooBig = part.photos.length > 0 ? photoSizeRefusal(part.photos.map((photo) => photo.file), await limits()) : null;
+      if (tooBig) {
+        progress.close();
+        progress = null;
+        await deps.message({ kind: "warning", ...tooBig });
+        return "demasiado-grande";
+      }
+      if (saveId === "") saveId = newSaveId();
+      const built = await buildSpartBody(deps.service, part, saveId, deps.encodeBody);
+      if (!built.ok) throw new PhotoReadError(built.detail);
       if (deps.getToken() === "") {
+        progress.close();
+        progress = null;
         await deps.message(SAVE_TEXTS.sesionInvalida);
         return "sin-token";
       }
-      progress = deps.progress(SAVE_TEXTS.guardando);
-      if (saveId === "") saveId = newSaveId();
       const shown = progress;
       const response = await deps.service.direct(REQUESTS.spart, {
-        body: { data: { ...payload, id_envio: saveId } },
+        builtBody: built.body,
         onUploadProgress: (sent, total) => shown.update?.(uploadProgressText(sent, total)),
       });
       const reply = parseJsonOrUndefined(await response.text());

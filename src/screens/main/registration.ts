@@ -12,7 +12,7 @@ import type { PartFields } from "../../registration/payload";
 import type { Logger } from "../../core/logger";
 import { yieldToPage } from "../../core/timers";
 import type { ServiceClient } from "../../http/requests";
-import type { Base64Result } from "../../photos/base64";
+import type { PhotoBodyEncoder } from "../../photos/photo-body";
 import type { KeyValueStore } from "../../platform/definitions";
 import { createPartSaver, requestNextCodigo, suggestCodigoFor } from "../../registration/save";
 import { cardHasContent, CLEAR_CONFIRMS } from "../../registration/card-content";
@@ -48,7 +48,7 @@ export interface RegistrationPhotoList {
 
 export interface RegistrationDeps {
   /** The screen's requests: its client carries the device hook and the session guard. */
-  service: Pick<ServiceClient, "direct">;
+  service: Pick<ServiceClient, "direct" | "body">;
   store: KeyValueStore;
   dialogs: Pick<Dialogs, "message" | "progress" | "confirm">;
   console: Logger;
@@ -58,7 +58,8 @@ export interface RegistrationDeps {
   createPicker(host: PickerHost): PickerHandle;
   /** Builds the photo list and wires the photo buttons and choosers. */
   createPhotoList(): RegistrationPhotoList;
-  fileToBase64(file: File): Promise<Base64Result>;
+  /** Makes the save's body with its photos; in a worker by default. */
+  encodeBody?: PhotoBodyEncoder;
   /** A fresh identifier for the part being registered; random UUIDs by default. */
   newSaveId?: () => string;
   /** Told the code of each part saved (the frame's notifications list them). */
@@ -225,7 +226,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   const saver = createPartSaver({
     service,
     getToken: deps.getToken,
-    fileToBase64: deps.fileToBase64,
+    ...(deps.encodeBody ? { encodeBody: deps.encodeBody } : {}),
     progress: (opts) => deps.dialogs.progress(opts),
     message: show,
     console: log,

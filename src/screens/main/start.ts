@@ -8,7 +8,6 @@ import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
 import { realTimers, yieldToPage } from "../../core/timers";
-import { fileToBase64 } from "../../photos";
 import { createRegistrationPhotoList } from "./photo-block";
 import type { Logger } from "../../core/logger";
 import type { Dialogs } from "../../ui/dialogs";
@@ -67,7 +66,6 @@ async function onMainStart(ctx: InnerScreenContext): Promise<void> {
       return picker;
     },
     createPhotoList: () => createRegistrationPhotoList(findPhotoBlockElements(doc), toolkit),
-    fileToBase64,
     onPartSaved: (codigo) => ctx.shell.notifyPartSaved(codigo),
   });
   await screen.initMainApp();

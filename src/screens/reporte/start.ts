@@ -10,7 +10,7 @@ import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs, openDialog } from "../../ui/dialogs";
 import { createImageCache } from "../../report/image-cache";
 import { pageObjectUrls } from "../../photos/image-address";
-import { ensureJpegCompatible, fileToBase64 } from "../../photos";
+import { ensureJpegCompatible } from "../../photos";
 import type { PhotoIntake } from "../../editor/editor-state";
 import { findReporteElements, setupReporteScreen, type ReporteScreen } from "./reporte";
 
@@ -20,11 +20,6 @@ const intake: PhotoIntake = {
     const result = await ensureJpegCompatible(file);
     if (!result.ok) throw new Error(result.detail);
     return result.file;
-  },
-  async fileToBase64(file) {
-    const result = await fileToBase64(file);
-    if (!result.ok) throw new Error(result.detail);
-    return result.base64;
   },
 };
 
