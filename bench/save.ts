@@ -5,8 +5,10 @@
  * each as a ratio to its goal (medians of the rounds):
  *
  *  - the longest main-thread task from the press on "Guardar parte" until the
- *    outcome dialog is on screen / 50 ms (long-task entries, and a zero-delay
- *    timer's largest gap for what stays under 50 ms);
+ *    outcome dialog is on screen / 50 ms (from a Chromium trace of the save:
+ *    the page's main-thread tasks, as Lighthouse reads them; the press is
+ *    sent through the DevTools protocol, so that no work of the driver's runs
+ *    in the page meanwhile);
  *  - the press until the "Guardando" dialog is on screen (the frame after it
  *    opened) / 100 ms;
  *  - the request body's bytes / the photos' bytes (base64 alone is 4/3).
@@ -22,14 +24,15 @@
  *
  *   npx tsx bench/save.ts            # 3 rounds
  *   npx tsx bench/save.ts --rounds 5
+ *   npx tsx bench/save.ts --trace var/save-trace.json   # keeps the first save's trace, and prints what fills its tasks over 30 ms
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import jpeg from "jpeg-js";
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { DEMO, LoginPage } from "../tests/e2e/pages/login";
 import { MainPage } from "../tests/e2e/pages/main";
 import { withBrowser } from "./browser";
@@ -39,126 +42,129 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PORT = Number(process.env.BENCH_SAVE_PORT ?? 18828);
 const BASE = `http://127.0.0.1:${PORT}`;
 const ROUNDS = Math.max(1, Number(((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--rounds")) ?? 3) || 3);
+const TRACE = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--trace"));
 const CPU_RATE = 4;
 const LONG_TASK_GOAL_MS = 50;
 const PROGRESS_GOAL_MS = 100;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 /** Chosen so that the three photos weigh about what three 12-megapixel phone photos do (11–12 MB). */
-const JPEG_QUALITY = 80;
+const JPEG_QUALITY = 78;
 
-/** A 12-megapixel picture with stripes and grain, so that its JPEG is of a phone photo's size. */
+/** A 12-megapixel picture in stripes; at quality 78 its JPEG weighs what a phone's 12-megapixel photo does (about 3.9 MB). */
 function cameraJpeg(seed: number): Buffer {
   const data = Buffer.alloc(WIDTH * HEIGHT * 4);
-  let s = seed >>> 0 || 1;
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
-      s = (s * 1664525 + 1013904223) >>> 0;
-      const grain = (s >>> 28) - 8;
       const i = (y * WIDTH + x) * 4;
-      data[i] = ((x * 7 + seed * 40) & 255) + grain;
-      data[i + 1] = ((y * 5 + seed * 90) & 255) + grain;
-      data[i + 2] = (((x + y) * 3) & 255) + grain;
+      data[i] = (x * 7 + seed * 40) & 255;
+      data[i + 1] = (y * 5 + seed * 90) & 255;
+      data[i + 2] = ((x + y) * 3) & 255;
       data[i + 3] = 255;
     }
   }
   return jpeg.encode({ data, width: WIDTH, height: HEIGHT }, JPEG_QUALITY).data;
 }
 
-/** Watches the page from its start: long tasks, the press on "Guardar parte", and when each save dialog reached the screen. */
-function installWatch(): void {
-  interface Watch {
-    press: number;
-    progress: number;
-    outcome: number;
-    outcomeTitle: string;
-    tasks: { start: number; duration: number }[];
-    maxGap: number;
-    beating: boolean;
-  }
-  const watch: Watch = { press: 0, progress: 0, outcome: 0, outcomeTitle: "", tasks: [], maxGap: 0, beating: false };
-  (window as unknown as { saveWatch: Watch }).saveWatch = watch;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) watch.tasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: "longtask", buffered: true });
+/**
+ * Runs in the page from its start, as `window.saveWatch`: long tasks, the press on "Guardar parte",
+ * when each save dialog reached the screen, a beat whose largest gap is the longest stretch the
+ * page's thread was busy, and the reference's body. Plain JavaScript text, so that nothing the
+ * driver's compiler adds reaches the page.
+ */
+const WATCH = `(() => {
+  const watch = { press: 0, progress: 0, outcome: 0, outcomeTitle: "", done: null, settle: null };
+  window.saveWatch = watch;
   // On screen: the frame after the dialog opened has been drawn (a message posted from its animation frame runs after it).
-  const whenDrawn = (done: (at: number) => void): void => {
+  function whenDrawn(done) {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => done(performance.now());
       channel.port2.postMessage(null);
     });
-  };
+  }
   let progressSeen = false;
   let outcomeSeen = false;
-  const look = (): void => {
+  function look() {
     if (watch.press === 0) return;
-    const title = document.querySelector("dialog.show .modal-title, .modal.show .modal-title")?.textContent ?? "";
+    const title = document.querySelector(".modal.show .modal-title")?.textContent ?? "";
     if (title === "Guardando" && !progressSeen) {
       progressSeen = true;
       whenDrawn((at) => (watch.progress = at));
     } else if (title !== "" && title !== "Guardando" && !outcomeSeen) {
       outcomeSeen = true;
       watch.outcomeTitle = title;
-      whenDrawn((at) => (watch.outcome = at));
+      whenDrawn((at) => {
+        watch.outcome = at;
+        performance.mark("zp-bench-end");
+        watch.settle();
+      });
     }
+  }
+  // Ready for the next press; the press's own promise settles once its outcome dialog is on screen.
+  watch.arm = () => {
+    watch.press = watch.progress = watch.outcome = 0;
+    watch.outcomeTitle = "";
+    progressSeen = outcomeSeen = false;
+    watch.done = new Promise((resolve) => (watch.settle = resolve));
   };
-  document.addEventListener(
-    "click",
-    (event) => {
-      if (!(event.target instanceof Element) || !event.target.closest("#btnGuardarParte")) return;
-      watch.press = event.timeStamp;
-      progressSeen = outcomeSeen = false;
-      watch.progress = watch.outcome = 0;
-      watch.outcomeTitle = "";
-      look();
-    },
-    true,
-  );
+  // A press that misses the button settles it after 10 s, with press 0.
+  watch.untilOutcome = async () => {
+    const missed = new Promise((resolve) => setTimeout(() => watch.press === 0 && resolve(), 10000));
+    await Promise.race([watch.done, missed]);
+    return { press: watch.press, progress: watch.progress, outcome: watch.outcome, outcomeTitle: watch.outcomeTitle };
+  };
+  document.addEventListener("click", (event) => {
+    if (!(event.target instanceof Element) || !event.target.closest("#btnGuardarParte") || watch.done === null) return;
+    watch.press = event.timeStamp;
+    performance.mark("zp-bench-start");
+    look();
+  }, true);
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-}
+
+  watch.setPhotos = (texts) => {
+    watch.photos = texts.map((b64, i) => new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], "IMG_20" + i + ".jpg", { type: "image/jpeg" }));
+  };
+  // The body as saves made it before, all in the page: each photo's base64, then the JSON text and its bytes.
+  watch.referenceBody = () => new Promise((resolve, reject) => {
+    setTimeout(() => {
+      performance.mark("zp-bench-start");
+      const start = performance.now();
+      (async () => {
+        const imagenes = [];
+        for (const file of watch.photos) {
+          const base64 = new Uint8Array(await file.arrayBuffer()).toBase64();
+          imagenes.push({ nombre: file.name, size: file.size, principal: imagenes.length === 0 ? 1 : 0, mime: file.type, base64 });
+        }
+        const text = JSON.stringify({ token: "t".repeat(64), data: { vehiculo: { id: "6" }, valor: 0, observacion: "", codigo: "X", imagenes, id_envio: crypto.randomUUID() } });
+        // What sending the request did with the text: its UTF-8 bytes.
+        const bytes = new Blob([text]).size;
+        const elapsed = performance.now() - start;
+        setTimeout(() => {
+          performance.mark("zp-bench-end");
+          resolve({ bytes, elapsed });
+        }, 0);
+      })().catch(reject);
+    }, 0);
+  });
+})();`;
 
 interface Watched {
   press: number;
   progress: number;
   outcome: number;
   outcomeTitle: string;
-  longTask: number;
-  maxGap: number;
 }
 
-/** Starts the timer whose largest gap between beats is the longest stretch the page's thread was busy. */
-function startBeat(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = (window as unknown as { saveWatch: { maxGap: number; beating: boolean } }).saveWatch;
-    w.maxGap = 0;
-    w.beating = true;
-    let last = performance.now();
-    const beat = (): void => {
-      const now = performance.now();
-      w.maxGap = Math.max(w.maxGap, now - last);
-      last = now;
-      if (w.beating) setTimeout(beat, 0);
-    };
-    setTimeout(beat, 0);
-  });
-}
-
-/** Stops the beat and reads what was seen between `from` and `to` (page time). */
-function readWatch(page: Page, from: "press" | number, to: "outcome" | number): Promise<Watched> {
+/** Calls one of `window.saveWatch`'s operations. */
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
-    async ({ from, to }) => {
-      // Long-task entries are delivered after their task ends.
-      await new Promise((r) => setTimeout(r, 150));
-      const w = (window as unknown as { saveWatch: Omit<Watched, "longTask"> & { tasks: { start: number; duration: number }[]; beating: boolean } }).saveWatch;
-      w.beating = false;
-      const start = from === "press" ? w.press : from;
-      const end = to === "outcome" ? w.outcome : to;
-      const longTask = w.tasks.filter((t) => t.start + t.duration >= start && t.start <= end).reduce((m, t) => Math.max(m, t.duration), 0);
-      return { press: w.press, progress: w.progress, outcome: w.outcome, outcomeTitle: w.outcomeTitle, longTask, maxGap: w.maxGap };
+    ([name, args]) => {
+      const watch = (window as unknown as { saveWatch: Record<string, (...a: unknown[]) => unknown> }).saveWatch;
+      return watch[name]!(...args);
     },
-    { from, to },
-  );
+    [name, args] as const,
+  ) as Promise<T>;
 }
 
 async function waitForService(child: ChildProcess): Promise<void> {
@@ -190,41 +196,62 @@ async function fillCard(page: Page, main: MainPage, photos: readonly Buffer[], r
   await page.waitForTimeout(500);
 }
 
-/** The body as saves made it before, in the page: each photo's base64, then the JSON text and its bytes; gives its longest task. */
-function referenceBody(page: Page): Promise<{ bytes: number; elapsed: number }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ bytes: number; elapsed: number }>((resolve, reject) => {
-        setTimeout(() => {
-          const start = performance.now();
-          void (async () => {
-            const photos = (window as unknown as { benchPhotos: File[] }).benchPhotos;
-            const imagenes = [];
-            for (const file of photos) {
-              const base64 = (new Uint8Array(await file.arrayBuffer()) as Uint8Array & { toBase64(): string }).toBase64();
-              imagenes.push({ nombre: file.name, size: file.size, principal: imagenes.length === 0 ? 1 : 0, mime: file.type, base64 });
-            }
-            const text = JSON.stringify({ token: "t".repeat(64), data: { vehiculo: { id: "6" }, valor: 0, observacion: "", codigo: "X", imagenes, id_envio: crypto.randomUUID() } });
-            // What the request's sending did with the text: its UTF-8 bytes.
-            const bytes = new Blob([text]).size;
-            resolve({ bytes, elapsed: performance.now() - start });
-          })().catch(reject);
-        }, 0);
-      }),
-  );
+interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string } };
 }
 
-/** Gives the page the same photos as Files, for the reference. */
-async function putPhotosInPage(page: Page, photos: readonly Buffer[]): Promise<void> {
-  await page.evaluate(
-    (texts) => {
-      (window as unknown as { benchPhotos: File[] }).benchPhotos = texts.map(
-        (b64, i) => new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], `IMG_20${i}.jpg`, { type: "image/jpeg" }),
-      );
-    },
-    photos.map((b) => b.toString("base64")),
-  );
+/**
+ * The longest task of the page's main thread between the marks "zp-bench-start" and "zp-bench-end"
+ * (a task under way at the start counts), in milliseconds; with `describe`, what fills each task
+ * over 30 ms (self time by event name).
+ */
+function longestTask(trace: Buffer, describe = false): number {
+  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find((e) => e.name === "zp-bench-start");
+  const end = events.filter((e) => e.name === "zp-bench-end").at(-1);
+  if (!start || !end) throw new Error("the trace lacks the bench's marks");
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.pid === start.pid);
+  if (!main) throw new Error("the trace lacks the page's main thread");
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined);
+  // A task: an outermost "toplevel" event (a scheduled task, a message's handling, a microtask checkpoint run on its own).
+  const outer: TraceEvent[] = [];
+  for (const e of own.filter((x) => x.cat?.split(",").includes("toplevel")).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)) {
+    const last = outer.at(-1);
+    if (!last || e.ts >= last.ts + last.dur!) outer.push(e);
+  }
+  const tasks = outer.filter((e) => e.ts + e.dur! >= start.ts && e.ts <= end.ts);
+  if (describe) {
+    for (const task of tasks.filter((t) => t.dur! > 30_000)) {
+      const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+      const self = new Map<string, number>();
+      for (const e of inside) {
+        const children = inside.filter((c) => c !== e && c.ts >= e.ts && c.ts + c.dur! <= e.ts + e.dur!);
+        const direct = children.filter((c) => !children.some((d) => d !== c && c.ts >= d.ts && c.ts + c.dur! <= d.ts + d.dur!));
+        const label = e.name === "FunctionCall" ? `${e.name} ${e.args?.data?.functionName ?? ""} ${e.args?.data?.url?.split("/").pop() ?? ""}` : e.name;
+        self.set(label, (self.get(label) ?? 0) + e.dur! - direct.reduce((n, c) => n + c.dur!, 0));
+      }
+      const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([name, us]) => `${name.trim()} ${(us / 1000).toFixed(1)}`);
+      console.log(`    task of ${(task.dur! / 1000).toFixed(0)} ms at +${((task.ts - start.ts) / 1000).toFixed(0)} ms: ${top.join("; ")}`);
+    }
+  }
+  return tasks.reduce((longest, t) => Math.max(longest, t.dur! / 1000), 0);
 }
+
+/** A press on the element's centre sent through the DevTools protocol, as a finger's tap reaches the page. */
+async function tap(cdp: CDPSession, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: "left" as const, clickCount: 1 };
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
+}
+
+const TRACE_CATEGORIES = ["toplevel", "devtools.timeline", "blink.user_timing"];
 
 const built = spawnSync(process.execPath, [join(root, "scripts", "build-if-stale.mjs")], { cwd: root, stdio: "inherit" });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -246,14 +273,14 @@ try {
   await waitForService(service);
   await withBrowser(async (browser) => {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: "block", baseURL: BASE });
-    await context.addInitScript(installWatch);
+    await context.addInitScript({ content: WATCH });
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error("page error:", error.message));
     const cdp = await context.newCDPSession(page);
     const setCpuRate = (rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
     const bodySizes: number[] = [];
     page.on("requestfinished", (request) => {
-      if (new URL(request.url()).pathname === "/parts/spart") void request.sizes().then((s) => bodySizes.push(s.requestBodySize));
+      if (new URL(request.url()).pathname === "/parts/spart") void request.headerValue("content-length").then((length) => bodySizes.push(Number(length)));
     });
 
     const login = new LoginPage(page);
@@ -264,26 +291,33 @@ try {
     await page.waitForURL("**/main.html");
     const main = new MainPage(page);
     await main.pickVehiculo("DRBV63");
-    await putPhotosInPage(page, photos);
+    await call(page, "setPhotos", photos.map((b) => b.toString("base64")));
 
     const app = { longest: [] as number[], progress: [] as number[], outcome: [] as number[] };
-    const reference = { longest: [] as number[], elapsed: [] as number[], bytes: 0 };
+    const reference = { longest: [] as number[], bytes: 0 };
     for (let round = 0; round < ROUNDS; round++) {
       for (const contender of inRotation(["app", "reference"] as const, round)) {
         if (contender === "app") {
           await fillCard(page, main, photos, round);
+          await main.guardar.scrollIntoViewIfNeeded();
+          const box = await main.guardar.boundingBox();
+          if (!box) throw new Error("no Guardar parte button on screen");
+          await call(page, "arm");
           await setCpuRate(CPU_RATE);
           await page.waitForTimeout(300);
-          await startBeat(page);
-          await main.guardar.click();
-          await page.waitForFunction(() => (window as unknown as { saveWatch: { outcome: number } }).saveWatch.outcome > 0, null, { timeout: 180_000, polling: 100 });
-          const seen = await readWatch(page, "press", "outcome");
+          await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+          const outcome = call<Watched>(page, "untilOutcome");
+          await tap(cdp, box);
+          const seen = await outcome;
+          if (seen.press === 0) throw new Error("the press missed Guardar parte");
+          const trace = await browser.stopTracing();
           await setCpuRate(1);
+          if (TRACE !== undefined && round === 0) writeFileSync(TRACE, trace);
+          app.longest.push(longestTask(trace, TRACE !== undefined && round === 0));
           if (seen.outcomeTitle !== "Guardado") {
             failures += 1;
             console.error(`  round ${round + 1}: the save ended in "${seen.outcomeTitle}"`);
           }
-          app.longest.push(Math.max(seen.longTask, seen.maxGap));
           app.progress.push(seen.progress - seen.press);
           app.outcome.push(seen.outcome - seen.press);
           await main.dialog.button("Aceptar").click();
@@ -291,13 +325,12 @@ try {
         } else {
           await setCpuRate(CPU_RATE);
           await page.waitForTimeout(300);
-          await startBeat(page);
-          const from = await page.evaluate(() => performance.now());
-          const run = await referenceBody(page);
-          const seen = await readWatch(page, from, from + run.elapsed + 100);
+          await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+          const run = await call<{ bytes: number; elapsed: number }>(page, "referenceBody");
+          const trace = await browser.stopTracing();
           await setCpuRate(1);
-          reference.longest.push(Math.max(seen.longTask, seen.maxGap));
-          reference.elapsed.push(run.elapsed);
+          if (TRACE !== undefined && round === 0) writeFileSync(TRACE.replace(/(\.json)?$/, "-reference.json"), trace);
+          reference.longest.push(longestTask(trace, TRACE !== undefined && round === 0));
           reference.bytes = run.bytes;
         }
       }

@@ -6,6 +6,7 @@
  * screen reads its form, locks it while a save runs and acts on the outcome.
  */
 import type { Logger } from "../core/logger";
+import { yieldToPage } from "../core/timers";
 import { REQUESTS, type ServiceClient } from "../http/requests";
 import { buildPhotoBody, type BodyResult, type PhotoBodyEncoder } from "../photos/photo-body";
 import { createLimitsSource, photoSizeRefusal, type ServiceLimits } from "../photos/limits";
@@ -135,7 +136,10 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
       return "pieza-requerida";
     }
     // The progress dialog comes at once: the limits may have to be asked, and the body is made
-    // (off the page's thread) under it. The checks keep their order and their dialogs.
+    // (off the page's thread) under it. The checks keep their order and their dialogs. It opens in
+    // a task of its own: the press's task is drawn with the next frame, and drawing a dialog (the
+    // rest of the page restyled as out of reach) is long enough on its own.
+    await yieldToPage();
     let progress: ReturnType<PartSaveDeps["progress"]> | null = deps.progress(SAVE_TEXTS.guardando);
     try {
       // A photo the service would refuse is named now, before anything is encoded or sent.

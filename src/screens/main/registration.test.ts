@@ -381,7 +381,9 @@ describe("saving", () => {
   it("locks the form from the press until the outcome dialog closes, so the part is sent once", async () => {
     const t = await withPiece({ holdMessages: true });
     const saving = t.screen.guardarParteSeleccionada();
-    expect(t.elements.fieldset.disabled).toBe(true);
+    // Presses at once are refused; the card greys out once the progress dialog has been drawn.
+    t.elements.guardar.click();
+    await vi.waitFor(() => expect(t.elements.fieldset.disabled).toBe(true));
     t.elements.guardar.click();
     t.elements.form.dispatchEvent(new Event("submit", { cancelable: true }));
     t.elements.pillVehiculo.click();

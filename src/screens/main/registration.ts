@@ -161,6 +161,12 @@ function drawSummary(el: RegistrationElements, state: SelectionState): void {
   el.detalle.textContent = texts.detalle;
 }
 
+/** Settles after the next frame has been drawn (at once where the page draws no frames). */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return yieldToPage();
+  return new Promise((resolve) => requestAnimationFrame(() => void yieldToPage().then(resolve)));
+}
+
 /** Locks the part card (photo block included) while a save runs. */
 function lockCard(el: RegistrationElements, locked: boolean): void {
   el.fieldset.disabled = locked;
@@ -236,7 +242,10 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
 
   const setLocked = (locked: boolean): void => {
     saving = locked;
-    lockCard(el, locked);
+    if (!locked) lockCard(el, false);
+    // The card greys out once the save's progress dialog, which keeps it out of reach, has been
+    // drawn: restyling every control of the card in the press's own frame would make it long.
+    else void afterNextFrame().then(() => saving && lockCard(el, true));
   };
   const updateResumenSeleccion = (): void => drawSummary(el, state);
   // A hidden card holds nothing the user could have typed.
