@@ -11,7 +11,10 @@
  *    in the page meanwhile);
  *  - the press until the "Guardando" dialog is on screen (the frame after it
  *    opened) / 100 ms;
- *  - the request body's bytes / the photos' bytes (base64 alone is 4/3).
+ *  - the request body's bytes / the photos' bytes (base64 alone is 4/3);
+ *  - then the editor's update of each part saved, with three new photos: its
+ *    longest task and its press on "Guardar cambios" to "Guardando" on
+ *    screen, the same way.
  *
  * Beside them, in the same page and interleaved rounds, the reference of how a
  * save made its body before: each photo's base64 in the page, then the body's
@@ -24,7 +27,7 @@
  *
  *   npx tsx bench/save.ts            # 3 rounds
  *   npx tsx bench/save.ts --rounds 5
- *   npx tsx bench/save.ts --trace var/save-trace.json   # keeps the first save's trace, and prints what fills its tasks over 30 ms
+ *   npx tsx bench/save.ts --trace var/save-trace.json   # keeps the first save's and update's traces (…-editor.json), and prints what fills their tasks over 30 ms
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -32,9 +35,10 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import jpeg from "jpeg-js";
-import type { CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import { DEMO, LoginPage } from "../tests/e2e/pages/login";
 import { MainPage } from "../tests/e2e/pages/main";
+import { ReportePage } from "../tests/e2e/pages/reporte";
 import { withBrowser } from "./browser";
 import { inRotation, median } from "./stats";
 
@@ -91,7 +95,7 @@ const WATCH = `(() => {
     if (title === "Guardando" && !progressSeen) {
       progressSeen = true;
       whenDrawn((at) => (watch.progress = at));
-    } else if (title !== "" && title !== "Guardando" && !outcomeSeen) {
+    } else if (title !== "" && title !== "Guardando" && title !== "Editar parte" && !outcomeSeen) {
       outcomeSeen = true;
       watch.outcomeTitle = title;
       whenDrawn((at) => {
@@ -115,7 +119,8 @@ const WATCH = `(() => {
     return { press: watch.press, progress: watch.progress, outcome: watch.outcome, outcomeTitle: watch.outcomeTitle };
   };
   document.addEventListener("click", (event) => {
-    if (!(event.target instanceof Element) || !event.target.closest("#btnGuardarParte") || watch.done === null) return;
+    const button = event.target instanceof Element ? event.target.closest("button") : null;
+    if (!button || !["Guardar parte", "Guardar cambios"].includes(button.textContent.trim()) || watch.done === null || watch.press !== 0) return;
     watch.press = event.timeStamp;
     performance.mark("zp-bench-start");
     look();
@@ -182,18 +187,40 @@ async function waitForService(child: ChildProcess): Promise<void> {
 }
 
 /** The card for a new part of DRBV63 with the three photos on it. */
-async function fillCard(page: Page, main: MainPage, photos: readonly Buffer[], round: number): Promise<void> {
+async function fillCard(page: Page, main: MainPage, photos: readonly Buffer[], round: number): Promise<string> {
   await main.pillParte.click();
   await main.pickerSearch.fill("correa alternador");
   await main.row("Correa de alternador").click();
   await main.picker.waitFor({ state: "hidden" });
-  await main.codigo.fill(`BS${Date.now().toString(36).toUpperCase()}${round}`);
+  const codigo = `BS${Date.now().toString(36).toUpperCase()}${round}`;
+  await main.codigo.fill(codigo);
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Galería" }).click();
   await (await chooser).setFiles(photos.map((buffer, i) => ({ name: `IMG_20${i}.jpg`, mimeType: "image/jpeg", buffer })));
   await main.thumbs.locator("img").nth(photos.length - 1).waitFor();
   // The thumbnails decoded and drawn before the press.
   await page.waitForTimeout(500);
+  return codigo;
+}
+
+/** Presses the button with the page throttled and traced; gives what the page saw and the longest task. */
+async function measuredPress(page: Page, cdp: CDPSession, button: Locator, describeAs: string | undefined): Promise<Watched & { longest: number }> {
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
+  if (!box) throw new Error("the button is not on screen");
+  await call(page, "arm");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+  await page.waitForTimeout(300);
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const outcome = call<Watched>(page, "untilOutcome");
+  await tap(cdp, box);
+  const seen = await outcome;
+  const trace = await browser.stopTracing();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  if (seen.press === 0) throw new Error("the press missed its button");
+  if (describeAs !== undefined) writeFileSync(describeAs, trace);
+  return { ...seen, longest: longestTask(trace, describeAs !== undefined) };
 }
 
 interface TraceEvent {
@@ -294,26 +321,15 @@ try {
     await call(page, "setPhotos", photos.map((b) => b.toString("base64")));
 
     const app = { longest: [] as number[], progress: [] as number[], outcome: [] as number[] };
+    const editor = { longest: [] as number[], progress: [] as number[], outcome: [] as number[] };
+    const codigos: string[] = [];
     const reference = { longest: [] as number[], bytes: 0 };
     for (let round = 0; round < ROUNDS; round++) {
       for (const contender of inRotation(["app", "reference"] as const, round)) {
         if (contender === "app") {
-          await fillCard(page, main, photos, round);
-          await main.guardar.scrollIntoViewIfNeeded();
-          const box = await main.guardar.boundingBox();
-          if (!box) throw new Error("no Guardar parte button on screen");
-          await call(page, "arm");
-          await setCpuRate(CPU_RATE);
-          await page.waitForTimeout(300);
-          await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-          const outcome = call<Watched>(page, "untilOutcome");
-          await tap(cdp, box);
-          const seen = await outcome;
-          if (seen.press === 0) throw new Error("the press missed Guardar parte");
-          const trace = await browser.stopTracing();
-          await setCpuRate(1);
-          if (TRACE !== undefined && round === 0) writeFileSync(TRACE, trace);
-          app.longest.push(longestTask(trace, TRACE !== undefined && round === 0));
+          codigos.push(await fillCard(page, main, photos, round));
+          const seen = await measuredPress(page, cdp, main.guardar, TRACE !== undefined && round === 0 ? TRACE : undefined);
+          app.longest.push(seen.longest);
           if (seen.outcomeTitle !== "Guardado") {
             failures += 1;
             console.error(`  round ${round + 1}: the save ended in "${seen.outcomeTitle}"`);
@@ -329,11 +345,35 @@ try {
           const run = await call<{ bytes: number; elapsed: number }>(page, "referenceBody");
           const trace = await browser.stopTracing();
           await setCpuRate(1);
-          if (TRACE !== undefined && round === 0) writeFileSync(TRACE.replace(/(\.json)?$/, "-reference.json"), trace);
-          reference.longest.push(longestTask(trace, TRACE !== undefined && round === 0));
+          reference.longest.push(longestTask(trace));
           reference.bytes = run.bytes;
         }
       }
+    }
+
+    // The editor's update of each saved part, with three new photos.
+    const report = new ReportePage(page);
+    await report.goto();
+    await call(page, "setPhotos", []);
+    for (const [round, codigo] of codigos.entries()) {
+      await report.search(codigo);
+      await report.partRows.first().locator("td.rep-parte").click();
+      const dialog = report.dialog.root;
+      await dialog.getByRole("button", { name: "Guardar cambios" }).waitFor();
+      const chooser = page.waitForEvent("filechooser");
+      await dialog.getByRole("button", { name: "Galeria" }).first().click();
+      await (await chooser).setFiles(photos.map((buffer, i) => ({ name: `IMG_30${i}.jpg`, mimeType: "image/jpeg", buffer })));
+      await dialog.locator(".rep-editor-thumb").nth(photos.length - 1).waitFor();
+      await page.waitForTimeout(500);
+      const seen = await measuredPress(page, cdp, report.dialog.button("Guardar cambios"), TRACE !== undefined && round === 0 ? TRACE.replace(/(\.json)?$/, "-editor.json") : undefined);
+      editor.longest.push(seen.longest);
+      if (seen.outcomeTitle !== "Actualizado") {
+        failures += 1;
+        console.error(`  editor round ${round + 1}: the update ended in "${seen.outcomeTitle}"`);
+      }
+      editor.progress.push(seen.progress - seen.press);
+      editor.outcome.push(seen.outcome - seen.press);
+      await report.dialog.button("Aceptar").click();
     }
     await context.close();
 
@@ -341,6 +381,8 @@ try {
     const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join("/");
     console.log(`  longest main-thread task, press to outcome dialog / ${LONG_TASK_GOAL_MS} ms goal: ${(median(app.longest) / LONG_TASK_GOAL_MS).toFixed(2)}   [ms: ${fmt(app.longest)}]`);
     console.log(`  press to "Guardando" on screen / ${PROGRESS_GOAL_MS} ms goal: ${(median(app.progress) / PROGRESS_GOAL_MS).toFixed(2)}   [ms: ${fmt(app.progress)}; to "Guardado" on screen: ${fmt(app.outcome)}]`);
+    console.log(`  the editor's update with three new photos: longest task / ${LONG_TASK_GOAL_MS} ms goal: ${(median(editor.longest) / LONG_TASK_GOAL_MS).toFixed(2)}   [ms: ${fmt(editor.longest)}]`);
+    console.log(`  the same, press on "Guardar cambios" to "Guardando" on screen / ${PROGRESS_GOAL_MS} ms goal: ${(median(editor.progress) / PROGRESS_GOAL_MS).toFixed(2)}   [ms: ${fmt(editor.progress)}; to "Actualizado" on screen (after the photos' reload): ${fmt(editor.outcome)}]`);
     console.log(`  request body / photo bytes: ${(bodyBytes / photoBytes).toFixed(3)}   [base64's floor 1.333; body ${(bodyBytes / 1e6).toFixed(2)} MB]`);
     console.log(
       `  reference, the body made in the page as before: longest task / ${LONG_TASK_GOAL_MS} ms goal: ${(median(reference.longest) / LONG_TASK_GOAL_MS).toFixed(2)}   [ms: ${fmt(reference.longest)}; body ${(reference.bytes / 1e6).toFixed(2)} MB]`,

@@ -14,6 +14,7 @@ import type { DirectInit } from "../http/http";
 import { photoSizeRefusal, type ServiceLimits } from "../photos/limits";
 import { uploadProgressText } from "../ui/sizes";
 import { buildPhotoBody, type BodyResult, type PhotoBodyEncoder } from "../photos/photo-body";
+import { yieldToPage } from "../core/timers";
 
 export const SAVE_TEXTS = {
   unreadableTitle: "No se pudo leer una imagen",
@@ -226,6 +227,9 @@ export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolea
           await deps.message("error", SAVE_TEXTS.noTokenTitle, SAVE_TEXTS.noToken);
           return "no-token";
         }
+        // In a task of its own: the editor's closing is drawn with the confirmation's frame, and
+        // each dialog's drawing is long enough on its own.
+        await yieldToPage();
         const progress = deps.progress(SAVE_TEXTS.savingTitle, SAVE_TEXTS.savingText);
         const built = await buildUpdateBody(token, payload, saveIdFor(record, payload), deps.encodeBody).catch((error: unknown) => ({ ok: false as const, photo: -1, detail: String(error) }));
         if (!built.ok) {
