@@ -5,7 +5,6 @@
  */
 import { createWebOutbox } from "../src/platform/outbox/web-outbox";
 import { createOutbox } from "../src/outbox/outbox";
-import { fileToBase64 } from "../src/photos/base64";
 import { createHttpClient } from "../src/http/http";
 import { createServiceClient } from "../src/http/requests";
 import { createPartSaver, type PartToSave } from "../src/registration/save";
@@ -33,13 +32,13 @@ function makePart(count: number, bytes: number): PartToSave {
 }
 
 const client = createHttpClient(async (_url, init) => {
-  requestBytes = new TextEncoder().encode(String(init?.body ?? "")).length;
+  const body = init?.body;
+  requestBytes = body instanceof Blob ? body.size : new TextEncoder().encode(String(body ?? "")).length;
   return new Response(JSON.stringify({ ok: true, data: { codigo: "DRB001" } }), { status: 200, headers: { "content-type": "application/json" } });
 });
 const saver = createPartSaver({
   service: createServiceClient({ client, apiBase: "https://erp.test/parts", credentials: { token: () => "t".repeat(64), authorization: () => "" } }),
   getToken: () => "t".repeat(64),
-  fileToBase64,
   progress: () => ({ close: () => undefined }),
   message: async () => undefined,
   console,

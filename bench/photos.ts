@@ -7,20 +7,19 @@
  *      canvas, each as a ratio to the 50 ms goal (repetitions interleaved,
  *      medians), and through the worker with the page's thread throttled 4×
  *      (CPU throttling slows the page's thread, not the worker's);
- *  (b) the base64 step of a save with ten 4 MB photos, divided by Node's
- *      `Buffer.toString("base64")` over the same bytes (rounds interleaved,
- *      medians), with the outputs checked to be equal;
- *  (c) the photos' base64 in a save's request body, for three synthetic
+ *  (b) the photos' base64 in a save's request body, for three synthetic
  *      4000×3000 JPEGs with PHOTO_MAX_EDGE empty, 2048 and 1600, each beside
  *      its wire floor: those bytes at slow 4G's 750 kbit/s up (the scaling is
  *      the app's intake, through the page's canvas, whose encoder the worker
  *      shares).
  *
- * Exits non-zero when a conversion gives a wrong file or the base64 differs.
+ * A save with photos as the user feels it (the page's longest task, the
+ * progress dialog's delay) is bench/save.ts.
+ *
+ * Exits non-zero when a conversion gives a wrong file.
  *
  *   npx tsx bench/photos.ts
  */
-import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -31,11 +30,7 @@ import { inRotation, median } from "./stats";
 
 const root = resolve(import.meta.dirname, "..");
 const LONG_TASK_GOAL_MS = 50;
-const BASE64_GOAL = 1.2;
 const CONVERT_ROUNDS = 3;
-const BASE64_ROUNDS = 7;
-const PHOTOS = 10;
-const PHOTO_BYTES = 4 * 1024 * 1024;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const CAMERA_PHOTOS = 3;
@@ -46,11 +41,10 @@ const UPLINK_BITS_PER_S = 750_000;
 
 /** Runs in the page: helpers over the app's photo module, reached as `window.photoBench`. */
 const ENTRY = `
-import { convertFileToJpeg, convertFileToJpegInPage, ensureJpegCompatible, fileToBase64, readBase64ViaDataUrl } from ${JSON.stringify(join(root, "src/photos/index.ts"))};
+import { convertFileToJpeg, convertFileToJpegInPage, ensureJpegCompatible } from ${JSON.stringify(join(root, "src/photos/index.ts"))};
 import { pageImageDecoder } from ${JSON.stringify(join(root, "src/platform/index.ts"))};
 
 let png = null;
-let photos = [];
 let cameraJpegs = [];
 
 /** A camera-like JPEG: the PNG's picture with noise, encoded at 0.92. A stand-in: how much scaling saves depends on the picture. */
@@ -151,13 +145,7 @@ async function describeResult(result) {
   return out;
 }
 
-async function digest(text) {
-  const bytes = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
-  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, "0")).join("");
-}
-
 window.photoBench = {
-  hasNativeBase64: typeof Uint8Array.prototype.toBase64 === "function",
   hasWorkerApis: typeof OffscreenCanvas === "function" && typeof createImageBitmap === "function",
   async preparePng(width, height) {
     png = await makePng(width, height, "foto-12mp.png");
@@ -184,48 +172,13 @@ window.photoBench = {
     for (const photo of cameraJpegs) {
       const result = await ensureJpegCompatible(photo, (f) => convertFileToJpegInPage(f, pageImageDecoder, maxEdge), maxEdge);
       if (!result.ok) throw new Error(result.detail);
-      const encoded = await fileToBase64(result.file);
-      if (!encoded.ok) throw new Error(encoded.detail);
-      base64Bytes += encoded.base64.length;
+      // Base64 with padding: four characters for every three bytes begun.
+      base64Bytes += 4 * Math.ceil(result.file.size / 3);
       const bitmap = await createImageBitmap(result.file);
       files.push({ name: result.file.name, size: result.file.size, width: bitmap.width, height: bitmap.height, same: result.file === photo });
       bitmap.close();
     }
     return { base64Bytes, files };
-  },
-  async loadPhotos(count) {
-    photos = [];
-    for (let i = 0; i < count; i++) {
-      const blob = await (await fetch("./bytes/" + i)).blob();
-      photos.push(new File([blob], "foto-" + i + ".jpg", { type: "image/jpeg" }));
-    }
-    return photos.reduce((n, f) => n + f.size, 0);
-  },
-  async base64(path) {
-    if (path === "read") {
-      // The floor of any encoder that starts from the photo's file: getting its bytes out of the browser's blob store.
-      const start = performance.now();
-      for (const photo of photos) await photo.arrayBuffer();
-      return { elapsed: performance.now() - start, digests: null };
-    }
-    if (path === "encodeOnly") {
-      const held = [];
-      for (const photo of photos) held.push(new Uint8Array(await photo.arrayBuffer()));
-      const start = performance.now();
-      const out = held.map((b) => b.toBase64());
-      const elapsed = performance.now() - start;
-      return { elapsed, digests: await Promise.all(out.map(digest)) };
-    }
-    const encode = path === "native" ? fileToBase64 : async (f) => ({ ok: true, base64: await readBase64ViaDataUrl(f) });
-    const start = performance.now();
-    const out = [];
-    for (const photo of photos) {
-      const r = await encode(photo);
-      if (!r.ok) throw new Error(r.detail);
-      out.push(r.base64);
-    }
-    const elapsed = performance.now() - start;
-    return { elapsed, digests: await Promise.all(out.map(digest)) };
   },
 };
 `;
@@ -249,14 +202,9 @@ async function buildBenchPage(dir: string): Promise<string> {
 
 const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8" };
 
-function serve(dir: string, photoBytes: readonly Buffer[]): Promise<Server> {
+function serve(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
-    const bytes = /^\/bytes\/(\d+)$/.exec(path);
-    if (bytes) {
-      res.writeHead(200, { "content-type": "application/octet-stream" }).end(photoBytes[Number(bytes[1])]);
-      return;
-    }
     try {
       const file = join(dir, path === "/" ? "index.html" : path.replace(/^\/+/, ""));
       if (!file.startsWith(dir)) throw new Error("outside");
@@ -269,25 +217,6 @@ function serve(dir: string, photoBytes: readonly Buffer[]): Promise<Server> {
   return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
 }
 
-// ---------------------------------------------------------------- helpers
-
-/** Deterministic bytes (xorshift32), the same on every run. */
-function photoBytes(seed: number, length: number): Buffer {
-  const bytes = Buffer.allocUnsafe(length);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x >>>= 0;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    x >>>= 0;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
-}
-
-const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
-
 // ---------------------------------------------------------------- run
 
 interface ConvertSample {
@@ -299,8 +228,7 @@ interface ConvertSample {
 
 let failures = 0;
 const dir = mkdtempSync(join(tmpdir(), "zidorez-photo-bench-"));
-const bytes = Array.from({ length: PHOTOS }, (_, i) => photoBytes(0x9e3779b9 + i, PHOTO_BYTES));
-const server = await serve(await buildBenchPage(dir), bytes);
+const server = await serve(await buildBenchPage(dir));
 try {
   await withBrowser(async (browser) => {
     const address = server.address();
@@ -321,7 +249,7 @@ try {
       ) as Promise<T>;
 
     console.log("Photo benchmark");
-    console.log(`browser: Chromium ${browser.version()}, native Uint8Array.toBase64: ${await call<boolean>("hasNativeBase64")}, worker APIs: ${await call<boolean>("hasWorkerApis")}`);
+    console.log(`browser: Chromium ${browser.version()}, worker APIs: ${await call<boolean>("hasWorkerApis")}`);
 
     // (a) conversion of a 12-megapixel PNG
     const pngSize = await call<number>("preparePng", WIDTH, HEIGHT);
@@ -356,36 +284,9 @@ try {
       );
     }
 
-    // (b) base64 of ten 4 MB photos
-    await call<number>("loadPhotos", PHOTOS);
-    const expected = bytes.map((b) => sha256(b.toString("base64")));
-    const paths = ["native", "dataUrl", "read", "encodeOnly"];
-    const times: Record<string, number[]> = { native: [], dataUrl: [], read: [], encodeOnly: [], node: [] };
-    for (let round = 0; round < BASE64_ROUNDS; round++) {
-      for (const path of inRotation(paths, round)) {
-        const run = await call<{ elapsed: number; digests: string[] | null }>("base64", path);
-        times[path]!.push(run.elapsed);
-        if (run.digests?.some((d, i) => d !== expected[i])) {
-          failures += 1;
-          console.error(`  base64 through ${path} differs from Node's in round ${round + 1}`);
-        }
-      }
-      const start = performance.now();
-      let length = 0;
-      for (const b of bytes) length += b.toString("base64").length;
-      times.node!.push(performance.now() - start);
-      void length;
-    }
-    const node = median(times.node!);
-    console.log(`\n(b) base64 of ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB, ${BASE64_ROUNDS} rounds interleaved (outputs compared by SHA-256 to Node's)`);
-    console.log(`  fileToBase64 / Node Buffer base64: ${(median(times.native!) / node).toFixed(2)} (goal ≤ ${BASE64_GOAL})`);
-    console.log(`  data-URL fallback / Node Buffer base64: ${(median(times.dataUrl!) / node).toFixed(2)} (for comparison)`);
-    console.log(`  of which: Blob.arrayBuffer() alone / Node Buffer base64: ${(median(times.read!) / node).toFixed(2)} (reading the files, the floor for any encoder)`);
-    console.log(`            toBase64 over bytes already read / Node Buffer base64: ${(median(times.encodeOnly!) / node).toFixed(2)}`);
-
-    // (c) lighter photos: the body's photo bytes with each longest edge, beside the wire floor
+    // (b) lighter photos: the body's photo bytes with each longest edge, beside the wire floor
     const takenBytes = await call<number>("prepareCameraJpegs", CAMERA_PHOTOS, WIDTH, HEIGHT);
-    console.log(`\n(c) ${CAMERA_PHOTOS} synthetic ${WIDTH}×${HEIGHT} JPEGs (${(takenBytes / 1e6).toFixed(2)} MB as taken): the photos' base64 in the save's body, and its floor at ${UPLINK_BITS_PER_S / 1000} kbit/s up`);
+    console.log(`\n(b) ${CAMERA_PHOTOS} synthetic ${WIDTH}×${HEIGHT} JPEGs (${(takenBytes / 1e6).toFixed(2)} MB as taken): the photos' base64 in the save's body, and its floor at ${UPLINK_BITS_PER_S / 1000} kbit/s up`);
     let asTaken = 0;
     for (const maxEdge of [null, 2048, 1600]) {
       const run = await call<{ base64Bytes: number; files: { name: string; size: number; width: number; height: number; same: boolean }[] }>("lighter", maxEdge);

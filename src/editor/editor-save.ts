@@ -1,17 +1,20 @@
 /**
- * From the editor's confirmation to the outcome: the new photos encoded one
- * after the other, the update payload in the service's field order, the
- * request, the judgement of its reply, and what a successful update does to
- * the part's record.
+ * From the editor's confirmation to the outcome: the update payload in the
+ * service's field order, its body with the new photos' base64 made off the
+ * page's thread (in display order) under the progress dialog, the request,
+ * the judgement of its reply, and what a successful update does to the
+ * part's record.
  */
 import type { ImageCache, LoadResult } from "../report/image-cache";
 import { ensureParteState, fieldText, pickText, type ReportPartRecord } from "../report/record";
 import { readTypedAmount } from "../ui/money";
-import type { EditorState, PhotoIntake } from "./editor-state";
+import type { EditorState } from "./editor-state";
 import { parseJsonOr } from "../http/json-reply";
 import type { DirectInit } from "../http/http";
 import { photoSizeRefusal, type ServiceLimits } from "../photos/limits";
 import { uploadProgressText } from "../ui/sizes";
+import { buildPhotoBody, type BodyResult, type PhotoBodyEncoder } from "../photos/photo-body";
+import { yieldToPage } from "../core/timers";
 
 export const SAVE_TEXTS = {
   unreadableTitle: "No se pudo leer una imagen",
@@ -28,22 +31,26 @@ export const SAVE_TEXTS = {
   connection: "No se pudo conectar con el servidor.",
 } as const;
 
-export interface NewPhotoPayload {
-  b64: string;
+/** A new photo of the update: its base64 (`P` string), or its file until the body is made (`P` File). */
+export interface NewPhotoPayload<P = string> {
+  b64: P;
   isMain: boolean;
 }
 
 /** The `data` of the update, its members in the order the service reads them. */
-export interface SpartUpdatePayload {
+export interface SpartUpdatePayload<P = string> {
   id_producto: string;
   id_vehiculo: string;
   valor: number;
   observacion: string;
-  nueva_imagen: string | null;
-  nueva_imagenes: NewPhotoPayload[];
+  nueva_imagen: P | null;
+  nueva_imagenes: NewPhotoPayload<P>[];
   deleted_gallery_ids: string[];
   main_gallery_id: string;
 }
+
+/** The update as the editor confirms it: the new photos are still their files, encoded when it is sent. */
+export type ConfirmedUpdate = SpartUpdatePayload<File>;
 
 export interface EditorFieldValues {
   /** The value field's text. */
@@ -54,26 +61,7 @@ export interface EditorFieldValues {
 
 export type Refusal = { ok: false; title: string; text: string };
 
-/** The new photos in display order, encoded one after the other; the first that cannot be read stops it all. */
-async function encodeNewPhotos(state: EditorState, intake: PhotoIntake): Promise<{ ok: true; items: NewPhotoPayload[] } | Refusal> {
-  const items: NewPhotoPayload[] = [];
-  for (const entry of state.editorImagenes) {
-    if (entry.origen !== "nuevo" || !entry.file) continue;
-    let b64: string;
-    try {
-      b64 = await intake.fileToBase64(entry.file);
-    } catch {
-      return { ok: false, title: SAVE_TEXTS.unreadableTitle, text: SAVE_TEXTS.unreadable(entry.file.name) };
-    }
-    if (typeof b64 !== "string" || b64 === "") {
-      return { ok: false, title: SAVE_TEXTS.unreadableTitle, text: SAVE_TEXTS.unreadable(entry.file.name) };
-    }
-    items.push({ b64, isMain: entry.isMain });
-  }
-  return { ok: true, items };
-}
-
-export function buildUpdatePayload(record: ReportPartRecord, fields: EditorFieldValues, state: EditorState, items: NewPhotoPayload[]): SpartUpdatePayload {
+export function buildUpdatePayload<P>(record: ReportPartRecord, fields: EditorFieldValues, state: EditorState, items: NewPhotoPayload<P>[]): SpartUpdatePayload<P> {
   const main = items.find((item) => item.isMain) ?? items[0];
   const idProducto = pickText(record, "id_producto", "id");
   return {
@@ -94,21 +82,36 @@ export function newPhotoFiles(state: EditorState): File[] {
 }
 
 /**
- * "Guardar cambios": the payload, or the message that stops the save with nothing sent: a new photo
- * over the service's published limits (null: unknown, nothing checked) or one that cannot be read.
+ * "Guardar cambios": the update, its new photos in display order, or the message that stops it with
+ * nothing sent: a new photo over the service's published limits (null: unknown, nothing checked).
+ * The photos are read and encoded when the update is sent (`createEditorSaver`).
  */
-export async function confirmEditor(
-  record: ReportPartRecord,
-  fields: EditorFieldValues,
-  state: EditorState,
-  intake: PhotoIntake,
-  limits: ServiceLimits | null = null,
-): Promise<{ ok: true; payload: SpartUpdatePayload } | Refusal> {
+export function confirmEditor(record: ReportPartRecord, fields: EditorFieldValues, state: EditorState, limits: ServiceLimits | null = null): { ok: true; payload: ConfirmedUpdate } | Refusal {
   const tooBig = photoSizeRefusal(newPhotoFiles(state), limits);
   if (tooBig) return { ok: false, ...tooBig };
-  const encoded = await encodeNewPhotos(state, intake);
-  if (!encoded.ok) return encoded;
-  return { ok: true, payload: buildUpdatePayload(record, fields, state, encoded.items) };
+  const items = state.editorImagenes.flatMap((entry) => (entry.origen === "nuevo" && entry.file ? [{ b64: entry.file, isMain: entry.isMain }] : []));
+  return { ok: true, payload: buildUpdatePayload(record, fields, state, items) };
+}
+
+/** The update with each new photo's file replaced by `text(file)`. */
+function withPhotoTexts(payload: ConfirmedUpdate, text: (file: File) => string): SpartUpdatePayload {
+  return {
+    ...payload,
+    nueva_imagen: payload.nueva_imagen === null ? null : text(payload.nueva_imagen),
+    nueva_imagenes: payload.nueva_imagenes.map((item) => ({ b64: text(item.b64), isMain: item.isMain })),
+  };
+}
+
+/** The new photos' files, each once (`nueva_imagen` is one of them), in display order. */
+const photoFilesOf = (payload: ConfirmedUpdate): File[] => [...new Set(payload.nueva_imagenes.map((item) => item.b64))];
+
+/**
+ * The POST /spart_update body: `token`, then `data` (the update, `id_envio` last) with each new
+ * photo's base64 in its places. Made off the page's thread; the first photo that cannot be read fails it.
+ */
+export function buildUpdateBody(token: string, payload: ConfirmedUpdate, saveId: string, encode?: PhotoBodyEncoder): Promise<BodyResult> {
+  const files = photoFilesOf(payload);
+  return buildPhotoBody((base64) => JSON.stringify({ token, data: { ...withPhotoTexts(payload, (file) => base64(files.indexOf(file))), id_envio: saveId } }), files, encode);
 }
 
 export type UpdateRun = { kind: "reply"; status: number; json: unknown } | { kind: "failed"; error: unknown };
@@ -132,7 +135,7 @@ export function judgeUpdateRun(run: UpdateRun): SaveDecision {
 }
 
 /** The value and note the service now holds go into the record. */
-function applyUpdateToRecord(record: ReportPartRecord, payload: SpartUpdatePayload): void {
+function applyUpdateToRecord(record: ReportPartRecord, payload: ConfirmedUpdate): void {
   record.valor = payload.valor;
   record.observacion = payload.observacion;
 }
@@ -172,9 +175,11 @@ export interface EditorSaveDeps {
   render(): void;
   /** A fresh identifier for an edit; random UUIDs by default. */
   newSaveId?: () => string;
+  /** Makes a body with photos; by default in a worker (src/photos/photo-body.ts). */
+  encodeBody?: PhotoBodyEncoder;
 }
 
-export type SaveOutcome = "busy" | "no-token" | "logout" | "refused" | "updated" | "connection";
+export type SaveOutcome = "busy" | "no-token" | "logout" | "refused" | "updated" | "connection" | "unreadable";
 
 /**
  * Runs the saves of the editor one at a time: while one runs (from the confirmation until its outcome
@@ -183,21 +188,24 @@ export type SaveOutcome = "busy" | "no-token" | "logout" | "refused" | "updated"
  * that an attempt whose reply was lost after the service applied it is not applied a second time
  * (its new photos would join the gallery twice); a changed edit is a new one.
  */
-export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolean; save(record: ReportPartRecord, payload: SpartUpdatePayload): Promise<SaveOutcome> } {
+export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolean; save(record: ReportPartRecord, payload: ConfirmedUpdate): Promise<SaveOutcome> } {
   let busy = false;
   const newSaveId = deps.newSaveId ?? (() => crypto.randomUUID());
-  let last: { record: ReportPartRecord; text: string; id: string } | null = null;
-  function saveIdFor(record: ReportPartRecord, payload: SpartUpdatePayload): string {
-    const text = JSON.stringify(payload);
-    if (last?.record !== record || last.text !== text) last = { record, text, id: newSaveId() };
-    return last.id;
+  let last: { record: ReportPartRecord; text: string; files: File[]; id: string } | null = null;
+  function saveIdFor(record: ReportPartRecord, payload: ConfirmedUpdate): string {
+    // The same edit: the same texts and the same photo files, in the same places.
+    const files = photoFilesOf(payload);
+    const text = JSON.stringify(withPhotoTexts(payload, (file) => String(files.indexOf(file))));
+    const same = last?.record === record && last.text === text && last.files.length === files.length && last.files.every((file, i) => file === files[i]);
+    if (!same) last = { record, text, files, id: newSaveId() };
+    return last!.id;
   }
-  async function send(payload: SpartUpdatePayload, token: string, id: string, progress: ReturnType<EditorSaveDeps["progress"]>): Promise<UpdateRun> {
+  async function send(body: Blob, progress: ReturnType<EditorSaveDeps["progress"]>): Promise<UpdateRun> {
     try {
       const response = await deps.fetch(deps.url, {
         method: "POST",
         headers: deps.headers(),
-        body: JSON.stringify({ token, data: { ...payload, id_envio: id } }),
+        body,
         onUploadProgress: (sent, total) => progress.update?.(uploadProgressText(sent, total)),
       });
       const text = await response.text();
@@ -219,8 +227,23 @@ export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolea
           await deps.message("error", SAVE_TEXTS.noTokenTitle, SAVE_TEXTS.noToken);
           return "no-token";
         }
+        // In a task of its own: the editor's closing is drawn with the confirmation's frame, and
+        // each dialog's drawing is long enough on its own.
+        await yieldToPage();
         const progress = deps.progress(SAVE_TEXTS.savingTitle, SAVE_TEXTS.savingText);
-        const run = await send(payload, token, saveIdFor(record, payload), progress);
+        const built = await buildUpdateBody(token, payload, saveIdFor(record, payload), deps.encodeBody).catch((error: unknown) => ({ ok: false as const, photo: -1, detail: String(error) }));
+        if (!built.ok) {
+          progress.close();
+          // Nothing was sent; the screen opens the editor again on the same changes.
+          const name = photoFilesOf(payload)[built.photo]?.name;
+          if (name === undefined) {
+            await deps.message("error", SAVE_TEXTS.refusedTitle, SAVE_TEXTS.refused);
+            return "refused";
+          }
+          await deps.message("error", SAVE_TEXTS.unreadableTitle, SAVE_TEXTS.unreadable(name));
+          return "unreadable";
+        }
+        const run = await send(built.body, progress);
         progress.close();
         const decision = judgeUpdateRun(run);
         if (decision.kind === "logout") {

@@ -200,8 +200,6 @@ export function closeEditorState(state: EditorState): void {
 export interface PhotoIntake {
   /** The file itself when JPEG, a converted JPEG file for another image; rejects for a file that is not an image. */
   ensureJpegCompatible(file: File): Promise<File>;
-  /** The file's bytes in base64; rejects when the file cannot be read. */
-  fileToBase64(file: File): Promise<string>;
 }
 
 /**

@@ -14,7 +14,7 @@ import {
   type EditorState,
   type PhotoIntake,
 } from "./editor-state";
-import { buildUpdatePayload, confirmEditor, createEditorSaver, judgeUpdateRun, resetPhotosForReload, type EditorSaveDeps, type SpartUpdatePayload } from "./editor-save";
+import { buildUpdateBody, buildUpdatePayload, confirmEditor, createEditorSaver, judgeUpdateRun, resetPhotosForReload, type ConfirmedUpdate, type EditorSaveDeps } from "./editor-save";
 
 function fakeUrls() {
   let n = 0;
@@ -34,7 +34,6 @@ const jpegIntake = (): PhotoIntake => ({
     if (!file.type.startsWith("image/")) throw new Error("El archivo no es una imagen");
     return file;
   },
-  fileToBase64: async (file) => `b64(${file.name})`,
 });
 
 const view = (s: EditorState) => ({
@@ -132,7 +131,7 @@ describe("the update payload", () => {
   const fields = { valor: "15000", observacion: "  rayado " };
 
   it("keeps the service's field order", async () => {
-    const result = await confirmEditor(withOwnMain(), fields, openEditorState(withOwnMain()), jpegIntake());
+    const result = await confirmEditor(withOwnMain(), fields, openEditorState(withOwnMain()));
     expect(result.ok && Object.keys(result.payload)).toEqual([
       "id_producto",
       "id_vehiculo",
@@ -148,7 +147,7 @@ describe("the update payload", () => {
   it("a starred second gallery photo: its id, no new photos", async () => {
     const state = openEditorState(withOwnMain());
     starEntry(state, "srv_12");
-    const result = await confirmEditor(withOwnMain(), fields, state, jpegIntake());
+    const result = confirmEditor(withOwnMain(), fields, state);
     expect(result).toEqual({
       ok: true,
       payload: { id_producto: "9", id_vehiculo: "4", valor: 15000, observacion: "  rayado ", nueva_imagen: null, nueva_imagenes: [], deleted_gallery_ids: [], main_gallery_id: "12" },
@@ -156,31 +155,36 @@ describe("the update payload", () => {
   });
 
   it.each([
-    ["two new photos while the own main stays main: the first one's bytes", [], [false, false], "b64(a.jpg)"],
-    ["the second new photo starred: its bytes", ["nuevo_2"], [false, true], "b64(b.jpg)"],
+    ["two new photos while the own main stays main: the first one's bytes", [], [false, false], "a.jpg"],
+    ["the second new photo starred: its bytes", ["nuevo_2"], [false, true], "b.jpg"],
   ])("%s", async (_name, stars, isMain, nueva) => {
     const state = openEditorState(withOwnMain());
     await addPhotos(state, ["a.jpg", "b.jpg"]);
     for (const id of stars) starEntry(state, id);
-    const result = await confirmEditor(withOwnMain(), { valor: "", observacion: "" }, state, jpegIntake());
-    expect(result.ok && result.payload).toMatchObject({ valor: 0, nueva_imagen: nueva, nueva_imagenes: isMain.map((m, i) => ({ b64: `b64(${"ab"[i]}.jpg)`, isMain: m })) });
+    const result = confirmEditor(withOwnMain(), { valor: "", observacion: "" }, state);
+    expect(result.ok && result.payload).toMatchObject({ valor: 0, nueva_imagen: { name: nueva }, nueva_imagenes: isMain.map((m, i) => ({ b64: { name: `${"ab"[i]}.jpg` }, isMain: m })) });
   });
 
-  it("a new photo over the service's published limit stops the save before any photo is encoded; the part's own photos are not counted", async () => {
+  it("its body: the JSON the service always had, byte for byte, with each new photo's base64 in its places", async () => {
+    const state = openEditorState(withOwnMain());
+    await addPhotos(state, ["a.jpg", "b.jpg"]);
+    starEntry(state, "nuevo_2");
+    const result = confirmEditor(withOwnMain(), { valor: "12", observacion: 'ñ "comillas" \\ 🚗' }, state);
+    if (!result.ok) throw new Error("not confirmed");
+    const b64 = (text: string) => Buffer.from(text).toString("base64");
+    const built = await buildUpdateBody("tk", result.payload, "envio-1");
+    if (!built.ok) throw new Error(built.detail);
+    const data = { ...buildUpdatePayload(withOwnMain(), { valor: "12", observacion: 'ñ "comillas" \\ 🚗' }, state, [{ b64: b64("a.jpg"), isMain: false }, { b64: b64("b.jpg"), isMain: true }]), id_envio: "envio-1" };
+    expect(data.nueva_imagen).toBe(b64("b.jpg"));
+    expect(await built.body.text()).toBe(JSON.stringify({ token: "tk", data }));
+  });
+
+  it("a new photo over the service's published limit stops the save; the part's own photos are not counted", async () => {
     const state = openEditorState(withOwnMain());
     await addPhotos(state, ["a.jpg", "grande.jpg"]);
-    const intake = { ...jpegIntake(), fileToBase64: vi.fn(jpegIntake().fileToBase64) };
     const limits = { photoBytes: 5, bodyBytes: null };
-    expect(await confirmEditor(withOwnMain(), fields, state, intake, limits)).toMatchObject({ ok: false, title: "Foto demasiado grande", text: expect.stringContaining('La foto "grande.jpg" pesa') });
-    expect(intake.fileToBase64).not.toHaveBeenCalled();
-    expect(await confirmEditor(withOwnMain(), fields, openEditorState(withOwnMain()), intake, limits)).toMatchObject({ ok: true });
-  });
-
-  it("a new photo that cannot be read stops the save", async () => {
-    const state = openEditorState({});
-    await addPhotos(state, ["a.jpg"]);
-    const intake = { ...jpegIntake(), fileToBase64: () => Promise.reject(new Error("NotReadableError")) };
-    expect(await confirmEditor({}, fields, state, intake)).toMatchObject({ ok: false, title: "No se pudo leer una imagen" });
+    expect(confirmEditor(withOwnMain(), fields, state, limits)).toMatchObject({ ok: false, title: "Foto demasiado grande", text: expect.stringContaining('La foto "grande.jpg" pesa') });
+    expect(confirmEditor(withOwnMain(), fields, openEditorState(withOwnMain()), limits)).toMatchObject({ ok: true });
   });
 
   it("id_producto falls back to id; missing ones are empty text", () => {
@@ -199,7 +203,7 @@ describe("saving", () => {
     expect(judgeUpdateRun(run)).toEqual(decision);
   });
 
-  const payload: SpartUpdatePayload = { id_producto: "9", id_vehiculo: "4", valor: 100, observacion: "ok", nueva_imagen: null, nueva_imagenes: [], deleted_gallery_ids: [], main_gallery_id: "0" };
+  const payload: ConfirmedUpdate = { id_producto: "9", id_vehiculo: "4", valor: 100, observacion: "ok", nueva_imagen: null, nueva_imagenes: [], deleted_gallery_ids: [], main_gallery_id: "0" };
 
   function saver(reply: () => Promise<Response>, token = "tk") {
     const order: string[] = [];
@@ -208,7 +212,7 @@ describe("saving", () => {
     const deps: EditorSaveDeps = {
       getToken: () => token,
       fetch: vi.fn(async (_u: string, init: RequestInit) => {
-        order.push(`send ${String(init.body)}`);
+        order.push(`send ${await (init.body as Blob).text()}`);
         return reply();
       }),
       url: "https://erp.test/parts/spart_update",
@@ -250,6 +254,7 @@ describe("saving", () => {
     const slow = saver(() => new Promise((r) => (answer = r)));
     const first = slow.save.save(withOwnMain(), payload);
     expect(await slow.save.save(withOwnMain(), payload)).toBe("busy");
+    await vi.waitFor(() => expect(slow.order.at(-1)).toMatch(/^send /));
     answer(new Response('{"ok":false}'));
     expect(await first).toBe("refused");
   });
@@ -268,6 +273,15 @@ describe("saving", () => {
     expect(await save.save(record, { ...payload, valor: 7 })).toBe("updated");
     const ids = order.filter((line) => line.startsWith("send ")).map((line) => (JSON.parse(line.slice(5)) as { data: { id_envio: string } }).data.id_envio);
     expect(ids).toEqual(["id-1", "id-2", "id-2", "id-3"]);
+  });
+
+  it("a new photo that cannot be read sends nothing, names it under the progress dialog's close, and lets the screen reopen the editor", async () => {
+    const { save, order } = saver(async () => new Response('{"ok":true}'));
+    const gone = new File(["x"], "a.jpg", { type: "image/jpeg" });
+    Object.defineProperty(gone, "slice", { value: () => ({ arrayBuffer: () => Promise.reject(new DOMException("", "NotReadableError")) }) });
+    const withPhoto = { ...payload, nueva_imagen: gone, nueva_imagenes: [{ b64: gone, isMain: true }] };
+    expect(await save.save(withOwnMain(), withPhoto)).toBe("unreadable");
+    expect(order).toEqual(["progress Guardando", "close", "message No se pudo leer una imagen"]);
   });
 
   it("nothing to reload for a record without id_producto", () => {

@@ -122,6 +122,8 @@ export const NO_CREDENTIALS: Credentials = { token: () => "", authorization: () 
 export interface ServiceCall {
   /** Body members, after `token` where the row puts it there. */
   body?: Record<string, unknown>;
+  /** The body as the caller made it (a body with photos, from `body` and the photo body routine); sent in place of `body`. */
+  builtBody?: Blob;
   /** Query keys in order, before `token` where the row puts it there. */
   query?: Record<string, string>;
   signal?: AbortSignal;
@@ -190,7 +192,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     body,
     async direct(row, call) {
       const init: DirectInit = { method: row.method, headers: headers(row) };
-      if (row.method === "POST") init.body = body(row, call?.body);
+      if (row.method === "POST") init.body = call?.builtBody ?? body(row, call?.body);
       const signal = signalFor(row, call);
       if (signal) init.signal = signal;
       if (call?.onUploadProgress && init.body !== undefined) init.onUploadProgress = call.onUploadProgress;

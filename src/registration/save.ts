@@ -1,14 +1,15 @@
 /**
  * From "Guardar parte" to its outcome, and the suggested code: the checks in
- * their order, the photos encoded one after the other, the POST /spart body,
- * the request, the judgement of its reply and the dialogs that tell the user;
- * and the next-code request for a vehicle. The screen reads its form, locks
- * it while a save runs and acts on the outcome.
+ * their order, the POST /spart body (the photos' base64 made off the page's
+ * thread, in list order), the request, the judgement of its reply and the
+ * dialogs that tell the user; and the next-code request for a vehicle. The
+ * screen reads its form, locks it while a save runs and acts on the outcome.
  */
 import type { Logger } from "../core/logger";
+import { yieldToPage } from "../core/timers";
 import { REQUESTS, type ServiceClient } from "../http/requests";
 import { isNoLineStatus } from "../http/line";
-import type { Base64Result } from "../photos/base64";
+import { buildPhotoBody, type BodyResult, type PhotoBodyEncoder } from "../photos/photo-body";
 import { createLimitsSource, photoSizeRefusal, type ServiceLimits } from "../photos/limits";
 import { uploadProgressText } from "../ui/sizes";
 import type { MessageOptions } from "../ui/dialogs";
@@ -20,7 +21,6 @@ import {
   parseJsonOrUndefined,
   savedCodigo,
   suggestedCodigo,
-  type ImagenPayload,
   type PartFields,
 } from "./payload";
 import { vehiculoIdText, type SelectionState, type VehiculoRecord } from "./selection";
@@ -84,10 +84,11 @@ export interface PartToSave {
 
 export interface PartSaveDeps {
   /** The registration screen's requests (the body carries its kept token). */
-  service: Pick<ServiceClient, "direct">;
+  service: Pick<ServiceClient, "direct" | "body">;
   /** The token of the screen's session record; empty when it has none. */
   getToken(): string;
-  fileToBase64(file: File): Promise<Base64Result>;
+  /** Makes a body with photos; by default in a worker (src/photos/photo-body.ts). */
+  encodeBody?: PhotoBodyEncoder;
   /** The blocking progress dialog; `update` shows how much of the request has gone out. */
   progress(opts: { title: string; text: string }): { close(): void; update?(detail: string): void };
   /** Shows a message and settles once it has closed; never rejects. */
@@ -153,6 +154,22 @@ class PhotoReadError extends Error {
   override readonly name = "PhotoReadError";
 }
 
+/**
+ * The POST /spart body of `part` sent under `saveId`: the row's token first, then `data`, the
+ * payload with `id_envio` last and each photo's base64 in its place, in list order. Made off the
+ * page's thread; the first photo that cannot be read fails it.
+ */
+export function buildSpartBody(service: Pick<ServiceClient, "body">, part: PartToSave, saveId: string, encode?: PhotoBodyEncoder): Promise<BodyResult> {
+  return buildPhotoBody(
+    (base64) => {
+      const imagenes = part.photos.map((photo, index) => imagenPayload({ file: photo.file, isMain: photo.isMain, base64: base64(index) }));
+      return service.body(REQUESTS.spart, { data: { ...buildSpartPayload(part.selection, part.fields, imagenes), id_envio: saveId } });
+    },
+    part.photos.map((photo) => photo.file),
+    encode,
+  );
+}
+
 export function createPartSaver(deps: PartSaveDeps): PartSaver {
   const newSaveId = deps.newSaveId ?? (() => crypto.randomUUID());
   const limits = deps.limits ?? createLimitsSource(() => deps.service.direct(REQUESTS.limitesMain));
@@ -161,28 +178,9 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
   // saved instead of saving a second one. A new part on the card gets a new identifier.
   let saveId = "";
 
-  async function encodePhotos(photos: ReadonlyArray<PhotoToSend>): Promise<ImagenPayload[]> {
-    const imagenes: ImagenPayload[] = [];
-    // One at a time, in list order: the list's order is the order sent, and only one photo's
-    // base64 text is being made at any moment.
-    for (const photo of photos) {
-      const result = await deps.fileToBase64(photo.file);
-      if (!result.ok) throw new PhotoReadError(result.detail);
-      imagenes.push(imagenPayload({ file: photo.file, isMain: photo.isMain, base64: result.base64 }));
-    }
-    return imagenes;
-  }
-
-  /** The POST /spart body's `data` without its identifier: the selection, the fields and the encoded photos. */
-  async function buildData(part: PartToSave) {
-    return buildSpartPayload(part.selection, part.fields, await encodePhotos(part.photos));
-  }
-
-  async function post(data: Awaited<ReturnType<typeof buildData>>, idEnvio: string, onUploadProgress?: (sent: number, total: number) => void): Promise<{ status: number; reply: unknown }> {
-    const response = await deps.service.direct(REQUESTS.spart, {
-      body: { data: { ...data, id_envio: idEnvio } },
-      ...(onUploadProgress ? { onUploadProgress } : {}),
-    });
+  /** Sends a body made by `buildSpartBody`: the reply as it came, or the failure that kept it from coming (thrown). */
+  async function post(body: Blob, onUploadProgress?: (sent: number, total: number) => void): Promise<{ status: number; reply: unknown }> {
+    const response = await deps.service.direct(REQUESTS.spart, { builtBody: body, ...(onUploadProgress ? { onUploadProgress } : {}) });
     return { status: response.status, reply: parseJsonOrUndefined(await response.text()) };
   }
 
@@ -205,23 +203,32 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
       await deps.message(SAVE_TEXTS.piezaRequerida);
       return "pieza-requerida";
     }
-    // A photo the service would refuse is named now, before anything is encoded or sent.
-    const tooBig = part.photos.length > 0 ? photoSizeRefusal(part.photos.map((photo) => photo.file), await limits()) : null;
-    if (tooBig) {
-      await deps.message({ kind: "warning", ...tooBig });
-      return "demasiado-grande";
-    }
-    let progress: ReturnType<PartSaveDeps["progress"]> | null = null;
+    // The progress dialog comes at once: the limits may have to be asked, and the body is made
+    // (off the page's thread) under it. The checks keep their order and their dialogs. It opens in
+    // a task of its own: the press's task is drawn with the next frame, and drawing a dialog (the
+    // rest of the page restyled as out of reach) is long enough on its own.
+    await yieldToPage();
+    let progress: ReturnType<PartSaveDeps["progress"]> | null = deps.progress(SAVE_TEXTS.guardando);
     try {
-      const payload = await buildData(part);
+      // A photo the service would refuse is named now, before anything is encoded or sent.
+      const tooBig = part.photos.length > 0 ? photoSizeRefusal(part.photos.map((photo) => photo.file), await limits()) : null;
+      if (tooBig) {
+        progress.close();
+        progress = null;
+        await deps.message({ kind: "warning", ...tooBig });
+        return "demasiado-grande";
+      }
+      if (saveId === "") saveId = newSaveId();
+      const built = await buildSpartBody(deps.service, part, saveId, deps.encodeBody);
+      if (!built.ok) throw new PhotoReadError(built.detail);
       if (deps.getToken() === "") {
+        progress.close();
+        progress = null;
         await deps.message(SAVE_TEXTS.sesionInvalida);
         return "sin-token";
       }
-      progress = deps.progress(SAVE_TEXTS.guardando);
-      if (saveId === "") saveId = newSaveId();
       const shown = progress;
-      const attempt = await post(payload, saveId, (sent, total) => shown.update?.(uploadProgressText(sent, total)));
+      const attempt = await post(built.body, (sent, total) => shown.update?.(uploadProgressText(sent, total)));
       const { reply } = attempt;
       progress.close();
       progress = null;
@@ -249,7 +256,9 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
       // Without a token the service would refuse the session: judged as that, nothing is sent.
       if (deps.getToken() === "") return { status: 401, reply: undefined };
       try {
-        return await post(await buildData(part), idEnvio);
+        const built = await buildSpartBody(deps.service, part, idEnvio, deps.encodeBody);
+        if (!built.ok) return { error: new PhotoReadError(built.detail) };
+        return await post(built.body);
       } catch (error) {
         return { error };
       }

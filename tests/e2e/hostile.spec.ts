@@ -292,6 +292,8 @@ test.describe("hostile texts are drawn as text and never run", () => {
       await expect(screen.dialog.root.getByLabel("Observación")).toHaveValue(t);
       refusal = t;
       await screen.dialog.button("Guardar cambios").click();
+      // The progress dialog comes first, then the refusal.
+      await expect(screen.dialog.title).toHaveText("Error al actualizar");
       await expect(screen.dialog.text).toHaveCount(1);
       expect(await textOf(screen.dialog.text), hostileLabel(t)).toBe(t);
       await screen.dialog.button("Aceptar").click();

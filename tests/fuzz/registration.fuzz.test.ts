@@ -136,7 +136,6 @@ describe("registration replies", () => {
             getToken: () => token,
             createPicker: () => ({ openVehiculoPicker: () => undefined, openPartePicker: () => undefined, close: () => undefined }),
             createPhotoList: () => photos,
-            fileToBase64: async () => ({ ok: true, base64: "" }),
           });
           await screen.initMainApp();
           screen.handleVehiculoClick({ ref: vehiculo });

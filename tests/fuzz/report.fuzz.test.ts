@@ -6,7 +6,7 @@
  */
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { createEditorSaver, SAVE_TEXTS, type SpartUpdatePayload } from "../../src/editor/editor-save";
+import { createEditorSaver, SAVE_TEXTS, type ConfirmedUpdate } from "../../src/editor/editor-save";
 import { editorFields, openEditorState } from "../../src/editor/editor-state";
 import { buildUpdatePayload } from "../../src/editor/editor-save";
 import { createImageCache, ensureParteImagesLoaded, mainPhotoHref, type PhotoDeps } from "../../src/report/image-cache";
@@ -218,7 +218,7 @@ describe("report replies", () => {
             },
             render: () => undefined,
           });
-          const payload: SpartUpdatePayload = buildUpdatePayload(record, { valor: "1500", observacion: "nota" }, openEditorState(record), []);
+          const payload: ConfirmedUpdate = buildUpdatePayload(record, { valor: "1500", observacion: "nota" }, openEditorState(record), []);
           const outcome = await saver.save(record, payload);
           await s.settle();
           expect(open).toBe(0);

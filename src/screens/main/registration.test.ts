@@ -9,7 +9,6 @@ import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 import { flush, jsonResponse, recordingNavigator } from "../../testing";
 import type { ConfirmOptions, MessageOptions } from "../../ui/dialogs";
 import { JUNTA_PIECE, KHTR45 } from "../../testing/picker";
-import type { Base64Result } from "../../photos/base64";
 import type { ImageEntry } from "../../photos/photo-list";
 import { createOutbox, type Outbox } from "../../outbox/outbox";
 import { memoryOutboxFacility } from "../../testing";
@@ -72,7 +71,6 @@ interface StartOptions {
   store?: Record<string, string>;
   reply?: (path: string, body: Record<string, unknown>) => Response | Promise<Response>;
   photos?: ReturnType<typeof fakePhotos>;
-  base64?: (file: File) => Promise<Base64Result>;
   /** Message dialogs stay open until the test closes them. */
   holdMessages?: boolean;
   /** Where "Enviar después" keeps a part; without it the choice is not offered. */
@@ -109,7 +107,7 @@ function start(options: StartOptions = {}) {
   const client = {
     direct: async (url: string, init?: RequestInit) => {
       const path = url.slice(API.length);
-      const body = JSON.parse(String(init?.body ?? "{}")) as Record<string, unknown>;
+      const body = JSON.parse(init?.body instanceof Blob ? await init.body.text() : String(init?.body ?? "{}")) as Record<string, unknown>;
       const headers = Object.fromEntries([...new Headers(init?.headers)].map(([name, value]) => [name.toLowerCase(), value]));
       sent.push({ path, headers, body });
       return reply(path, body);
@@ -144,7 +142,6 @@ function start(options: StartOptions = {}) {
       calls.push("photos");
       return photos;
     },
-    fileToBase64: options.base64 ?? (async (file) => ({ ok: true, base64: btoa(await file.text()) })),
     ...(options.outbox ? { outbox: () => options.outbox ?? null } : {}),
     ...(draft ? { draft } : {}),
   });
@@ -351,18 +348,9 @@ describe("selection", () => {
 });
 
 describe("saving", () => {
-  it("sends the part with its photos encoded one at a time in list order, then gets ready for the next part", async () => {
-    const encoding: string[] = [];
+  it("sends the part with its photos in list order, then gets ready for the next part", async () => {
     const photos = fakePhotos([new File(["uno"], "1.jpg", { type: "image/jpeg" }), new File(["dos"], "2.png", { type: "image/png" })]);
-    const t = await withPiece({
-      holdMessages: true,
-      base64: async (file) => {
-        encoding.push(`start ${file.name}`);
-        await flush();
-        encoding.push(`end ${file.name}`);
-        return { ok: true, base64: btoa(await file.text()) };
-      },
-    });
+    const t = await withPiece({ holdMessages: true });
     // The photos are added after the piece pick, which empties the list.
     for (const entry of photos.entries()) t.photos.add(entry.file);
     t.elements.codigo.value = " HLX01006 ";
@@ -371,7 +359,6 @@ describe("saving", () => {
 
     const saving = t.screen.guardarParteSeleccionada();
     await vi.waitFor(() => expect(t.messages).toHaveLength(1));
-    expect(encoding).toEqual(["start 1.jpg", "end 1.jpg", "start 2.png", "end 2.png"]);
     const save = t.sent.at(-1)!;
     expect(save.path).toBe("/spart");
     expect(save.headers).toEqual({ "content-type": "application/json; charset=utf-8" });
@@ -409,7 +396,9 @@ describe("saving", () => {
   it("locks the form from the press until the outcome dialog closes, so the part is sent once", async () => {
     const t = await withPiece({ holdMessages: true });
     const saving = t.screen.guardarParteSeleccionada();
-    expect(t.elements.fieldset.disabled).toBe(true);
+    // Presses at once are refused; the card greys out once the progress dialog has been drawn.
+    t.elements.guardar.click();
+    await vi.waitFor(() => expect(t.elements.fieldset.disabled).toBe(true));
     t.elements.guardar.click();
     t.elements.form.dispatchEvent(new Event("submit", { cancelable: true }));
     t.elements.pillVehiculo.click();
@@ -507,12 +496,16 @@ describe("saving", () => {
   });
 
   it("a photo that cannot be read sends nothing and shows the error", async () => {
-    const t = await withPiece({ base64: async () => ({ ok: false, detail: "Error leyendo archivo" }) });
-    t.photos.add(new File(["x"], "x.jpg"));
+    const t = await withPiece();
+    // A photo removed from the phone after it was chosen.
+    const gone = new File(["x"], "x.jpg");
+    Object.defineProperty(gone, "slice", { value: () => ({ arrayBuffer: () => Promise.reject(new DOMException("", "NotReadableError")) }) });
+    t.photos.add(gone);
     await t.screen.guardarParteSeleccionada();
     // The size limits were asked (the fake service gives none), the part was not sent.
     expect(t.sent.map((s) => s.path)).toEqual(["/vehiculos/next_codigo_parte", "/limites"]);
-    expect(t.progress.opened).toBe(0);
+    // The progress dialog came with the press and went before the error.
+    expect(t.progress).toEqual({ opened: 1, closed: 1 });
     expect(t.messages).toEqual([{ kind: "error", title: "Error", text: "Ocurrió un error al preparar o enviar los datos." }]);
   });
 
@@ -532,7 +525,8 @@ describe("saving", () => {
       },
     ]);
     expect(t.sent.map((s) => s.path)).toEqual(["/vehiculos/next_codigo_parte", "/limites"]);
-    expect([t.progress.opened, t.elements.cardParte.hidden, t.elements.valor.value, t.photos.entries().length]).toEqual([0, false, "12.500", 2]);
+    // The progress dialog that came with the press gave way to the warning.
+    expect([t.progress, t.elements.cardParte.hidden, t.elements.valor.value, t.photos.entries().length]).toEqual([{ opened: 1, closed: 1 }, false, "12.500", 2]);
   });
 
   it.each<[string, (t: Started) => void, MessageOptions]>([

@@ -12,7 +12,7 @@ import type { PartFields } from "../../registration/payload";
 import type { Logger } from "../../core/logger";
 import { yieldToPage } from "../../core/timers";
 import type { ServiceClient } from "../../http/requests";
-import type { Base64Result } from "../../photos/base64";
+import type { PhotoBodyEncoder } from "../../photos/photo-body";
 import type { KeyValueStore } from "../../platform/definitions";
 import { createPartSaver, requestNextCodigo, suggestCodigoForCard, type PartToSave, type PhotoToSend, type SendAttempt } from "../../registration/save";
 import type { DraftKeeper, DraftSnapshot, RestoredDraft } from "../../registration/draft";
@@ -60,7 +60,7 @@ export const OFFLINE_TEXTS = {
 
 export interface RegistrationDeps {
   /** The screen's requests: its client carries the device hook and the session guard. */
-  service: Pick<ServiceClient, "direct">;
+  service: Pick<ServiceClient, "direct" | "body">;
   store: KeyValueStore;
   dialogs: Pick<Dialogs, "message" | "progress" | "confirm">;
   console: Logger;
@@ -72,7 +72,8 @@ export interface RegistrationDeps {
   createPhotoList(onChange?: () => void): RegistrationPhotoList;
   /** Keeps the card as a draft on the device; none keeps nothing. */
   draft?: DraftKeeper | null;
-  fileToBase64(file: File): Promise<Base64Result>;
+  /** Makes the save's body with its photos; in a worker by default. */
+  encodeBody?: PhotoBodyEncoder;
   /** A fresh identifier for the part being registered; random UUIDs by default. */
   newSaveId?: () => string;
   /** Told the code of each part saved (the frame's notifications list them). */
@@ -194,6 +195,12 @@ function setLine(line: HTMLElement, text: string | null): void {
   line.textContent = text ?? "";
 }
 
+/** Settles after the next frame has been drawn (at once where the page draws no frames). */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return yieldToPage();
+  return new Promise((resolve) => requestAnimationFrame(() => void yieldToPage().then(resolve)));
+}
+
 /** Locks the part card (photo block included) while a save runs. */
 function lockCard(el: RegistrationElements, locked: boolean): void {
   el.fieldset.disabled = locked;
@@ -262,7 +269,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   const saver = createPartSaver({
     service,
     getToken: deps.getToken,
-    fileToBase64: deps.fileToBase64,
+    ...(deps.encodeBody ? { encodeBody: deps.encodeBody } : {}),
     progress: (opts) => deps.dialogs.progress(opts),
     message: show,
     console: log,
@@ -281,7 +288,10 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
 
   const setLocked = (locked: boolean): void => {
     saving = locked;
-    lockCard(el, locked);
+    if (!locked) lockCard(el, false);
+    // The card greys out once the save's progress dialog, which keeps it out of reach, has been
+    // drawn: restyling every control of the card in the press's own frame would make it long.
+    else void afterNextFrame().then(() => saving && lockCard(el, true));
   };
   const updateResumenSeleccion = (): void => drawSummary(el, state);
   // A hidden card holds nothing the user could have typed.

@@ -12,7 +12,6 @@ import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
 import { realTimers, yieldToPage } from "../../core/timers";
-import { fileToBase64 } from "../../photos";
 import { createRegistrationPhotoList } from "./photo-block";
 import type { Logger } from "../../core/logger";
 import type { Dialogs } from "../../ui/dialogs";
@@ -85,7 +84,6 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     },
     createPhotoList: (onChange) => createRegistrationPhotoList(findPhotoBlockElements(doc), toolkit, onChange),
     draft,
-    fileToBase64,
     onPartSaved: (codigo) => ctx.shell.notifyPartSaved(codigo),
     outbox: () => outbox?.outbox ?? null,
     onPartKept: () => void outbox?.refresh(),

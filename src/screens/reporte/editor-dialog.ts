@@ -26,7 +26,7 @@ import {
   type PhotoCounter,
   type PhotoIntake,
 } from "../../editor/editor-state";
-import { confirmEditor, newPhotoFiles, type SpartUpdatePayload } from "../../editor/editor-save";
+import { confirmEditor, newPhotoFiles, type ConfirmedUpdate } from "../../editor/editor-save";
 import type { ServiceLimits } from "../../photos/limits";
 import { DISCARD_CONFIRM, editorHasChanges } from "../../editor/editor-changes";
 import type { ObjectUrlFacility } from "../../photos/image-address";
@@ -182,7 +182,7 @@ export async function openEditorDialog(
   record: ReportPartRecord,
   deps: EditorDialogDeps,
   draft?: EditorDraft,
-): Promise<{ payload: SpartUpdatePayload; draft: EditorDraft } | null> {
+): Promise<{ payload: ConfirmedUpdate; draft: EditorDraft } | null> {
   const state: EditorState = draft?.state ?? openEditorState(record);
   state.closed = false;
   const fields = draft ? { ...editorFields(record), valor: draft.valor, observacion: draft.observacion } : editorFields(record);
@@ -253,11 +253,11 @@ export async function openEditorDialog(
 
   const typedTexts = (): { valor: string; observacion: string } => ({ valor: form?.valor.value ?? "", observacion: form?.observacion.value ?? "" });
 
-  async function preConfirm(): Promise<SpartUpdatePayload | undefined> {
+  async function preConfirm(): Promise<ConfirmedUpdate | undefined> {
     if (locked) return undefined;
     setLocked(true);
     const limits = deps.limits && newPhotoFiles(state).length > 0 ? await deps.limits() : null;
-    const built = await confirmEditor(record, typedTexts(), state, deps.intake, limits);
+    const built = confirmEditor(record, typedTexts(), state, limits);
     if (built.ok) return built.payload;
     setLocked(false);
     await deps.dialogs.message({ kind: "error", title: built.title, text: built.text, over: true });
@@ -273,7 +273,7 @@ export async function openEditorDialog(
 
   let confirmed = false;
   try {
-    const result = await deps.dialogs.form<SpartUpdatePayload>({
+    const result = await deps.dialogs.form<ConfirmedUpdate>({
       title: EDITOR_TEXTS.title,
       confirmText: EDITOR_TEXTS.confirm,
       cancelText: EDITOR_TEXTS.cancel,

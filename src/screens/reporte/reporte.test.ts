@@ -14,7 +14,7 @@ const API = "https://erp.example/parts";
 
 type Reply = (path: string, init: RequestInit) => Response | Promise<Response>;
 
-function start(options: { token?: string; reply?: Reply; base64?: (file: File) => Promise<string> } = {}) {
+function start(options: { token?: string; reply?: Reply } = {}) {
   document.body.innerHTML = content;
   let token = options.token ?? "tok-1";
   const sent: { path: string; body: unknown; signal?: AbortSignal | null }[] = [];
@@ -30,7 +30,8 @@ function start(options: { token?: string; reply?: Reply; base64?: (file: File) =
   const el = findReporteElements(document);
   const fetch = async (url: string, init?: RequestInit) => {
     const path = url.slice(API.length).split("?")[0]!;
-    sent.push({ path, body: init?.body ? JSON.parse(String(init.body)) : null, signal: init?.signal ?? null });
+    const text = init?.body instanceof Blob ? await init.body.text() : init?.body ? String(init.body) : "";
+    sent.push({ path, body: text ? JSON.parse(text) : null, signal: init?.signal ?? null });
     return (options.reply ?? (() => jsonResponse({ ok: true, data: [] })))(path, init ?? {});
   };
   const screen = setupReporteScreen(el, {
@@ -48,7 +49,6 @@ function start(options: { token?: string; reply?: Reply; base64?: (file: File) =
         if (!file.type.startsWith("image/")) throw new Error("El archivo no es una imagen");
         return file;
       },
-      fileToBase64: options.base64 ?? (async (file) => `b64:${file.name}`),
     },
     createPhotoChooser: (opts) => {
       choosers.push(opts);
@@ -134,13 +134,13 @@ describe("report screen", () => {
     expect(t.forms[0]!.body.querySelector(".rep-editor-title")!.textContent).toBe("Pieza 2 — Motor");
   });
 
-  it("an unreadable new photo stops the save with a message and sends nothing; new photos' addresses go when the editor closes", async () => {
+  it("an unreadable new photo stops the save with a message and sends nothing, then the editor opens again as it was; new photos' addresses go when it closes", async () => {
     const t = start({
       reply: (path) => (path === "/reporte_vehiculo" ? jsonResponse({ ok: true, data: [part(1, 7, "A")] }) : new Response("", { status: 404 })),
-      base64: async () => {
-        throw new Error("no se pudo leer");
-      },
     });
+    // A photo removed from the phone after it was chosen.
+    const gone = new File(["a"], "a.jpg", { type: "image/jpeg" });
+    Object.defineProperty(gone, "slice", { value: () => ({ arrayBuffer: () => Promise.reject(new DOMException("no se pudo leer", "NotReadableError")) }) });
     t.el.q.value = "x";
     await t.screen.buscarPartes();
     const editing = t.screen.abrirEditorParte(0);
@@ -149,7 +149,7 @@ describe("report screen", () => {
     const form = t.forms[0]!;
     expect(form.body.querySelector<HTMLElement>(".rep-editor-add-only")!.hidden).toBe(false);
     const gallery = t.choosers.find((c) => c.kind === "gallery")!;
-    gallery.onChosen([new File(["a"], "a.jpg", { type: "image/jpeg" }), new File(["b"], "notas.txt", { type: "text/plain" })]);
+    gallery.onChosen([gone, new File(["b"], "notas.txt", { type: "text/plain" })]);
     await flush();
     await flush();
     expect(form.body.querySelectorAll(".rep-editor-thumb")).toHaveLength(1);
@@ -159,11 +159,15 @@ describe("report screen", () => {
     expect(t.urls.live.size).toBe(1);
 
     await form.confirm();
-    expect(t.messages.at(-1)).toMatchObject({ kind: "error", title: "No se pudo leer una imagen", over: true });
+    await vi.waitFor(() => expect(t.forms).toHaveLength(2));
+    expect(t.progress.opened.at(-1)).toBe("Guardando");
+    expect(t.messages.at(-1)).toMatchObject({ kind: "error", title: "No se pudo leer una imagen", text: expect.stringContaining('"a.jpg"') });
     expect(t.sent.filter((s) => s.path === "/spart_update")).toEqual([]);
-    expect((form.body.querySelector("fieldset") as HTMLFieldSetElement).disabled).toBe(false);
+    const again = t.forms[1]!;
+    expect(again.body.querySelectorAll(".rep-editor-thumb")).toHaveLength(1);
+    expect(t.urls.live.size).toBe(1);
 
-    form.cancel();
+    again.cancel();
     await expect(editing).resolves.toBe("cancelled");
     expect(t.urls.live.size).toBe(0);
   });

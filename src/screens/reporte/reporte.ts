@@ -178,7 +178,7 @@ async function editUntilDone(
     const confirmed = await openEditorDialog(target, deps.editor, draft);
     if (!confirmed) return "cancelled";
     const outcome = await deps.saver.save(target, confirmed.payload);
-    if (outcome === "connection" || outcome === "refused") {
+    if (outcome === "connection" || outcome === "refused" || outcome === "unreadable") {
       draft = confirmed.draft;
       continue;
     }

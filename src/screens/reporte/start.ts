@@ -10,7 +10,7 @@ import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs, openDialog } from "../../ui/dialogs";
 import { createImageCache } from "../../report/image-cache";
 import { pageObjectUrls } from "../../photos/image-address";
-import { ensureJpegCompatible, fileToBase64 } from "../../photos";
+import { ensureJpegCompatible } from "../../photos";
 import type { PhotoIntake } from "../../editor/editor-state";
 import { createPartSaver } from "../../registration/save";
 import { reportWaitingText } from "../../outbox/texts";
@@ -22,11 +22,6 @@ const intake: PhotoIntake = {
     const result = await ensureJpegCompatible(file);
     if (!result.ok) throw new Error(result.detail);
     return result.file;
-  },
-  async fileToBase64(file) {
-    const result = await fileToBase64(file);
-    if (!result.ok) throw new Error(result.detail);
-    return result.base64;
   },
 };
 
@@ -50,7 +45,6 @@ function onReporteStart(ctx: InnerScreenContext): void {
   const saver = createPartSaver({
     service: ctx.service,
     getToken: () => ctx.session.context.token(),
-    fileToBase64,
     progress: (opts) => dialogs.progress(opts),
     message: (opts) => dialogs.message(opts).catch(() => undefined),
     console,
