@@ -6,6 +6,7 @@ import { join, relative, resolve, sep } from "node:path";
 import { SETTING_DEFAULTS, SETTING_NAMES, photoMaxEdge } from "./src/settings-defaults.ts";
 import { escapeHtml } from "./src/ui/escape.ts";
 import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
+import { chunkGraph, pageFiles, type BundleItem } from "./scripts/page-files.ts";
 
 const root = import.meta.dirname;
 const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
@@ -168,6 +169,67 @@ function inlinePageStyles(pages: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Tells each page, in its head, every file it will need at its start, so that none waits for a
+ * parse to be found: a module preload for each script of the entry and of the screen's code that
+ * the entry loads right after the first paint (with the platform implementation this build runs
+ * on), a style preload for any stylesheet of that code the page does not link, and an image
+ * preload for each icon the page's markup shows. Code the screens load on first use is not named:
+ * they fetch it themselves in idle time once they have started (scripts/page-files.ts draws the
+ * line). Links written into the markup cost the page's thread nothing; the runtime's own preload
+ * list (`modulePreload`) stays off, since adding its links took about 15 ms of the task that starts
+ * a screen's code.
+ */
+function preloadHints(pages: readonly string[], phone: boolean): Plugin {
+  return {
+    name: "zidorez-preload-hints",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        const chunks = chunkGraph(bundle as unknown as Record<string, BundleItem>);
+        const textOf = (name: string): string => {
+          const item = bundle[name];
+          if (item?.type !== "asset") return "";
+          return typeof item.source === "string" ? item.source : new TextDecoder().decode(item.source);
+        };
+        for (const page of pages) {
+          const html = bundle[`${page}.html`];
+          if (html?.type !== "asset") this.error(`${page}.html is not among the built pages`);
+          const source = textOf(`${page}.html`);
+          const entry = /<script type="module"[^>]*src="\.\/([^"]+\.js)"/.exec(source)?.[1];
+          if (entry === undefined || !chunks.has(entry)) this.error(`${page}.html names no entry script of the build`);
+          const files = pageFiles(entry, chunks, phone);
+          const linked = new Set([...source.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!));
+          const links = [
+            ...[...files.entry, ...files.afterPaint].filter((file) => file !== entry).map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+            ...files.afterPaintCss.filter((file) => !linked.has(file)).map((file) => `<link rel="preload" as="style" crossorigin href="./${file}">`),
+            ...iconFiles(source, [...linked].map(textOf)).map((file) => `<link rel="preload" as="image" crossorigin href="./${file}">`),
+          ];
+          html.source = source.replace(/([ \t]*)<\/head>/, (end, indent: string) => links.map((link) => `${indent}${link}\n`).join("") + end);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The built files of the icons a page's markup shows (`bi bi-NAME`), found in its stylesheets'
+ * `.bi-NAME{--zp-icon:url(./FILE)}` rules. The icons are drawn as CSS masks, which the browser
+ * fetches in CORS mode: hence the preloads' `crossorigin`, without which the preload is not used.
+ */
+function iconFiles(html: string, sheets: readonly string[]): string[] {
+  const names = new Set([...html.matchAll(/\bbi bi-([a-z0-9-]+)/g)].map((m) => m[1]!));
+  const files = new Set<string>();
+  for (const name of names) {
+    for (const sheet of sheets) {
+      const file = new RegExp(`\\.bi-${name}\\{--zp-icon:url\\(["']?\\.\\/([^"')]+)["']?\\)`).exec(sheet)?.[1];
+      if (file !== undefined) files.add(`assets/${file}`);
+    }
+  }
+  return [...files].sort();
+}
+
 /** The origins the app may talk to: its own, plus the configured service. */
 function connectSources(apiBase: string | undefined): string {
   const sources = ["'self'"];
@@ -238,6 +300,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       htmlIncludes(),
       contentSecurityPolicy(env.API_BASE_URL),
+      preloadHints(["index", "bootstrap", "main", "reporte"], phone),
       inlinePageStyles(["index.html"]),
       menuFragment(makerName),
       ...(phone ? [] : [appWorker(env.API_BASE_URL, resolve(root, "public"))]),
@@ -248,10 +311,9 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       // Inlined assets would become data: URLs inside scripts; keep them as files.
       assetsInlineLimit: 0,
-      // No <link rel="modulepreload"> list ahead of a screen's code: adding the links took about
-      // 15 ms of the page's thread in the task that starts the code. Without them the code's
-      // own imports are fetched as the browser meets them: one more round trip on a first
-      // visit, none once the app worker keeps the files.
+      // The runtime's own preload list stays off (adding its links took about 15 ms of the task
+      // that starts a screen's code): the pages name the files they need in their markup instead
+      // (preloadHints).
       modulePreload: false,
       rolldownOptions: {
         input: {
