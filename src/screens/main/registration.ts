@@ -6,7 +6,6 @@
  */
 import { loadCataloguesAtStart } from "../../catalogue/sync";
 import type { PartsIndex } from "../../catalogue/parts-index";
-import { buildPartsIndexes } from "../../catalogue/parts-index";
 import type { PartsTree } from "../../catalogue/tree";
 import type { PartFields } from "../../registration/payload";
 import type { Logger } from "../../core/logger";
@@ -56,6 +55,8 @@ export interface RegistrationDeps {
   getToken(): string;
   /** Builds the picker dialog and wires its own controls. */
   createPicker(host: PickerHost): PickerHandle;
+  /** Builds the index over the loaded parts tree; only the picker asks for it, and its code brings the builder. */
+  buildPartsIndex(tree: PartsTree): PartsIndex;
   /** Builds the photo list and wires the photo buttons and choosers. */
   createPhotoList(): RegistrationPhotoList;
   fileToBase64(file: File): Promise<Base64Result>;
@@ -184,7 +185,7 @@ function readCard(el: RegistrationElements): PartFields {
 }
 
 /** The parts tree the screen loaded at its start, indexed when the picker first asks for it. */
-function lazyIndexedTree() {
+function lazyIndexedTree(buildPartsIndexes: (tree: PartsTree) => PartsIndex) {
   let tree: PartsTree = [];
   let index: PartsIndex | null = null;
   let loaded = false;
@@ -203,7 +204,7 @@ function lazyIndexedTree() {
 export function setupRegistrationScreen(el: RegistrationElements, deps: RegistrationDeps): RegistrationScreen {
   const { service, console: log } = deps;
   const state: SelectionState = emptySelection();
-  const tree = lazyIndexedTree();
+  const tree = lazyIndexedTree(deps.buildPartsIndex);
   let photos: RegistrationPhotoList = NO_PHOTOS;
   let picker: PickerHandle | null = null;
   let started: Promise<void> | null = null;
