@@ -205,6 +205,8 @@ function preloadHints(pages: readonly string[], phone: boolean): Plugin {
             ...[...files.entry, ...files.afterPaint].filter((file) => file !== entry).map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
             ...files.afterPaintCss.filter((file) => !linked.has(file)).map((file) => `<link rel="preload" as="style" crossorigin href="./${file}">`),
             ...iconFiles(source, [...linked].map(textOf)).map((file) => `<link rel="preload" as="image" crossorigin href="./${file}">`),
+            // The side menu's fragment, which the inner screens' frame fetches before the screen starts.
+            ...(source.includes('id="appMenu"') ? ['<link rel="preload" as="fetch" crossorigin href="./menu.html">'] : []),
           ];
           html.source = source.replace(/([ \t]*)<\/head>/, (end, indent: string) => links.map((link) => `${indent}${link}\n`).join("") + end);
         }
