@@ -176,11 +176,13 @@ function inlinePageStyles(pages: readonly string[]): Plugin {
  * on), a style preload for any stylesheet of that code the page does not link, and an image
  * preload for each icon the page's markup shows. Code the screens load on first use is not named:
  * they fetch it themselves in idle time once they have started (scripts/page-files.ts draws the
- * line). Links written into the markup cost the page's thread nothing; the runtime's own preload
- * list (`modulePreload`) stays off, since adding its links took about 15 ms of the task that starts
- * a screen's code.
+ * line). A page that leads to another (`next`) fetches the other's page and files at the lowest
+ * priority (prefetch), so that they are at hand when it opens: the login page while the user types,
+ * the initial sync while the catalogues come. Links written into the markup cost the page's thread
+ * nothing; the runtime's own preload list (`modulePreload`) stays off, since adding its links took
+ * about 15 ms of the task that starts a screen's code.
  */
-function preloadHints(pages: readonly string[], phone: boolean): Plugin {
+function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<Record<string, string>>): Plugin {
   return {
     name: "zidorez-preload-hints",
     apply: "build",
@@ -193,22 +195,40 @@ function preloadHints(pages: readonly string[], phone: boolean): Plugin {
           if (item?.type !== "asset") return "";
           return typeof item.source === "string" ? item.source : new TextDecoder().decode(item.source);
         };
+        const plans = new Map<string, { links: string[]; files: string[]; sheets: string[] }>();
         for (const page of pages) {
-          const html = bundle[`${page}.html`];
-          if (html?.type !== "asset") this.error(`${page}.html is not among the built pages`);
           const source = textOf(`${page}.html`);
           const entry = /<script type="module"[^>]*src="\.\/([^"]+\.js)"/.exec(source)?.[1];
           if (entry === undefined || !chunks.has(entry)) this.error(`${page}.html names no entry script of the build`);
           const files = pageFiles(entry, chunks, phone);
           const linked = new Set([...source.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!));
-          const links = [
-            ...[...files.entry, ...files.afterPaint].filter((file) => file !== entry).map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
-            ...files.afterPaintCss.filter((file) => !linked.has(file)).map((file) => `<link rel="preload" as="style" crossorigin href="./${file}">`),
-            ...iconFiles(source, [...linked].map(textOf)).map((file) => `<link rel="preload" as="image" crossorigin href="./${file}">`),
-            // The side menu's fragment, which the inner screens' frame fetches before the screen starts.
-            ...(source.includes('id="appMenu"') ? ['<link rel="preload" as="fetch" crossorigin href="./menu.html">'] : []),
-          ];
-          html.source = source.replace(/([ \t]*)<\/head>/, (end, indent: string) => links.map((link) => `${indent}${link}\n`).join("") + end);
+          const scripts = [...files.entry, ...files.afterPaint].filter((file) => file !== entry);
+          const styles = files.afterPaintCss.filter((file) => !linked.has(file));
+          const icons = iconFiles(source, [...linked].map(textOf));
+          // The side menu's fragment, which the inner screens' frame fetches before the screen starts.
+          const menu = source.includes('id="appMenu"') ? ["menu.html"] : [];
+          plans.set(page, {
+            links: [
+              ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+              ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="./${file}">`),
+              ...icons.map((file) => `<link rel="preload" as="image" crossorigin href="./${file}">`),
+              ...menu.map((file) => `<link rel="preload" as="fetch" crossorigin href="./${file}">`),
+            ],
+            files: [entry, ...scripts, ...styles, ...icons, ...menu],
+            // A page's stylesheets may be inside it (the login page's): those are fetched ahead by the page before it.
+            sheets: [...linked],
+          });
+        }
+        for (const page of pages) {
+          const html = bundle[`${page}.html`];
+          if (html?.type !== "asset") this.error(`${page}.html is not among the built pages`);
+          const plan = plans.get(page)!;
+          const following = next[page];
+          const own = new Set(plan.files);
+          const nextPlan = plans.get(following ?? "");
+          const ahead = nextPlan === undefined ? [] : [`${following}.html`, ...nextPlan.sheets, ...nextPlan.files.filter((file) => !own.has(file))];
+          const links = [...plan.links, ...ahead.map((file) => `<link rel="prefetch" href="./${file}">`)];
+          html.source = textOf(`${page}.html`).replace(/([ \t]*)<\/head>/, (end, indent: string) => links.map((link) => `${indent}${link}\n`).join("") + end);
         }
       },
     },
@@ -302,7 +322,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       htmlIncludes(),
       contentSecurityPolicy(env.API_BASE_URL),
-      preloadHints(["index", "bootstrap", "main", "reporte"], phone),
+      // In a browser the login page leads to the initial sync and that to the registration screen:
+      // each fetches the next one's files while it waits (the phone carries them).
+      preloadHints(["index", "bootstrap", "main", "reporte"], phone, phone ? {} : { index: "bootstrap", bootstrap: "main" }),
       inlinePageStyles(["index.html"]),
       menuFragment(makerName),
       ...(phone ? [] : [appWorker(env.API_BASE_URL, resolve(root, "public"))]),
