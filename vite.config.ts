@@ -7,6 +7,7 @@ import { SETTING_DEFAULTS, SETTING_NAMES, photoMaxEdge } from "./src/settings-de
 import { escapeHtml } from "./src/ui/escape.ts";
 import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
 import { chunkGraph, pageFiles, type BundleItem } from "./scripts/page-files.ts";
+import { NEXT_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
 
 const root = import.meta.dirname;
 const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
@@ -170,17 +171,22 @@ function inlinePageStyles(pages: readonly string[]): Plugin {
 }
 
 /**
- * Tells each page, in its head, every file it will need at its start, so that none waits for a
- * parse to be found: a module preload for each script of the entry and of the screen's code that
- * the entry loads right after the first paint (with the platform implementation this build runs
- * on), a style preload for any stylesheet of that code the page does not link, and an image
- * preload for each icon the page's markup shows. Code the screens load on first use is not named:
- * they fetch it themselves in idle time once they have started (scripts/page-files.ts draws the
- * line). A page that leads to another (`next`) fetches the other's page and files at the lowest
- * priority (prefetch), so that they are at hand when it opens: the login page while the user types,
- * the initial sync while the catalogues come. Links written into the markup cost the page's thread
- * nothing; the runtime's own preload list (`modulePreload`) stays off, since adding its links took
- * about 15 ms of the task that starts a screen's code.
+ * Tells each page every file it will need at its start, so that none waits for a parse to be
+ * found: a list the entry reads at the first paint (`SCREEN_FILES_META`, src/core/first-paint.ts)
+ * names the scripts of the screen's code that the entry then loads, with all their imports and
+ * the platform implementation this build runs on, any stylesheet of that code the page does not
+ * link, and on the inner pages the side menu's fragment; they are asked for all at once at that
+ * moment. Not from the page's head: the page paints before its code loads, and every
+ * file asked for alongside the styles shares the line with them (module preloads in the head, even
+ * only the entry's 2 KB import and the menu's fragment, took a cold registration screen's
+ * Lighthouse LCP from 0.49 to 0.54–0.61 of 2.5 s, over its goal). Code the screens load on first
+ * use is not named: they fetch it themselves in idle time once they have started
+ * (scripts/page-files.ts draws the line). A page that leads to another (`next`) names that page
+ * and its files in a second list (`NEXT_PAGE_META`), fetched at the lowest priority from the first
+ * paint on, so that they are at hand when it opens: the login page's while the user types, the
+ * initial sync's while the catalogues come. The icons are asked for by the styles as they apply.
+ * The runtime's own preload list (`modulePreload`) stays off: it added links from the screen's
+ * start task (about 15 ms of it), one dynamic import at a time.
  */
 function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<Record<string, string>>): Plugin {
   return {
@@ -195,61 +201,40 @@ function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<R
           if (item?.type !== "asset") return "";
           return typeof item.source === "string" ? item.source : new TextDecoder().decode(item.source);
         };
-        const plans = new Map<string, { links: string[]; files: string[]; sheets: string[] }>();
+        const plans = new Map<string, { screen: string[]; files: string[] }>();
         for (const page of pages) {
           const source = textOf(`${page}.html`);
           const entry = /<script type="module"[^>]*src="\.\/([^"]+\.js)"/.exec(source)?.[1];
           if (entry === undefined || !chunks.has(entry)) this.error(`${page}.html names no entry script of the build`);
           const files = pageFiles(entry, chunks, phone);
-          const linked = new Set([...source.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!));
-          const scripts = [...files.entry, ...files.afterPaint].filter((file) => file !== entry);
-          const styles = files.afterPaintCss.filter((file) => !linked.has(file));
-          const icons = iconFiles(source, [...linked].map(textOf));
-          // The side menu's fragment, which the inner screens' frame fetches before the screen starts.
-          const menu = source.includes('id="appMenu"') ? ["menu.html"] : [];
-          plans.set(page, {
-            links: [
-              ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
-              ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="./${file}">`),
-              ...icons.map((file) => `<link rel="preload" as="image" crossorigin href="./${file}">`),
-              ...menu.map((file) => `<link rel="preload" as="fetch" crossorigin href="./${file}">`),
-            ],
-            files: [entry, ...scripts, ...styles, ...icons, ...menu],
-            // A page's stylesheets may be inside it (the login page's): those are fetched ahead by the page before it.
-            sheets: [...linked],
-          });
+          const linked = [...source.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!);
+          // The entry's own imports are in by then: the entry needs them to read the list.
+          const screen = [
+            ...files.afterPaint,
+            ...files.afterPaintCss.filter((file) => !linked.includes(file)),
+            // The side menu's fragment, which the inner screens' frame fetches before the screen starts.
+            ...(source.includes('id="appMenu"') ? ["menu.html"] : []),
+          ];
+          plans.set(page, { screen, files: [`${page}.html`, ...linked, entry, ...screen] });
         }
         for (const page of pages) {
           const html = bundle[`${page}.html`];
           if (html?.type !== "asset") this.error(`${page}.html is not among the built pages`);
           const plan = plans.get(page)!;
-          const following = next[page];
-          const own = new Set(plan.files);
-          const nextPlan = plans.get(following ?? "");
-          const ahead = nextPlan === undefined ? [] : [`${following}.html`, ...nextPlan.sheets, ...nextPlan.files.filter((file) => !own.has(file))];
-          const links = [...plan.links, ...ahead.map((file) => `<link rel="prefetch" href="./${file}">`)];
-          html.source = textOf(`${page}.html`).replace(/([ \t]*)<\/head>/, (end, indent: string) => links.map((link) => `${indent}${link}\n`).join("") + end);
+          const nextPlan = plans.get(next[page] ?? "");
+          // A page's own stylesheets may be inside it (the login page's): they are named for the next page all the same.
+          const own = new Set(plan.files.filter((file) => !file.endsWith(".css")));
+          const ahead = nextPlan === undefined ? [] : nextPlan.files.filter((file) => !own.has(file));
+          const list = (files: readonly string[]): string => files.map((file) => `./${file}`).join(" ");
+          const lines = [
+            ...(plan.screen.length > 0 ? [`<meta name="${SCREEN_FILES_META}" content="${list(plan.screen)}">`] : []),
+            ...(ahead.length > 0 ? [`<meta name="${NEXT_PAGE_META}" content="${list(ahead)}">`] : []),
+          ];
+          html.source = textOf(`${page}.html`).replace(/([ \t]*)<\/head>/, (end, indent: string) => lines.map((line) => `${indent}${line}\n`).join("") + end);
         }
       },
     },
   };
-}
-
-/**
- * The built files of the icons a page's markup shows (`bi bi-NAME`), found in its stylesheets'
- * `.bi-NAME{--zp-icon:url(./FILE)}` rules. The icons are drawn as CSS masks, which the browser
- * fetches in CORS mode: hence the preloads' `crossorigin`, without which the preload is not used.
- */
-function iconFiles(html: string, sheets: readonly string[]): string[] {
-  const names = new Set([...html.matchAll(/\bbi bi-([a-z0-9-]+)/g)].map((m) => m[1]!));
-  const files = new Set<string>();
-  for (const name of names) {
-    for (const sheet of sheets) {
-      const file = new RegExp(`\\.bi-${name}\\{--zp-icon:url\\(["']?\\.\\/([^"')]+)["']?\\)`).exec(sheet)?.[1];
-      if (file !== undefined) files.add(`assets/${file}`);
-    }
-  }
-  return [...files].sort();
 }
 
 /** The origins the app may talk to: its own, plus the configured service. */

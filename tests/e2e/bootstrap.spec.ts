@@ -139,6 +139,9 @@ test.describe("initial sync", () => {
 
   test("a new login with both catalogues stored sends nothing from the sync", async ({ page, secrets }) => {
     await loginAsDemo(page, secrets);
+    // The registration screen has read the session by the time it has started: taken away earlier,
+    // the screen would go back to the login by itself, in the middle of the test's own navigation.
+    await expect(page.locator("html")).not.toHaveClass(/\bapp-starting\b/);
     await removeStoredKey(page, AUTH_KEY);
     const sent = trackServiceRequests(page);
     await reachSync(page, secrets);
