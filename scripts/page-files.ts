@@ -34,7 +34,7 @@ export interface PageFiles {
 }
 
 /** The platform implementation each build runs on, and the one it never loads. */
-export function platformModules(phone: boolean): { used: RegExp; unused: RegExp } {
+function platformModules(phone: boolean): { used: RegExp; unused: RegExp } {
   const web = /[\\/]src[\\/]platform[\\/]web\.ts$/;
   const native = /[\\/]src[\\/]platform[\\/]native\.ts$/;
   return phone ? { used: native, unused: web } : { used: web, unused: native };
