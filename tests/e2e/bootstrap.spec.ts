@@ -115,7 +115,9 @@ test.describe("initial sync", () => {
     expect(stored[MARCAS_MODELOS_KEY]).toBeTruthy();
     expect(stored[PARTS_TREE_KEY]).toBeTruthy();
 
-    // Without a session the way back is the only one offered.
+    // Without a session the way back is the only one offered (taken once the registration screen
+    // has read its session, so that it does not go back to the login by itself meanwhile).
+    await expect(page.locator("html")).not.toHaveClass(/\bapp-starting\b/);
     await removeStoredKey(page, AUTH_KEY);
     await page.goto("/bootstrap.html");
     await expect(sync.panelTitle).toHaveText("No se encontró la sesión.");
