@@ -6,6 +6,8 @@ import { join, relative, resolve, sep } from "node:path";
 import { SETTING_DEFAULTS, SETTING_NAMES, photoMaxEdge } from "./src/settings-defaults.ts";
 import { escapeHtml } from "./src/ui/escape.ts";
 import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
+import { chunkGraph, pageFiles, type BundleItem } from "./scripts/page-files.ts";
+import { NEXT_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
 
 const root = import.meta.dirname;
 const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
@@ -168,6 +170,73 @@ function inlinePageStyles(pages: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Tells each page every file it will need at its start, so that none waits for a parse to be
+ * found: a list the entry reads at the first paint (`SCREEN_FILES_META`, src/core/first-paint.ts)
+ * names the scripts of the screen's code that the entry then loads, with all their imports and
+ * the platform implementation this build runs on, any stylesheet of that code the page does not
+ * link, and on the inner pages the side menu's fragment; they are asked for all at once at that
+ * moment. Not from the page's head: the page paints before its code loads, and every
+ * file asked for alongside the styles shares the line with them (module preloads in the head, even
+ * only the entry's 2 KB import and the menu's fragment, took a cold registration screen's
+ * Lighthouse LCP from 0.49 to 0.54–0.61 of 2.5 s, over its goal). Code the screens load on first
+ * use is not named: they fetch it themselves in idle time once they have started
+ * (scripts/page-files.ts draws the line). A page that leads to another (`next`) names that page
+ * and its files in a second list (`NEXT_PAGE_META`), fetched at the lowest priority from the first
+ * paint on, so that they are at hand when it opens: the login page's while the user types, the
+ * initial sync's while the catalogues come. The icons are asked for by the styles as they apply.
+ * The runtime's own preload list (`modulePreload`) stays off: it added links from the screen's
+ * start task (about 15 ms of it), one dynamic import at a time.
+ */
+function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<Record<string, string>>): Plugin {
+  return {
+    name: "zidorez-preload-hints",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        const chunks = chunkGraph(bundle as unknown as Record<string, BundleItem>);
+        const textOf = (name: string): string => {
+          const item = bundle[name];
+          if (item?.type !== "asset") return "";
+          return typeof item.source === "string" ? item.source : new TextDecoder().decode(item.source);
+        };
+        const plans = new Map<string, { screen: string[]; files: string[] }>();
+        for (const page of pages) {
+          const source = textOf(`${page}.html`);
+          const entry = /<script type="module"[^>]*src="\.\/([^"]+\.js)"/.exec(source)?.[1];
+          if (entry === undefined || !chunks.has(entry)) this.error(`${page}.html names no entry script of the build`);
+          const files = pageFiles(entry, chunks, phone);
+          const linked = [...source.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!);
+          // The entry's own imports are in by then: the entry needs them to read the list.
+          const screen = [
+            ...files.afterPaint,
+            ...files.afterPaintCss.filter((file) => !linked.includes(file)),
+            // The side menu's fragment, which the inner screens' frame fetches before the screen starts.
+            ...(source.includes('id="appMenu"') ? ["menu.html"] : []),
+          ];
+          plans.set(page, { screen, files: [`${page}.html`, ...linked, entry, ...screen] });
+        }
+        for (const page of pages) {
+          const html = bundle[`${page}.html`];
+          if (html?.type !== "asset") this.error(`${page}.html is not among the built pages`);
+          const plan = plans.get(page)!;
+          const nextPlan = plans.get(next[page] ?? "");
+          // A page's own stylesheets may be inside it (the login page's): they are named for the next page all the same.
+          const own = new Set(plan.files.filter((file) => !file.endsWith(".css")));
+          const ahead = nextPlan === undefined ? [] : nextPlan.files.filter((file) => !own.has(file));
+          const list = (files: readonly string[]): string => files.map((file) => `./${file}`).join(" ");
+          const lines = [
+            ...(plan.screen.length > 0 ? [`<meta name="${SCREEN_FILES_META}" content="${list(plan.screen)}">`] : []),
+            ...(ahead.length > 0 ? [`<meta name="${NEXT_PAGE_META}" content="${list(ahead)}">`] : []),
+          ];
+          html.source = textOf(`${page}.html`).replace(/([ \t]*)<\/head>/, (end, indent: string) => lines.map((line) => `${indent}${line}\n`).join("") + end);
+        }
+      },
+    },
+  };
+}
+
 /** The origins the app may talk to: its own, plus the configured service. */
 function connectSources(apiBase: string | undefined): string {
   const sources = ["'self'"];
@@ -238,6 +307,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       htmlIncludes(),
       contentSecurityPolicy(env.API_BASE_URL),
+      // In a browser the login page leads to the initial sync and that to the registration screen:
+      // each fetches the next one's files while it waits (the phone carries them).
+      preloadHints(["index", "bootstrap", "main", "reporte"], phone, phone ? {} : { index: "bootstrap", bootstrap: "main" }),
       inlinePageStyles(["index.html"]),
       menuFragment(makerName),
       ...(phone ? [] : [appWorker(env.API_BASE_URL, resolve(root, "public"))]),
@@ -248,10 +320,9 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       // Inlined assets would become data: URLs inside scripts; keep them as files.
       assetsInlineLimit: 0,
-      // No <link rel="modulepreload"> list ahead of a screen's code: adding the links took about
-      // 15 ms of the page's thread in the task that starts the code. Without them the code's
-      // own imports are fetched as the browser meets them: one more round trip on a first
-      // visit, none once the app worker keeps the files.
+      // The runtime's own preload list stays off (adding its links took about 15 ms of the task
+      // that starts a screen's code): the pages name the files they need in their markup instead
+      // (preloadHints).
       modulePreload: false,
       rolldownOptions: {
         input: {

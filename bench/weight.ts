@@ -1,71 +1,73 @@
 /**
- * What each page ships: the JavaScript and CSS it loads at start (its entry,
- * the chunks that entry imports, its stylesheets), gzip-compressed, beside
- * Bootstrap's own minified CSS and JS bundle measured the same way in the
- * same run. Chunks a page imports only later (the platform implementation
- * it picks, the photo worker) are listed apart. Exits non-zero when a page
- * is over half of Bootstrap's bundle.
+ * What each page ships, gzip-compressed, beside Bootstrap's own minified CSS and JS bundle measured
+ * the same way in the same run. The page's weight is everything it loads until its screen works:
+ * the stylesheets it links, its entry with the entry's imports, and the screen's code that the entry
+ * loads right after the first paint with all of that code's own imports and the browser platform it
+ * picks. The code the screen loads on first use (the picker, the photo intake, the editor, the share
+ * flow), which it fetches in idle time once it has started, is listed apart. The lists are the
+ * build's own (scripts/page-files.ts), the ones the pages' preload hints are written from.
+ * Prints per page whether it meets the goal (at most half of Bootstrap's bundle) and exits
+ * non-zero when one misses it. Builds the browser build into a temporary folder (dist/ is left alone).
  */
-import { readFileSync, existsSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { execFileSync } from "node:child_process";
+import { build, type Plugin } from "vite";
+import { chunkGraph, pageFiles, type BundleItem, type ChunkNode } from "../scripts/page-files.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "dist");
 const PAGES = ["index", "bootstrap", "main", "reporte"];
 const GOAL = 0.5;
 
-const gz = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length;
+const gz = (bytes: Uint8Array | string): number => gzipSync(bytes, { level: 9 }).length;
 
-if (process.argv.includes("--build") || !existsSync(join(dist, "index.html"))) {
-  execFileSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], { cwd: root, stdio: "inherit" });
-}
+const out = mkdtempSync(join(tmpdir(), "zp-weight-"));
+let graph = new Map<string, ChunkNode>();
+const recorder: Plugin = {
+  name: "weight-recorder",
+  generateBundle: {
+    order: "post",
+    handler(_, bundle) {
+      graph = chunkGraph(bundle as unknown as Record<string, BundleItem>);
+    },
+  },
+};
 
-const bootstrapBundle =
-  gz(join(root, "node_modules/bootstrap/dist/css/bootstrap.min.css")) + gz(join(root, "node_modules/bootstrap/dist/js/bootstrap.bundle.min.js"));
+try {
+  await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "error", plugins: [recorder], build: { outDir: out, emptyOutDir: true } });
+  const size = (file: string): number => gz(readFileSync(join(out, file)));
+  const sum = (files: Iterable<string>): number => [...files].reduce((total, file) => total + size(file), 0);
+  const bootstrapBundle =
+    gz(readFileSync(join(root, "node_modules/bootstrap/dist/css/bootstrap.min.css"))) +
+    gz(readFileSync(join(root, "node_modules/bootstrap/dist/js/bootstrap.bundle.min.js")));
 
-/** Static imports of a built chunk, as the bundler writes them (relative to the chunk). */
-function importsOf(code: string): { static: string[]; dynamic: string[] } {
-  const fromStatic = [...code.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1]!);
-  const dynamic = [...code.matchAll(/import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].map((m) => m[1]!);
-  return { static: fromStatic.filter((f) => !dynamic.includes(f)), dynamic };
-}
-
-interface PageWeight {
-  page: string;
-  js: number;
-  css: number;
-  later: number;
-}
-
-function weigh(page: string): PageWeight {
-  const html = readFileSync(join(dist, `${page}.html`), "utf8");
-  const refs = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  const seen = new Set<string>();
-  const later = new Set<string>();
-  const queue = refs.filter((r) => r.endsWith(".js"));
-  while (queue.length > 0) {
-    const file = queue.pop()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const found = importsOf(readFileSync(join(dist, file), "utf8"));
-    for (const f of found.static) queue.push(`assets/${f}`);
-    for (const f of found.dynamic) later.add(`assets/${f}`);
+  const kb = (n: number): string => (n / 1024).toFixed(1).padStart(6);
+  console.log(`Bootstrap 5.3 bundle (bootstrap.min.css + bootstrap.bundle.min.js), gzip: ${kb(bootstrapBundle)} KB`);
+  console.log("Page weight, gzip KB: CSS linked, JS before the first paint, JS right after it (the screen's code), total / Bootstrap");
+  console.log("page        CSS KB  entry KB  screen KB  total KB  / Bootstrap  goal <= 0.5  on first use KB (prefetched in idle)");
+  let missed = false;
+  for (const page of PAGES) {
+    const html = readFileSync(join(out, `${page}.html`), "utf8");
+    const entry = /<script type="module"[^>]*src="\.\/([^"]+\.js)"/.exec(html)?.[1];
+    if (entry === undefined) throw new Error(`${page}.html names no entry script`);
+    const files = pageFiles(entry, graph, false);
+    // The login page carries its styles inside the markup: they count as the page's CSS there.
+    const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((total, m) => total + gz(m[1]!), 0);
+    const linked = [...html.matchAll(/<link rel="stylesheet"(?![^>]*disabled)[^>]*href="\.\/([^"]+\.css)"/g)].map((m) => m[1]!);
+    const css = inlineCss + sum(new Set([...linked, ...files.afterPaintCss]));
+    const entryJs = sum(files.entry);
+    const screenJs = sum(files.afterPaint);
+    const total = css + entryJs + screenJs;
+    const ratio = total / bootstrapBundle;
+    const met = ratio <= GOAL;
+    if (!met) missed = true;
+    const later = sum([...files.onDemand, ...files.onDemandCss]);
+    console.log(
+      `${page.padEnd(10)} ${kb(css)}    ${kb(entryJs)}     ${kb(screenJs)}    ${kb(total)}     ${ratio.toFixed(2).padStart(5)}       ${met ? "met   " : "MISSED"}       ${kb(later)}`,
+    );
   }
-  for (const f of seen) later.delete(f);
-  const css = refs.filter((r) => r.endsWith(".css"));
-  const sum = (files: Iterable<string>): number => [...files].reduce((total, f) => total + gz(join(dist, f)), 0);
-  return { page, js: sum(seen), css: sum(css), later: sum(later) };
+  if (missed) process.exitCode = 1;
+} finally {
+  rmSync(out, { recursive: true, force: true });
 }
-
-const kb = (n: number): string => (n / 1024).toFixed(1).padStart(6);
-console.log(`Bootstrap 5.3 bundle (bootstrap.min.css + bootstrap.bundle.min.js), gzip: ${kb(bootstrapBundle)} KB`);
-console.log("page        CSS KB   JS KB  total KB  / Bootstrap (goal <= 0.5)  loaded later KB");
-let over = false;
-for (const w of PAGES.map(weigh)) {
-  const ratio = (w.css + w.js) / bootstrapBundle;
-  if (ratio > GOAL) over = true;
-  console.log(`${w.page.padEnd(10)} ${kb(w.css)}  ${kb(w.js)}  ${kb(w.css + w.js)}     ${ratio.toFixed(2)}${ratio > GOAL ? "  OVER" : ""}                   ${kb(w.later)}`);
-}
-if (over) process.exitCode = 1;

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { compressDist, hasCompressedCopies } from "./compress-dist.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const SOURCES = ["src", "public", "scripts/compress-dist.mjs", "index.html", "bootstrap.html", "main.html", "reporte.html", "vite.config.ts", "package.json", "package-lock.json"];
+const SOURCES = ["src", "public", "scripts/compress-dist.mjs", "scripts/page-files.ts", "index.html", "bootstrap.html", "main.html", "reporte.html", "vite.config.ts", "package.json", "package-lock.json"];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

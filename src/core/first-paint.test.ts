@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { afterFirstPaint, loadAfterFirstPaint, STARTING_CLASS, type FirstPaintWindow } from "./first-paint";
+import { afterFirstPaint, loadAfterFirstPaint, NEXT_PAGE_META, SCREEN_FILES_META, STARTING_CLASS, type FirstPaintWindow } from "./first-paint";
 
 function fakeWindow() {
   const frames: Array<() => void> = [];
@@ -60,7 +60,10 @@ describe("afterFirstPaint", () => {
 describe("loadAfterFirstPaint", () => {
   it("marks the page as starting until the screen's code has settled, also when it fails to load", async () => {
     const root = { classList: new Set<string>() };
-    const doc = { documentElement: { classList: { add: (c: string) => root.classList.add(c), remove: (c: string) => root.classList.delete(c) } } } as unknown as Document;
+    const doc = {
+      documentElement: { classList: { add: (c: string) => root.classList.add(c), remove: (c: string) => root.classList.delete(c) } },
+      querySelector: () => null,
+    } as unknown as Document;
     const onError = vi.fn();
     vi.stubGlobal("requestAnimationFrame", (fn: FrameRequestCallback) => setTimeout(() => fn(0), 0));
     vi.stubGlobal("window", globalThis);
@@ -69,6 +72,44 @@ describe("loadAfterFirstPaint", () => {
     expect(root.classList.has(STARTING_CLASS)).toBe(true);
     await vi.waitFor(() => expect(onError).toHaveBeenCalledWith(failed));
     expect(root.classList.has(STARTING_CLASS)).toBe(false);
+    vi.unstubAllGlobals();
+  });
+
+  it("asks for the screen's files and the next page's only at the first paint, all at once, before the code loads", async () => {
+    // The page's head as far as the hints go: its two lists, and the links it is given.
+    const metas: Record<string, string> = { [SCREEN_FILES_META]: "./assets/start.js ./assets/shell.js ./menu.html", [NEXT_PAGE_META]: "./main.html ./assets/main.js" };
+    const head: Array<Record<string, string>> = [];
+    const doc = {
+      documentElement: { classList: { add: () => undefined, remove: () => undefined } },
+      querySelector: (selector: string) => {
+        const name = /name="([^"]+)"/.exec(selector)?.[1] ?? "";
+        return name in metas ? { content: metas[name] } : null;
+      },
+      createDocumentFragment: () => ({ nodes: [] as Array<Record<string, string>>, append(...nodes: Array<{ attrs: Record<string, string> }>) { this.nodes.push(...nodes.map((n) => n.attrs)); } }),
+      createElement: () => {
+        const attrs: Record<string, string> = {};
+        return { attrs, setAttribute: (name: string, value: string) => void (attrs[name] = value) };
+      },
+      head: { append: (fragment: { nodes: Array<Record<string, string>> }) => void head.push(...fragment.nodes) },
+    } as unknown as Document;
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("window", { requestAnimationFrame: (fn: FrameRequestCallback) => frames.push(fn), setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) });
+    const hints = () => head.map((l) => [l.rel, l.href, l.as ?? null, "crossorigin" in l]);
+    let seenAtLoad: unknown[] = [];
+    const load = vi.fn(async () => {
+      seenAtLoad = hints();
+    });
+    loadAfterFirstPaint(load, vi.fn(), doc);
+    expect(hints()).toEqual([]);
+    frames.shift()!(0);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(seenAtLoad).toEqual([
+      ["modulepreload", "./assets/start.js", null, true],
+      ["modulepreload", "./assets/shell.js", null, true],
+      ["preload", "./menu.html", "fetch", true],
+      ["prefetch", "./main.html", null, false],
+      ["prefetch", "./assets/main.js", null, false],
+    ]);
     vi.unstubAllGlobals();
   });
 });

@@ -48,8 +48,43 @@ export function loadAfterFirstPaint(load: () => Promise<unknown>, onError: (erro
   const root = doc.documentElement;
   root.classList.add(STARTING_CLASS);
   afterFirstPaint(() => {
+    hintPageFiles(doc);
     load()
       .catch(onError)
       .finally(() => root.classList.remove(STARTING_CLASS));
   });
+}
+
+/** The page's lists of files, written by the build (`preloadHints` in vite.config.ts). */
+export const SCREEN_FILES_META = "zp-screen-files";
+export const NEXT_PAGE_META = "zp-next-page";
+
+/**
+ * Asks, all at once, for every file the screen's code needs (its scripts, the side menu's fragment)
+ * and, at the lowest priority, for the page the user goes to next with its files. Done at the first
+ * paint rather than from the page's head, so that the page's styles have the line to themselves
+ * until then; done in one go, so that no script waits for the one importing it to be parsed.
+ */
+function hintPageFiles(doc: Document): void {
+  const listed = (name: string): string[] => doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.split(" ").filter((file) => file !== "") ?? [];
+  const screen = listed(SCREEN_FILES_META);
+  const next = listed(NEXT_PAGE_META);
+  if (screen.length + next.length === 0) return;
+  const links = doc.createDocumentFragment();
+  const add = (rel: string, href: string, as?: string): void => {
+    const link = doc.createElement("link");
+    link.setAttribute("rel", rel);
+    if (as !== undefined) link.setAttribute("as", as);
+    // Module scripts and the fragment's fetch are CORS requests; a hint must match them to be used.
+    if (rel !== "prefetch") link.setAttribute("crossorigin", "");
+    link.setAttribute("href", href);
+    links.append(link);
+  };
+  for (const file of screen) {
+    if (file.endsWith(".js")) add("modulepreload", file);
+    else if (file.endsWith(".css")) add("preload", file, "style");
+    else add("preload", file, "fetch");
+  }
+  for (const file of next) add("prefetch", file);
+  doc.head.append(links);
 }

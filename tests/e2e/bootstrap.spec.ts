@@ -115,7 +115,9 @@ test.describe("initial sync", () => {
     expect(stored[MARCAS_MODELOS_KEY]).toBeTruthy();
     expect(stored[PARTS_TREE_KEY]).toBeTruthy();
 
-    // Without a session the way back is the only one offered.
+    // Without a session the way back is the only one offered (taken once the registration screen
+    // has read its session, so that it does not go back to the login by itself meanwhile).
+    await expect(page.locator("html")).not.toHaveClass(/\bapp-starting\b/);
     await removeStoredKey(page, AUTH_KEY);
     await page.goto("/bootstrap.html");
     await expect(sync.panelTitle).toHaveText("No se encontró la sesión.");
@@ -139,6 +141,9 @@ test.describe("initial sync", () => {
 
   test("a new login with both catalogues stored sends nothing from the sync", async ({ page, secrets }) => {
     await loginAsDemo(page, secrets);
+    // The registration screen has read the session by the time it has started: taken away earlier,
+    // the screen would go back to the login by itself, in the middle of the test's own navigation.
+    await expect(page.locator("html")).not.toHaveClass(/\bapp-starting\b/);
     await removeStoredKey(page, AUTH_KEY);
     const sent = trackServiceRequests(page);
     await reachSync(page, secrets);

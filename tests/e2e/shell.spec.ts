@@ -188,10 +188,12 @@ test.describe("registration screen while it starts", () => {
     await loginAsDemo(page, secrets);
     // The screen wires its controls once the menu fragment has settled: hold the fragment.
     const fragment = await holdRoute(page, "**/menu.html");
+    // The page asks for the fragment from its head, as it is parsed.
+    const asked = page.waitForRequest("**/menu.html");
     await page.reload();
     const main = new MainPage(page);
     await expect(main.pillVehiculo).toBeVisible();
-    await page.waitForRequest("**/menu.html");
+    await asked;
     await expect(page.locator("html")).toHaveClass(/\bapp-starting\b/);
     fragment.release();
     await expect(page.locator("html")).not.toHaveClass(/\bapp-starting\b/);

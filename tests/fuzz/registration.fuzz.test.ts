@@ -135,6 +135,7 @@ describe("registration replies", () => {
             console: s.console,
             getToken: () => token,
             createPicker: () => ({ openVehiculoPicker: () => undefined, openPartePicker: () => undefined, close: () => undefined }),
+            buildPartsIndex: buildPartsIndexes,
             createPhotoList: () => photos,
           });
           await screen.initMainApp();

@@ -2,48 +2,69 @@
  * The part card's photo block: the gallery and camera choosers, the photo
  * list of the part being registered and its thumbnails. A batch that could not
  * take every chosen file says which ones in "Imágenes omitidas".
+ *
+ * The choosers are wired at once (a chooser opens in the tap's own task, as the
+ * system requires); the photo list and the intake behind it (photo-intake.ts)
+ * load when the first photos are chosen, or earlier in idle time. Until then the
+ * list is empty; when they cannot be fetched the user is told so.
  */
 import { createPhotoChooser } from "../../platform";
-import { createPhotoList, OMITTED_IMAGES_TITLE } from "../../photos";
+import type { Logger } from "../../core/logger";
+import type { OnDemand } from "../../core/on-demand";
 import type { Dialogs } from "../../ui/dialogs";
-import { omittedNamesContent } from "../../ui/nodes";
 import { renderPhotoThumbnails } from "../../ui/photo-thumbnails";
 import type { PhotoBlockElements, RegistrationPhotoList } from "./registration";
+import type { LoadedPhotoList } from "./photo-intake";
 
-export function createRegistrationPhotoList(el: PhotoBlockElements, dialogs: Pick<Dialogs, "message">, onChange?: () => void): RegistrationPhotoList {
-  const draw = (): void =>
-    renderPhotoThumbnails(el.thumbs, list.imagenesSeleccionadas, {
-      onMain: (id) => list.setMainImage(id),
-      onRemove: (id) => list.removeImage(id),
-    });
-  const render = (): void => {
-    draw();
-    onChange?.();
-  };
-  const list = createPhotoList({ onChange: render });
-  const addBatch = async (files: File[]): Promise<void> => {
-    const { failed } = await list.agregarArchivosDesdeFileList(files);
-    if (failed.length > 0) await dialogs.message({ kind: "warning", title: OMITTED_IMAGES_TITLE, content: omittedNamesContent(failed) });
+const PHOTOS_NOT_LOADED = "No se pudieron agregar las fotos. Revisa la conexión e intenta nuevamente.";
+
+export function createRegistrationPhotoList(
+  el: PhotoBlockElements,
+  deps: { dialogs: Pick<Dialogs, "message">; console: Logger; intake: OnDemand<typeof import("./photo-intake")> },
+  onChange?: () => void,
+): RegistrationPhotoList {
+  let list: LoadedPhotoList | null = null;
+  // Bumped by every clear before the list exists: files chosen before it belong to another part.
+  let clears = 0;
+  const drawEmpty = (): void => renderPhotoThumbnails(el.thumbs, [], { onMain: () => undefined, onRemove: () => undefined });
+  const addBatch = (files: File[]): void => {
+    const started = clears;
+    deps.intake
+      .get()
+      .then(
+        (intake) => {
+          if (clears !== started) return;
+          list ??= intake.createLoadedPhotoList(el.thumbs, deps.dialogs, onChange);
+          return list.addBatch(files);
+        },
+        (error: unknown) => {
+          deps.console.error("MAIN: no se pudo cargar la carga de fotos", error instanceof Error ? error.message : "");
+          return deps.dialogs.message({ kind: "error", title: "Error", text: PHOTOS_NOT_LOADED });
+        },
+      )
+      .catch((error: unknown) => deps.console.error("MAIN: no se pudieron agregar las fotos", error instanceof Error ? error.message : ""));
   };
   const host = el.thumbs.parentElement ?? undefined;
-  const gallery = createPhotoChooser({ kind: "gallery", onChosen: (files) => void addBatch(files), host });
-  const camera = createPhotoChooser({ kind: "camera", onChosen: (files) => void addBatch(files), host });
+  const gallery = createPhotoChooser({ kind: "gallery", onChosen: addBatch, host });
+  const camera = createPhotoChooser({ kind: "camera", onChosen: addBatch, host });
   el.galeria.addEventListener("click", () => gallery.open());
   el.camara.addEventListener("click", () => camera.open());
   return {
-    entries: () => list.imagenesSeleccionadas,
-    clear: () => list.clear(),
-    render: draw,
+    entries: () => list?.entries() ?? [],
+    clear() {
+      if (list) return list.clear();
+      clears += 1;
+      drawEmpty();
+    },
+    render: () => (list ? list.render() : drawEmpty()),
+    async ready() {
+      const intake = await deps.intake.get();
+      list ??= intake.createLoadedPhotoList(el.thumbs, deps.dialogs, onChange);
+    },
     restore(photos) {
-      let main: number | null = null;
-      for (const photo of photos) {
-        const entry = list.addImageFile(photo.file);
-        if (photo.isMain && main === null) main = entry.id;
-      }
-      const first = list.imagenesSeleccionadas[0];
-      if (main !== null) list.setMainImage(main);
-      else if (first) list.setMainImage(first.id);
-      else render();
+      // Callers wait for ready() first: photos put back on a list that is not there would be lost.
+      if (!list) throw new Error("la lista de fotos se pidió antes de cargarla");
+      list.restore(photos);
     },
   };
 }

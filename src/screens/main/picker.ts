@@ -51,6 +51,8 @@ import type { PickerHost } from "./picker-host";
 import "../../ui/list-dialog.css";
 
 export type { PickerHost } from "./picker-host";
+/** The index comes with the picker's code: the registration screen builds it through this once the picker has loaded. */
+export { buildPartsIndexes };
 
 export interface PickerDeps {
   host: PickerHost;

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "../../testing";
 import { createServiceClient } from "../../http/requests";
+import { buildPartsIndexes } from "../../catalogue/parts-index";
 import { parseSessionRecord, sessionToken } from "../../session/record";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../../store/keys";
 import { flush, jsonResponse, recordingNavigator } from "../../testing";
@@ -138,6 +139,7 @@ function start(options: StartOptions = {}) {
       host = h;
       return picker;
     },
+    buildPartsIndex: buildPartsIndexes,
     createPhotoList: () => {
       calls.push("photos");
       return photos;

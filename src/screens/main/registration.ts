@@ -6,7 +6,6 @@
  */
 import { loadCataloguesAtStart } from "../../catalogue/sync";
 import type { PartsIndex } from "../../catalogue/parts-index";
-import { buildPartsIndexes } from "../../catalogue/parts-index";
 import type { PartsTree } from "../../catalogue/tree";
 import type { PartFields } from "../../registration/payload";
 import type { Logger } from "../../core/logger";
@@ -50,6 +49,8 @@ export interface RegistrationPhotoList {
   render(): void;
   /** Replaces the list with these files (already JPEG), in this order, and draws it: a part taken back or read back from the card's draft. */
   restore?(photos: ReadonlyArray<PhotoToSend>): void;
+  /** Loads what `restore` needs (the photo intake comes on first use); rejects when it cannot be had. */
+  ready?(): Promise<void>;
 }
 
 /** Texts of the card's draft and of the code asked for without a line. */
@@ -68,6 +69,8 @@ export interface RegistrationDeps {
   getToken(): string;
   /** Builds the picker dialog and wires its own controls. */
   createPicker(host: PickerHost): PickerHandle;
+  /** Builds the index over the loaded parts tree; only the picker asks for it, and its code brings the builder. */
+  buildPartsIndex(tree: PartsTree): PartsIndex;
   /** Builds the photo list and wires the photo buttons and choosers; `onChange` hears every change of the list. */
   createPhotoList(onChange?: () => void): RegistrationPhotoList;
   /** Keeps the card as a draft on the device; none keeps nothing. */
@@ -225,7 +228,7 @@ function readCard(el: RegistrationElements): PartFields {
 }
 
 /** The parts tree the screen loaded at its start, indexed when the picker first asks for it. */
-function lazyIndexedTree() {
+function lazyIndexedTree(buildPartsIndexes: (tree: PartsTree) => PartsIndex) {
   let tree: PartsTree = [];
   let index: PartsIndex | null = null;
   let loaded = false;
@@ -244,7 +247,7 @@ function lazyIndexedTree() {
 export function setupRegistrationScreen(el: RegistrationElements, deps: RegistrationDeps): RegistrationScreen {
   const { service, console: log } = deps;
   const state: SelectionState = emptySelection();
-  const tree = lazyIndexedTree();
+  const tree = lazyIndexedTree(deps.buildPartsIndex);
   let photos: RegistrationPhotoList = NO_PHOTOS;
   let picker: PickerHandle | null = null;
   let started: Promise<void> | null = null;
@@ -457,11 +460,24 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     });
   }
 
+  /** Whether the photo list can take photos back now; the card is left alone when its code cannot be had. */
+  async function photosReady(): Promise<boolean> {
+    try {
+      await photos.ready?.();
+      return true;
+    } catch (error) {
+      log.error("MAIN: no se pudo cargar la lista de fotos", error instanceof Error ? error.message : "");
+      return false;
+    }
+  }
+
   /** Brings the card's draft back, unless the user has changed the card while it was being read. */
   async function restoreDraft(): Promise<void> {
     if (!draft) return;
     const restored = await draft.load();
-    if (restored && !touched) applyDraft(restored);
+    if (!restored || touched) return;
+    if (restored.photos.length > 0 && !(await photosReady())) return;
+    if (!touched) applyDraft(restored);
   }
 
   // The frame has already installed the form-style headers, set the version label, passed the
@@ -504,6 +520,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
         await show(TAKE_BACK_BUSY);
         return false;
       }
+      if (part.photos.length > 0 && !(await photosReady())) return false;
       limpiarSeleccionParte();
       Object.assign(state, part.selection);
       el.codigo.value = part.fields.codigo;

@@ -12,26 +12,27 @@ import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
 import { realTimers, yieldToPage } from "../../core/timers";
+import { onDemand, type OnDemand } from "../../core/on-demand";
 import { createRegistrationPhotoList } from "./photo-block";
+import type { PartsIndex } from "../../catalogue/parts-index";
+import type { PartsTree } from "../../catalogue/tree";
 import type { Logger } from "../../core/logger";
 import type { Dialogs } from "../../ui/dialogs";
 import type { PickerHandle, PickerHost } from "./picker-host";
 import { findPhotoBlockElements, findRegistrationElements, setupRegistrationScreen } from "./registration";
 
 /**
- * The picker's code (the list dialog, its rules and styles) is fetched when the screen has started
- * rather than with the page, so the page carries less before the user can tap anything; a tap that
- * comes first waits for it.
+ * The picker's code (the list dialog, its rules and styles, the parts index) is fetched when the
+ * screen has started, in idle time, rather than with the page, so the page carries less before
+ * the user can tap anything; a tap that comes first waits for it.
  */
-function lazyPicker(load: () => Promise<PickerHandle>, deps: { console: Logger; dialogs: Pick<Dialogs, "message"> }): PickerHandle & { prefetch(): void } {
-  let loading: Promise<PickerHandle> | null = null;
-  const get = (): Promise<PickerHandle> => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
+function lazyPicker(
+  picker: OnDemand<typeof import("./picker")>,
+  create: (module: typeof import("./picker")) => PickerHandle,
+  deps: { console: Logger; dialogs: Pick<Dialogs, "message"> },
+): PickerHandle {
+  let handle: PickerHandle | null = null;
+  const get = (): Promise<PickerHandle> => picker.get().then((module) => (handle ??= create(module)));
   const run = (action: (picker: PickerHandle) => void): void => {
     get().then(action, (error: unknown) => {
       deps.console.error("MAIN: no se pudo cargar el selector", error instanceof Error ? error.message : "");
@@ -41,8 +42,7 @@ function lazyPicker(load: () => Promise<PickerHandle>, deps: { console: Logger; 
   return {
     openVehiculoPicker: () => run((picker) => picker.openVehiculoPicker()),
     openPartePicker: () => run((picker) => picker.openPartePicker()),
-    close: () => void loading?.then((picker) => picker.close(), () => undefined),
-    prefetch: () => void get().catch(() => undefined),
+    close: () => handle?.close(),
   };
 }
 
@@ -65,12 +65,18 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
   if (draft) keepDraft(draft);
   const kept = createKeptVehiculos(store, ctx.gate.empresaRut);
   let pickerHost: PickerHost | null = null;
-  const picker = lazyPicker(async () => {
-    const { createPicker } = await import("./picker");
-    const host = pickerHost;
-    if (!host) throw new Error("el selector se pidió antes de preparar la pantalla");
-    return createPicker({ host, dialogs: toolkit, service, timers: ctx.timers ?? realTimers, kept });
-  }, { console: ctx.console, dialogs: toolkit });
+  let pickerModule: typeof import("./picker") | null = null;
+  const pickerCode = onDemand(() => import("./picker").then((module) => (pickerModule = module)));
+  const photoIntake = onDemand(() => import("./photo-intake"));
+  const picker = lazyPicker(
+    pickerCode,
+    ({ createPicker }) => {
+      const host = pickerHost;
+      if (!host) throw new Error("el selector se pidió antes de preparar la pantalla");
+      return createPicker({ host, dialogs: toolkit, service, timers: ctx.timers ?? realTimers, kept });
+    },
+    { console: ctx.console, dialogs: toolkit },
+  );
   let outbox: ReturnType<InnerScreenContext["startOutbox"]> | null = null;
   const screen = setupRegistrationScreen(findRegistrationElements(doc), {
     service,
@@ -82,7 +88,13 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
       pickerHost = host;
       return picker;
     },
-    createPhotoList: (onChange) => createRegistrationPhotoList(findPhotoBlockElements(doc), toolkit, onChange),
+    // Asked for by the picker only, once its code (which carries the index) has loaded.
+    buildPartsIndex: (tree: PartsTree): PartsIndex => {
+      const loaded = pickerModule;
+      if (!loaded) throw new Error("el índice de piezas se pidió antes de cargar el selector");
+      return loaded.buildPartsIndexes(tree);
+    },
+    createPhotoList: (onChange) => createRegistrationPhotoList(findPhotoBlockElements(doc), { dialogs: toolkit, console: ctx.console, intake: photoIntake }, onChange),
     draft,
     onPartSaved: (codigo) => ctx.shell.notifyPartSaved(codigo),
     outbox: () => outbox?.outbox ?? null,
@@ -90,7 +102,8 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
   });
   outbox = ctx.startOutbox({ send: (part, idEnvio) => screen.sendKept(part, idEnvio), takeBack: (part) => screen.takeBack(part) });
   await screen.initMainApp();
-  picker.prefetch();
+  pickerCode.prefetch();
+  photoIntake.prefetch();
 }
 
 async function start(): Promise<void> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { countingUrls, fakeDialogs, flush, jsonResponse, NO_FILES_NO_SHARE } from "../../testing";
 import { createServiceClient } from "../../http/requests";
 import { createImageCache } from "../../report/image-cache";
@@ -70,6 +70,11 @@ const part = (id: number, vehiculo: number, patente: string, extra: Record<strin
 });
 
 describe("report screen", () => {
+  // The editor's and the share's code loads on first use; loaded here once, a row's action finds it at hand.
+  beforeAll(async () => {
+    await import("./part-tools");
+  });
+
   it("answers a search made before the gate with Sesión inválida and sends nothing; Enter searches, the form never submits", async () => {
     const t = start({ token: "" });
     t.el.q.value = "rueda";

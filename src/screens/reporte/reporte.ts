@@ -12,13 +12,13 @@ import type { ReportPartRecord } from "../../report/record";
 import { loadMoreShown, paginationText, summaryText } from "../../report/results";
 import { clearedSearchState, initialSearchState, type ReportSearchState, type SearchOptions } from "../../report/search";
 import { createSearchRunner } from "../../report/search-runner";
-import { createEditorSaver, type SaveOutcome } from "../../editor/editor-save";
-import { EDITOR_TEXTS, createPhotoCounter, type PhotoIntake } from "../../editor/editor-state";
-import { createLimitsSource } from "../../photos/limits";
+import type { SaveOutcome } from "../../editor/editor-save";
+import type { PhotoIntake } from "../../editor/editor-state";
+import { onDemand } from "../../core/on-demand";
 import { ensureParteImagesLoaded, type ImageCache, type LoadOptions, type PhotoDeps } from "../../report/image-cache";
 import type { ObjectUrlFacility } from "../../photos/image-address";
 import { verImagenPrincipal, type VerFotoOutcome } from "../../report/image-view";
-import { shareParte, type ShareOutcome } from "../../share/share-flow";
+import type { ShareOutcome } from "../../share/share-flow";
 import type { FileFacility, ShareFacility } from "../../platform/definitions";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { Logger } from "../../core/logger";
@@ -27,7 +27,7 @@ import { REQUESTS, type ServiceClient } from "../../http/requests";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
 import { el, icon } from "../../ui/nodes";
-import { openEditorDialog, releaseEditorDraft, type EditorDialogDeps, type EditorDraft } from "./editor-dialog";
+import type { EditorDialogDeps, EditorDraft } from "./editor-dialog";
 import { createResultsTable, type RowAction } from "./results-table";
 
 export interface ReporteElements {
@@ -103,6 +103,15 @@ export interface ReporteScreen {
 
 const VER_FOTO_DIALOG_WIDTH = 700;
 
+type PartTools = typeof import("./part-tools");
+type EditorSaver = ReturnType<PartTools["createEditorSaver"]>;
+
+/** Told when the editor's or the share's code could not be fetched (offline, before the app worker keeps it). */
+const PART_TOOLS_NOT_LOADED = {
+  editar: "No se pudo abrir el editor. Revisa la conexión e intenta nuevamente.",
+  compartir: "No se pudo abrir Compartir. Revisa la conexión e intenta nuevamente.",
+} as const;
+
 function helpContent(): HTMLElement {
   const h = REPORT_HELP;
   return el(
@@ -162,10 +171,11 @@ function wireRowActions(tbody: HTMLTableSectionElement, actions: Record<RowActio
  */
 async function editUntilDone(
   target: ReportPartRecord,
-  deps: { saver: ReturnType<typeof createEditorSaver>; editor: EditorDialogDeps; loadPhotos(): Promise<unknown>; progress(title: string, text: string): { close(): void } },
+  deps: { tools: PartTools; saver: EditorSaver; editor: EditorDialogDeps; loadPhotos(): Promise<unknown>; progress(title: string, text: string): { close(): void } },
 ): Promise<SaveOutcome | "cancelled"> {
+  const { tools } = deps;
   if (deps.saver.busy) return "busy";
-  const loading = deps.progress(EDITOR_TEXTS.loadingTitle, EDITOR_TEXTS.loadingText);
+  const loading = deps.progress(tools.EDITOR_TEXTS.loadingTitle, tools.EDITOR_TEXTS.loadingText);
   try {
     await deps.loadPhotos();
   } catch {
@@ -175,14 +185,14 @@ async function editUntilDone(
   }
   let draft: EditorDraft | undefined;
   for (;;) {
-    const confirmed = await openEditorDialog(target, deps.editor, draft);
+    const confirmed = await tools.openEditorDialog(target, deps.editor, draft);
     if (!confirmed) return "cancelled";
     const outcome = await deps.saver.save(target, confirmed.payload);
     if (outcome === "connection" || outcome === "refused" || outcome === "unreadable") {
       draft = confirmed.draft;
       continue;
     }
-    releaseEditorDraft(confirmed.draft);
+    tools.releaseEditorDraft(confirmed.draft);
     return outcome;
   }
 }
@@ -224,29 +234,49 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     },
   });
 
-  const saver = createEditorSaver({
-    getToken: () => session.getToken(),
-    fetch: deps.fetch,
-    url: service.url(REQUESTS.spartUpdate),
-    headers: () => service.headers(REQUESTS.spartUpdate),
-    cache: deps.cache,
-    reload: (r) => loadPhotos(r, { gallery: true, force: true }),
-    progress,
-    message: (kind, title, text) => dialogs.message({ kind, title, text }),
-    logoutHard: () => session.logoutHard(),
-    render: renderResultados,
-  });
-  const editor: EditorDialogDeps = {
-    dialogs,
-    intake: deps.intake,
-    counter: createPhotoCounter(),
-    urls: deps.objectUrls,
-    createPhotoChooser: deps.createPhotoChooser,
-    limits: createLimitsSource(() => service.direct(REQUESTS.limitesReporte)),
+  // The editor and the share flow load when a row first asks for one, fetched in idle time once the screen has started.
+  const partTools = onDemand(() => import("./part-tools"));
+  const withTools = async <T>(action: keyof typeof PART_TOOLS_NOT_LOADED, use: (tools: PartTools) => Promise<T>): Promise<T | "none"> => {
+    let tools: PartTools;
+    try {
+      tools = await partTools.get();
+    } catch (error) {
+      deps.console.error("REPORTE: no se pudo cargar", action, error instanceof Error ? error.message : "");
+      await dialogs.message({ kind: "error", title: "Error", text: PART_TOOLS_NOT_LOADED[action] });
+      return "none";
+    }
+    return use(tools);
   };
+  let editing: { saver: EditorSaver; editor: EditorDialogDeps } | null = null;
+  const editorOf = (tools: PartTools) =>
+    (editing ??= {
+      saver: tools.createEditorSaver({
+        getToken: () => session.getToken(),
+        fetch: deps.fetch,
+        url: service.url(REQUESTS.spartUpdate),
+        headers: () => service.headers(REQUESTS.spartUpdate),
+        cache: deps.cache,
+        reload: (r) => loadPhotos(r, { gallery: true, force: true }),
+        progress,
+        message: (kind, title, text) => dialogs.message({ kind, title, text }),
+        logoutHard: () => session.logoutHard(),
+        render: renderResultados,
+      }),
+      editor: {
+        dialogs,
+        intake: deps.intake,
+        counter: tools.createPhotoCounter(),
+        urls: deps.objectUrls,
+        createPhotoChooser: deps.createPhotoChooser,
+        limits: tools.createLimitsSource(() => service.direct(REQUESTS.limitesReporte)),
+      },
+    });
 
   const screen: ReporteScreen = {
-    start: renderResultados,
+    start() {
+      renderResultados();
+      partTools.prefetch();
+    },
     buscarPartes,
     renderResultados,
     verImagenPrincipal: (index) =>
@@ -257,8 +287,10 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         message: (kind, title, text) => void dialogs.message({ kind, title, text }),
         showPhoto: (href) => showPhotoDialog(deps.openDialog, el.tbody.ownerDocument, href),
       }),
-    shareParte: (index) =>
-      shareParte(record(index), {
+    shareParte(index) {
+      const target = record(index);
+      return withTools("compartir", (tools) =>
+        tools.shareParte(target, {
         share: deps.share,
         openExternal: deps.openExternal,
         log: deps.console,
@@ -266,12 +298,14 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         files: deps.files,
         progress,
         confirm: (opts) => dialogs.confirm(opts),
-        ...(deps.whatsappBase !== undefined ? { whatsappBase: deps.whatsappBase } : {}),
-      }),
+          ...(deps.whatsappBase !== undefined ? { whatsappBase: deps.whatsappBase } : {}),
+        }),
+      );
+    },
     async abrirEditorParte(index) {
       const target = record(index);
       if (!target) return "none";
-      return editUntilDone(target, { saver, editor, loadPhotos: () => loadPhotos(target, { gallery: true }), progress });
+      return withTools("editar", (tools) => editUntilDone(target, { tools, ...editorOf(tools), loadPhotos: () => loadPhotos(target, { gallery: true }), progress }));
     },
     leave() {
       runner.cancel();

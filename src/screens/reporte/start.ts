@@ -1,6 +1,7 @@
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
 import { createPhotoChooser, openPlatform } from "../../platform";
 import { yieldToPage } from "../../core/timers";
+import { onDemand } from "../../core/on-demand";
 import { SECRET_KEYS } from "../../store/keys";
 import { connectLayerBack } from "../../ui/back-layers";
 import { createHttpClient } from "../../http/http";
@@ -10,16 +11,21 @@ import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs, openDialog } from "../../ui/dialogs";
 import { createImageCache } from "../../report/image-cache";
 import { pageObjectUrls } from "../../photos/image-address";
-import { ensureJpegCompatible } from "../../photos";
 import type { PhotoIntake } from "../../editor/editor-state";
 import { createPartSaver } from "../../registration/save";
 import { reportWaitingText } from "../../outbox/texts";
 import { findReporteElements, setupReporteScreen, type ReporteScreen } from "./reporte";
 
-/** The photo intake as the editor takes it: a file that cannot be used rejects with its reason. */
+/**
+ * The photo intake as the editor takes it: a file that cannot be used rejects with its reason. Its
+ * code is fetched in idle time once the screen has started, or with the first photo the editor
+ * takes; a failed load rejects like a file that cannot be used.
+ */
+const photoCode = onDemand(() => import("../../photos"));
+const photos = (): Promise<typeof import("../../photos")> => photoCode.get();
 const intake: PhotoIntake = {
   async ensureJpegCompatible(file) {
-    const result = await ensureJpegCompatible(file);
+    const result = await (await photos()).ensureJpegCompatible(file);
     if (!result.ok) throw new Error(result.detail);
     return result.file;
   },
@@ -97,6 +103,7 @@ async function start(): Promise<void> {
   // has started: on the phone the store answers through the plugins, and a tap before that found
   // no token and reported the session as invalid.
   await booted.started;
+  photoCode.prefetch();
 }
 
 /** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */

@@ -1,0 +1,306 @@
+/**
+ * The whole job as a user on a phone feels it: Chromium at 4× CPU on slow 4G (150 ms round trip,
+ * 1.6 Mbit/s down, 750 kbit/s up, through the DevTools protocol's network emulation), against the
+ * reference service on a fresh database, each run in a fresh browser profile with the app worker
+ * kept out (so every file comes over the line, as on a first open). Three journeys, each beside its
+ * floor, the least time the line itself allows for it: the bytes the journey moved (responses down,
+ * requests up, as the browser counted them) at the line's speeds, plus the round trips that cannot
+ * overlap, 150 ms each.
+ *
+ * - "Ingresar" → registration screen usable. From the press on "Ingresar" to the moment the
+ *   registration screen is usable: its root has lost the starting class (its controls are wired and
+ *   the stored catalogues read) and the "Vehículo" pill, which opens the picker, is enabled. The
+ *   welcome dialog is accepted in the frame after it shows. Round trips: the login, the two pages
+ *   (bootstrap.html, main.html), the catalogues. Goal: at most 1.5× the floor.
+ * - a save without photos: from the press on "Guardar parte" to the "Guardado" dialog on screen.
+ *   Round trips: the save.
+ * - a report search: from the press on "Buscar" to the rows drawn (the progress dialog gone).
+ *   Round trips: the search.
+ *
+ * Each end is taken in the page, at the first frame after the condition holds. Prints the median of
+ * `--runs N` runs (5 by default) and exits non-zero when the login row misses its goal; `--timeline`
+ * lists the first run's requests of the login journey.
+ * JOURNEY_PORT sets the service's port (default 18829).
+ */
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import { withBrowser } from "./browser";
+import { median } from "./stats";
+import { DEMO, LoginPage } from "../tests/e2e/pages/login";
+import { MainPage } from "../tests/e2e/pages/main";
+import { ReportePage } from "../tests/e2e/pages/reporte";
+
+const root = resolve(import.meta.dirname, "..");
+const PORT = Number(process.env.JOURNEY_PORT ?? 18829);
+const BASE = `http://127.0.0.1:${PORT}`;
+const runsArg = process.argv.indexOf("--runs");
+const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1])) : 5;
+
+/** Slow 4G as the phone goals are stated. */
+const LINE = { latencyMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3 };
+const CPU_RATE = 4;
+const TIMELINE = process.argv.includes("--timeline");
+const LOGIN_GOAL = 1.5;
+
+interface Journey {
+  /** From the press to the end marker, in the page's clock (ms). */
+  readonly ms: number;
+  readonly downBytes: number;
+  readonly upBytes: number;
+  readonly requests: number;
+}
+
+const floorMs = (j: Pick<Journey, "downBytes" | "upBytes">, roundTrips: number): number =>
+  (j.downBytes * 8 * 1000) / LINE.downBitsPerSecond + (j.upBytes * 8 * 1000) / LINE.upBitsPerSecond + roundTrips * LINE.latencyMs;
+
+/** Every request of the page's target, with the epoch time it went out and when it ended. */
+interface SeenRequest {
+  url: string;
+  startMs: number;
+  endMs: number | null;
+  upBytes: number;
+  downBytes: number;
+}
+
+/** Starts recording the page's requests; the function gives those seen so far. */
+async function watchNetwork(cdp: CDPSession): Promise<() => SeenRequest[]> {
+  const seen = new Map<string, SeenRequest>();
+  // The protocol's timestamps are monotonic seconds; `wallTime` ties them to the epoch.
+  let offsetMs = 0;
+  cdp.on("Network.requestWillBeSent", (e) => {
+    offsetMs = e.wallTime * 1000 - e.timestamp * 1000;
+    const headers = Object.entries(e.request.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+    const body = e.request.postData ? Buffer.byteLength(e.request.postData) : 0;
+    seen.set(e.requestId, { url: e.request.url, startMs: e.wallTime * 1000, endMs: null, upBytes: headers + body + e.request.url.length + 16, downBytes: 0 });
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    const r = seen.get(e.requestId);
+    if (!r) return;
+    r.endMs = e.timestamp * 1000 + offsetMs;
+    r.downBytes = e.encodedDataLength;
+  });
+  await cdp.send("Network.enable");
+  return () => [...seen.values()];
+}
+
+function inWindow(requests: () => readonly SeenRequest[], from: number, to: number): Pick<Journey, "downBytes" | "upBytes" | "requests"> {
+  const inside = requests().filter((r) => r.startMs >= from - 1 && r.endMs !== null && r.endMs <= to + 1);
+  return { downBytes: inside.reduce((n, r) => n + r.downBytes, 0), upBytes: inside.reduce((n, r) => n + r.upBytes, 0), requests: inside.length };
+}
+
+/** `--timeline`: the first run's requests from "Ingresar" to usable, when each went out and ended. */
+function printTimeline(requests: readonly SeenRequest[], from: number, to: number): void {
+  console.log(`requests from "Ingresar" (0 ms) to usable (${Math.round(to - from)} ms): out → in, KB`);
+  for (const r of requests.filter((q) => q.startMs >= from - 1 && q.startMs <= to).sort((a, b) => a.startMs - b.startMs)) {
+    const end = r.endMs === null ? "   …" : String(Math.round(r.endMs - from)).padStart(5);
+    console.log(`  ${String(Math.round(r.startMs - from)).padStart(5)} → ${end}  ${(r.downBytes / 1024).toFixed(1).padStart(5)}  ${new URL(r.url).pathname}`);
+  }
+}
+
+/**
+ * Marks in every document of the run, kept in the tab's session storage: a press on a named
+ * button, and the first frame after a condition holds. The welcome dialog's "Continuar" is
+ * pressed in the frame after it shows, as a user who was waiting for it.
+ */
+function pageMarks(): void {
+  const now = (): number => performance.timeOrigin + performance.now();
+  const mark = (name: string, at: number): void => {
+    if (sessionStorage.getItem(`journey:${name}`) === null) sessionStorage.setItem(`journey:${name}`, String(at));
+  };
+  document.addEventListener(
+    "click",
+    (event) => {
+      const button = (event.target as Element | null)?.closest?.("button");
+      if (button?.id) sessionStorage.setItem(`journey:press:${button.id}`, String(now()));
+    },
+    { capture: true },
+  );
+  const whenDrawn = (name: string, holds: () => boolean): void => {
+    let done = false;
+    const check = (): void => {
+      if (done || !holds()) return;
+      done = true;
+      requestAnimationFrame(() => mark(name, now()));
+    };
+    new MutationObserver(check).observe(document, { attributes: true, childList: true, subtree: true, characterData: true });
+  };
+  const page = location.pathname;
+  if (page.endsWith("/index.html")) {
+    let pressed = false;
+    new MutationObserver(() => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>(".modal.show .modal-footer button")].find((b) => b.textContent?.trim() === "Continuar");
+      if (!button || pressed) return;
+      pressed = true;
+      requestAnimationFrame(() => setTimeout(() => button.click(), 0));
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  }
+  if (page.endsWith("/main.html")) {
+    whenDrawn("usable", () => {
+      const pill = document.getElementById("btnPickVehiculo") as HTMLButtonElement | null;
+      return !document.documentElement.classList.contains("app-starting") && pill !== null && !pill.disabled;
+    });
+  }
+}
+
+async function readMark(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction((key) => sessionStorage.getItem(key), `journey:${name}`, { timeout: 120_000, polling: 50 });
+  return Number(await handle.jsonValue());
+}
+
+/** Waits in the page for `holds` and gives the epoch time of the first frame after it. */
+async function drawnAfter(page: Page, holds: string): Promise<number> {
+  return page.evaluate(
+    (source) =>
+      new Promise<number>((resolve) => {
+        const test = new Function(`return (${source})`) as () => boolean;
+        const check = (): void => {
+          if (!test()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { attributes: true, childList: true, subtree: true, characterData: true });
+        check();
+      }),
+    holds,
+  );
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: LINE.latencyMs,
+    downloadThroughput: LINE.downBitsPerSecond / 8,
+    uploadThroughput: LINE.upBitsPerSecond / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+  return cdp;
+}
+
+interface RunFigures {
+  login: Journey;
+  save: Journey;
+  search: Journey & { rows: number };
+}
+
+async function oneRun(context: BrowserContext, run: number): Promise<RunFigures> {
+  // The functions handed to the pages are compiled with names kept (`__name(...)` around each
+  // inner function), a helper the pages do not have.
+  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+  await context.addInitScript(pageMarks);
+  const page = await context.newPage();
+  const cdp = await throttle(context, page);
+  const requests = await watchNetwork(cdp);
+
+  const login = new LoginPage(page);
+  await page.goto(`${BASE}/index.html`);
+  await page.waitForFunction(() => !document.documentElement.classList.contains("app-starting"));
+  await login.fill(DEMO.rut, DEMO.usuario, DEMO.password);
+  await login.loginButton.click();
+  const pressed = await readMark(page, "press:btnLogin");
+  await page.waitForURL("**/main.html", { timeout: 120_000 });
+  const usable = await readMark(page, "usable");
+  const loginRow: Journey = { ms: usable - pressed, ...inWindow(requests, pressed, usable) };
+  if (TIMELINE && run === 0) printTimeline(requests(), pressed, usable);
+
+  // A save without photos: a vehicle, a piece, a value.
+  const main = new MainPage(page);
+  await main.pickVehiculo("JKZT82");
+  await main.pillParte.click();
+  await main.pickerSearch.fill("correa alternador");
+  await main.row("Correa de alternador").click();
+  await page.waitForFunction(() => (document.getElementById("inputCodigo") as HTMLInputElement | null)?.value !== "");
+  await main.valor.fill(String(10_000 + run));
+  const saved = drawnAfter(page, `[...document.querySelectorAll(".modal.show .modal-title")].some((t) => t.textContent === "Guardado")`);
+  await main.guardar.click();
+  const saveEnd = await saved;
+  const savePress = await readMark(page, "press:btnGuardarParte");
+  const saveRow: Journey = { ms: saveEnd - savePress, ...inWindow(requests, savePress, saveEnd) };
+  await main.dialog.button("Aceptar").click();
+
+  // A report search, once the report screen has started.
+  const reporte = new ReportePage(page);
+  await page.goto(`${BASE}/reporte.html`);
+  await page.waitForFunction(() => !document.documentElement.classList.contains("app-starting"), undefined, { timeout: 60_000 });
+  await reporte.q.fill("khtr45");
+  const drawn = drawnAfter(page, `document.querySelector("#tblResultados tbody tr.rep-part") !== null && document.querySelector(".modal.zp-progress") === null`);
+  await reporte.buscar.click();
+  const searchEnd = await drawn;
+  const searchPress = await readMark(page, "press:btnBuscar");
+  const rows = await reporte.partRows.count();
+  const searchRow = { ms: searchEnd - searchPress, ...inWindow(requests, searchPress, searchEnd), rows };
+  await page.close();
+  return { login: loginRow, save: saveRow, search: searchRow };
+}
+
+async function waitForService(child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the reference service stopped (exit ${child.exitCode})`);
+    try {
+      if ((await fetch(`${BASE}/index.html`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error("the reference service did not start within 60 s");
+}
+
+async function main(): Promise<void> {
+  const built = spawnSync(process.execPath, [join(root, "scripts", "build-if-stale.mjs")], { cwd: root, stdio: "inherit" });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+  const work = mkdtempSync(join(tmpdir(), "zidorez-journey-"));
+  const service = spawn(process.execPath, [join(root, "node_modules", "tsx", "dist", "cli.mjs"), join(root, "server", "main.ts")], {
+    cwd: root,
+    env: { ...process.env, ERP_DB: join(work, "erp.sqlite"), PORT: String(PORT), HOST: "127.0.0.1", ERP_LOG_LEVEL: "silent" },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  try {
+    await waitForService(service);
+    const figures: RunFigures[] = [];
+    await withBrowser(async (browser) => {
+      for (let run = 0; run < RUNS; run++) {
+        // A fresh profile every run; the app worker is kept out, so every file comes over the line.
+        const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: "block" });
+        try {
+          figures.push(await oneRun(context, run));
+        } finally {
+          await context.close();
+        }
+      }
+    });
+    const rows: Array<{ name: string; pick: (f: RunFigures) => Journey; roundTrips: number; goal?: number }> = [
+      { name: '"Ingresar" → registration usable', pick: (f) => f.login, roundTrips: 4, goal: LOGIN_GOAL },
+      { name: "save without photos → \"Guardado\"", pick: (f) => f.save, roundTrips: 1 },
+      { name: `"Buscar" → ${figures[0]?.search.rows ?? 0} rows drawn`, pick: (f) => f.search, roundTrips: 1 },
+    ];
+    console.log(`Journeys at ${CPU_RATE}× CPU on slow 4G (${LINE.latencyMs} ms, ${LINE.downBitsPerSecond / 1e6} Mbit/s down, ${LINE.upBitsPerSecond / 1e3} kbit/s up), medians of ${RUNS} runs, fresh profile, files over the line`);
+    console.log("journey                              time ms  requests  KB down  KB up  round trips  floor ms  time / floor");
+    let missed = false;
+    for (const row of rows) {
+      const picks = figures.map(row.pick);
+      const ms = median(picks.map((j) => j.ms));
+      const down = median(picks.map((j) => j.downBytes));
+      const up = median(picks.map((j) => j.upBytes));
+      const floor = floorMs({ downBytes: down, upBytes: up }, row.roundTrips);
+      const ratio = median(picks.map((j) => j.ms / floorMs(j, row.roundTrips)));
+      const verdict = row.goal === undefined ? "" : ratio <= row.goal ? `  (goal ≤ ${row.goal}: met)` : `  (goal ≤ ${row.goal}: MISSED)`;
+      if (row.goal !== undefined && ratio > row.goal) missed = true;
+      const range = `${Math.round(Math.min(...picks.map((j) => j.ms)))}–${Math.round(Math.max(...picks.map((j) => j.ms)))}`;
+      console.log(
+        `${row.name.padEnd(36)} ${String(Math.round(ms)).padStart(7)}  ${String(median(picks.map((j) => j.requests))).padStart(8)}  ${(down / 1024).toFixed(1).padStart(7)}  ${(up / 1024).toFixed(1).padStart(5)}  ${String(row.roundTrips).padStart(11)}  ${String(Math.round(floor)).padStart(8)}  ${ratio.toFixed(2).padStart(12)}${verdict}   [${range} ms]`,
+      );
+    }
+    if (missed) process.exitCode = 1;
+  } finally {
+    service.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

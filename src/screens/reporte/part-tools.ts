@@ -1,0 +1,9 @@
+/**
+ * The report's part tools that load on first use: the editor (its dialog, rules and save, with the
+ * photo limits) and the share flow. The screen fetches them in idle time once it has started.
+ */
+export { createEditorSaver } from "../../editor/editor-save";
+export { EDITOR_TEXTS, createPhotoCounter } from "../../editor/editor-state";
+export { createLimitsSource } from "../../photos/limits";
+export { openEditorDialog, releaseEditorDraft } from "./editor-dialog";
+export { shareParte } from "../../share/share-flow";
