@@ -17,7 +17,8 @@
  *   );
  */
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { resolve as resolvePath } from "node:path";
+import { build, type Plugin } from "esbuild";
 import { chromium, type Browser, type Page } from "@playwright/test";
 
 /** The same Chromium the browser tests use. */
@@ -94,9 +95,26 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
  */
 export async function bundleForPage(entry: string | { readonly contents: string }): Promise<string> {
   const input = typeof entry === "string" ? { entryPoints: [entry] } : { stdin: { contents: entry.contents, resolveDir: ROOT, loader: "js" as const } };
-  const result = await build({ ...input, bundle: true, format: "iife", platform: "browser", target: "es2022", write: false, logLevel: "silent", loader: { ".css": "empty" } });
+  const result = await build({ ...input, bundle: true, format: "iife", platform: "browser", target: "es2022", write: false, logLevel: "silent", loader: { ".css": "empty" }, plugins: [workerUrls] });
   return result.outputFiles[0]!.text;
 }
+
+/**
+ * The app's `…?worker&url` imports (the build's own form) for code bundled here: the worker is
+ * bundled too and its address is a data: URL, which the app's own-script check refuses, so the
+ * code under measure takes its in-page path, as on a platform without workers.
+ */
+const workerUrls: Plugin = {
+  name: "worker-urls",
+  setup(builder) {
+    builder.onResolve({ filter: /\?worker&url$/ }, (args) => ({ path: resolvePath(args.resolveDir, args.path.replace(/\?worker&url$/, "")), namespace: "worker-url" }));
+    builder.onLoad({ filter: /.*/, namespace: "worker-url" }, async (args) => {
+      const worker = await build({ entryPoints: [args.path], bundle: true, format: "esm", platform: "browser", target: "es2022", write: false, logLevel: "silent" });
+      const url = `data:text/javascript;base64,${Buffer.from(worker.outputFiles[0]!.contents).toString("base64")}`;
+      return { contents: `export default ${JSON.stringify(url)};`, loader: "js" };
+    });
+  },
+};
 
 export async function loadPageCode(page: Page, code: string): Promise<void> {
   await page.addScriptTag({ content: code });

@@ -63,8 +63,9 @@ export function createRegistrationPhotoList(
     },
     restore(photos) {
       // Callers wait for ready() first: photos put back on a list that is not there would be lost.
-      if (!list) throw new Error("la lista de fotos se pidió antes de cargarla");
-      list.restore(photos);
+      if (list) return list.restore(photos);
+      if (photos.length > 0) throw new Error("la lista de fotos se pidió antes de cargarla");
+      drawEmpty();
     },
   };
 }
