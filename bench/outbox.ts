@@ -77,7 +77,7 @@ async function main(): Promise<void> {
       console.log(`  (a) keeping: longest main-thread task ${fixed(median(keepTasks), 0)} ms = ${fixed(median(keepTasks) / LONG_TASK_GOAL_MS)}× the ${LONG_TASK_GOAL_MS} ms goal (0: none reached 50 ms)`);
       console.log(`      stored bytes / photo bytes ${fixed(median(stored), 3)} (goal ≤ ${STORED_GOAL})`);
       console.log(`  (b) sending: request bytes / photo bytes ${fixed(median(request), 3)} (goal ≤ ${REQUEST_GOAL})`);
-      console.log(`      longest main-thread task while the body is built ${fixed(median(sendTasks), 0)} ms = ${fixed(median(sendTasks) / LONG_TASK_GOAL_MS)}× the goal`);
+      console.log(`      longest main-thread task while the body is built in the page (the slices a platform without workers takes; the app uses its worker, measured by bench/save.ts) ${fixed(median(sendTasks), 0)} ms = ${fixed(median(sendTasks) / LONG_TASK_GOAL_MS)}× the goal`);
     } finally {
       await context.close();
     }
