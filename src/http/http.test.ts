@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createHttpClient, formReplyOf, type DirectFetch, type FormReply } from "./http";
 import type { XhrLike } from "./upload";
 import { jsonResponse, recordingFetch } from "../testing";
@@ -132,13 +132,19 @@ function xhrClient() {
   return { client, made, net };
 }
 
+/** The request's XMLHttpRequest: made once the upload sender has loaded, which the first upload waits for. */
+async function madeXhr(made: readonly FakeXhr[]): Promise<FakeXhr> {
+  await vi.waitFor(() => expect(made).toHaveLength(1));
+  return made[0]!;
+}
+
 describe("a direct request that follows its upload", () => {
   it("goes out with XMLHttpRequest as the wrappers left it, tells the progress up to the whole body, and gives the reply as a Response", async () => {
     const { client, made, net } = xhrClient();
     client.wrapDirect((next) => (url, init) => next(url, { ...init, headers: { ...(init?.headers as Record<string, string>), "X-Device-UUID": "dev" } }));
     const progress: Array<[number, number]> = [];
     const reply = client.direct("https://h/spart", { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"a":"ñ"}', onUploadProgress: (sent, total) => void progress.push([sent, total]) });
-    const xhr = made[0]!;
+    const xhr = await madeXhr(made);
     expect([xhr.method, xhr.url, xhr.body, xhr.responseType, xhr.withCredentials]).toEqual(["POST", "https://h/spart", '{"a":"ñ"}', "arraybuffer", false]);
     expect(Object.fromEntries(xhr.sentHeaders)).toEqual({ "content-type": "application/json", "x-device-uuid": "dev" });
     xhr.upload.onprogress?.({ loaded: 4, total: 10, lengthComputable: true });
@@ -161,17 +167,21 @@ describe("a direct request that follows its upload", () => {
     const { client, made } = xhrClient();
     const cancel = new AbortController();
     const reply = client.direct("https://h/x", { method: "POST", body: "{}", signal: cancel.signal, onUploadProgress: () => undefined });
-    act(made[0]!, cancel);
+    act(await madeXhr(made), cancel);
     await expect(reply).rejects.toEqual(error);
   });
 
-  it("gives a reply without a body for 204, and sends nothing once already cancelled", async () => {
+  it("gives a reply without a body for 204, and sends nothing once cancelled, before the request or while its sender loads", async () => {
     const { client, made } = xhrClient();
     const reply = client.direct("https://h/x", { method: "POST", body: "{}", onUploadProgress: () => undefined });
-    made[0]!.reply(204, "");
+    (await madeXhr(made)).reply(204, "");
     expect((await reply).status).toBe(204);
     const cancelled = AbortSignal.abort();
     await expect(client.direct("https://h/x", { method: "POST", body: "{}", signal: cancelled, onUploadProgress: () => undefined })).rejects.toBe(cancelled.reason);
+    const cancel = new AbortController();
+    const loading = client.direct("https://h/x", { method: "POST", body: "{}", signal: cancel.signal, onUploadProgress: () => undefined });
+    cancel.abort(new DOMException("cancelada", "AbortError"));
+    await expect(loading).rejects.toEqual(new DOMException("cancelada", "AbortError"));
     expect(made).toHaveLength(1);
   });
 

@@ -16,11 +16,15 @@
  * A direct request whose init carries `onUploadProgress` is sent with
  * XMLHttpRequest, which reports its body's progress (`fetch` cannot), and its
  * caller still gets a Response (src/http/upload.ts); the wrappers see it as
- * any other direct request.
+ * any other direct request. That sender is loaded when the first such request
+ * is made (fetched ahead in idle time by a page's own client): a page that
+ * never uploads does not carry it, and a sender that cannot be loaded fails the
+ * request as a lost connection would.
  *
  * Each page makes its own client, so hooks live exactly as long as the page.
  */
-import { sendWithUploadProgress, type UploadProgress, type XhrLike } from "./upload";
+import { onDemand } from "../core/on-demand";
+import type { UploadProgress, XhrLike } from "./upload";
 
 export type { UploadProgress } from "./upload";
 
@@ -135,14 +139,22 @@ export interface HttpClientOptions {
   xhr?: () => XhrLike;
 }
 
+/** The upload sender, shared by the page's clients. */
+const uploadSender = onDemand(() => import("./upload"));
+
 export function createHttpClient(givenFetch?: DirectFetch, options: HttpClientOptions = {}): HttpClient {
   const baseFetch: DirectFetch = givenFetch ?? ((url, init) => fetch(url, init));
   const makeXhr = options.xhr ?? (givenFetch === undefined && typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : null);
+  if (makeXhr !== null && givenFetch === undefined) uploadSender.prefetch();
   // The innermost direct request: with XMLHttpRequest when its caller follows the upload and it can be had.
   let direct: DirectFetch = (url, init) => {
     if (!init?.onUploadProgress) return baseFetch(url, init);
     const { onUploadProgress, ...plain } = init;
-    return makeXhr ? sendWithUploadProgress(url, plain, onUploadProgress, makeXhr) : baseFetch(url, plain);
+    if (!makeXhr) return baseFetch(url, plain);
+    return uploadSender.get().then(
+      ({ sendWithUploadProgress }) => sendWithUploadProgress(url, plain, onUploadProgress, makeXhr),
+      () => Promise.reject(new TypeError("Failed to fetch")),
+    );
   };
   const prefilters: FormHeaderHook[] = [];
   const beforeSend: FormHeaderHook[] = [];
