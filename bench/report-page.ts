@@ -5,13 +5,14 @@
  * registered first through the service, so that the search "rpb" finds six
  * pages of 40.
  *
- *  (a) "Buscar" → its 40 rows drawn: from the click's own time stamp to the
+ *  (a) "Buscar" → its 40 rows drawn: from the click's own time stamp (a mouse
+ *      press, once the button sits still in the middle of the screen) to the
  *      end of the first frame that shows the rows with the progress dialog
  *      gone, less the reply's time on the line (its resource timing, request
  *      start to response end): the page's own work, / 100 ms goal;
  *  (b) "Cargar más" → its 40 further rows drawn, the same way, / 100 ms goal;
- *  (c) a finger's scroll from the top of 200 freshly drawn rows to their end
- *      (the DevTools protocol's synthetic touch gesture): the longest frame of
+ *  (c) a scroll from the top of 200 freshly drawn rows to their end (the
+ *      DevTools protocol's synthetic wheel gesture, 1600 px/s): the longest frame of
  *      the page's thread / 50 ms goal, the share of display frames dropped, and
  *      how many rows changed height meanwhile (a ResizeObserver on every row,
  *      against its height before the scroll), goal none.
@@ -185,7 +186,6 @@ const INSTRUMENT = `
       dropped += n - 1;
     }
     return {
-      debug: { y: scrollY, frames: state.frames.length, hs: [...document.querySelectorAll("#tblResultados tbody > tr")].slice(0, 200).map((r) => Math.round(r.getBoundingClientRect().height)).join(",") },
       worstFrameMs: worst,
       droppedShare: slots === 0 ? 0 : dropped / slots,
       resized: state.changes.length,
@@ -257,12 +257,9 @@ async function scrollThrough(page: Page, cdp: Cdp): Promise<ScrollFigures> {
   await page.waitForTimeout(300);
   await page.evaluate("__rb.scroll.changes.length = 0");
   const distance = await page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
-  console.log("before", await page.evaluate("scrollY"), distance);
   await cdp.send("Input.synthesizeScrollGesture", { x: 180, y: 500, yDistance: -distance, speed: SCROLL_SPEED_PX_S, gestureSourceType: "mouse", repeatCount: 1 });
   await page.waitForTimeout(300);
-  const r = (await page.evaluate("__rb.endScroll()")) as ScrollFigures;
-  console.log(JSON.stringify(r));
-  return r;
+  return (await page.evaluate("__rb.endScroll()")) as ScrollFigures;
 }
 
 async function main(): Promise<void> {
