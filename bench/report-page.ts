@@ -267,6 +267,13 @@ async function main(): Promise<void> {
   if (built.status !== 0) process.exit(built.status ?? 1);
   const work = mkdtempSync(join(tmpdir(), "zidorez-report-bench-"));
   const service = startService(join(work, "erp.sqlite"));
+  // Stopped from outside (Ctrl+C, a time limit): the service goes too.
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      service.kill("SIGTERM");
+      process.exit(130);
+    });
+  }
   try {
     await waitForService(service);
     await registerParts();
