@@ -63,6 +63,27 @@ describe("closing", () => {
     expect(modal.querySelectorAll("button")).toHaveLength(0);
   });
 
+  it("progress opens in the page, modal to assistive tech and holding the focus; under another top-layer layer it goes in the top layer", () => {
+    const field = document.body.appendChild(document.createElement("input"));
+    field.focus();
+    const busy = progress({ title: "Buscando", text: "Consultando partes asociadas..." });
+    const modal = shown()[0] as HTMLDialogElement;
+    expect([modal.open, modal.classList.contains("zp-in-page"), modal.getAttribute("aria-modal")]).toEqual([true, true, "true"]);
+    expect(document.activeElement).toBe(modal);
+    // Nor does it keep the page from scrolling: that would lay the whole page out again twice.
+    expect(document.body.classList.contains("modal-open")).toBe(false);
+    busy.close();
+    expect(shown()).toEqual([]);
+
+    const panel = document.body.appendChild(document.createElement("dialog"));
+    panel.showModal();
+    progress({ title: "Actualizando" });
+    expect(shown()[0]?.classList.contains("zp-in-page")).toBe(false);
+    panel.close();
+    panel.remove();
+    field.remove();
+  });
+
   it.each([
     ["Escape", pressEscape],
     ["a tap outside", tapOutside],

@@ -60,6 +60,22 @@ export interface DialogOptions {
   focus?: string | false;
   /** Extra class on the modal element, for a screen's own styling. */
   className?: string;
+  /**
+   * Keeps the page behind from scrolling while the dialog is open (default true). Locking it
+   * changes the page's own scrolling box, which lays out and paints the whole page again on
+   * opening and on closing; a short blocking dialog (progress) leaves it alone.
+   */
+  lockScroll?: boolean;
+  /**
+   * Shows the dialog in the page, above everything in it under its own full-screen cover, instead of
+   * in the top layer (default false). The top layer makes the whole page behind inert, and both
+   * opening and closing then work out the style of every element again (tens of milliseconds on
+   * a phone with a long list); a dialog that opens and closes around a short wait takes this form.
+   * Taps stop at the cover, Tab stays inside and assistive tech is told that it is modal. When
+   * another layer is in the top layer already (the side menu), the dialog goes there as usual, so
+   * that it is never drawn beneath it.
+   */
+  inPage?: boolean;
 }
 
 export interface DialogHandle {
@@ -175,6 +191,11 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", tex
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
+}
+
+/** Whether a layer is shown in the top layer: every open `<dialog>` of the app is, but those shown in the page. */
+function topLayerInUse(): boolean {
+  return Array.from(document.querySelectorAll("dialog[open]")).some((d) => !d.classList.contains("zp-in-page"));
 }
 
 /** Opens a dialog of the given shape; the building block of every other dialog. */
@@ -317,8 +338,16 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   // Back dismisses the dialog; a blocking one stays, and back keeps coming to it.
   backHold = holdBack(() => handle.dismiss());
   document.body.append(root);
-  document.body.classList.add("modal-open");
-  root.showModal();
+  if (opts.lockScroll !== false) document.body.classList.add("modal-open");
+  if (opts.inPage === true && !topLayerInUse()) {
+    root.classList.add("zp-in-page");
+    root.setAttribute("aria-modal", "true");
+    root.tabIndex = -1;
+    root.show();
+    if (!root.contains(document.activeElement)) root.focus({ preventScroll: true });
+  } else {
+    root.showModal();
+  }
   // `show` marks a dialog on screen, as Bootstrap's modal does.
   root.classList.add("show");
   if (opts.focus !== false) {
@@ -370,7 +399,7 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
 
 /** A blocking dialog with a spinner: no button, no cross, and neither a tap outside nor Escape closes it. */
 export function progress(opts: ProgressOptions): ProgressHandle {
-  const handle = openDialog({ title: opts.title, dismissible: false, closeButton: false, align: "center", focus: false, className: "zp-progress" });
+  const handle = openDialog({ title: opts.title, dismissible: false, closeButton: false, align: "center", focus: false, className: "zp-progress", lockScroll: false, inPage: true });
   const spinner = make("div", "spinner-border text-primary zp-spinner");
   spinner.setAttribute("role", "status");
   spinner.append(make("span", "visually-hidden", "Cargando..."));

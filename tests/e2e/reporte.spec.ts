@@ -118,6 +118,27 @@ test.describe("report screen", () => {
     await expect(screen.dialog.text).toHaveText("No hay imagen principal disponible.");
   });
 
+  test("while a search waits its progress dialog keeps the controls out of reach: a tap on Limpiar or Enter in the field does nothing", async ({ page, secrets }) => {
+    const { screen } = await openReporte(page, secrets);
+    const held = await holdRoute(page, "**/parts/reporte_vehiculo");
+    const sent: string[] = [];
+    page.on("request", (req) => {
+      if (req.url().endsWith("/parts/reporte_vehiculo")) sent.push(req.url());
+    });
+    await screen.q.fill("khtr45");
+    const limpiar = (await screen.limpiar.boundingBox())!;
+    await screen.buscar.click();
+    await expect(screen.dialog.title).toHaveText("Buscando");
+    // A raw tap where "Limpiar" is, and Enter: the dialog takes both.
+    await page.mouse.click(limpiar.x + limpiar.width / 2, limpiar.y + limpiar.height / 2);
+    await page.keyboard.press("Enter");
+    await expect(screen.q).toHaveValue("khtr45");
+    expect(sent).toHaveLength(1);
+    held.release();
+    await expect(page.locator(".modal.zp-progress")).toHaveCount(0);
+    await expect(screen.row("Alternador")).toHaveCount(1);
+  });
+
   test("the help dialog names the file facility", async ({ page, secrets }) => {
     const { screen } = await openReporte(page, secrets);
     await screen.help.click();

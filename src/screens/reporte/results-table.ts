@@ -92,9 +92,45 @@ function headerRow(doc: Document, group: ResultGroup): HTMLTableRowElement {
   return tr;
 }
 
+/** Rows laid out in full per frame once a page is shown (about 8 ms of layout on a mid-range phone). */
+const SIZED_PER_FRAME = 6;
+
+/**
+ * Rows out of view are drawn without their contents (`content-visibility: auto`), so a page of
+ * 40 costs one screenful of layout. Right after, a few per frame are laid out once in full
+ * (`rep-sizing`, for one frame), which makes each remember its real height: a row out of view
+ * then keeps that height, and nothing changes size while the user scrolls to it.
+ */
+function createRowSizer(doc: Document): { add(rows: readonly HTMLTableRowElement[]): void; clear(): void } {
+  const view = doc.defaultView;
+  let queue: HTMLTableRowElement[] = [];
+  let sizing: HTMLTableRowElement[] = [];
+  let scheduled = false;
+  function frame(): void {
+    for (const row of sizing) row.classList.remove("rep-sizing");
+    sizing = queue.splice(0, SIZED_PER_FRAME).filter((row) => row.isConnected);
+    for (const row of sizing) row.classList.add("rep-sizing");
+    scheduled = sizing.length > 0;
+    if (scheduled) view?.requestAnimationFrame(frame);
+  }
+  return {
+    add(rows) {
+      queue.push(...rows);
+      if (!scheduled && view) {
+        scheduled = true;
+        view.requestAnimationFrame(frame);
+      }
+    },
+    clear() {
+      queue = [];
+    },
+  };
+}
+
 export function createResultsTable(tbody: HTMLTableSectionElement): ResultsTable {
   const doc = tbody.ownerDocument;
   const template = partRowTemplate(doc);
+  const sizer = createRowSizer(doc);
   let grouping: ResultGrouping = createResultGrouping();
   // The last row drawn of each group: where a later record of that vehicle goes in after.
   let lastRow = new Map<ResultGroup, HTMLTableRowElement>();
@@ -118,16 +154,19 @@ export function createResultsTable(tbody: HTMLTableSectionElement): ResultsTable
   function add(records: readonly ReportPartRecord[]): void {
     const step = grouping.append(records);
     const created = new Set(step.created);
+    const made: HTMLTableRowElement[] = [];
     // New groups are built off the page and go in at the end together.
     const tail = doc.createDocumentFragment();
     for (const group of step.created) {
       const header = headerRow(doc, group);
+      made.push(header);
       tail.append(header);
       lastRow.set(group, header);
     }
     const tailRows = new Map<ResultGroup, HTMLTableRowElement[]>();
     for (const { group, row } of step.placed) {
       const tr = partRow(row.record, row.index);
+      made.push(tr);
       if (created.has(group)) {
         let list = tailRows.get(group);
         if (!list) tailRows.set(group, (list = []));
@@ -144,11 +183,13 @@ export function createResultsTable(tbody: HTMLTableSectionElement): ResultsTable
       if (rows.length > 0) lastRow.set(group, rows[rows.length - 1]!);
     }
     tbody.append(tail);
+    sizer.add(made);
   }
 
   return {
     reset(records) {
       tbody.replaceChildren();
+      sizer.clear();
       grouping = createResultGrouping();
       lastRow = new Map();
       add(records);
