@@ -22,7 +22,7 @@
  * lists the first run's requests of the login journey.
  * JOURNEY_PORT sets the service's port (default 18829).
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -32,6 +32,7 @@ import { median } from "./stats";
 import { DEMO, LoginPage } from "../tests/e2e/pages/login";
 import { MainPage } from "../tests/e2e/pages/main";
 import { ReportePage } from "../tests/e2e/pages/reporte";
+import { startService, waitForService } from "./service";
 
 const root = resolve(import.meta.dirname, "..");
 const PORT = Number(process.env.JOURNEY_PORT ?? 18829);
@@ -237,31 +238,13 @@ async function oneRun(context: BrowserContext, run: number): Promise<RunFigures>
   return { login: loginRow, save: saveRow, search: searchRow };
 }
 
-async function waitForService(child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the reference service stopped (exit ${child.exitCode})`);
-    try {
-      if ((await fetch(`${BASE}/index.html`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("the reference service did not start within 60 s");
-}
-
 async function main(): Promise<void> {
   const built = spawnSync(process.execPath, [join(root, "scripts", "build-if-stale.mjs")], { cwd: root, stdio: "inherit" });
   if (built.status !== 0) process.exit(built.status ?? 1);
   const work = mkdtempSync(join(tmpdir(), "zidorez-journey-"));
-  const service = spawn(process.execPath, [join(root, "node_modules", "tsx", "dist", "cli.mjs"), join(root, "server", "main.ts")], {
-    cwd: root,
-    env: { ...process.env, ERP_DB: join(work, "erp.sqlite"), PORT: String(PORT), HOST: "127.0.0.1", ERP_LOG_LEVEL: "silent" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const service = startService(PORT, join(work, "erp.sqlite"));
   try {
-    await waitForService(service);
+    await waitForService(service, BASE);
     const figures: RunFigures[] = [];
     await withBrowser(async (browser) => {
       for (let run = 0; run < RUNS; run++) {

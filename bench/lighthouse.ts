@@ -32,7 +32,7 @@
  * Settings: CHROME_PATH or CHROMIUM_PATH (default /usr/bin/chromium),
  * LIGHTHOUSE_PORT (the service's port, default 18826).
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -43,6 +43,7 @@ import lighthouse from "lighthouse";
 import { LoginPage, DEMO } from "../tests/e2e/pages/login";
 import { CHROMIUM_PATH } from "./browser";
 import { median } from "./stats";
+import { startService, waitForService } from "./service";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // Lighthouse drives a Chromium that chrome-launcher starts (it needs the debugging port), not one of withBrowser's.
@@ -79,28 +80,6 @@ interface PageFigures {
   notes: string[];
   /** For a page that opens another: its own blocking time before it does (see ownPageBlockingMs). */
   ownBlockingMs: number | null;
-}
-
-async function waitForService(child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the reference service stopped (exit ${child.exitCode})`);
-    try {
-      if ((await fetch(`${BASE}/index.html`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("the reference service did not start within 60 s");
-}
-
-function startService(dbPath: string): ChildProcess {
-  return spawn(process.execPath, [join(root, "node_modules", "tsx", "dist", "cli.mjs"), join(root, "server", "main.ts")], {
-    cwd: root,
-    env: { ...process.env, ERP_DB: dbPath, PORT: String(PORT), HOST: "127.0.0.1", ERP_LOG_LEVEL: "silent" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
 }
 
 /** The pages the service serves: every whole document of the built app (not the menu fragment), the login first. */
@@ -297,11 +276,11 @@ async function main(): Promise<void> {
   if (built.status !== 0) process.exit(built.status ?? 1);
 
   const work = mkdtempSync(join(tmpdir(), "zidorez-lighthouse-"));
-  const service = startService(join(work, "erp.sqlite"));
+  const service = startService(PORT, join(work, "erp.sqlite"));
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   let browser: Browser | undefined;
   try {
-    await waitForService(service);
+    await waitForService(service, BASE);
     const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
     const profile = join(work, "profile");
     mkdirSync(profile);

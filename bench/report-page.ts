@@ -24,7 +24,7 @@
  *
  *   npx tsx bench/report-page.ts [--runs N]
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -32,6 +32,7 @@ import type { Page } from "@playwright/test";
 import { DEMO, LoginPage } from "../tests/e2e/pages/login";
 import { withThrottledPage } from "./browser";
 import { median } from "./stats";
+import { startService, waitForService } from "./service";
 
 const root = resolve(import.meta.dirname, "..");
 const PORT = Number(process.env.REPORT_BENCH_PORT ?? 18828);
@@ -48,28 +49,6 @@ const PAGE_SIZE = 40;
 const SCROLL_ROWS = 200;
 /** A moderate flick, held: about a screenful every half second. */
 const SCROLL_SPEED_PX_S = 1600;
-
-function startService(dbPath: string): ChildProcess {
-  return spawn(process.execPath, [join(root, "node_modules", "tsx", "dist", "cli.mjs"), join(root, "server", "main.ts")], {
-    cwd: root,
-    env: { ...process.env, ERP_DB: dbPath, PORT: String(PORT), HOST: "127.0.0.1", ERP_LOG_LEVEL: "silent" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-}
-
-async function waitForService(child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the reference service stopped (exit ${child.exitCode})`);
-    try {
-      if ((await fetch(`${BASE}/index.html`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("the reference service did not start within 60 s");
-}
 
 async function post<T>(path: string, body: unknown): Promise<T> {
   const reply = await fetch(`${BASE}/parts${path}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
@@ -266,7 +245,7 @@ async function main(): Promise<void> {
   const built = spawnSync(process.execPath, [join(root, "scripts", "build-if-stale.mjs")], { cwd: root, stdio: "inherit" });
   if (built.status !== 0) process.exit(built.status ?? 1);
   const work = mkdtempSync(join(tmpdir(), "zidorez-report-bench-"));
-  const service = startService(join(work, "erp.sqlite"));
+  const service = startService(PORT, join(work, "erp.sqlite"));
   // Stopped from outside (Ctrl+C, a time limit): the service goes too.
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
@@ -275,7 +254,7 @@ async function main(): Promise<void> {
     });
   }
   try {
-    await waitForService(service);
+    await waitForService(service, BASE);
     await registerParts();
     const searches: PressFigures[] = [];
     const more: PressFigures[] = [];

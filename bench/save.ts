@@ -29,7 +29,7 @@
  *   npx tsx bench/save.ts --rounds 5
  *   npx tsx bench/save.ts --trace var/save-trace.json   # keeps the first save's and update's traces (…-editor.json), and prints what fills their tasks over 30 ms
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -41,6 +41,7 @@ import { MainPage } from "../tests/e2e/pages/main";
 import { ReportePage } from "../tests/e2e/pages/reporte";
 import { withBrowser } from "./browser";
 import { inRotation, median } from "./stats";
+import { startService, waitForService } from "./service";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PORT = Number(process.env.BENCH_SAVE_PORT ?? 18828);
@@ -172,20 +173,6 @@ function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   ) as Promise<T>;
 }
 
-async function waitForService(child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the reference service stopped (exit ${child.exitCode})`);
-    try {
-      if ((await fetch(`${BASE}/index.html`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("the reference service did not start within 60 s");
-}
-
 /** The card for a new part of DRBV63 with the three photos on it. */
 async function fillCard(page: Page, main: MainPage, photos: readonly Buffer[], round: number): Promise<string> {
   await main.pillParte.click();
@@ -290,14 +277,10 @@ const photoBytes = photos.reduce((n, b) => n + b.length, 0);
 console.log(`three ${WIDTH}×${HEIGHT} JPEGs, ${(photoBytes / 1e6).toFixed(1)} MB (made in ${((performance.now() - started) / 1000).toFixed(1)} s); page CPU ${CPU_RATE}× from just before the press; ${ROUNDS} rounds interleaved`);
 
 const dir = mkdtempSync(join(tmpdir(), "zidorez-save-bench-"));
-const service = spawn(process.execPath, [join(root, "node_modules", "tsx", "dist", "cli.mjs"), join(root, "server", "main.ts")], {
-  cwd: root,
-  env: { ...process.env, ERP_DB: join(dir, "erp.sqlite"), PORT: String(PORT), HOST: "127.0.0.1", ERP_LOG_LEVEL: "silent" },
-  stdio: ["ignore", "ignore", "inherit"],
-});
+const service = startService(PORT, join(dir, "erp.sqlite"));
 let failures = 0;
 try {
-  await waitForService(service);
+  await waitForService(service, BASE);
   await withBrowser(async (browser) => {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: "block", baseURL: BASE });
     await context.addInitScript({ content: WATCH });

@@ -6,50 +6,19 @@
  */
 import { PlatformError } from "../definitions";
 import type { BlobStore } from "./definitions";
+import { completion, isQuota, openIndexedDb, settle } from "../idb";
 
 const DB_NAME = "zidorez-parts-fotos";
 const DB_VERSION = 1;
 const STORE = "blobs";
 
-function settle<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    const fail = () => reject(tx.error ?? new DOMException("Transacción abortada", "AbortError"));
-    tx.onabort = fail;
-    tx.onerror = fail;
-  });
-}
-
-function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = idb.open(DB_NAME, DB_VERSION);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error);
-  });
-}
-
-const isQuota = (error: unknown): boolean => error instanceof DOMException && error.name === "QuotaExceededError";
 
 /** Over `idb` (the page's by default); with none, writes fail and reads find nothing. */
 export function createWebBlobStore(idb: IDBFactory | null = globalThis.indexedDB ?? null): BlobStore {
   let opening: Promise<IDBDatabase> | null = null;
   const db = (): Promise<IDBDatabase> => {
     if (!idb) return Promise.reject(new PlatformError("UNAVAILABLE", "El almacenamiento de fotos no está disponible."));
-    opening ??= openDatabase(idb).catch((error: unknown) => {
+    opening ??= openIndexedDb(idb, DB_NAME, DB_VERSION, [{ name: STORE }], () => (opening = null)).catch((error: unknown) => {
       opening = null;
       throw error;
     });

@@ -8,6 +8,7 @@
  */
 import { PlatformError } from "../definitions";
 import { OUTBOX_BUSY, type KeptRecord, type OutboxFacility, type StorageRoom } from "./definitions";
+import { completion, isQuota, openIndexedDb, settle } from "../idb";
 
 const OUTBOX_DB_NAME = "zidorez-outbox";
 const DB_VERSION = 1;
@@ -28,25 +29,7 @@ export interface WebOutboxParts {
   storage?: Pick<StorageManager, "estimate" | "persist"> | null;
 }
 
-function settle<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    const fail = () => reject(tx.error ?? new DOMException("Transacción abortada", "AbortError"));
-    tx.onabort = fail;
-    tx.onerror = fail;
-  });
-}
-
-function isQuota(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "QuotaExceededError";
-}
 
 function failure(error: unknown, what: string): PlatformError {
   return isQuota(error) ? new PlatformError("QUOTA", "No hay espacio en el dispositivo.", { cause: error }) : new PlatformError("FAILED", what, { cause: error });
@@ -63,22 +46,8 @@ export function createWebOutbox(parts: WebOutboxParts = {}): OutboxFacility {
 
   function db(): Promise<IDBDatabase> {
     if (!idb) return Promise.reject(new PlatformError("UNAVAILABLE", "El almacenamiento del navegador no está disponible."));
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = idb.open(OUTBOX_DB_NAME, DB_VERSION);
-      req.onupgradeneeded = () => {
-        const d = req.result;
-        if (!d.objectStoreNames.contains(RECORDS)) d.createObjectStore(RECORDS, { keyPath: "id" });
-        if (!d.objectStoreNames.contains(PHOTOS)) d.createObjectStore(PHOTOS);
-      };
-      req.onsuccess = () => {
-        const d = req.result;
-        d.onversionchange = () => {
-          d.close();
-          opening = null;
-        };
-        resolve(d);
-      };
-      req.onerror = () => reject(new PlatformError("UNAVAILABLE", "No se pudo abrir el almacenamiento del navegador.", { cause: req.error }));
+    opening ??= openIndexedDb(idb, OUTBOX_DB_NAME, DB_VERSION, [{ name: RECORDS, options: { keyPath: "id" } }, { name: PHOTOS }], () => (opening = null)).catch((cause: unknown) => {
+      throw new PlatformError("UNAVAILABLE", "No se pudo abrir el almacenamiento del navegador.", { cause });
     });
     opening.catch(() => (opening = null));
     return opening;

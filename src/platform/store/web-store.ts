@@ -5,6 +5,7 @@
  */
 import { PlatformError, UNREADABLE_SECRET, type KeyValueStore } from "../definitions";
 import { createCachedStore, createUnavailableStore, type StoreBackend } from "./cached-store";
+import { completion, openIndexedDb, settle } from "../idb";
 
 export const WEB_DB_NAME = "zidorez-parts";
 const DB_VERSION = 1;
@@ -22,38 +23,9 @@ export interface WebStoreParts {
   secretKeys: readonly string[];
 }
 
-function settle<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    const fail = () => reject(tx.error ?? new DOMException("Transacción abortada", "AbortError"));
-    tx.onabort = fail;
-    tx.onerror = fail;
-  });
-}
 
 function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = idb.open(WEB_DB_NAME, DB_VERSION);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(KV_STORE)) db.createObjectStore(KV_STORE);
-      if (!db.objectStoreNames.contains(KEYS_STORE)) db.createObjectStore(KEYS_STORE);
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      // A newer page asking for an upgrade must not wait on this one.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error);
-  });
+  return openIndexedDb(idb, WEB_DB_NAME, DB_VERSION, [{ name: KV_STORE }, { name: KEYS_STORE }]);
 }
 
 function isCryptoKey(value: unknown): value is CryptoKey {
