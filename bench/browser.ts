@@ -56,6 +56,17 @@ export interface ThrottleOptions {
   readonly deviceScaleFactor?: number;
 }
 
+/** Makes `page` record its long tasks from now on, where `timeInPage` and `longestTaskIn` read them. */
+export async function recordLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const tasks: { startTime: number; duration: number }[] = [];
+    (globalThis as { __benchLongTasks?: typeof tasks }).__benchLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ startTime: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask", buffered: true });
+  });
+}
+
 /**
  * Opens a fresh page (its own browser context: nothing cached or compiled
  * from an earlier page), throttles its CPU and runs `fn` with it. The page
@@ -68,13 +79,7 @@ export async function withThrottledPage<T>(fn: (throttled: ThrottledPage) => Pro
     const page = await context.newPage();
     // A document of its own (about:blank rewritten by setContent reports no long tasks).
     await page.goto("data:text/html," + encodeURIComponent(options.html ?? "<!doctype html><html><head><title>bench</title></head><body></body></html>"));
-    await page.evaluate(() => {
-      const tasks: { startTime: number; duration: number }[] = [];
-      (globalThis as { __benchLongTasks?: typeof tasks }).__benchLongTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push({ startTime: entry.startTime, duration: entry.duration });
-      }).observe({ type: "longtask", buffered: true });
-    });
+    await recordLongTasks(page);
     const cdp = await context.newCDPSession(page);
     const setCpuRate = async (rate: number): Promise<void> => {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });

@@ -17,7 +17,7 @@
  *
  *   npx tsx bench/outbox.ts
  */
-import { bundleForPage, longestTaskIn, timeInPage, withBrowser } from "./browser";
+import { bundleForPage, longestTaskIn, recordLongTasks, timeInPage, withBrowser } from "./browser";
 import { median } from "./stats";
 
 const PHOTOS = 10;
@@ -38,13 +38,7 @@ async function main(): Promise<void> {
       await context.route(`${ORIGIN}/**`, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><html><head><title>outbox</title></head><body></body></html>" }));
       const page = await context.newPage();
       await page.goto(`${ORIGIN}/`);
-      await page.evaluate(() => {
-        const tasks: { startTime: number; duration: number }[] = [];
-        (globalThis as { __benchLongTasks?: typeof tasks }).__benchLongTasks = tasks;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) tasks.push({ startTime: entry.startTime, duration: entry.duration });
-        }).observe({ type: "longtask", buffered: true });
-      });
+      await recordLongTasks(page);
       await page.addScriptTag({ content: code });
       const cdp = await context.newCDPSession(page);
       const photoBytes = (await timeInPage<number>(page, "prepare", { count: PHOTOS, bytes: PHOTO_BYTES })).result;

@@ -22,7 +22,7 @@ import { recordOwnerOf, type StoredSessionRecord } from "../session/record";
 import { DRAFT_KEY_PREFIX } from "../store/keys";
 import type { PartFields } from "./payload";
 import { isRecord } from "../catalogue/tree";
-import { NO_PIECE, type PickedPieceItem, type PieceSelection, type SelectionState, type VehiculoSelection } from "./selection";
+import { NO_PIECE, pickPiece, type PickedPieceItem, type PieceSelection, type SelectionState, type VehiculoSelection } from "./selection";
 
 /** The pause in changes after which the draft is written. */
 export const DRAFT_WRITE_DELAY_MS = 400;
@@ -162,12 +162,7 @@ function pieceToStore(selection: Readonly<SelectionState>): PieceSelection {
   const item = selection.selectedPartIndexItem;
   const node = item ? Object.fromEntries(Object.entries(item.node).filter(([member]) => member !== "children")) : null;
   return {
-    selectedFamiliaId: selection.selectedFamiliaId,
-    selectedFamiliaNombre: selection.selectedFamiliaNombre,
-    selectedSubFamiliaId: selection.selectedSubFamiliaId,
-    selectedSubFamiliaNombre: selection.selectedSubFamiliaNombre,
-    selectedParteId: selection.selectedParteId,
-    selectedParteLabel: selection.selectedParteLabel,
+    ...pickPiece(selection),
     selectedPartIndexItem: item && node ? { label: item.label, node } : null,
   };
 }
