@@ -8,6 +8,7 @@ import { escapeHtml } from "./src/ui/escape.ts";
 import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
 import { chunkGraph, pageFiles, type BundleItem } from "./scripts/page-files.ts";
 import { NEXT_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
+import { UNUSED_BOOTSTRAP_CLASSES } from "./src/ui/styles/unused-classes.ts";
 
 const root = import.meta.dirname;
 const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
@@ -60,6 +61,38 @@ function htmlIncludes(): Plugin {
           const lines = fill(file, values).replace(/\n$/, "").split("\n");
           return lines.map((line) => (line === "" ? line : indent + line)).join("\n");
         }),
+    },
+  };
+}
+
+/** The parts of a CSS rule this step reads and writes (PostCSS's own objects). */
+interface CssRule {
+  selectors: string[];
+  parent?: { type: string; nodes?: unknown[]; remove(): void };
+  remove(): void;
+}
+
+/**
+ * Drops from the built sheets every selector that names one of `classes` outside a `:not(…)`, and a
+ * rule left with none (then an at-rule left empty): Bootstrap's component sheets carry variants no
+ * screen uses, and Sass cannot leave them out one by one.
+ */
+function dropUnusedClasses(classes: readonly string[]) {
+  const names = new Set(classes);
+  const named = (selector: string): boolean =>
+    [...selector.replace(/:not\((?:[^()]|\([^()]*\))*\)/g, "").matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].some((m) => names.has(m[1]!));
+  return {
+    postcssPlugin: "zidorez-drop-unused-classes",
+    Rule(rule: CssRule) {
+      const kept = rule.selectors.filter((selector) => !named(selector));
+      if (kept.length === rule.selectors.length) return;
+      const parent = rule.parent;
+      if (kept.length > 0) {
+        rule.selectors = kept;
+        return;
+      }
+      rule.remove();
+      if (parent && parent.type === "atrule" && parent.nodes?.length === 0) parent.remove();
     },
   };
 }
@@ -299,6 +332,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: SETTING_NAMES,
     resolve: { alias: { "zp-icons": ICONS_DIR } },
     css: {
+      postcss: { plugins: [dropUnusedClasses(UNUSED_BOOTSTRAP_CLASSES)] },
       preprocessorOptions: {
         // Bootstrap 5.3's Sass still uses @import and the global colour functions.
         scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] },

@@ -20,7 +20,7 @@ import { endSessionQuietly, type ForceLogout } from "../session/end";
 import { judgeMenuReply } from "../session/guard";
 import type { ProgressHandle } from "../ui/dialogs";
 import { loadMarcasModelosFromStore, loadPartsTreeFromStore, sessionBoundStore, type CatalogueKey } from "./catalogue-store";
-import { downloadCatalogues, type Catalogue } from "./download";
+import type { Catalogue } from "./download";
 import { normalizePartsTreeIds, type PartsTree } from "./tree";
 
 export type SyncResult = { ok: true } | { ok: false; detail: string };
@@ -35,6 +35,9 @@ function replyForUser(json: unknown): string {
   const text = replyJsonText(json);
   return text.length > REPLY_QUOTE_MAX ? `${text.slice(0, REPLY_QUOTE_MAX)}…` : text;
 }
+
+/** The downloads' code, fetched when a catalogue is asked of the service (the stored ones are read without it). */
+const download = (): Promise<typeof import("./download")> => import("./download");
 
 const BOTH: ReadonlySet<CatalogueKey> = new Set([MARCAS_MODELOS_KEY, PARTS_TREE_KEY]);
 
@@ -61,6 +64,7 @@ export function createMenuSync(deps: MenuSyncDeps): MenuSync {
   return {
     async qvSyncCatalogAll() {
       if (!deps.getToken()) return { ok: false, detail: NO_TOKEN_DETAIL };
+      const { downloadCatalogues } = await download();
       const outcomes = await downloadCatalogues({
         store: deps.store,
         wanted: BOTH,
@@ -138,6 +142,7 @@ export function createInitialFetch(deps: InitialFetchDeps): () => Promise<Initia
     let progress: ProgressHandle | null = null;
     try {
       progress = dialogs.progress(INITIAL_FETCH_PROGRESS);
+      const { downloadCatalogues } = await download();
       const outcomes = await downloadCatalogues({
         store,
         wanted,

@@ -5,7 +5,7 @@
  * platform-ready (on screen-loaded without a platform runtime) and writes its
  * labels as soon as the menu has them.
  */
-import { createMenuSync, type SyncResult } from "../catalogue/sync";
+import type { SyncResult } from "../catalogue/sync";
 import { sessionBoundStore } from "../catalogue/catalogue-store";
 import type { ApiBase } from "../config";
 import type { Platform } from "../platform/definitions";
@@ -19,7 +19,8 @@ import type { Navigator } from "../core/navigation";
 import type { Dialogs } from "../ui/dialogs";
 import { MENU_READY_EVENT } from "./menu-loader";
 import type { MenuPanel } from "./menu-panel";
-import { createOutboxPanel, type OutboxPanel, type OutboxPanelDeps } from "./outbox-panel";
+import type { OutboxPanel, OutboxPanelDeps } from "./outbox-panel";
+import { onDemand, whenIdle } from "../core/on-demand";
 import { findShellElements, mountShell, onScreenLoaded, type Shell, type ShellElements, type ShellScreen } from "./shell";
 import { realTimers } from "../core/timers";
 
@@ -45,8 +46,10 @@ export interface InnerScreenContext {
   /**
    * Puts the outbox of the gate's company and user into the frame (counts, list, logout question)
    * and starts sending what waits; `send` is the screen's save's own (`createPartSaver(...).send`).
+   * Its code comes in the page's idle time once the screen has started: the counts show once it
+   * is there, and a logout asked for before waits for it. Rejects when the code cannot be had.
    */
-  startOutbox(opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): OutboxPanel;
+  startOutbox(opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): Promise<OutboxPanel>;
 }
 
 export type ScreenStart = (ctx: InnerScreenContext) => void | Promise<void>;
@@ -87,8 +90,11 @@ function mount(screen: ShellScreen, deps: InnerScreenDeps): Mounted {
   // The session comes first: its header hooks and guard must see the menu's own request.
   const session = createInnerSession({ platform, client, navigator: deps.navigator, console: deps.console });
   const sync: () => Promise<SyncResult> = apiBase.ok
-    ? createMenuSync({ store: sessionBoundStore(platform.store), service: session.service("menu", apiBase), getToken: session.menu.qvGetToken, forceLogout: session.forceLogout })
-        .qvSyncCatalogAll
+    ? // The update's code comes with its first run (the menu's link or the bottom bar's).
+      () =>
+        import("../catalogue/sync").then(({ createMenuSync }) =>
+          createMenuSync({ store: sessionBoundStore(platform.store), service: session.service("menu", apiBase), getToken: session.menu.qvGetToken, forceLogout: session.forceLogout }).qvSyncCatalogAll(),
+        )
     : () => Promise.resolve({ ok: false, detail: apiBase.reason });
   const elements = findShellElements(deps.doc);
   const shell = mountShell(screen, elements, {
@@ -185,28 +191,36 @@ export function bootReporteScreen(deps: InnerScreenDeps, start: ScreenStart): Bo
   return { session, shell, service: booted.service, started };
 }
 
+/** The frame's outbox (its counts, list and sender): fetched in idle time once the screen has started. */
+const outboxCode = onDemand(() => import("./outbox-panel"));
+
 function context(deps: InnerScreenDeps, booted: Mounted, gate: PassedGate): InnerScreenContext {
-  let outbox: OutboxPanel | null = null;
-  const startOutbox = (opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): OutboxPanel => {
-    if (outbox) return outbox;
-    const panel = createOutboxPanel({
-      ...opts,
-      doc: deps.doc,
-      facility: deps.platform.outbox,
-      empresaRut: gate.empresaRut,
-      usuarioLogin: gate.usuarioLogin,
-      dialogs: deps.dialogs,
-      timers: deps.timers ?? realTimers,
-      console: deps.console,
-      notifyPartSaved: (codigo) => booted.shell.notifyPartSaved(codigo),
-      closeMenu: () => booted.shell.closeMenu(),
-      ...(deps.doc.defaultView ? { events: deps.doc.defaultView } : {}),
-    });
-    outbox = panel;
-    booted.shell.setLogoutQuestion(async () => (await panel.refresh()).length);
-    // Every inner screen's start sends what waits.
-    void panel.send();
-    return panel;
+  let outbox: Promise<OutboxPanel> | null = null;
+  const startOutbox = (opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): Promise<OutboxPanel> => {
+    outbox ??= new Promise<void>((resolve) => whenIdle(resolve))
+      .then(() => outboxCode.get())
+      .then(({ createOutboxPanel }) => {
+        const panel = createOutboxPanel({
+          ...opts,
+          doc: deps.doc,
+          facility: deps.platform.outbox,
+          empresaRut: gate.empresaRut,
+          usuarioLogin: gate.usuarioLogin,
+          dialogs: deps.dialogs,
+          timers: deps.timers ?? realTimers,
+          console: deps.console,
+          notifyPartSaved: (codigo) => booted.shell.notifyPartSaved(codigo),
+          closeMenu: () => booted.shell.closeMenu(),
+          ...(deps.doc.defaultView ? { events: deps.doc.defaultView } : {}),
+        });
+        // Every inner screen's start sends what waits.
+        void panel.send();
+        return panel;
+      });
+    const started = outbox;
+    started.catch((error: unknown) => deps.console.error("OUTBOX: no se pudo cargar", error instanceof Error ? error.message : String(error)));
+    booted.shell.setLogoutQuestion(async () => (await (await started).refresh()).length);
+    return started;
   };
   return {
     startOutbox,

@@ -13,7 +13,8 @@ import { yieldToPage } from "../../core/timers";
 import type { ServiceClient } from "../../http/requests";
 import type { PhotoBodyEncoder } from "../../photos/photo-body";
 import type { KeyValueStore } from "../../platform/definitions";
-import { createPartSaver, requestNextCodigo, suggestCodigoForCard, type PartToSave, type PhotoToSend, type SendAttempt } from "../../registration/save";
+import type { PartToSave, PhotoToSend, SendAttempt } from "../../registration/save";
+import { partSaverOnDemand, requestNextCodigoOnDemand, suggestCodigoOnDemand } from "../../registration/save-on-demand";
 import type { DraftKeeper, DraftSnapshot, RestoredDraft } from "../../registration/draft";
 import { createSendLater } from "../../outbox/keep-flow";
 import type { Outbox } from "../../outbox/outbox";
@@ -269,7 +270,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     }
   }
 
-  const saver = createPartSaver({
+  const saver = partSaverOnDemand({
     service,
     getToken: deps.getToken,
     ...(deps.encodeBody ? { encodeBody: deps.encodeBody } : {}),
@@ -386,7 +387,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     setValor(el, "");
     el.observacion.value = "";
     const vehiculo = state.selectedVehiculo;
-    const { codigo, sinLinea } = await suggestCodigoForCard(service, deps.getToken(), vehiculo);
+    const { codigo, sinLinea } = await suggestCodigoOnDemand(service, deps.getToken(), vehiculo);
     // Another vehicle picked meanwhile: this code belongs to the former one. A newer preparation
     // (another piece tapped while this code was on its way) has filled the card itself: a late older
     // reply would overwrite the code the user may have typed since, and drop photos already added.
@@ -509,7 +510,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       });
       return started;
     },
-    fetchNextCodigoParteForVehiculo: (idVehiculo) => requestNextCodigo(service, deps.getToken(), idVehiculo),
+    fetchNextCodigoParteForVehiculo: (idVehiculo) => requestNextCodigoOnDemand(service, deps.getToken(), idVehiculo),
     limpiarSeleccionParte,
     guardarParteSeleccionada,
     state: () => state,

@@ -14,6 +14,7 @@ import { dialogs } from "../../ui/dialogs";
 import { realTimers, yieldToPage } from "../../core/timers";
 import { onDemand, type OnDemand } from "../../core/on-demand";
 import { createRegistrationPhotoList } from "./photo-block";
+import { saveCode } from "../../registration/save-on-demand";
 import type { PartsIndex } from "../../catalogue/parts-index";
 import type { PartsTree } from "../../catalogue/tree";
 import type { Logger } from "../../core/logger";
@@ -77,7 +78,7 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     },
     { console: ctx.console, dialogs: toolkit },
   );
-  let outbox: ReturnType<InnerScreenContext["startOutbox"]> | null = null;
+  let outbox: Awaited<ReturnType<InnerScreenContext["startOutbox"]>> | null = null;
   const screen = setupRegistrationScreen(findRegistrationElements(doc), {
     service,
     store: ctx.platform.store,
@@ -100,8 +101,11 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     outbox: () => outbox?.outbox ?? null,
     onPartKept: () => void outbox?.refresh(),
   });
-  outbox = ctx.startOutbox({ send: (part, idEnvio) => screen.sendKept(part, idEnvio), takeBack: (part) => screen.takeBack(part) });
+  void ctx
+    .startOutbox({ send: (part, idEnvio) => screen.sendKept(part, idEnvio), takeBack: (part) => screen.takeBack(part) })
+    .then((panel) => (outbox = panel), () => undefined);
   await screen.initMainApp();
+  saveCode.prefetch();
   pickerCode.prefetch();
   photoIntake.prefetch();
 }

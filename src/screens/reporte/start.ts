@@ -12,7 +12,7 @@ import { dialogs, openDialog } from "../../ui/dialogs";
 import { createImageCache } from "../../report/image-cache";
 import { pageObjectUrls } from "../../photos/image-address";
 import type { PhotoIntake } from "../../editor/editor-state";
-import { createPartSaver } from "../../registration/save";
+import { partSaverOnDemand, saveCode } from "../../registration/save-on-demand";
 import { reportWaitingText } from "../../outbox/texts";
 import { findReporteElements, setupReporteScreen, type ReporteScreen } from "./reporte";
 
@@ -48,14 +48,14 @@ function showWaitingParts(doc: Document, n: number): void {
 function onReporteStart(ctx: InnerScreenContext): void {
   screen?.start();
   // Parts kept on the registration screen are sent from here too, through the same save.
-  const saver = createPartSaver({
+  const saver = partSaverOnDemand({
     service: ctx.service,
     getToken: () => ctx.session.context.token(),
     progress: (opts) => dialogs.progress(opts),
     message: (opts) => dialogs.message(opts).catch(() => undefined),
     console,
   });
-  ctx.startOutbox({ send: (part, idEnvio) => saver.send(part, idEnvio), onCount: (n) => showWaitingParts(ctx.doc, n) });
+  void ctx.startOutbox({ send: (part, idEnvio) => saver.send(part, idEnvio), onCount: (n) => showWaitingParts(ctx.doc, n) }).catch(() => undefined);
 }
 
 async function start(): Promise<void> {
@@ -104,6 +104,7 @@ async function start(): Promise<void> {
   // no token and reported the session as invalid.
   await booted.started;
   photoCode.prefetch();
+  saveCode.prefetch();
 }
 
 /** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */
