@@ -12,6 +12,11 @@ import type { VehiculoRecord } from "./selection";
 
 /** One load of the save's code per page, shared by the screen's saves and the outbox's sender. */
 export const saveCode = onDemand(() => import("./save"));
+/**
+ * "Enviar después" (keeping a part that could not be sent): fetched ahead with the save's code,
+ * since it is needed exactly when the line has gone.
+ */
+export const keepFlowCode = onDemand(() => import("../outbox/keep-flow"));
 
 const SAVE_NOT_LOADED = {
   kind: "error",

@@ -122,6 +122,8 @@ async function runStart(start: ScreenStart, ctx: InnerScreenContext): Promise<"s
   } catch (error) {
     ctx.console.error("No se pudo iniciar la pantalla:", error instanceof Error ? error.message : String(error));
   }
+  // The side panel's and the update's code, once the screen has started.
+  ctx.shell.prefetch();
   return "started";
 }
 

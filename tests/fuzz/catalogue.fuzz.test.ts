@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { sessionBoundStore } from "../../src/catalogue/catalogue-store";
 import { buildPartsIndexes, listFamilias, listNodos, listSubfamilias, partsGlobalSearchPieces } from "../../src/catalogue/parts-index";
 import { createInitialFetch, createMenuSync, INITIAL_FETCH_ERROR } from "../../src/catalogue/sync";
-import { createCatalogueUpdate, UPDATE_DONE, UPDATE_FAILED_TITLE } from "../../src/shell/commands";
+import { createCatalogueUpdate, UPDATE_DONE, UPDATE_FAILED_TITLE } from "../../src/shell/catalogue-update";
 import { createServiceClient } from "../../src/http/requests";
 import { parseSessionRecord, sessionToken } from "../../src/session/record";
 import { createMemoryStore, recordingConsole } from "../../src/testing";

@@ -14,11 +14,9 @@ import type { ServiceClient } from "../../http/requests";
 import type { PhotoBodyEncoder } from "../../photos/photo-body";
 import type { KeyValueStore } from "../../platform/definitions";
 import type { PartToSave, PhotoToSend, SendAttempt } from "../../registration/save";
-import { partSaverOnDemand, requestNextCodigoOnDemand, suggestCodigoOnDemand } from "../../registration/save-on-demand";
+import { keepFlowCode, partSaverOnDemand, requestNextCodigoOnDemand, suggestCodigoOnDemand } from "../../registration/save-on-demand";
 import type { DraftKeeper, DraftSnapshot, RestoredDraft } from "../../registration/draft";
-import { createSendLater } from "../../outbox/keep-flow";
 import type { Outbox } from "../../outbox/outbox";
-import { TAKE_BACK_BUSY } from "../../outbox/texts";
 import { cardHasContent, CLEAR_CONFIRMS } from "../../registration/card-content";
 import type { ImageEntry } from "../../photos/photo-list";
 import {
@@ -284,7 +282,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
           sendLater: (outcome: MessageOptions, part: PartToSave, idEnvio: string) => {
             const outbox = deps.outbox?.() ?? null;
             if (!outbox) return show(outcome).then(() => false);
-            return createSendLater({ outbox, confirm: (opts) => deps.dialogs.confirm(opts), message: show, onKept: () => deps.onPartKept?.() })(outcome, part, idEnvio);
+            return keepFlowCode.get().then(
+              ({ createSendLater }) => createSendLater({ outbox, confirm: (opts) => deps.dialogs.confirm(opts), message: show, onKept: () => deps.onPartKept?.() })(outcome, part, idEnvio),
+              // Without its code the failure's own dialog shows alone, as without an outbox.
+              () => show(outcome).then(() => false),
+            );
           },
         }
       : {}),
@@ -518,7 +520,9 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     async takeBack(part) {
       if (saving || !photos.restore) return false;
       if (cardIsFilled()) {
-        await show(TAKE_BACK_BUSY);
+        // The outbox's texts came with its list, from which a part is taken back.
+        const texts = await import("../../outbox/texts").catch(() => null);
+        if (texts) await show(texts.TAKE_BACK_BUSY);
         return false;
       }
       if (part.photos.length > 0 && !(await photosReady())) return false;

@@ -14,7 +14,7 @@ import { dialogs } from "../../ui/dialogs";
 import { realTimers, yieldToPage } from "../../core/timers";
 import { onDemand, type OnDemand } from "../../core/on-demand";
 import { createRegistrationPhotoList } from "./photo-block";
-import { saveCode } from "../../registration/save-on-demand";
+import { keepFlowCode, saveCode } from "../../registration/save-on-demand";
 import type { PartsIndex } from "../../catalogue/parts-index";
 import type { PartsTree } from "../../catalogue/tree";
 import type { Logger } from "../../core/logger";
@@ -106,6 +106,7 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     .then((panel) => (outbox = panel), () => undefined);
   await screen.initMainApp();
   saveCode.prefetch();
+  keepFlowCode.prefetch();
   pickerCode.prefetch();
   photoIntake.prefetch();
 }

@@ -13,7 +13,6 @@ import { createImageCache } from "../../report/image-cache";
 import { pageObjectUrls } from "../../photos/image-address";
 import type { PhotoIntake } from "../../editor/editor-state";
 import { partSaverOnDemand, saveCode } from "../../registration/save-on-demand";
-import { reportWaitingText } from "../../outbox/texts";
 import { findReporteElements, setupReporteScreen, type ReporteScreen } from "./reporte";
 
 /**
@@ -33,12 +32,25 @@ const intake: PhotoIntake = {
 
 let screen: ReporteScreen | null = null;
 
+let waitingShown = 0;
+
 /** The line over the results while parts kept on this phone wait: the search cannot find them yet. */
 function showWaitingParts(doc: Document, n: number): void {
+  waitingShown = n;
   const line = doc.getElementById("lblPartesPorEnviar");
   if (!line) return;
-  line.hidden = n === 0;
-  line.textContent = n === 0 ? "" : reportWaitingText(n);
+  if (n === 0) {
+    line.hidden = true;
+    line.textContent = "";
+    return;
+  }
+  // The count comes from the outbox's code, which brought its texts.
+  void import("../../outbox/texts").then(({ reportWaitingText }) => {
+    // A later count has been drawn meanwhile.
+    if (waitingShown !== n) return;
+    line.hidden = false;
+    line.textContent = reportWaitingText(n);
+  });
 }
 
 /**
