@@ -97,6 +97,40 @@ function dropUnusedClasses(classes: readonly string[]) {
   };
 }
 
+/**
+ * Two chunks of modules the browser build's pages share, each one file rather than the several
+ * the bundler would make from which pages import them: the code before the first paint (the
+ * entries' own helpers), and what every page's screen loads right after it (settings, keys, the
+ * requests table and client, navigation, the browser platform). Each file costs its own request
+ * and compresses alone, without what the others share. Only modules all four pages use belong to
+ * `common`; a module listed here that a page stops using still comes with it.
+ */
+function sharedChunks() {
+  const under = (paths: string): RegExp => new RegExp(String.raw`[\\/]src[\\/](${paths.replaceAll("/", String.raw`[\\/]`)})\.ts$`);
+  return {
+    groups: [
+      {
+        name: "start",
+        includeDependenciesRecursively: false,
+        test: (id: string) => /vite[\\/]preload-helper/.test(id) || under("core/first-paint|platform/index|sw/register|sw/start").test(id),
+      },
+      {
+        name: "common",
+        includeDependenciesRecursively: false,
+        test: under(
+          [
+            "config|settings-defaults|store/keys|store/store-access|core/json|core/navigation|core/on-demand",
+            "http/headers|http/requests|http/http|session/record|ui/by-id",
+            "platform/definitions|platform/idb|platform/web|platform/device/web-device|platform/external/web-browser|platform/external/checked-url",
+            "platform/files/web-files|platform/outbox/on-demand-outbox|platform/store/web-store|platform/store/cached-store",
+            "platform/back/hold-stack|platform/back/web-back|platform/share/web-share",
+          ].join("|"),
+        ),
+      },
+    ],
+  };
+}
+
 /** Files under `dir`, relative to it with forward slashes; dotfiles left out, as the service never serves them. */
 function filesUnder(dir: string): string[] {
   let entries;
@@ -365,6 +399,8 @@ export default defineConfig(({ mode }) => {
           main: resolve(root, "main.html"),
           reporte: resolve(root, "reporte.html"),
         },
+        // The phone carries its files: its chunks stay as the bundler makes them.
+        ...(phone ? {} : { output: { codeSplitting: sharedChunks() } }),
       },
     },
   };
