@@ -33,7 +33,7 @@ import {
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
 import { el } from "../../ui/nodes";
-import { savedAmountText } from "../../ui/money";
+import { onDemand } from "../../core/on-demand";
 import type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
 
 export type { PickerHost } from "./picker-host";
@@ -216,10 +216,26 @@ function setValor(el: RegistrationElements, text: string): void {
   drawSavedAmount(el);
 }
 
+/** The amount formatting, with the first value typed (or read back); fetched in idle time once the screen has started. */
+export const moneyCode = onDemand(() => import("../../ui/money"));
+/** The line for an empty value field, as the page's markup has it (`savedAmountText("")`). */
+export const EMPTY_AMOUNT_LINE = "Se guardará: $0";
+
 function drawSavedAmount(el: RegistrationElements): void {
-  const line = savedAmountText(el.valor.value);
-  // Rewriting the same text would be announced again.
-  if (el.valorGuardado.textContent !== line) el.valorGuardado.textContent = line;
+  const text = el.valor.value;
+  const draw = (line: string): void => {
+    // Rewriting the same text would be announced again.
+    if (el.valorGuardado.textContent !== line) el.valorGuardado.textContent = line;
+  };
+  if (text.trim() === "") {
+    draw(EMPTY_AMOUNT_LINE);
+    return;
+  }
+  // Only the field's latest value is drawn; without the formatting's code the line waits for the next input.
+  moneyCode.get().then(
+    ({ savedAmountText }) => el.valor.value === text && draw(savedAmountText(text)),
+    () => undefined,
+  );
 }
 
 function readCard(el: RegistrationElements): PartFields {
