@@ -112,7 +112,9 @@ function sharedChunks() {
       {
         name: "start",
         includeDependenciesRecursively: false,
-        test: (id: string) => /vite[\\/]preload-helper/.test(id) || under("core/first-paint|platform/index|sw/register|sw/start").test(id),
+        // With the base sheet every page links first (before the page's own, which builds on it).
+        test: (id: string) =>
+          /vite[\\/]preload-helper/.test(id) || /[\\/]src[\\/]ui[\\/](app\.scss|starting\.css)/.test(id) || under("core/first-paint|platform/index|sw/register|sw/start").test(id),
       },
       {
         name: "common",
