@@ -47,7 +47,8 @@ export interface InnerScreenContext {
    * Puts the outbox of the gate's company and user into the frame (counts, list, logout question)
    * and starts sending what waits; `send` is the screen's save's own (`createPartSaver(...).send`).
    * Its code comes in the page's idle time once the screen has started: the counts show once it
-   * is there, and a logout asked for before waits for it. Rejects when the code cannot be had.
+   * is there, and a logout asked for before waits for it. Settles once it has loaded: a load that
+   * fails is tried again by a logout's question and when the line comes back.
    */
   startOutbox(opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): Promise<OutboxPanel>;
 }
@@ -198,11 +199,15 @@ const outboxCode = onDemand(() => import("./outbox-panel"));
 
 function context(deps: InnerScreenDeps, booted: Mounted, gate: PassedGate): InnerScreenContext {
   let outbox: Promise<OutboxPanel> | null = null;
-  const startOutbox = (opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): Promise<OutboxPanel> => {
-    outbox ??= new Promise<void>((resolve) => whenIdle(resolve))
-      .then(() => outboxCode.get())
+  let options: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount"> | null = null;
+  let loaded!: (panel: OutboxPanel) => void;
+  const ready = new Promise<OutboxPanel>((resolve) => (loaded = resolve));
+  /** The frame's outbox, loaded once; a load that failed is tried again by the next caller. */
+  const panel = (opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): Promise<OutboxPanel> =>
+    (outbox ??= outboxCode
+      .get()
       .then(({ createOutboxPanel }) => {
-        const panel = createOutboxPanel({
+        const created = createOutboxPanel({
           ...opts,
           doc: deps.doc,
           facility: deps.platform.outbox,
@@ -216,13 +221,26 @@ function context(deps: InnerScreenDeps, booted: Mounted, gate: PassedGate): Inne
           ...(deps.doc.defaultView ? { events: deps.doc.defaultView } : {}),
         });
         // Every inner screen's start sends what waits.
-        void panel.send();
-        return panel;
-      });
-    const started = outbox;
-    started.catch((error: unknown) => deps.console.error("OUTBOX: no se pudo cargar", error instanceof Error ? error.message : String(error)));
-    booted.shell.setLogoutQuestion(async () => (await (await started).refresh()).length);
-    return started;
+        void created.send();
+        loaded(created);
+        return created;
+      })
+      .catch((error: unknown) => {
+        outbox = null;
+        deps.console.error("OUTBOX: no se pudo cargar", error instanceof Error ? error.message : String(error));
+        throw error;
+      }));
+  const startOutbox = (opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): Promise<OutboxPanel> => {
+    if (options) return ready;
+    options = opts;
+    // A logout asks about waiting parts once the outbox is there (loading it now if it is not).
+    booted.shell.setLogoutQuestion(async () => (await (await panel(opts)).refresh()).length);
+    // A load that failed is tried again when the line comes back.
+    deps.doc.defaultView?.addEventListener("online", () => {
+      if (!outbox) void panel(opts).catch(() => undefined);
+    });
+    whenIdle(() => void panel(opts).catch(() => undefined));
+    return ready;
   };
   return {
     startOutbox,
