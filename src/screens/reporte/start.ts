@@ -31,7 +31,6 @@ const intake: PhotoIntake = {
 };
 
 let screen: ReporteScreen | null = null;
-
 let waitingShown = 0;
 
 /** The line over the results while parts kept on this phone wait: the search cannot find them yet. */
@@ -50,7 +49,7 @@ function showWaitingParts(doc: Document, n: number): void {
     if (waitingShown !== n) return;
     line.hidden = false;
     line.textContent = reportWaitingText(n);
-  });
+  }, () => undefined);
 }
 
 /**
