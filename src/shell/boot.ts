@@ -93,7 +93,7 @@ function mount(screen: ShellScreen, deps: InnerScreenDeps): Mounted {
   const sync: () => Promise<SyncResult> = apiBase.ok
     ? // The update's code comes with its first run (the menu's link or the bottom bar's).
       () =>
-        import("../catalogue/sync").then(({ createMenuSync }) =>
+        import("../catalogue/menu-sync").then(({ createMenuSync }) =>
           createMenuSync({ store: sessionBoundStore(platform.store), service: session.service("menu", apiBase), getToken: session.menu.qvGetToken, forceLogout: session.forceLogout }).qvSyncCatalogAll(),
         )
     : () => Promise.resolve({ ok: false, detail: apiBase.reason });
