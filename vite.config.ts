@@ -8,6 +8,7 @@ import { escapeHtml } from "./src/ui/escape.ts";
 import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
 import { chunkGraph, pageFiles, type BundleItem } from "./scripts/page-files.ts";
 import { NEXT_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
+import { UNUSED_BOOTSTRAP_CLASSES } from "./src/ui/styles/unused-classes.ts";
 
 const root = import.meta.dirname;
 const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
@@ -61,6 +62,74 @@ function htmlIncludes(): Plugin {
           return lines.map((line) => (line === "" ? line : indent + line)).join("\n");
         }),
     },
+  };
+}
+
+/** The parts of a CSS rule this step reads and writes (PostCSS's own objects). */
+interface CssRule {
+  selectors: string[];
+  parent?: { type: string; nodes?: unknown[]; remove(): void };
+  remove(): void;
+}
+
+/**
+ * Drops from the built sheets every selector that names one of `classes` outside a `:not(…)`, and a
+ * rule left with none (then an at-rule left empty): Bootstrap's component sheets carry variants no
+ * screen uses, and Sass cannot leave them out one by one.
+ */
+function dropUnusedClasses(classes: readonly string[]) {
+  const names = new Set(classes);
+  const named = (selector: string): boolean =>
+    [...selector.replace(/:not\((?:[^()]|\([^()]*\))*\)/g, "").matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].some((m) => names.has(m[1]!));
+  return {
+    postcssPlugin: "zidorez-drop-unused-classes",
+    Rule(rule: CssRule) {
+      const kept = rule.selectors.filter((selector) => !named(selector));
+      if (kept.length === rule.selectors.length) return;
+      const parent = rule.parent;
+      if (kept.length > 0) {
+        rule.selectors = kept;
+        return;
+      }
+      rule.remove();
+      if (parent && parent.type === "atrule" && parent.nodes?.length === 0) parent.remove();
+    },
+  };
+}
+
+/**
+ * Two chunks of modules the browser build's pages share, each one file rather than the several
+ * the bundler would make from which pages import them: the code before the first paint (the
+ * entries' own helpers), and what every page's screen loads right after it (settings, keys, the
+ * requests table and client, navigation, the browser platform). Each file costs its own request
+ * and compresses alone, without what the others share. Only modules all four pages use belong to
+ * `common`; a module listed here that a page stops using still comes with it.
+ */
+function sharedChunks() {
+  const under = (paths: string): RegExp => new RegExp(String.raw`[\\/]src[\\/](${paths.replaceAll("/", String.raw`[\\/]`)})\.ts$`);
+  return {
+    groups: [
+      {
+        name: "start",
+        includeDependenciesRecursively: false,
+        // With the base sheet every page links first (before the page's own, which builds on it).
+        test: (id: string) =>
+          /vite[\\/]preload-helper/.test(id) || /[\\/]src[\\/]ui[\\/](app\.scss|starting\.css)/.test(id) || under("core/first-paint|platform/index|sw/register|sw/start").test(id),
+      },
+      {
+        name: "common",
+        includeDependenciesRecursively: false,
+        test: under(
+          [
+            "config|settings-defaults|store/keys|store/store-access|core/json|core/navigation|core/on-demand",
+            "http/headers|http/requests|http/http|session/record|ui/by-id",
+            "platform/definitions|platform/idb|platform/web|platform/device/web-device|platform/external/web-browser|platform/external/checked-url",
+            "platform/files/web-files|platform/outbox/on-demand-outbox|platform/store/web-store|platform/store/cached-store",
+            "platform/back/hold-stack|platform/back/web-back|platform/share/web-share",
+          ].join("|"),
+        ),
+      },
+    ],
   };
 }
 
@@ -299,6 +368,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: SETTING_NAMES,
     resolve: { alias: { "zp-icons": ICONS_DIR } },
     css: {
+      postcss: { plugins: [dropUnusedClasses(UNUSED_BOOTSTRAP_CLASSES)] },
       preprocessorOptions: {
         // Bootstrap 5.3's Sass still uses @import and the global colour functions.
         scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] },
@@ -331,6 +401,8 @@ export default defineConfig(({ mode }) => {
           main: resolve(root, "main.html"),
           reporte: resolve(root, "reporte.html"),
         },
+        // The phone carries its files: its chunks stay as the bundler makes them.
+        ...(phone ? {} : { output: { codeSplitting: sharedChunks() } }),
       },
     },
   };

@@ -6,7 +6,8 @@ import { withDeviceHeader } from "../http/headers";
 import { createServiceClient } from "../http/requests";
 import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import { createMemoryStore, fakeDialogs, jsonResponse, recordingFetch } from "../testing";
-import { createInitialFetch, createMenuSync } from "./sync";
+import { createMenuSync } from "./menu-sync";
+import { createInitialFetch } from "./sync";
 
 const API = "https://erp.example/parts";
 const TOKEN = "tok-1";

@@ -26,7 +26,7 @@ export function onDemand<T>(load: () => Promise<T>, idle: (work: () => void) => 
 }
 
 /** The platform's idle callback, or a short timer where there is none (the iOS web view). */
-function whenIdle(work: () => void): void {
+export function whenIdle(work: () => void): void {
   if (typeof globalThis.requestIdleCallback === "function") globalThis.requestIdleCallback(work, { timeout: 3_000 });
   else globalThis.setTimeout(work, 200);
 }

@@ -4,7 +4,7 @@ import { createWebBackFacility } from "./back/web-back";
 import { createWebDevice } from "./device/web-device";
 import { createWebBrowser, type OpenWindow } from "./external/web-browser";
 import { createWebFileFacility } from "./files/web-files";
-import { createWebOutbox } from "./outbox/web-outbox";
+import { outboxOnDemand } from "./outbox/on-demand-outbox";
 import { createWebShareFacility } from "./share/web-share";
 import { openWebStore, type WebStoreParts } from "./store/web-store";
 
@@ -22,7 +22,11 @@ export async function createWebPlatform(parts: WebPlatformParts): Promise<Platfo
     browser: createWebBrowser(parts.openWindow),
     files: createWebFileFacility(),
     share: createWebShareFacility(),
-    outbox: parts.indexedDB === null ? null : createWebOutbox(parts.indexedDB === undefined ? {} : { indexedDB: parts.indexedDB }),
+    // The outbox's storage code comes with the outbox's first use (after the screen's start).
+    outbox:
+      parts.indexedDB === null
+        ? null
+        : outboxOnDemand(() => import("./outbox/web-outbox").then(({ createWebOutbox }) => createWebOutbox(parts.indexedDB === undefined ? {} : { indexedDB: parts.indexedDB }))),
     back: createWebBackFacility(),
   };
 }

@@ -13,8 +13,14 @@ async function setup(answers: FormReply[], options: { mark?: boolean; record?: t
   const forceLogout = vi.fn(() => Promise.resolve());
   let online: (() => void) | null = null;
   startUnconfirmedSessionCheck({ store, record: options.record ?? RECORD, check, forceLogout, onOnline: (h) => (online = h) });
-  await flush();
-  return { store, check, forceLogout, lineBack: async () => (online?.(), flush()) };
+  // The reply's judgement is the login screen's code, imported when a reply is in hand.
+  const settle = async (): Promise<void> => {
+    await flush();
+    await vi.dynamicImportSettled();
+    await flush();
+  };
+  await settle();
+  return { store, check, forceLogout, lineBack: async () => (online?.(), settle()) };
 }
 
 describe("a session taken on without a line", () => {

@@ -9,7 +9,6 @@
  */
 import type { FormReply } from "../http/http";
 import { isNoLineReply } from "../http/line";
-import { judgeAutoCheckReply } from "../login/login";
 import type { KeyValueStore } from "../platform/definitions";
 import { UNCONFIRMED_SESSION_KEY } from "../store/keys";
 import { readOrNull, removeIgnoringFailure } from "../store/store-access";
@@ -53,7 +52,10 @@ export function startUnconfirmedSessionCheck(deps: UnconfirmedCheckDeps): { run(
     try {
       const reply = await deps.check();
       if (isNoLineReply(reply)) return "no-line";
-      const decision = judgeAutoCheckReply(reply);
+      // The login screen's judgement comes only with a marked session's reply; without it, ask again next time.
+      const login = await import("../login/login").catch(() => null);
+      if (!login) return "unanswered";
+      const decision = login.judgeAutoCheckReply(reply);
       if (decision === "bootstrap") {
         removeIgnoringFailure(deps.store, UNCONFIRMED_SESSION_KEY);
         return "confirmed";

@@ -5,7 +5,7 @@
  * platform-ready (on screen-loaded without a platform runtime) and writes its
  * labels as soon as the menu has them.
  */
-import { createMenuSync, type SyncResult } from "../catalogue/sync";
+import type { SyncResult } from "../catalogue/sync";
 import { sessionBoundStore } from "../catalogue/catalogue-store";
 import type { ApiBase } from "../config";
 import type { Platform } from "../platform/definitions";
@@ -19,7 +19,8 @@ import type { Navigator } from "../core/navigation";
 import type { Dialogs } from "../ui/dialogs";
 import { MENU_READY_EVENT } from "./menu-loader";
 import type { MenuPanel } from "./menu-panel";
-import { createOutboxPanel, type OutboxPanel, type OutboxPanelDeps } from "./outbox-panel";
+import type { OutboxPanel, OutboxPanelDeps } from "./outbox-panel";
+import { onDemand, whenIdle } from "../core/on-demand";
 import { findShellElements, mountShell, onScreenLoaded, type Shell, type ShellElements, type ShellScreen } from "./shell";
 import { realTimers } from "../core/timers";
 
@@ -45,8 +46,11 @@ export interface InnerScreenContext {
   /**
    * Puts the outbox of the gate's company and user into the frame (counts, list, logout question)
    * and starts sending what waits; `send` is the screen's save's own (`createPartSaver(...).send`).
+   * Its code comes in the page's idle time once the screen has started: the counts show once it
+   * is there, and a logout asked for before waits for it. Settles once it has loaded: a load that
+   * fails is tried again by a logout's question and when the line comes back.
    */
-  startOutbox(opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): OutboxPanel;
+  startOutbox(opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): Promise<OutboxPanel>;
 }
 
 export type ScreenStart = (ctx: InnerScreenContext) => void | Promise<void>;
@@ -87,8 +91,11 @@ function mount(screen: ShellScreen, deps: InnerScreenDeps): Mounted {
   // The session comes first: its header hooks and guard must see the menu's own request.
   const session = createInnerSession({ platform, client, navigator: deps.navigator, console: deps.console });
   const sync: () => Promise<SyncResult> = apiBase.ok
-    ? createMenuSync({ store: sessionBoundStore(platform.store), service: session.service("menu", apiBase), getToken: session.menu.qvGetToken, forceLogout: session.forceLogout })
-        .qvSyncCatalogAll
+    ? // The update's code comes with its first run (the menu's link or the bottom bar's).
+      () =>
+        import("../catalogue/menu-sync").then(({ createMenuSync }) =>
+          createMenuSync({ store: sessionBoundStore(platform.store), service: session.service("menu", apiBase), getToken: session.menu.qvGetToken, forceLogout: session.forceLogout }).qvSyncCatalogAll(),
+        )
     : () => Promise.resolve({ ok: false, detail: apiBase.reason });
   const elements = findShellElements(deps.doc);
   const shell = mountShell(screen, elements, {
@@ -116,6 +123,8 @@ async function runStart(start: ScreenStart, ctx: InnerScreenContext): Promise<"s
   } catch (error) {
     ctx.console.error("No se pudo iniciar la pantalla:", error instanceof Error ? error.message : String(error));
   }
+  // The side panel's and the update's code, once the screen has started.
+  ctx.shell.prefetch();
   return "started";
 }
 
@@ -185,28 +194,53 @@ export function bootReporteScreen(deps: InnerScreenDeps, start: ScreenStart): Bo
   return { session, shell, service: booted.service, started };
 }
 
+/** The frame's outbox (its counts, list and sender): fetched in idle time once the screen has started. */
+const outboxCode = onDemand(() => import("./outbox-panel"));
+
 function context(deps: InnerScreenDeps, booted: Mounted, gate: PassedGate): InnerScreenContext {
-  let outbox: OutboxPanel | null = null;
-  const startOutbox = (opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): OutboxPanel => {
-    if (outbox) return outbox;
-    const panel = createOutboxPanel({
-      ...opts,
-      doc: deps.doc,
-      facility: deps.platform.outbox,
-      empresaRut: gate.empresaRut,
-      usuarioLogin: gate.usuarioLogin,
-      dialogs: deps.dialogs,
-      timers: deps.timers ?? realTimers,
-      console: deps.console,
-      notifyPartSaved: (codigo) => booted.shell.notifyPartSaved(codigo),
-      closeMenu: () => booted.shell.closeMenu(),
-      ...(deps.doc.defaultView ? { events: deps.doc.defaultView } : {}),
+  let outbox: Promise<OutboxPanel> | null = null;
+  let options: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount"> | null = null;
+  let loaded!: (panel: OutboxPanel) => void;
+  const ready = new Promise<OutboxPanel>((resolve) => (loaded = resolve));
+  /** The frame's outbox, loaded once; a load that failed is tried again by the next caller. */
+  const panel = (opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): Promise<OutboxPanel> =>
+    (outbox ??= outboxCode
+      .get()
+      .then(({ createOutboxPanel }) => {
+        const created = createOutboxPanel({
+          ...opts,
+          doc: deps.doc,
+          facility: deps.platform.outbox,
+          empresaRut: gate.empresaRut,
+          usuarioLogin: gate.usuarioLogin,
+          dialogs: deps.dialogs,
+          timers: deps.timers ?? realTimers,
+          console: deps.console,
+          notifyPartSaved: (codigo) => booted.shell.notifyPartSaved(codigo),
+          closeMenu: () => booted.shell.closeMenu(),
+          ...(deps.doc.defaultView ? { events: deps.doc.defaultView } : {}),
+        });
+        // Every inner screen's start sends what waits.
+        void created.send();
+        loaded(created);
+        return created;
+      })
+      .catch((error: unknown) => {
+        outbox = null;
+        deps.console.error("OUTBOX: no se pudo cargar", error instanceof Error ? error.message : String(error));
+        throw error;
+      }));
+  const startOutbox = (opts: Pick<OutboxPanelDeps, "send" | "takeBack" | "onCount">): Promise<OutboxPanel> => {
+    if (options) return ready;
+    options = opts;
+    // A logout asks about waiting parts once the outbox is there (loading it now if it is not).
+    booted.shell.setLogoutQuestion(async () => (await (await panel(opts)).refresh()).length);
+    // A load that failed is tried again when the line comes back.
+    deps.doc.defaultView?.addEventListener("online", () => {
+      if (!outbox) void panel(opts).catch(() => undefined);
     });
-    outbox = panel;
-    booted.shell.setLogoutQuestion(async () => (await panel.refresh()).length);
-    // Every inner screen's start sends what waits.
-    void panel.send();
-    return panel;
+    whenIdle(() => void panel(opts).catch(() => undefined));
+    return ready;
   };
   return {
     startOutbox,

@@ -7,7 +7,8 @@ import { APP_VERSION_KEY, AUTH_KEY } from "../store/keys";
 import { PlatformError } from "../platform/definitions";
 import { fakeDevice, fakeDialogs, jsonResponse, recordingConsole, recordingFetch, recordingNavigator } from "../testing";
 import { bootMainScreen, bootReporteScreen, type InnerScreenContext } from "./boot";
-import { createCatalogueUpdate, notificationsMessage, UPDATE_FAILED_LOG } from "./commands";
+import { createCatalogueUpdate, UPDATE_FAILED_LOG } from "./catalogue-update";
+import { notificationsMessage } from "./commands";
 import { applyEmpresaUsuarioToMenu, MENU_LABEL_TRIES } from "./labels";
 import { createMenuLoader, MENU_FAILED_NOTICE, MENU_LOAD_ERROR, MENU_READY_EVENT, NO_MENU_CONTAINER_WARNING } from "./menu-loader";
 import { applyAppVersionToFooter, setFooterVersionFromApp } from "./version";
@@ -206,7 +207,7 @@ describe("screen start", () => {
       navigator,
       dialogs: fakeDialogs().dialogs,
       apiBase: { ok: true, url: "https://erp.example/parts" } as const,
-      menuPanel: { open: vi.fn(), close: vi.fn() },
+      menuPanel: { open: vi.fn(() => Promise.resolve()), close: vi.fn(), prefetch: vi.fn() },
       footerMakerLine: "Línea",
       console: recordingConsole(),
     };

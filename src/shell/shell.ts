@@ -8,17 +8,16 @@ import type { DeviceFacility } from "../platform/definitions";
 import type { Logger } from "../core/logger";
 import { realTimers, type Timers } from "../core/timers";
 import type { DirectFetch } from "../http/http";
-import { logoutWithWaitingConfirm } from "../outbox/texts";
 import {
   MANUAL_LOGOUT_REASON,
   MENU_STILL_LOADING,
   confirmedLogout,
-  createCatalogueUpdate,
   installPressHandlers,
   notificationsMessage,
   type ShellDialogs,
-  type UpdateOutcome,
 } from "./commands";
+import type { UpdateOutcome } from "./catalogue-update";
+import { onDemand } from "../core/on-demand";
 import { applyEmpresaUsuarioToMenu, writeSessionLabels, type SessionLabels } from "./labels";
 import { createMenuLoader, MENU_CONTAINER_ID, type MenuLoadState } from "./menu-loader";
 import type { MenuPanel } from "./menu-panel";
@@ -27,6 +26,12 @@ import { routePageLinks } from "./page-links";
 import { applyAppVersionToFooter, setFooterVersionFromApp } from "./version";
 
 export type ShellScreen = "main" | "reporte";
+
+const MENU_NOT_LOADED = { kind: "error", title: "Error", text: "No se pudo abrir el menú. Revisa la conexión e intenta nuevamente." } as const;
+const UPDATE_NOT_LOADED = { kind: "error", title: "Error", text: "No se pudo abrir la actualización. Revisa la conexión e intenta nuevamente." } as const;
+
+/** The catalogue update's code: with its first run, or in idle time once the screen has started. */
+const updateCode = onDemand(() => import("./catalogue-update"));
 
 export interface ShellElements {
   doc: Document;
@@ -95,6 +100,8 @@ export interface Shell {
   /** Report screen's version label. */
   applyAppVersionToFooter(): Promise<void>;
   closeMenu(): void;
+  /** Fetches the side panel's and the update's code in idle time (once the screen has started). */
+  prefetch(): void;
 }
 
 /** Runs `handler` once the document has been parsed (at once when it already has). */
@@ -113,14 +120,31 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
   const timers = deps.timers ?? realTimers;
   const loader = createMenuLoader({ doc, fetch: deps.fetch, console: deps.console, url: deps.menuUrl });
   const closeMenu = (): void => deps.menuPanel.close(doc);
-  const runCatalogueUpdate = createCatalogueUpdate({ dialogs: deps.dialogs, sync: deps.sync, closeMenu, console: deps.console });
+  let update: (() => Promise<UpdateOutcome>) | null = null;
+  const runCatalogueUpdate = async (): Promise<UpdateOutcome> => {
+    if (!update) {
+      try {
+        const { createCatalogueUpdate } = await updateCode.get();
+        update ??= createCatalogueUpdate({ dialogs: deps.dialogs, sync: deps.sync, closeMenu, console: deps.console });
+      } catch (error) {
+        deps.console.error("No se pudo cargar la actualización:", error instanceof Error ? error.message : String(error));
+        void deps.dialogs.message(UPDATE_NOT_LOADED).catch(() => undefined);
+        return "failed";
+      }
+    }
+    return update();
+  };
   let waitingParts: () => Promise<number> = () => Promise.resolve(0);
   const end = (): Promise<void> => (screen === "main" ? deps.session.forceLogout(MANUAL_LOGOUT_REASON) : deps.session.logoutHard());
   const logout = (): void => {
     const ending = (async () => {
       const waiting = await waitingParts().catch(() => 0);
       // Parts waiting: the question says so (on both screens), and it is the one question asked.
-      if (waiting > 0) return (await deps.dialogs.confirm(logoutWithWaitingConfirm(waiting))) ? end() : undefined;
+      if (waiting > 0) {
+        // Parts wait only once the outbox's code, which brings its texts, has loaded.
+        const { logoutWithWaitingConfirm } = await import("../outbox/texts");
+        return (await deps.dialogs.confirm(logoutWithWaitingConfirm(waiting))) ? end() : undefined;
+      }
       return screen === "main" ? confirmedLogout(deps.dialogs, (reason) => deps.session.forceLogout(reason)) : deps.session.logoutHard();
     })();
     ending.catch((error: unknown) => deps.console.error("No se pudo cerrar la sesión:", error instanceof Error ? error.message : String(error)));
@@ -130,7 +154,10 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
 
   elements.menuButton?.addEventListener("click", (event) => {
     event.preventDefault();
-    deps.menuPanel.open(doc);
+    deps.menuPanel.open(doc).catch((error: unknown) => {
+      deps.console.error("No se pudo cargar el menú:", error instanceof Error ? error.message : String(error));
+      void deps.dialogs.message(MENU_NOT_LOADED).catch(() => undefined);
+    });
   });
 
   const savedCodes: string[] = [];
@@ -162,6 +189,10 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
     applyAppVersionToFooter: () =>
       applyAppVersionToFooter(elements.footerVersion, { device: deps.device, fetch: deps.fetch, url: deps.configUrl, parseXml: deps.parseXml }),
     closeMenu,
+    prefetch() {
+      deps.menuPanel.prefetch();
+      updateCode.prefetch();
+    },
   };
 
   if (elements.footerMaker) {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { compileString, type StringOptions } from "sass";
 import { describe, expect, it } from "vitest";
+import { UNUSED_BOOTSTRAP_CLASSES } from "./styles/unused-classes";
 
 // The base sheet builds only the utility classes and values the markup uses; a class used in the
 // app but left out of the sheet's list would silently do nothing.
@@ -21,13 +22,26 @@ function sources(dir: string): string[] {
   });
 }
 
+/** Every word-like name in the app's sources and pages (the list of dropped classes aside). */
+function namedInSources(): Set<string> {
+  const files = [...sources(join(root, "src")).filter((f) => !f.endsWith("unused-classes.ts")), ...readdirSync(root).filter((f) => f.endsWith(".html")).map((f) => join(root, f))];
+  return new Set(files.flatMap((f) => readFileSync(f, "utf8").match(/[a-z][a-z0-9-]*/g) ?? []));
+}
+
 describe("utility classes", () => {
+  it("no class the build drops from the sheets is named by the app (take it off the list to use it)", () => {
+    const named = namedInSources();
+    expect(UNUSED_BOOTSTRAP_CLASSES.filter((name) => named.has(name))).toEqual([]);
+    // The list names Bootstrap's own classes: a name that is not one has no reason to be there.
+    const bootstrapCss = readFileSync(join(root, "node_modules/bootstrap/dist/css/bootstrap.css"), "utf8");
+    expect(UNUSED_BOOTSTRAP_CLASSES.filter((name) => !bootstrapCss.includes(`.${name}`))).toEqual([]);
+  });
+
   it("every Bootstrap utility class the app names is built by the base sheet", () => {
     const api = '@import "bootstrap/scss/utilities/api";';
     const every = classesOf(compileString(`@import "bootstrap/scss/functions"; @import "bootstrap/scss/variables"; @import "bootstrap/scss/maps"; @import "bootstrap/scss/mixins"; @import "bootstrap/scss/utilities"; ${api}`, options).css);
     const built = classesOf(compileString(`@import "config"; ${api}`, options).css);
-    const files = [...sources(join(root, "src")), ...readdirSync(root).filter((f) => f.endsWith(".html")).map((f) => join(root, f))];
-    const named = new Set(files.flatMap((f) => readFileSync(f, "utf8").match(/[a-z][a-z0-9-]*/g) ?? []));
+    const named = namedInSources();
     const used = [...named].filter((name) => every.has(name));
     expect(used.length).toBeGreaterThan(10);
     expect(used.filter((name) => !built.has(name))).toEqual([]);

@@ -1,6 +1,7 @@
 import { expect, loginAsDemo, test } from "./fixtures";
 import { MainPage } from "./pages/main";
 import { ReportePage } from "./pages/reporte";
+import { ShellPage } from "./pages/shell";
 
 // Code the screens load on first use (and fetch in idle time before that) may not come: the line
 // is down and the app worker does not keep it yet. The user is told so and can try again.
@@ -31,5 +32,59 @@ test.describe("code loaded on first use", () => {
     await screen.partRows.first().locator("td").nth(1).click();
     await expect(screen.dialog.title).toHaveText("Error");
     await expect(screen.dialog.text).toHaveText("No se pudo abrir el editor. Revisa la conexión e intenta nuevamente.");
+  });
+
+  test("the save's code: not coming, a press says so in Spanish and the card stays; held back, a press waits for it and saves once", async ({ page, secrets }) => {
+    // The save's own chunk, not the frame's (whose name starts the same).
+    const saveChunk = /\/assets\/save-[\w-]{8}\.js$/;
+    let refuse = true;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let hold = false;
+    await page.route(saveChunk, async (route) => {
+      if (refuse) return route.abort("internetdisconnected");
+      if (hold) await held;
+      return route.fallback();
+    });
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    await main.pickVehiculo("KHTR45");
+    await main.pillParte.click();
+    await main.pickerSearch.fill("correa alternador");
+    await main.row("Correa de alternador").click();
+    await expect(main.cardParte).toBeVisible();
+    await main.codigo.fill("HLX01901");
+    await main.guardar.click();
+    await expect(main.dialog.title).toHaveText("Error");
+    await expect(main.dialog.text).toHaveText("No se pudo preparar el guardado. Revisa la conexión e intenta nuevamente.");
+    await main.dialog.button("Aceptar").click();
+    await expect(main.codigo).toHaveValue("HLX01901");
+
+    refuse = false;
+    hold = true;
+    await main.guardar.click();
+    // The press is held with the card locked, not lost.
+    await expect(main.guardar).toHaveAttribute("aria-busy", "true");
+    release();
+    await expect(main.dialog.title).toHaveText("Guardado");
+    await main.dialog.button("Aceptar").click();
+    await expect(main.cardParte).toBeHidden();
+  });
+
+  test("the side menu's code not coming: the menu button says so in Spanish, and a later press opens the menu", async ({ page, secrets }) => {
+    let refuse = true;
+    await page.route("**/assets/side-menu-*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    const shell = new ShellPage(page);
+    await expect(main.status).toHaveText("");
+    await shell.menuButton.click();
+    await expect(main.dialog.title).toHaveText("Error");
+    await expect(main.dialog.text).toHaveText("No se pudo abrir el menú. Revisa la conexión e intenta nuevamente.");
+    await main.dialog.button("Aceptar").click();
+
+    refuse = false;
+    await shell.menuButton.click();
+    await expect(shell.menuPanel).toHaveAttribute("open", "");
   });
 });

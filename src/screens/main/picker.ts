@@ -45,6 +45,8 @@ import type { Timers } from "../../core/timers";
 import { REQUESTS, type ServiceClient } from "../../http/requests";
 import { isNoLineReply } from "../../http/line";
 import { KEPT_LIST_MARK, type KeptVehiculos } from "../../picker/kept-vehiculos";
+// The kept vehicle list comes with the picker's code, its only reader.
+export { createKeptVehiculos } from "../../picker/kept-vehiculos";
 import type { Dialogs } from "../../ui/dialogs";
 import { openListDialog, type ListDialog, type ListDialogOptions } from "../../ui/list-dialog";
 import type { PickerHost } from "./picker-host";

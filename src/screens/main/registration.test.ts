@@ -15,7 +15,8 @@ import { createOutbox, type Outbox } from "../../outbox/outbox";
 import { memoryOutboxFacility } from "../../testing";
 import { createDraftKeeper, draftKeyOf, type DraftKeeper } from "../../registration/draft";
 import type { BlobStore } from "../../platform/definitions";
-import { findRegistrationElements, OFFLINE_TEXTS, setupRegistrationScreen, type PickerHost, type RegistrationPhotoList } from "./registration";
+import { savedAmountText } from "../../ui/money";
+import { EMPTY_AMOUNT_LINE, findRegistrationElements, OFFLINE_TEXTS, setupRegistrationScreen, type PickerHost, type RegistrationPhotoList } from "./registration";
 
 const markup = readFileSync(join(import.meta.dirname, "registration.html"), "utf8");
 const API = "https://erp.example/parts";
@@ -641,5 +642,13 @@ describe("working without a line", () => {
     // A refusal by the service is its word, not a missing line: no hint.
     const refused = await withPiece({ reply: () => jsonResponse({ ok: false, error: "CODIGO_AGOTADO" }, 409) });
     expect(refused.elements.codigoSinLinea.hidden).toBe(true);
+  });
+});
+
+describe("the saved-amount line without the formatting's code", () => {
+  it("an empty value field reads as the markup's line and the formatter's own", () => {
+    const line = new DOMParser().parseFromString(markup, "text/html").getElementById("valorGuardado")?.textContent;
+    expect(line).toBe(EMPTY_AMOUNT_LINE);
+    for (const text of ["", "   ", "\u00a0\u202f"]) expect(savedAmountText(text)).toBe(EMPTY_AMOUNT_LINE);
   });
 });

@@ -13,11 +13,10 @@ import { yieldToPage } from "../../core/timers";
 import type { ServiceClient } from "../../http/requests";
 import type { PhotoBodyEncoder } from "../../photos/photo-body";
 import type { KeyValueStore } from "../../platform/definitions";
-import { createPartSaver, requestNextCodigo, suggestCodigoForCard, type PartToSave, type PhotoToSend, type SendAttempt } from "../../registration/save";
+import type { PartToSave, PhotoToSend, SendAttempt } from "../../registration/save";
+import { keepFlowCode, partSaverOnDemand, requestNextCodigoOnDemand, suggestCodigoOnDemand } from "../../registration/save-on-demand";
 import type { DraftKeeper, DraftSnapshot, RestoredDraft } from "../../registration/draft";
-import { createSendLater } from "../../outbox/keep-flow";
 import type { Outbox } from "../../outbox/outbox";
-import { TAKE_BACK_BUSY } from "../../outbox/texts";
 import { cardHasContent, CLEAR_CONFIRMS } from "../../registration/card-content";
 import type { ImageEntry } from "../../photos/photo-list";
 import {
@@ -34,7 +33,7 @@ import {
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
 import { el } from "../../ui/nodes";
-import { savedAmountText } from "../../ui/money";
+import { onDemand } from "../../core/on-demand";
 import type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
 
 export type { PickerHost } from "./picker-host";
@@ -217,10 +216,26 @@ function setValor(el: RegistrationElements, text: string): void {
   drawSavedAmount(el);
 }
 
+/** The amount formatting, with the first value typed (or read back); fetched in idle time once the screen has started. */
+export const moneyCode = onDemand(() => import("../../ui/money"));
+/** The line for an empty value field, as the page's markup has it (`savedAmountText("")`). */
+export const EMPTY_AMOUNT_LINE = "Se guardará: $0";
+
 function drawSavedAmount(el: RegistrationElements): void {
-  const line = savedAmountText(el.valor.value);
-  // Rewriting the same text would be announced again.
-  if (el.valorGuardado.textContent !== line) el.valorGuardado.textContent = line;
+  const text = el.valor.value;
+  const draw = (line: string): void => {
+    // Rewriting the same text would be announced again.
+    if (el.valorGuardado.textContent !== line) el.valorGuardado.textContent = line;
+  };
+  if (text.trim() === "") {
+    draw(EMPTY_AMOUNT_LINE);
+    return;
+  }
+  // Only the field's latest value is drawn; without the formatting's code the line waits for the next input.
+  moneyCode.get().then(
+    ({ savedAmountText }) => el.valor.value === text && draw(savedAmountText(text)),
+    () => undefined,
+  );
 }
 
 function readCard(el: RegistrationElements): PartFields {
@@ -269,7 +284,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     }
   }
 
-  const saver = createPartSaver({
+  const saver = partSaverOnDemand({
     service,
     getToken: deps.getToken,
     ...(deps.encodeBody ? { encodeBody: deps.encodeBody } : {}),
@@ -283,7 +298,11 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
           sendLater: (outcome: MessageOptions, part: PartToSave, idEnvio: string) => {
             const outbox = deps.outbox?.() ?? null;
             if (!outbox) return show(outcome).then(() => false);
-            return createSendLater({ outbox, confirm: (opts) => deps.dialogs.confirm(opts), message: show, onKept: () => deps.onPartKept?.() })(outcome, part, idEnvio);
+            return keepFlowCode.get().then(
+              ({ createSendLater }) => createSendLater({ outbox, confirm: (opts) => deps.dialogs.confirm(opts), message: show, onKept: () => deps.onPartKept?.() })(outcome, part, idEnvio),
+              // Without its code the failure's own dialog shows alone, as without an outbox.
+              () => show(outcome).then(() => false),
+            );
           },
         }
       : {}),
@@ -386,7 +405,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     setValor(el, "");
     el.observacion.value = "";
     const vehiculo = state.selectedVehiculo;
-    const { codigo, sinLinea } = await suggestCodigoForCard(service, deps.getToken(), vehiculo);
+    const { codigo, sinLinea } = await suggestCodigoOnDemand(service, deps.getToken(), vehiculo);
     // Another vehicle picked meanwhile: this code belongs to the former one. A newer preparation
     // (another piece tapped while this code was on its way) has filled the card itself: a late older
     // reply would overwrite the code the user may have typed since, and drop photos already added.
@@ -509,7 +528,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       });
       return started;
     },
-    fetchNextCodigoParteForVehiculo: (idVehiculo) => requestNextCodigo(service, deps.getToken(), idVehiculo),
+    fetchNextCodigoParteForVehiculo: (idVehiculo) => requestNextCodigoOnDemand(service, deps.getToken(), idVehiculo),
     limpiarSeleccionParte,
     guardarParteSeleccionada,
     state: () => state,
@@ -517,7 +536,9 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     async takeBack(part) {
       if (saving || !photos.restore) return false;
       if (cardIsFilled()) {
-        await show(TAKE_BACK_BUSY);
+        // The outbox's texts came with its list, from which a part is taken back.
+        const texts = await import("../../outbox/texts").catch(() => null);
+        if (texts) await show(texts.TAKE_BACK_BUSY);
         return false;
       }
       if (part.photos.length > 0 && !(await photosReady())) return false;

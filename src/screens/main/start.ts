@@ -2,7 +2,6 @@ import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../c
 import { openBlobStore, openPlatform } from "../../platform";
 import { REQUESTS } from "../../http/requests";
 import { createDraftKeeper, draftOwnerOf, type DraftKeeper } from "../../registration/draft";
-import { createKeptVehiculos } from "../../picker/kept-vehiculos";
 import { startUnconfirmedSessionCheck } from "../../session/unconfirmed";
 import { SECRET_KEYS } from "../../store/keys";
 import { connectLayerBack } from "../../ui/back-layers";
@@ -14,12 +13,13 @@ import { dialogs } from "../../ui/dialogs";
 import { realTimers, yieldToPage } from "../../core/timers";
 import { onDemand, type OnDemand } from "../../core/on-demand";
 import { createRegistrationPhotoList } from "./photo-block";
+import { keepFlowCode, saveCode } from "../../registration/save-on-demand";
 import type { PartsIndex } from "../../catalogue/parts-index";
 import type { PartsTree } from "../../catalogue/tree";
 import type { Logger } from "../../core/logger";
 import type { Dialogs } from "../../ui/dialogs";
 import type { PickerHandle, PickerHost } from "./picker-host";
-import { findPhotoBlockElements, findRegistrationElements, setupRegistrationScreen } from "./registration";
+import { findPhotoBlockElements, findRegistrationElements, moneyCode, setupRegistrationScreen } from "./registration";
 
 /**
  * The picker's code (the list dialog, its rules and styles, the parts index) is fetched when the
@@ -63,21 +63,20 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
   const owner = draftOwnerOf(ctx.gate.record);
   const draft = owner === null ? null : createDraftKeeper({ store, blobs: await openBlobStore(), owner, timers: ctx.timers ?? realTimers, console: ctx.console });
   if (draft) keepDraft(draft);
-  const kept = createKeptVehiculos(store, ctx.gate.empresaRut);
   let pickerHost: PickerHost | null = null;
   let pickerModule: typeof import("./picker") | null = null;
   const pickerCode = onDemand(() => import("./picker").then((module) => (pickerModule = module)));
   const photoIntake = onDemand(() => import("./photo-intake"));
   const picker = lazyPicker(
     pickerCode,
-    ({ createPicker }) => {
+    ({ createPicker, createKeptVehiculos }) => {
       const host = pickerHost;
       if (!host) throw new Error("el selector se pidió antes de preparar la pantalla");
-      return createPicker({ host, dialogs: toolkit, service, timers: ctx.timers ?? realTimers, kept });
+      return createPicker({ host, dialogs: toolkit, service, timers: ctx.timers ?? realTimers, kept: createKeptVehiculos(store, ctx.gate.empresaRut) });
     },
     { console: ctx.console, dialogs: toolkit },
   );
-  let outbox: ReturnType<InnerScreenContext["startOutbox"]> | null = null;
+  let outbox: Awaited<ReturnType<InnerScreenContext["startOutbox"]>> | null = null;
   const screen = setupRegistrationScreen(findRegistrationElements(doc), {
     service,
     store: ctx.platform.store,
@@ -100,8 +99,13 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     outbox: () => outbox?.outbox ?? null,
     onPartKept: () => void outbox?.refresh(),
   });
-  outbox = ctx.startOutbox({ send: (part, idEnvio) => screen.sendKept(part, idEnvio), takeBack: (part) => screen.takeBack(part) });
+  void ctx
+    .startOutbox({ send: (part, idEnvio) => screen.sendKept(part, idEnvio), takeBack: (part) => screen.takeBack(part) })
+    .then((panel) => (outbox = panel), () => undefined);
   await screen.initMainApp();
+  saveCode.prefetch();
+  keepFlowCode.prefetch();
+  moneyCode.prefetch();
   pickerCode.prefetch();
   photoIntake.prefetch();
 }

@@ -12,8 +12,7 @@ import { dialogs, openDialog } from "../../ui/dialogs";
 import { createImageCache } from "../../report/image-cache";
 import { pageObjectUrls } from "../../photos/image-address";
 import type { PhotoIntake } from "../../editor/editor-state";
-import { createPartSaver } from "../../registration/save";
-import { reportWaitingText } from "../../outbox/texts";
+import { partSaverOnDemand, saveCode } from "../../registration/save-on-demand";
 import { findReporteElements, setupReporteScreen, type ReporteScreen } from "./reporte";
 
 /**
@@ -32,13 +31,25 @@ const intake: PhotoIntake = {
 };
 
 let screen: ReporteScreen | null = null;
+let waitingShown = 0;
 
 /** The line over the results while parts kept on this phone wait: the search cannot find them yet. */
 function showWaitingParts(doc: Document, n: number): void {
+  waitingShown = n;
   const line = doc.getElementById("lblPartesPorEnviar");
   if (!line) return;
-  line.hidden = n === 0;
-  line.textContent = n === 0 ? "" : reportWaitingText(n);
+  if (n === 0) {
+    line.hidden = true;
+    line.textContent = "";
+    return;
+  }
+  // The count comes from the outbox's code, which brought its texts.
+  void import("../../outbox/texts").then(({ reportWaitingText }) => {
+    // A later count has been drawn meanwhile.
+    if (waitingShown !== n) return;
+    line.hidden = false;
+    line.textContent = reportWaitingText(n);
+  }, () => undefined);
 }
 
 /**
@@ -48,14 +59,14 @@ function showWaitingParts(doc: Document, n: number): void {
 function onReporteStart(ctx: InnerScreenContext): void {
   screen?.start();
   // Parts kept on the registration screen are sent from here too, through the same save.
-  const saver = createPartSaver({
+  const saver = partSaverOnDemand({
     service: ctx.service,
     getToken: () => ctx.session.context.token(),
     progress: (opts) => dialogs.progress(opts),
     message: (opts) => dialogs.message(opts).catch(() => undefined),
     console,
   });
-  ctx.startOutbox({ send: (part, idEnvio) => saver.send(part, idEnvio), onCount: (n) => showWaitingParts(ctx.doc, n) });
+  void ctx.startOutbox({ send: (part, idEnvio) => saver.send(part, idEnvio), onCount: (n) => showWaitingParts(ctx.doc, n) }).catch(() => undefined);
 }
 
 async function start(): Promise<void> {
@@ -104,6 +115,7 @@ async function start(): Promise<void> {
   // no token and reported the session as invalid.
   await booted.started;
   photoCode.prefetch();
+  saveCode.prefetch();
 }
 
 /** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */
