@@ -48,6 +48,8 @@ const PORT = Number(process.env.BENCH_SAVE_PORT ?? 18828);
 const BASE = `http://127.0.0.1:${PORT}`;
 const ROUNDS = Math.max(1, Number(((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--rounds")) ?? 3) || 3);
 const TRACE = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--trace"));
+/** The round whose traces `--trace` keeps (1 by default). */
+const TRACE_ROUND = Number(((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--trace-round")) ?? 1) - 1;
 const CPU_RATE = 4;
 const LONG_TASK_GOAL_MS = 50;
 const PROGRESS_GOAL_MS = 100;
@@ -265,7 +267,7 @@ async function tap(cdp: CDPSession, box: { x: number; y: number; width: number; 
   await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
 }
 
-const TRACE_CATEGORIES = ["toplevel", "devtools.timeline", "blink.user_timing"];
+const TRACE_CATEGORIES = ["toplevel", "devtools.timeline", "blink.user_timing", ...(process.env.SAVE_TRACE_MORE ? process.env.SAVE_TRACE_MORE.split(",") : [])];
 
 const built = spawnSync(process.execPath, [join(root, "scripts", "build-if-stale.mjs")], { cwd: root, stdio: "inherit" });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -311,7 +313,7 @@ try {
       for (const contender of inRotation(["app", "reference"] as const, round)) {
         if (contender === "app") {
           codigos.push(await fillCard(page, main, photos, round));
-          const seen = await measuredPress(page, cdp, main.guardar, TRACE !== undefined && round === 0 ? TRACE : undefined);
+          const seen = await measuredPress(page, cdp, main.guardar, TRACE !== undefined && round === TRACE_ROUND ? TRACE : undefined);
           app.longest.push(seen.longest);
           if (seen.outcomeTitle !== "Guardado") {
             failures += 1;
@@ -348,7 +350,7 @@ try {
       await (await chooser).setFiles(photos.map((buffer, i) => ({ name: `IMG_30${i}.jpg`, mimeType: "image/jpeg", buffer })));
       await dialog.locator(".rep-editor-thumb").nth(photos.length - 1).waitFor();
       await page.waitForTimeout(500);
-      const seen = await measuredPress(page, cdp, report.dialog.button("Guardar cambios"), TRACE !== undefined && round === 0 ? TRACE.replace(/(\.json)?$/, "-editor.json") : undefined);
+      const seen = await measuredPress(page, cdp, report.dialog.button("Guardar cambios"), TRACE !== undefined && round === TRACE_ROUND ? TRACE.replace(/(\.json)?$/, "-editor.json") : undefined);
       editor.longest.push(seen.longest);
       if (seen.outcomeTitle !== "Actualizado") {
         failures += 1;

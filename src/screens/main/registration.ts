@@ -273,8 +273,15 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     service,
     getToken: deps.getToken,
     ...(deps.encodeBody ? { encodeBody: deps.encodeBody } : {}),
-    progress: (opts) => deps.dialogs.progress(opts),
-    message: show,
+    progress: (opts) => {
+      const shown = deps.dialogs.progress(opts);
+      // The card greys out once the progress dialog, which keeps it out of reach, has been drawn:
+      // restyling every control of the card in the dialog's own frame would make that frame long.
+      void afterNextFrame().then(() => saving && lockCard(el, true));
+      return shown;
+    },
+    // In the page as the progress dialog is: the top layer would restyle the whole page as out of reach.
+    message: (opts) => show({ ...opts, inPage: true }),
     console: log,
     ...(deps.newSaveId ? { newSaveId: deps.newSaveId } : {}),
     ...(deps.onPartSaved ? { onSaved: deps.onPartSaved } : {}),
@@ -289,12 +296,10 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       : {}),
   });
 
+  // The card greys out with the save's progress dialog (see the saver's `progress` above).
   const setLocked = (locked: boolean): void => {
     saving = locked;
     if (!locked) lockCard(el, false);
-    // The card greys out once the save's progress dialog, which keeps it out of reach, has been
-    // drawn: restyling every control of the card in the press's own frame would make it long.
-    else void afterNextFrame().then(() => saving && lockCard(el, true));
   };
   const updateResumenSeleccion = (): void => drawSummary(el, state);
   // A hidden card holds nothing the user could have typed.
