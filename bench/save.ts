@@ -92,9 +92,12 @@ const WATCH = `(() => {
   }
   let progressSeen = false;
   let outcomeSeen = false;
-  function look() {
+  // Every dialog of the app joins the body as it opens, its title already in it.
+  function look(records) {
     if (watch.press === 0) return;
-    const title = document.querySelector(".modal.show .modal-title")?.textContent ?? "";
+    const dialog = records.flatMap((r) => Array.from(r.addedNodes)).find((n) => n.nodeName === "DIALOG");
+    if (!dialog) return;
+    const title = dialog.querySelector(".modal-title")?.textContent ?? "";
     if (title === "Guardando" && !progressSeen) {
       progressSeen = true;
       whenDrawn((at) => (watch.progress = at));
@@ -126,9 +129,10 @@ const WATCH = `(() => {
     if (!button || !["Guardar parte", "Guardar cambios"].includes(button.textContent.trim()) || watch.done === null || watch.press !== 0) return;
     watch.press = event.timeStamp;
     performance.mark("zp-bench-start");
-    look();
   }, true);
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  // Only the body's own children: a watch on every change of the page would run in the very tasks it measures.
+  const observer = new MutationObserver(look);
+  document.addEventListener("DOMContentLoaded", () => observer.observe(document.body, { childList: true }));
 
   watch.setPhotos = (texts) => {
     watch.photos = texts.map((b64, i) => new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], "IMG_20" + i + ".jpg", { type: "image/jpeg" }));

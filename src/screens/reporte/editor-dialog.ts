@@ -37,6 +37,8 @@ import { amountFieldText, savedAmountText } from "../../ui/money";
 import { omittedNamesContent } from "../../ui/nodes";
 
 const EDITOR_DIALOG_WIDTH = 650;
+/** What a race against a settled promise gives when the limits' reply has not come yet. */
+const NOT_IN_HAND = Symbol("not in hand");
 
 export interface EditorDialogDeps {
   dialogs: Pick<Dialogs, "form" | "message" | "confirm">;
@@ -238,6 +240,9 @@ export async function openEditorDialog(
     async function addBatch(files: File[]): Promise<void> {
       const failed = await addPhotoBatch(state, files, { intake: deps.intake, counter: deps.counter, urls: deps.urls });
       if (state.closed) return;
+      // New photos are checked against the service's limits on "Guardar cambios": asked now, the
+      // reply is in hand by then and the editor closes in the press's own task.
+      if (newPhotoFiles(state).length > 0) void deps.limits?.();
       renderEditorImagenes();
       if (failed.length > 0) {
         await deps.dialogs.message({ kind: "warning", title: EDITOR_TEXTS.omittedTitle, content: omittedNamesContent(failed), over: true });
@@ -255,8 +260,16 @@ export async function openEditorDialog(
 
   async function preConfirm(): Promise<ConfirmedUpdate | undefined> {
     if (locked) return undefined;
-    setLocked(true);
-    const limits = deps.limits && newPhotoFiles(state).length > 0 ? await deps.limits() : null;
+    locked = true;
+    let limits: ServiceLimits | null = null;
+    if (deps.limits && newPhotoFiles(state).length > 0) {
+      const asked = deps.limits();
+      // Greyed out only while the service is being asked: with its reply in hand the editor closes
+      // at once, and restyling every control of it first would only lengthen the press's task.
+      const inHand = await Promise.race([asked, Promise.resolve(NOT_IN_HAND)]);
+      if (inHand === NOT_IN_HAND) setLocked(true);
+      limits = inHand === NOT_IN_HAND ? await asked : inHand;
+    }
     const built = confirmEditor(record, typedTexts(), state, limits);
     if (built.ok) return built.payload;
     setLocked(false);
@@ -280,6 +293,8 @@ export async function openEditorDialog(
       maxWidth: EDITOR_DIALOG_WIDTH,
       focusConfirm: false,
       className: "rep-editor-dialog",
+      // In the page: in the top layer, opening and closing it would restyle the whole report behind.
+      inPage: true,
       build,
       preConfirm,
       beforeDismiss,
