@@ -48,8 +48,13 @@ const PORT = Number(process.env.BENCH_SAVE_PORT ?? 18828);
 const BASE = `http://127.0.0.1:${PORT}`;
 const ROUNDS = Math.max(1, Number(((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--rounds")) ?? 3) || 3);
 const TRACE = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--trace"));
-/** The round whose traces `--trace` keeps (1 by default). */
-const TRACE_ROUND = Number(((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--trace-round")) ?? 1) - 1;
+/** The round whose traces `--trace` keeps: 1 by default, "all" for every round's (as …-r2.json and so on). */
+const TRACE_ROUND = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--trace-round")) ?? "1";
+/** Where `--trace` keeps a round's trace (`kind` "" for the save, "-editor" for the update), or undefined for none. */
+function traceFile(round: number, kind: string): string | undefined {
+  if (TRACE === undefined || (TRACE_ROUND !== "all" && Number(TRACE_ROUND) !== round + 1)) return undefined;
+  return TRACE.replace(/(\.json)?$/, `${kind}${TRACE_ROUND === "all" && round > 0 ? `-r${round + 1}` : ""}.json`);
+}
 const CPU_RATE = 4;
 const LONG_TASK_GOAL_MS = 50;
 const PROGRESS_GOAL_MS = 100;
@@ -317,7 +322,7 @@ try {
       for (const contender of inRotation(["app", "reference"] as const, round)) {
         if (contender === "app") {
           codigos.push(await fillCard(page, main, photos, round));
-          const seen = await measuredPress(page, cdp, main.guardar, TRACE !== undefined && round === TRACE_ROUND ? TRACE : undefined);
+          const seen = await measuredPress(page, cdp, main.guardar, traceFile(round, ""));
           app.longest.push(seen.longest);
           if (seen.outcomeTitle !== "Guardado") {
             failures += 1;
@@ -354,7 +359,7 @@ try {
       await (await chooser).setFiles(photos.map((buffer, i) => ({ name: `IMG_30${i}.jpg`, mimeType: "image/jpeg", buffer })));
       await dialog.locator(".rep-editor-thumb").nth(photos.length - 1).waitFor();
       await page.waitForTimeout(500);
-      const seen = await measuredPress(page, cdp, report.dialog.button("Guardar cambios"), TRACE !== undefined && round === TRACE_ROUND ? TRACE.replace(/(\.json)?$/, "-editor.json") : undefined);
+      const seen = await measuredPress(page, cdp, report.dialog.button("Guardar cambios"), traceFile(round, "-editor"));
       editor.longest.push(seen.longest);
       if (seen.outcomeTitle !== "Actualizado") {
         failures += 1;

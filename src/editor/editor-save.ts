@@ -14,7 +14,7 @@ import type { DirectInit } from "../http/http";
 import { photoSizeRefusal, type ServiceLimits } from "../photos/limits";
 import { uploadProgressText } from "../ui/sizes";
 import { buildPhotoBody, type BodyResult, type PhotoBodyEncoder } from "../photos/photo-body";
-import { yieldToPage } from "../core/timers";
+import { afterNextFrame, yieldToPage } from "../core/timers";
 
 export const SAVE_TEXTS = {
   unreadableTitle: "No se pudo leer una imagen",
@@ -231,6 +231,8 @@ export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolea
         // each dialog's drawing is long enough on its own.
         await yieldToPage();
         const progress = deps.progress(SAVE_TEXTS.savingTitle, SAVE_TEXTS.savingText);
+        // Drawn before the body's first steps start, which would otherwise hold back its frame.
+        await afterNextFrame();
         const built = await buildUpdateBody(token, payload, saveIdFor(record, payload), deps.encodeBody).catch((error: unknown) => ({ ok: false as const, photo: -1, detail: String(error) }));
         if (!built.ok) {
           progress.close();

@@ -9,7 +9,7 @@ import type { PartsIndex } from "../../catalogue/parts-index";
 import type { PartsTree } from "../../catalogue/tree";
 import type { PartFields } from "../../registration/payload";
 import type { Logger } from "../../core/logger";
-import { yieldToPage } from "../../core/timers";
+import { afterNextFrame, yieldToPage } from "../../core/timers";
 import type { ServiceClient } from "../../http/requests";
 import type { PhotoBodyEncoder } from "../../photos/photo-body";
 import type { KeyValueStore } from "../../platform/definitions";
@@ -196,12 +196,6 @@ function drawSummary(el: RegistrationElements, state: SelectionState): void {
 function setLine(line: HTMLElement, text: string | null): void {
   line.hidden = text === null;
   line.textContent = text ?? "";
-}
-
-/** Settles after the next frame has been drawn (at once where the page draws no frames). */
-function afterNextFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== "function") return yieldToPage();
-  return new Promise((resolve) => requestAnimationFrame(() => void yieldToPage().then(resolve)));
 }
 
 /** Locks the part card (photo block included) while a save runs. */
