@@ -28,6 +28,12 @@
  *   npx tsx bench/save.ts            # 3 rounds
  *   npx tsx bench/save.ts --rounds 5
  *   npx tsx bench/save.ts --trace var/save-trace.json   # keeps the first save's and update's traces (…-editor.json), and prints what fills their tasks over 30 ms
+ *   npx tsx bench/save.ts --trace var/t.json --trace-round all   # every round's (…-r2.json, …-editor-r2.json and so on); a number for one round
+ *
+ * SAVE_TRACE_MORE adds trace categories to the traces every press is read from, for instance
+ * "disabled-by-default-devtools.timeline.invalidationTracking" (what each style recalculation was
+ * for) or "disabled-by-default-v8.cpu_profiler" (the script's samples); both slow the page, so
+ * the figures of such a run are not comparable.
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";

@@ -34,6 +34,7 @@ import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { ReportPartRecord } from "../../report/record";
 import type { DialogHandle, Dialogs } from "../../ui/dialogs";
 import { amountFieldText, savedAmountText } from "../../ui/money";
+import { yieldToPage } from "../../core/timers";
 import { omittedNamesContent } from "../../ui/nodes";
 
 const EDITOR_DIALOG_WIDTH = 650;
@@ -271,7 +272,12 @@ export async function openEditorDialog(
       limits = inHand === NOT_IN_HAND ? await asked : inHand;
     }
     const built = confirmEditor(record, typedTexts(), state, limits);
-    if (built.ok) return built.payload;
+    if (built.ok) {
+      // The editor closes in a task after the press's, and its progress dialog opens in that same
+      // task: the press's own task stays short, and no frame shows the report bare between the two.
+      await yieldToPage();
+      return built.payload;
+    }
     setLocked(false);
     await deps.dialogs.message({ kind: "error", title: built.title, text: built.text, over: true });
     return undefined;
