@@ -28,6 +28,12 @@
  *   npx tsx bench/save.ts            # 3 rounds
  *   npx tsx bench/save.ts --rounds 5
  *   npx tsx bench/save.ts --trace var/save-trace.json   # keeps the first save's and update's traces (…-editor.json), and prints what fills their tasks over 30 ms
+ *   npx tsx bench/save.ts --trace var/t.json --trace-round all   # every round's (…-r2.json, …-editor-r2.json and so on); a number for one round
+ *
+ * SAVE_TRACE_MORE adds trace categories to the traces every press is read from, for instance
+ * "disabled-by-default-devtools.timeline.invalidationTracking" (what each style recalculation was
+ * for) or "disabled-by-default-v8.cpu_profiler" (the script's samples); both slow the page, so
+ * the figures of such a run are not comparable.
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -48,6 +54,13 @@ const PORT = Number(process.env.BENCH_SAVE_PORT ?? 18828);
 const BASE = `http://127.0.0.1:${PORT}`;
 const ROUNDS = Math.max(1, Number(((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--rounds")) ?? 3) || 3);
 const TRACE = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--trace"));
+/** The round whose traces `--trace` keeps: 1 by default, "all" for every round's (as …-r2.json and so on). */
+const TRACE_ROUND = ((i) => (i >= 0 ? process.argv[i + 1] : undefined))(process.argv.indexOf("--trace-round")) ?? "1";
+/** Where `--trace` keeps a round's trace (`kind` "" for the save, "-editor" for the update), or undefined for none. */
+function traceFile(round: number, kind: string): string | undefined {
+  if (TRACE === undefined || (TRACE_ROUND !== "all" && Number(TRACE_ROUND) !== round + 1)) return undefined;
+  return TRACE.replace(/(\.json)?$/, `${kind}${TRACE_ROUND === "all" && round > 0 ? `-r${round + 1}` : ""}.json`);
+}
 const CPU_RATE = 4;
 const LONG_TASK_GOAL_MS = 50;
 const PROGRESS_GOAL_MS = 100;
@@ -90,9 +103,12 @@ const WATCH = `(() => {
   }
   let progressSeen = false;
   let outcomeSeen = false;
-  function look() {
+  // Every dialog of the app joins the body as it opens, its title already in it.
+  function look(records) {
     if (watch.press === 0) return;
-    const title = document.querySelector(".modal.show .modal-title")?.textContent ?? "";
+    const dialog = records.flatMap((r) => Array.from(r.addedNodes)).find((n) => n.nodeName === "DIALOG");
+    if (!dialog) return;
+    const title = dialog.querySelector(".modal-title")?.textContent ?? "";
     if (title === "Guardando" && !progressSeen) {
       progressSeen = true;
       whenDrawn((at) => (watch.progress = at));
@@ -124,9 +140,10 @@ const WATCH = `(() => {
     if (!button || !["Guardar parte", "Guardar cambios"].includes(button.textContent.trim()) || watch.done === null || watch.press !== 0) return;
     watch.press = event.timeStamp;
     performance.mark("zp-bench-start");
-    look();
   }, true);
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  // Only the body's own children: a watch on every change of the page would run in the very tasks it measures.
+  const observer = new MutationObserver(look);
+  document.addEventListener("DOMContentLoaded", () => observer.observe(document.body, { childList: true }));
 
   watch.setPhotos = (texts) => {
     watch.photos = texts.map((b64, i) => new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], "IMG_20" + i + ".jpg", { type: "image/jpeg" }));
@@ -265,7 +282,7 @@ async function tap(cdp: CDPSession, box: { x: number; y: number; width: number; 
   await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
 }
 
-const TRACE_CATEGORIES = ["toplevel", "devtools.timeline", "blink.user_timing"];
+const TRACE_CATEGORIES = ["toplevel", "devtools.timeline", "blink.user_timing", ...(process.env.SAVE_TRACE_MORE ? process.env.SAVE_TRACE_MORE.split(",") : [])];
 
 const built = spawnSync(process.execPath, [join(root, "scripts", "build-if-stale.mjs")], { cwd: root, stdio: "inherit" });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -311,7 +328,7 @@ try {
       for (const contender of inRotation(["app", "reference"] as const, round)) {
         if (contender === "app") {
           codigos.push(await fillCard(page, main, photos, round));
-          const seen = await measuredPress(page, cdp, main.guardar, TRACE !== undefined && round === 0 ? TRACE : undefined);
+          const seen = await measuredPress(page, cdp, main.guardar, traceFile(round, ""));
           app.longest.push(seen.longest);
           if (seen.outcomeTitle !== "Guardado") {
             failures += 1;
@@ -348,7 +365,7 @@ try {
       await (await chooser).setFiles(photos.map((buffer, i) => ({ name: `IMG_30${i}.jpg`, mimeType: "image/jpeg", buffer })));
       await dialog.locator(".rep-editor-thumb").nth(photos.length - 1).waitFor();
       await page.waitForTimeout(500);
-      const seen = await measuredPress(page, cdp, report.dialog.button("Guardar cambios"), TRACE !== undefined && round === 0 ? TRACE.replace(/(\.json)?$/, "-editor.json") : undefined);
+      const seen = await measuredPress(page, cdp, report.dialog.button("Guardar cambios"), traceFile(round, "-editor"));
       editor.longest.push(seen.longest);
       if (seen.outcomeTitle !== "Actualizado") {
         failures += 1;

@@ -25,3 +25,27 @@ export function yieldToPage(): Promise<void> {
   if (typeof scheduler?.yield === "function") return scheduler.yield();
   return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
 }
+
+/** How long `afterNextFrame` waits for a frame before going on without one (a page out of sight draws none). */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Settles once the next frame has been drawn (the task after its animation-frame callbacks), or
+ * after a tenth of a second where no frame comes: a page without frames, or one out of sight.
+ * After a dialog opens, so that it is on screen before the work it stands for starts.
+ */
+export function afterNextFrame(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown }).requestAnimationFrame;
+  if (typeof frame !== "function") return yieldToPage();
+  return new Promise((resolve) => {
+    let done = false;
+    const go = (): void => {
+      if (done) return;
+      done = true;
+      globalThis.clearTimeout(timer);
+      void yieldToPage().then(resolve);
+    };
+    const timer = globalThis.setTimeout(go, FRAME_WAIT_MS);
+    frame(go);
+  });
+}

@@ -14,7 +14,7 @@ import type { DirectInit } from "../http/http";
 import { photoSizeRefusal, type ServiceLimits } from "../photos/limits";
 import { uploadProgressText } from "../ui/sizes";
 import { buildPhotoBody, type BodyResult, type PhotoBodyEncoder } from "../photos/photo-body";
-import { yieldToPage } from "../core/timers";
+import { afterNextFrame } from "../core/timers";
 
 export const SAVE_TEXTS = {
   unreadableTitle: "No se pudo leer una imagen",
@@ -227,10 +227,11 @@ export function createEditorSaver(deps: EditorSaveDeps): { readonly busy: boolea
           await deps.message("error", SAVE_TEXTS.noTokenTitle, SAVE_TEXTS.noToken);
           return "no-token";
         }
-        // In a task of its own: the editor's closing is drawn with the confirmation's frame, and
-        // each dialog's drawing is long enough on its own.
-        await yieldToPage();
+        // At once, in the task the editor closed in (it closes in a task after the press): the frame
+        // then draws "Guardando" where the editor was, never the bare report between them.
         const progress = deps.progress(SAVE_TEXTS.savingTitle, SAVE_TEXTS.savingText);
+        // Drawn before the body's first steps start, which would otherwise hold back its frame.
+        await afterNextFrame();
         const built = await buildUpdateBody(token, payload, saveIdFor(record, payload), deps.encodeBody).catch((error: unknown) => ({ ok: false as const, photo: -1, detail: String(error) }));
         if (!built.ok) {
           progress.close();

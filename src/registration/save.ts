@@ -6,7 +6,7 @@
  * screen reads its form, locks it while a save runs and acts on the outcome.
  */
 import type { Logger } from "../core/logger";
-import { yieldToPage } from "../core/timers";
+import { afterNextFrame, yieldToPage } from "../core/timers";
 import { REQUESTS, type ServiceClient } from "../http/requests";
 import { isNoLineStatus } from "../http/line";
 import { buildPhotoBody, type BodyResult, type PhotoBodyEncoder } from "../photos/photo-body";
@@ -210,6 +210,9 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
     await yieldToPage();
     let progress: ReturnType<PartSaveDeps["progress"]> | null = deps.progress(SAVE_TEXTS.guardando);
     try {
+      // The dialog is drawn before anything else starts: the first steps of asking the limits and
+      // making the body would otherwise join its task and hold back its frame.
+      await afterNextFrame();
       // A photo the service would refuse is named now, before anything is encoded or sent.
       const tooBig = part.photos.length > 0 ? photoSizeRefusal(part.photos.map((photo) => photo.file), await limits()) : null;
       if (tooBig) {

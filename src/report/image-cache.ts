@@ -141,7 +141,7 @@ export async function fetchBinaryAsCached(request: DirectRequest, query: Record<
   const hit = deps.cache.lookup(key);
   if (hit) return { ok: true, entry: hit };
   let response: Response;
-  let body: Uint8Array;
+  let body: Blob;
   try {
     response = await deps.service.direct(request, { query });
     if (response.status === 401) return { ok: false, detail: "401" };
@@ -151,17 +151,25 @@ export async function fetchBinaryAsCached(request: DirectRequest, query: Record<
     // A declared size over the limit is refused before the body is read into memory.
     const declared = Number(response.headers.get("content-length") ?? "");
     if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES) return { ok: false, detail: "IMAGE_TOO_LARGE" };
-    body = new Uint8Array(await response.arrayBuffer());
+    // As a Blob: the browser keeps the bytes itself, and none of the photo's megabytes is copied
+    // into the page's memory on its thread (as an ArrayBuffer's would be).
+    body = await response.blob();
   } catch (error) {
     return requestFailure(error);
   }
-  if (body.byteLength === 0) return { ok: false, detail: "EMPTY_IMAGE" };
-  if (body.byteLength > MAX_IMAGE_BYTES) return { ok: false, detail: "IMAGE_TOO_LARGE" };
+  if (body.size === 0) return { ok: false, detail: "EMPTY_IMAGE" };
+  if (body.size > MAX_IMAGE_BYTES) return { ok: false, detail: "IMAGE_TOO_LARGE" };
 
   let shareUrl = "";
   let fileDisplayUrl = "";
   if (hasFilePlugin(deps.files)) {
-    const written = await fileWriteBlobToCache(deps.files, photoFileName(key, body.byteLength), body);
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await body.arrayBuffer());
+    } catch (error) {
+      return requestFailure(error);
+    }
+    const written = await fileWriteBlobToCache(deps.files, photoFileName(key, bytes.byteLength), bytes);
     if (written.ok) {
       shareUrl = written.url;
       fileDisplayUrl = written.displayUrl;
@@ -170,9 +178,9 @@ export async function fetchBinaryAsCached(request: DirectRequest, query: Record<
   let displayUrl: ImageAddress = fileDisplayUrl;
   if (shareUrl === "") {
     const type = response.headers.get("content-type") ?? "image/jpeg";
-    displayUrl = makeMemoryAddress(deps.objectUrls, new Blob([body as Uint8Array<ArrayBuffer>], { type })) ?? "";
+    displayUrl = makeMemoryAddress(deps.objectUrls, body.slice(0, body.size, type)) ?? "";
   }
-  const entry: ImageCacheEntry = { displayUrl, shareUrl, bytes: body.byteLength, ts: deps.cache.now() };
+  const entry: ImageCacheEntry = { displayUrl, shareUrl, bytes: body.size, ts: deps.cache.now() };
   deps.cache.put(key, entry);
   return { ok: true, entry };
 }

@@ -84,6 +84,30 @@ describe("closing", () => {
     field.remove();
   });
 
+  it("a message asked in the page is there whole when shown, takes the focus on its button, and Escape and a tap outside still close it", async () => {
+    const show = HTMLDialogElement.prototype.show;
+    const bodyWhenShown: string[] = [];
+    HTMLDialogElement.prototype.show = function (this: HTMLDialogElement) {
+      bodyWhenShown.push(this.querySelector(".modal-body")?.textContent ?? "");
+      show.call(this);
+    };
+    try {
+      for (const close of [pressEscape, tapOutside]) {
+        const done = message({ kind: "success", title: "Guardado", text: "La parte se guardó correctamente.", inPage: true });
+        const modal = shown()[0] as HTMLDialogElement;
+        expect([modal.open, modal.classList.contains("zp-in-page"), modal.classList.contains("show"), modal.getAttribute("aria-modal")]).toEqual([true, true, true, "true"]);
+        expect(document.activeElement).toBe(modal.querySelector(".modal-footer .btn"));
+        expect(document.body.classList.contains("modal-open")).toBe(false);
+        close(modal);
+        expect(await settledWith(done)).toBeUndefined();
+        expect(shown()).toEqual([]);
+      }
+      expect(bodyWhenShown).toEqual(["La parte se guardó correctamente.", "La parte se guardó correctamente."]);
+    } finally {
+      HTMLDialogElement.prototype.show = show;
+    }
+  });
+
   it.each([
     ["Escape", pressEscape],
     ["a tap outside", tapOutside],

@@ -73,9 +73,15 @@ export interface DialogOptions {
    * a phone with a long list); a dialog that opens and closes around a short wait takes this form.
    * Taps stop at the cover, Tab stays inside and assistive tech is told that it is modal. When
    * another layer is in the top layer already (the side menu), the dialog goes there as usual, so
-   * that it is never drawn beneath it.
+   * that it is never drawn beneath it. A dialog shown in the page never locks the page's scrolling
+   * (a class on the body would restyle the whole page too).
    */
   inPage?: boolean;
+  /**
+   * The body's nodes, placed before the dialog is shown: the whole dialog then has its style worked
+   * out once, as it opens, rather than once more for nodes added after.
+   */
+  content?: Node;
 }
 
 export interface DialogHandle {
@@ -113,6 +119,8 @@ export interface MessageOptions {
   dismissible?: boolean;
   over?: boolean;
   align?: "center" | "start";
+  /** Shows it in the page rather than the top layer (see `DialogOptions.inPage`): for a save's outcome, which follows its progress dialog. */
+  inPage?: boolean;
 }
 
 export interface ConfirmOptions {
@@ -155,6 +163,8 @@ export interface FormOptions<T> {
   /** Asked before the cancel button, the cross, Escape, a tap outside or back close the form (see `DialogOptions`). */
   beforeDismiss?: () => boolean | Promise<boolean>;
   className?: string;
+  /** Shows it in the page rather than the top layer (see `DialogOptions.inPage`); the dialogs it opens `over` itself still go to the top layer. */
+  inPage?: boolean;
   /** Fills the body; runs once the dialog is open. */
   build(body: HTMLElement, handle: DialogHandle): void;
   /**
@@ -228,6 +238,7 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   const body = make("div", `modal-body zp-dialog-body text-${opts.align ?? (opts.kind ? "center" : "start")}`);
   body.id = bodyId;
   const footer = make("div", "modal-footer zp-dialog-footer");
+  if (opts.content) body.append(opts.content);
   content.append(header, body);
   if (opts.buttons && opts.buttons.length > 0) content.append(footer);
   dialog.append(content);
@@ -337,19 +348,21 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   stack.push(handle);
   // Back dismisses the dialog; a blocking one stays, and back keeps coming to it.
   backHold = holdBack(() => handle.dismiss());
-  document.body.append(root);
-  if (opts.lockScroll !== false) document.body.classList.add("modal-open");
   if (opts.inPage === true && !topLayerInUse()) {
-    root.classList.add("zp-in-page");
+    // Everything set before it joins the page, so that its style is worked out once.
+    // `show` marks a dialog on screen, as Bootstrap's modal does.
+    root.classList.add("zp-in-page", "show");
     root.setAttribute("aria-modal", "true");
     root.tabIndex = -1;
+    document.body.append(root);
     root.show();
     if (!root.contains(document.activeElement)) root.focus({ preventScroll: true });
   } else {
+    document.body.append(root);
+    if (opts.lockScroll !== false) document.body.classList.add("modal-open");
     root.showModal();
+    root.classList.add("show");
   }
-  // `show` marks a dialog on screen, as Bootstrap's modal does.
-  root.classList.add("show");
   if (opts.focus !== false) {
     const first = opts.focus !== undefined ? handle.button(opts.focus) : footer.querySelector<HTMLButtonElement>("button");
     first?.focus();
@@ -357,9 +370,12 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   return handle;
 }
 
-function fillBody(body: HTMLElement, text: string | undefined, content: Node | undefined): void {
-  if (text !== undefined && text !== "") body.append(make("p", "zp-dialog-text", text));
-  if (content) body.append(content);
+/** A dialog's text and the caller's nodes after it, as one fragment for `DialogOptions.content`. */
+function bodyContent(text: string | undefined, content: Node | undefined): DocumentFragment {
+  const nodes = document.createDocumentFragment();
+  if (text !== undefined && text !== "") nodes.append(make("p", "zp-dialog-text", text));
+  if (content) nodes.append(content);
+  return nodes;
 }
 
 /** A message with an icon kind and one button; settles when it closes, however it is closed. */
@@ -368,16 +384,16 @@ export async function message(opts: MessageOptions): Promise<void> {
     kind: opts.kind,
     title: opts.title,
     buttons: [{ label: opts.button ?? "Aceptar", value: "ok" }],
+    content: bodyContent(opts.text, opts.content),
   };
   if (opts.closeButton !== undefined) dialogOptions.closeButton = opts.closeButton;
   if (opts.dismissible !== undefined) dialogOptions.dismissible = opts.dismissible;
   if (opts.over !== undefined) dialogOptions.over = opts.over;
   if (opts.align !== undefined) dialogOptions.align = opts.align;
+  if (opts.inPage !== undefined) dialogOptions.inPage = opts.inPage;
   // Alerts carry no cross unless asked: their one button and a tap outside close them.
   dialogOptions.closeButton ??= false;
-  const handle = openDialog(dialogOptions);
-  fillBody(handle.body, opts.text, opts.content);
-  await handle.closed;
+  await openDialog(dialogOptions).closed;
 }
 
 /** A question with two buttons: true for the confirm button, false for cancel, dismissal or replacement. */
@@ -391,20 +407,20 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
       { label: opts.confirmText ?? "Aceptar", value: "confirm", variant: opts.danger ? "danger" : "primary" },
     ],
     focus: "confirm",
+    content: bodyContent(opts.text, opts.content),
     ...(opts.over ? { over: true } : {}),
   });
-  fillBody(handle.body, opts.text, opts.content);
   return (await handle.closed) === "confirm";
 }
 
 /** A blocking dialog with a spinner: no button, no cross, and neither a tap outside nor Escape closes it. */
 export function progress(opts: ProgressOptions): ProgressHandle {
-  const handle = openDialog({ title: opts.title, dismissible: false, closeButton: false, align: "center", focus: false, className: "zp-progress", lockScroll: false, inPage: true });
   const spinner = make("div", "spinner-border text-primary zp-spinner");
   spinner.setAttribute("role", "status");
   spinner.append(make("span", "visually-hidden", "Cargando..."));
-  handle.body.append(spinner);
-  if (opts.text) handle.body.append(make("p", "zp-dialog-text", opts.text));
+  const content = bodyContent(opts.text, undefined);
+  content.prepend(spinner);
+  const handle = openDialog({ title: opts.title, dismissible: false, closeButton: false, align: "center", focus: false, className: "zp-progress", lockScroll: false, inPage: true, content });
   handle.root.setAttribute("aria-busy", "true");
   let detail: HTMLElement | null = null;
   return {
@@ -461,6 +477,7 @@ export async function form<T = undefined>(opts: FormOptions<T>): Promise<FormRes
   if (opts.dismissible !== undefined) dialogOptions.dismissible = opts.dismissible;
   if (opts.beforeDismiss !== undefined) dialogOptions.beforeDismiss = opts.beforeDismiss;
   if (opts.className !== undefined) dialogOptions.className = opts.className;
+  if (opts.inPage !== undefined) dialogOptions.inPage = opts.inPage;
   const handle = openDialog(dialogOptions);
   opts.build(handle.body, handle);
   const value = await handle.closed;

@@ -81,6 +81,40 @@ test.describe("long saves", () => {
     expect((await lines()).at(-1)).toMatch(WHOLE_BODY_SENT);
   });
 
+  test("the editor names a new photo over the published limit over itself, greyed out while the limits come, and sends nothing", async ({ page, secrets }) => {
+    const token = await loginAsDemo(page, secrets);
+    const codigo = `UPL${Date.now().toString(36).toUpperCase()}`;
+    const created = await page.request.post("/parts/spart", { data: { token, data: { vehiculo: { id: "6" }, parte: { id: "10538" }, valor: 1000, codigo, imagenes: [] } } });
+    expect(created.ok(), await created.text()).toBe(true);
+    // The limits are asked as the photo is added; their reply is held until after the press.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route("**/parts/limites", async (route) => {
+      await held;
+      await route.fulfill({ json: { ok: true, data: { foto_max_bytes: MIB, envio_max_bytes: 64 * MIB } } });
+    });
+    const screen = new ReportePage(page);
+    await screen.goto();
+    await screen.search(codigo);
+    await screen.partRows.first().locator("td.rep-parte").click();
+    const editor = screen.dialog.root;
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), editor.getByRole("button", { name: "Galeria" }).first().click()]);
+    await chooser.setFiles({ name: "IMG_2044.jpg", mimeType: "image/jpeg", buffer: cameraPhoto(1.5) });
+    await expect(editor.locator(".rep-editor-thumb")).toHaveCount(1);
+    const sent = trackServiceRequests(page);
+    await screen.dialog.button("Guardar cambios").click();
+    await expect(editor.getByRole("textbox", { name: "Valor" })).toBeDisabled();
+    answer();
+    await expect(screen.dialog.title).toHaveText("Foto demasiado grande");
+    await expect(screen.dialog.text).toHaveText(/^La foto "IMG_2044.jpg" pesa 1,5 MB y el servidor acepta fotos de hasta 1,0 MB\./);
+    await screen.dialog.button("Aceptar").click();
+    // The editor is as the user left it, and nothing was sent.
+    await expect(screen.dialog.title).toHaveText("Editar parte");
+    await expect(screen.dialog.root.getByRole("textbox", { name: "Valor" })).toBeEnabled();
+    await expect(screen.dialog.root.locator(".rep-editor-thumb")).toHaveCount(1);
+    expect(sent.map((r) => r.path)).toEqual([]);
+  });
+
   test("a photo over the service's published limit is named before anything is sent", async ({ page, secrets }) => {
     await loginAsDemo(page, secrets);
     await page.route("**/parts/limites", (route) => route.fulfill({ json: { ok: true, data: { foto_max_bytes: MIB, envio_max_bytes: 64 * MIB } } }));

@@ -91,6 +91,8 @@ function start(options: StartOptions = {}) {
   const calls: string[] = [];
   const sent: Sent[] = [];
   const messages: MessageOptions[] = [];
+  // Whether each message was asked to show in the page (kept apart, so that the texts compare alone).
+  const inPage: boolean[] = [];
   const questions: ConfirmOptions[] = [];
   const answers: Answer[] = [];
   const openMessages: Array<() => void> = [];
@@ -119,8 +121,9 @@ function start(options: StartOptions = {}) {
     service: createServiceClient({ client, apiBase: API, credentials: { token: () => token, authorization: () => "tok-1" } }),
     store,
     dialogs: {
-      message: (opts) => {
+      message: ({ inPage: shownInPage, ...opts }) => {
         messages.push(opts);
+        inPage.push(shownInPage === true);
         if (!options.holdMessages) return Promise.resolve();
         return new Promise<void>((resolve) => openMessages.push(resolve));
       },
@@ -155,6 +158,7 @@ function start(options: StartOptions = {}) {
     calls,
     sent,
     messages,
+    inPage,
     questions,
     answers,
     closeMessage,
@@ -379,6 +383,8 @@ describe("saving", () => {
     });
     expect(t.progress).toEqual({ opened: 1, closed: 1 });
     expect(t.messages[0]).toMatchObject({ kind: "success", title: "Guardado", text: "La parte se guardó correctamente." });
+    // In the page, as the progress dialog was: the top layer would restyle the whole page.
+    expect(t.inPage).toEqual([true]);
     // Until "Guardado" is closed nothing is cleared and no new code is asked for.
     const codeRequests = () => t.sent.filter((s) => s.path === "/vehiculos/next_codigo_parte").length;
     expect(codeRequests()).toBe(1);

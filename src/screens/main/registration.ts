@@ -9,7 +9,7 @@ import type { PartsIndex } from "../../catalogue/parts-index";
 import type { PartsTree } from "../../catalogue/tree";
 import type { PartFields } from "../../registration/payload";
 import type { Logger } from "../../core/logger";
-import { yieldToPage } from "../../core/timers";
+import { afterNextFrame, yieldToPage } from "../../core/timers";
 import type { ServiceClient } from "../../http/requests";
 import type { PhotoBodyEncoder } from "../../photos/photo-body";
 import type { KeyValueStore } from "../../platform/definitions";
@@ -197,12 +197,6 @@ function setLine(line: HTMLElement, text: string | null): void {
   line.textContent = text ?? "";
 }
 
-/** Settles after the next frame has been drawn (at once where the page draws no frames). */
-function afterNextFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== "function") return yieldToPage();
-  return new Promise((resolve) => requestAnimationFrame(() => void yieldToPage().then(resolve)));
-}
-
 /** Locks the part card (photo block included) while a save runs. */
 function lockCard(el: RegistrationElements, locked: boolean): void {
   el.fieldset.disabled = locked;
@@ -288,8 +282,15 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     service,
     getToken: deps.getToken,
     ...(deps.encodeBody ? { encodeBody: deps.encodeBody } : {}),
-    progress: (opts) => deps.dialogs.progress(opts),
-    message: show,
+    progress: (opts) => {
+      const shown = deps.dialogs.progress(opts);
+      // The card greys out once the progress dialog, which keeps it out of reach, has been drawn:
+      // restyling every control of the card in the dialog's own frame would make that frame long.
+      void afterNextFrame().then(() => saving && lockCard(el, true));
+      return shown;
+    },
+    // In the page as the progress dialog is: the top layer would restyle the whole page as out of reach.
+    message: (opts) => show({ ...opts, inPage: true }),
     console: log,
     ...(deps.newSaveId ? { newSaveId: deps.newSaveId } : {}),
     ...(deps.onPartSaved ? { onSaved: deps.onPartSaved } : {}),
@@ -308,12 +309,10 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       : {}),
   });
 
+  // The card greys out with the save's progress dialog (see the saver's `progress` above).
   const setLocked = (locked: boolean): void => {
     saving = locked;
     if (!locked) lockCard(el, false);
-    // The card greys out once the save's progress dialog, which keeps it out of reach, has been
-    // drawn: restyling every control of the card in the press's own frame would make it long.
-    else void afterNextFrame().then(() => saving && lockCard(el, true));
   };
   const updateResumenSeleccion = (): void => drawSummary(el, state);
   // A hidden card holds nothing the user could have typed.

@@ -34,9 +34,12 @@ import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { ReportPartRecord } from "../../report/record";
 import type { DialogHandle, Dialogs } from "../../ui/dialogs";
 import { amountFieldText, savedAmountText } from "../../ui/money";
+import { yieldToPage } from "../../core/timers";
 import { omittedNamesContent } from "../../ui/nodes";
 
 const EDITOR_DIALOG_WIDTH = 650;
+/** What a race against a settled promise gives when the limits' reply has not come yet. */
+const NOT_IN_HAND = Symbol("not in hand");
 
 export interface EditorDialogDeps {
   dialogs: Pick<Dialogs, "form" | "message" | "confirm">;
@@ -238,6 +241,9 @@ export async function openEditorDialog(
     async function addBatch(files: File[]): Promise<void> {
       const failed = await addPhotoBatch(state, files, { intake: deps.intake, counter: deps.counter, urls: deps.urls });
       if (state.closed) return;
+      // New photos are checked against the service's limits on "Guardar cambios": asked now, the
+      // reply is in hand by then and the editor closes in the press's own task.
+      if (newPhotoFiles(state).length > 0) void deps.limits?.();
       renderEditorImagenes();
       if (failed.length > 0) {
         await deps.dialogs.message({ kind: "warning", title: EDITOR_TEXTS.omittedTitle, content: omittedNamesContent(failed), over: true });
@@ -255,10 +261,23 @@ export async function openEditorDialog(
 
   async function preConfirm(): Promise<ConfirmedUpdate | undefined> {
     if (locked) return undefined;
-    setLocked(true);
-    const limits = deps.limits && newPhotoFiles(state).length > 0 ? await deps.limits() : null;
+    locked = true;
+    let limits: ServiceLimits | null = null;
+    if (deps.limits && newPhotoFiles(state).length > 0) {
+      const asked = deps.limits();
+      // Greyed out only while the service is being asked: with its reply in hand the editor closes
+      // at once, and restyling every control of it first would only lengthen the press's task.
+      const inHand = await Promise.race([asked, Promise.resolve(NOT_IN_HAND)]);
+      if (inHand === NOT_IN_HAND) setLocked(true);
+      limits = inHand === NOT_IN_HAND ? await asked : inHand;
+    }
     const built = confirmEditor(record, typedTexts(), state, limits);
-    if (built.ok) return built.payload;
+    if (built.ok) {
+      // The editor closes in a task after the press's, and its progress dialog opens in that same
+      // task: the press's own task stays short, and no frame shows the report bare between the two.
+      await yieldToPage();
+      return built.payload;
+    }
     setLocked(false);
     await deps.dialogs.message({ kind: "error", title: built.title, text: built.text, over: true });
     return undefined;
@@ -280,6 +299,8 @@ export async function openEditorDialog(
       maxWidth: EDITOR_DIALOG_WIDTH,
       focusConfirm: false,
       className: "rep-editor-dialog",
+      // In the page: in the top layer, opening and closing it would restyle the whole report behind.
+      inPage: true,
       build,
       preConfirm,
       beforeDismiss,

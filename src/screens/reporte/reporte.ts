@@ -258,7 +258,8 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         cache: deps.cache,
         reload: (r) => loadPhotos(r, { gallery: true, force: true }),
         progress,
-        message: (kind, title, text) => dialogs.message({ kind, title, text }),
+        // In the page, as its progress dialog is: the top layer would restyle the whole report behind.
+        message: (kind, title, text) => dialogs.message({ kind, title, text, inPage: true }),
         logoutHard: () => session.logoutHard(),
         render: renderResultados,
       }),
