@@ -25,7 +25,7 @@ const SAVE_NOT_LOADED = {
 } as const satisfies MessageOptions;
 
 /** A saver whose code comes on first use; a save that cannot have it says so and ends as "failed". */
-export function partSaverOnDemand(deps: PartSaveDeps): PartSaver {
+export function partSaverOnDemand(deps: PartSaveDeps): PartSaver & { isLoaded(): boolean } {
   let saver: PartSaver | null = null;
   // The card's part identifier while the code is on its way: a draft's resumed one, or none.
   let pendingId = "";
@@ -63,6 +63,7 @@ export function partSaverOnDemand(deps: PartSaveDeps): PartSaver {
       }
     },
     currentSaveId: () => (saver ? saver.currentSaveId() : pendingId),
+    isLoaded: () => saver !== null,
     resumePart(id) {
       if (saver) saver.resumePart(id);
       else pendingId = id;

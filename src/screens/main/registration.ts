@@ -421,6 +421,9 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   async function guardarParteSeleccionada(): Promise<void> {
     if (saving) return;
     setLocked(true);
+    // A press that must wait for the save's code shows the card locked while it comes (its
+    // progress dialog opens only once the code is there).
+    if (!saver.isLoaded()) lockCard(el, true);
     try {
       const outcome = await saver.save({ selection: { ...state }, fields: readCard(el), photos: [...photos.entries()] });
       // A part kept for later leaves the card as a saved one does.
