@@ -231,11 +231,15 @@ function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<R
           const plan = plans.get(page)!;
           // A page's own stylesheets may be inside it (the login page's): they are named for the next page all the same.
           const own = new Set(plan.files.filter((file) => !file.endsWith(".css")));
-          const ahead = [...new Set((next[page] ?? []).flatMap((later) => plans.get(later)?.files ?? []))].filter((file) => !own.has(file));
+          const later = next[page] ?? [];
+          // The page this one opens is fetched by the browser's own prefetch (below), not in the list.
+          const opens = later[0] === undefined ? null : `${later[0]}.html`;
+          const ahead = [...new Set(later.flatMap((name) => plans.get(name)?.files ?? []))].filter((file) => !own.has(file) && file !== opens);
           const list = (files: readonly string[]): string => files.map((file) => `./${file}`).join(" ");
           const lines = [
             ...(plan.screen.length > 0 ? [`<meta name="${SCREEN_FILES_META}" content="${list(plan.screen)}">`] : []),
             ...(ahead.length > 0 ? [`<meta name="${NEXT_PAGE_META}" content="${list(ahead)}">`] : []),
+            ...(opens === null ? [] : [`<script type="speculationrules">${JSON.stringify({ prefetch: [{ source: "list", urls: [`./${opens}`] }] })}</script>`]),
           ];
           html.source = textOf(`${page}.html`).replace(/([ \t]*)<\/head>/, (end, indent: string) => lines.map((line) => `${indent}${line}\n`).join("") + end);
         }
@@ -261,7 +265,8 @@ function connectSources(apiBase: string | undefined): string {
 function contentSecurityPolicy(apiBase: string | undefined): Plugin {
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    // Inline speculation rules only (the pages' prefetch of the page they open, preloadHints); no inline script.
+    "script-src 'self' 'inline-speculation-rules'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
