@@ -6,7 +6,9 @@
  * browser reports paints, the first contentful one is awaited (a busy device
  * can show a frame well after drawing it); elsewhere the task after the first
  * frame. The timer starts the code in a page that shows no frame (a tab in the
- * background).
+ * background). A page the browser took from the page before's prefetch starts
+ * its code at once: the page before fetched the page's files with it, so the
+ * code takes nothing from the styles' line.
  */
 export function afterFirstPaint(start: () => void, win: FirstPaintWindow = window): void {
   let started = false;
@@ -15,6 +17,10 @@ export function afterFirstPaint(start: () => void, win: FirstPaintWindow = windo
     started = true;
     start();
   };
+  if (openedFromPrefetch(win)) {
+    win.setTimeout(once, 0);
+    return;
+  }
   win.setTimeout(once, 500);
   if (win.PerformanceObserver?.supportedEntryTypes?.includes("paint")) {
     const observer = new win.PerformanceObserver((list) => {
@@ -29,7 +35,15 @@ export function afterFirstPaint(start: () => void, win: FirstPaintWindow = windo
   win.requestAnimationFrame(() => win.setTimeout(once, 0));
 }
 
-export type FirstPaintWindow = Pick<Window, "requestAnimationFrame" | "setTimeout"> & { PerformanceObserver?: typeof PerformanceObserver };
+function openedFromPrefetch(win: FirstPaintWindow): boolean {
+  const entry = win.performance?.getEntriesByType?.("navigation")[0] as { deliveryType?: string } | undefined;
+  return entry?.deliveryType === "navigational-prefetch";
+}
+
+export type FirstPaintWindow = Pick<Window, "requestAnimationFrame" | "setTimeout"> & {
+  PerformanceObserver?: typeof PerformanceObserver;
+  performance?: Pick<Performance, "getEntriesByType">;
+};
 
 /**
  * The class the page's root carries until its screen's code has wired the controls. The pages
@@ -60,10 +74,11 @@ export const SCREEN_FILES_META = "zp-screen-files";
 export const NEXT_PAGE_META = "zp-next-page";
 
 /**
- * Asks, all at once, for every file the screen's code needs (its scripts, the side menu's fragment)
- * and, at the lowest priority, for the page the user goes to next with its files. Done at the first
- * paint rather than from the page's head, so that the page's styles have the line to themselves
- * until then; done in one go, so that no script waits for the one importing it to be parsed.
+ * Asks, all at once, for every file the screen's code needs (its scripts) and, at the lowest
+ * priority once the page is idle, for the files of the page the user goes to next. Done at the
+ * first paint rather than from the page's head, so that the page's styles have the line to
+ * themselves until then; done in one go, so that no script waits for the one importing it to be
+ * parsed.
  */
 function hintPageFiles(doc: Document): void {
   const listed = (name: string): string[] => doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.split(" ").filter((file) => file !== "") ?? [];
@@ -75,8 +90,8 @@ function hintPageFiles(doc: Document): void {
     const link = doc.createElement("link");
     link.setAttribute("rel", rel);
     if (as !== undefined) link.setAttribute("as", as);
-    // Module scripts and the fragment's fetch are CORS requests; a hint must match them to be used.
-    if (rel !== "prefetch") link.setAttribute("crossorigin", "");
+    // Module scripts and a fragment's fetch are CORS requests; a hint must match them to be used.
+    link.setAttribute("crossorigin", "");
     link.setAttribute("href", href);
     links.append(link);
   };
@@ -85,6 +100,22 @@ function hintPageFiles(doc: Document): void {
     else if (file.endsWith(".css")) add("preload", file, "style");
     else add("preload", file, "fetch");
   }
-  for (const file of next) add("prefetch", file);
   doc.head.append(links);
+  if (next.length === 0) return;
+  // Each link starts its request in the task that adds it (a few milliseconds each at 4× CPU, even
+  // for a file the browser keeps): the next page's come once the page is idle, off the path of
+  // the screen's start. Nothing else wants the line then (the screen waits for its replies, the
+  // user types).
+  const ahead = doc.createDocumentFragment();
+  const addAhead = (): void => {
+    for (const file of next) {
+      const link = doc.createElement("link");
+      link.setAttribute("rel", "prefetch");
+      link.setAttribute("href", file);
+      ahead.append(link);
+    }
+    doc.head.append(ahead);
+  };
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(addAhead, { timeout: 2_000 });
+  else window.setTimeout(addAhead, 0);
 }
