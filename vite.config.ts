@@ -7,7 +7,7 @@ import { SETTING_DEFAULTS, SETTING_NAMES, photoMaxEdge } from "./src/settings-de
 import { escapeHtml } from "./src/ui/escape.ts";
 import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
 import { chunkGraph, pageFiles, type BundleItem } from "./scripts/page-files.ts";
-import { NEXT_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
+import { NEXT_PAGE_META, OPENS_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
 
 const root = import.meta.dirname;
 const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
@@ -232,14 +232,16 @@ function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<R
           // A page's own stylesheets may be inside it (the login page's): they are named for the next page all the same.
           const own = new Set(plan.files.filter((file) => !file.endsWith(".css")));
           const later = next[page] ?? [];
-          // The page this one opens is fetched by the browser's own prefetch (below), not in the list.
+          // The page this one opens is fetched by the browser's own prefetch (`OPENS_PAGE_META`, asked
+          // for at the first paint: from the head it shared the line with the login page's first
+          // paint, LCP 0.45 → 0.51 of 2.5 s), not in the list.
           const opens = later[0] === undefined ? null : `${later[0]}.html`;
           const ahead = [...new Set(later.flatMap((name) => plans.get(name)?.files ?? []))].filter((file) => !own.has(file) && file !== opens);
           const list = (files: readonly string[]): string => files.map((file) => `./${file}`).join(" ");
           const lines = [
             ...(plan.screen.length > 0 ? [`<meta name="${SCREEN_FILES_META}" content="${list(plan.screen)}">`] : []),
             ...(ahead.length > 0 ? [`<meta name="${NEXT_PAGE_META}" content="${list(ahead)}">`] : []),
-            ...(opens === null ? [] : [`<script type="speculationrules">${JSON.stringify({ prefetch: [{ source: "list", urls: [`./${opens}`] }] })}</script>`]),
+            ...(opens === null ? [] : [`<meta name="${OPENS_PAGE_META}" content="./${opens}">`]),
           ];
           html.source = textOf(`${page}.html`).replace(/([ \t]*)<\/head>/, (end, indent: string) => lines.map((line) => `${indent}${line}\n`).join("") + end);
         }
@@ -265,7 +267,7 @@ function connectSources(apiBase: string | undefined): string {
 function contentSecurityPolicy(apiBase: string | undefined): Plugin {
   const policy = [
     "default-src 'self'",
-    // Inline speculation rules only (the pages' prefetch of the page they open, preloadHints); no inline script.
+    // Speculation rules only (the pages' prefetch of the page they open, src/core/first-paint.ts); no inline script.
     "script-src 'self' 'inline-speculation-rules'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
@@ -276,8 +278,9 @@ function contentSecurityPolicy(apiBase: string | undefined): Plugin {
     "form-action 'self'",
     // Strings never reach an HTML or script sink.
     "require-trusted-types-for 'script'",
-    // One policy for the app's own files (menu fragment, config.xml, photo worker), one for the service worker's address.
-    "trusted-types zp-app-files zp-app-worker",
+    // One policy for the app's own files (menu fragment, config.xml, photo worker), one for the service
+    // worker's address, one for the prefetch rule of the page a page opens.
+    "trusted-types zp-app-files zp-app-worker zp-next-page",
   ].join("; ");
   return {
     name: "zidorez-csp",

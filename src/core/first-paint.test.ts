@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { afterFirstPaint, loadAfterFirstPaint, NEXT_PAGE_META, SCREEN_FILES_META, STARTING_CLASS, type FirstPaintWindow } from "./first-paint";
+import { afterFirstPaint, loadAfterFirstPaint, NEXT_PAGE_META, OPENS_PAGE_META, SCREEN_FILES_META, STARTING_CLASS, type FirstPaintWindow } from "./first-paint";
 
 function fakeWindow() {
   const frames: Array<() => void> = [];
@@ -124,6 +124,40 @@ describe("loadAfterFirstPaint", () => {
     await vi.waitFor(() =>
       expect(hints()).toEqual([...screen, ["prefetch", "./main.html", null, false], ["prefetch", "./assets/main.js", null, false]]),
     );
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["the page beside it it opens", "./bootstrap.html", '{"prefetch":[{"source":"list","urls":["./bootstrap.html"]}]}'],
+    ["nothing for a page in another folder", "../otro/main.html", null],
+    ["nothing for another origin", "https://otro.example/main.html", null],
+    ["nothing for a file that is not a page", "./assets/main.js", null],
+  ])("has the browser prefetch %s, through its own Trusted Types policy", async (_name, opens, rule) => {
+    const added: Array<{ type: string; text: unknown }> = [];
+    const doc = {
+      documentElement: { classList: { add: () => undefined, remove: () => undefined } },
+      querySelector: (selector: string) => (selector.includes(OPENS_PAGE_META) ? { content: opens } : null),
+      createElement: () => ({ type: "", text: "" }),
+      head: { append: (element: { type: string; text: unknown }) => void added.push(element) },
+    } as unknown as Document;
+    const policies: string[] = [];
+    vi.stubGlobal("HTMLScriptElement", { supports: (type: string) => type === "speculationrules" });
+    vi.stubGlobal("trustedTypes", {
+      createPolicy: (name: string, rules: { createScript(input: string): string }) => {
+        policies.push(name);
+        expect(() => rules.createScript('{"prefetch":[{"source":"list","urls":["https://otro.example/"]}]}')).toThrow();
+        return { createScript: (input: string) => ({ trusted: rules.createScript(input) }) };
+      },
+    });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("window", { requestAnimationFrame: (fn: FrameRequestCallback) => frames.push(fn), setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) });
+    const load = vi.fn(() => Promise.resolve());
+    loadAfterFirstPaint(load, vi.fn(), doc);
+    expect(added).toEqual([]);
+    frames.shift()!(0);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(added).toEqual(rule === null ? [] : [{ type: "speculationrules", text: { trusted: rule } }]);
+    expect(policies).toEqual(rule === null ? [] : ["zp-next-page"]);
     vi.unstubAllGlobals();
   });
 });

@@ -72,6 +72,45 @@ export function loadAfterFirstPaint(load: () => Promise<unknown>, onError: (erro
 /** The page's lists of files, written by the build (`preloadHints` in vite.config.ts). */
 export const SCREEN_FILES_META = "zp-screen-files";
 export const NEXT_PAGE_META = "zp-next-page";
+/** The page this one opens next (the login page the initial sync, that one the registration screen). */
+export const OPENS_PAGE_META = "zp-opens";
+/** The Trusted Types policy that writes the one prefetch rule (the pages' policy allows it by name). */
+const OPENS_RULE_POLICY = "zp-next-page";
+
+interface RulePolicyFactory {
+  createPolicy(name: string, rules: { createScript(input: string): string }): { createScript(input: string): unknown };
+}
+
+/**
+ * Has the browser prefetch the page this one opens (a speculation rule), so that opening it takes
+ * the prefetched page at once: the pages are revalidated on every load (`no-cache`), a round trip
+ * each on a slow line. The prefetched copy is used once, only by a navigation from this page and
+ * within minutes, as if this page had been opened at that moment; its files were fetched ahead
+ * with it. A page the browser cannot prefetch that way is revalidated as before.
+ */
+function prefetchOpenedPage(doc: Document): void {
+  const page = doc.querySelector<HTMLMetaElement>(`meta[name="${OPENS_PAGE_META}"]`)?.content ?? "";
+  const script = globalThis.HTMLScriptElement as (typeof HTMLScriptElement & { supports?(type: string): boolean }) | undefined;
+  if (!/^\.\/[\w-]+\.html$/.test(page) || script?.supports?.("speculationrules") !== true) return;
+  const rule = JSON.stringify({ prefetch: [{ source: "list", urls: [page] }] });
+  const tt = (globalThis as { trustedTypes?: RulePolicyFactory }).trustedTypes;
+  const element = doc.createElement("script");
+  element.type = "speculationrules";
+  try {
+    const text = tt
+      ? tt.createPolicy(OPENS_RULE_POLICY, {
+          createScript: (input) => {
+            if (input !== rule) throw new TypeError("Regla de precarga no permitida");
+            return input;
+          },
+        }).createScript(rule)
+      : rule;
+    element.text = text as string;
+    doc.head.append(element);
+  } catch {
+    // The page opens as before, revalidated.
+  }
+}
 
 /**
  * Asks, all at once, for every file the screen's code needs (its scripts) and, at the lowest
@@ -81,6 +120,7 @@ export const NEXT_PAGE_META = "zp-next-page";
  * parsed.
  */
 function hintPageFiles(doc: Document): void {
+  prefetchOpenedPage(doc);
   const listed = (name: string): string[] => doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.split(" ").filter((file) => file !== "") ?? [];
   const screen = listed(SCREEN_FILES_META);
   const next = listed(NEXT_PAGE_META);
