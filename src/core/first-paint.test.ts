@@ -48,18 +48,6 @@ describe("afterFirstPaint", () => {
     expect(start).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ["taken from the page before's prefetch starts at once", "navigational-prefetch", 1],
-    ["loaded from the network waits for its first frame", "", 0],
-  ])("a page %s", (_name, deliveryType, startedBeforeFrame) => {
-    const { timers, win } = fakeWindow();
-    const start = vi.fn();
-    const performance = { getEntriesByType: (type: string) => (type === "navigation" ? [{ deliveryType }] : []) };
-    afterFirstPaint(start, { ...win, performance } as unknown as FirstPaintWindow);
-    for (const t of timers.filter((timer) => timer.ms === 0)) t.fn();
-    expect(start).toHaveBeenCalledTimes(startedBeforeFrame);
-  });
-
   it("starts from the timer in a page that draws no frame", () => {
     const { timers, win } = fakeWindow();
     const start = vi.fn();
@@ -89,7 +77,7 @@ describe("loadAfterFirstPaint", () => {
 
   it("asks for the screen's files at the first paint, all at once, before the code loads, and for the next page's after it", async () => {
     // The page's head as far as the hints go: its two lists, and the links it is given.
-    const metas: Record<string, string> = { [SCREEN_FILES_META]: "./assets/start.js ./assets/shell.js ./menu.html", [NEXT_PAGE_META]: "./main.html ./assets/main.js" };
+    const metas: Record<string, string> = { [SCREEN_FILES_META]: "./assets/start.js ./assets/shell.js ./assets/picker.css", [NEXT_PAGE_META]: "./main.html ./assets/main.js" };
     const head: Array<Record<string, string>> = [];
     const doc = {
       documentElement: { classList: { add: () => undefined, remove: () => undefined } },
@@ -118,7 +106,7 @@ describe("loadAfterFirstPaint", () => {
     const screen = [
       ["modulepreload", "./assets/start.js", null, true],
       ["modulepreload", "./assets/shell.js", null, true],
-      ["preload", "./menu.html", "fetch", true],
+      ["preload", "./assets/picker.css", "style", true],
     ];
     expect(seenAtLoad).toEqual(screen);
     await vi.waitFor(() =>

@@ -6,9 +6,7 @@
  * browser reports paints, the first contentful one is awaited (a busy device
  * can show a frame well after drawing it); elsewhere the task after the first
  * frame. The timer starts the code in a page that shows no frame (a tab in the
- * background). A page the browser took from the page before's prefetch starts
- * its code at once: the page before fetched the page's files with it, so the
- * code takes nothing from the styles' line.
+ * background).
  */
 export function afterFirstPaint(start: () => void, win: FirstPaintWindow = window): void {
   let started = false;
@@ -17,10 +15,6 @@ export function afterFirstPaint(start: () => void, win: FirstPaintWindow = windo
     started = true;
     start();
   };
-  if (openedFromPrefetch(win)) {
-    win.setTimeout(once, 0);
-    return;
-  }
   win.setTimeout(once, 500);
   if (win.PerformanceObserver?.supportedEntryTypes?.includes("paint")) {
     const observer = new win.PerformanceObserver((list) => {
@@ -35,15 +29,7 @@ export function afterFirstPaint(start: () => void, win: FirstPaintWindow = windo
   win.requestAnimationFrame(() => win.setTimeout(once, 0));
 }
 
-function openedFromPrefetch(win: FirstPaintWindow): boolean {
-  const entry = win.performance?.getEntriesByType?.("navigation")[0] as { deliveryType?: string } | undefined;
-  return entry?.deliveryType === "navigational-prefetch";
-}
-
-export type FirstPaintWindow = Pick<Window, "requestAnimationFrame" | "setTimeout"> & {
-  PerformanceObserver?: typeof PerformanceObserver;
-  performance?: Pick<Performance, "getEntriesByType">;
-};
+export type FirstPaintWindow = Pick<Window, "requestAnimationFrame" | "setTimeout"> & { PerformanceObserver?: typeof PerformanceObserver };
 
 /**
  * The class the page's root carries until its screen's code has wired the controls. The pages
@@ -86,26 +72,26 @@ interface RulePolicyFactory {
  * the prefetched page at once: the pages are revalidated on every load (`no-cache`), a round trip
  * each on a slow line. The prefetched copy is used once, only by a navigation from this page and
  * within minutes, as if this page had been opened at that moment; its files were fetched ahead
- * with it. A page the browser cannot prefetch that way is revalidated as before.
+ * with it. A browser without speculation rules ignores the element and revalidates as before.
  */
 function prefetchOpenedPage(doc: Document): void {
   const page = doc.querySelector<HTMLMetaElement>(`meta[name="${OPENS_PAGE_META}"]`)?.content ?? "";
-  const script = globalThis.HTMLScriptElement as (typeof HTMLScriptElement & { supports?(type: string): boolean }) | undefined;
-  if (!/^\.\/[\w-]+\.html$/.test(page) || script?.supports?.("speculationrules") !== true) return;
-  const rule = JSON.stringify({ prefetch: [{ source: "list", urls: [page] }] });
+  if (!/^\.\/[\w-]+\.html$/.test(page)) return;
+  const rule = `{"prefetch":[{"source":"list","urls":["${page}"]}]}`;
   const tt = (globalThis as { trustedTypes?: RulePolicyFactory }).trustedTypes;
-  const element = doc.createElement("script");
-  element.type = "speculationrules";
   try {
-    const text = tt
-      ? tt.createPolicy(OPENS_RULE_POLICY, {
-          createScript: (input) => {
-            if (input !== rule) throw new TypeError("Regla de precarga no permitida");
-            return input;
-          },
-        }).createScript(rule)
-      : rule;
-    element.text = text as string;
+    const element = doc.createElement("script");
+    element.type = "speculationrules";
+    element.text = (tt
+      ? tt
+          .createPolicy(OPENS_RULE_POLICY, {
+            createScript: (input) => {
+              if (input !== rule) throw new TypeError();
+              return input;
+            },
+          })
+          .createScript(rule)
+      : rule) as string;
     doc.head.append(element);
   } catch {
     // The page opens as before, revalidated.
@@ -125,37 +111,27 @@ function hintPageFiles(doc: Document): void {
   const screen = listed(SCREEN_FILES_META);
   const next = listed(NEXT_PAGE_META);
   if (screen.length + next.length === 0) return;
-  const links = doc.createDocumentFragment();
-  const add = (rel: string, href: string, as?: string): void => {
-    const link = doc.createElement("link");
-    link.setAttribute("rel", rel);
-    if (as !== undefined) link.setAttribute("as", as);
-    // Module scripts and a fragment's fetch are CORS requests; a hint must match them to be used.
-    link.setAttribute("crossorigin", "");
-    link.setAttribute("href", href);
-    links.append(link);
+  const add = (files: readonly string[], ahead: boolean): void => {
+    const links = doc.createDocumentFragment();
+    for (const file of files) {
+      const link = doc.createElement("link");
+      const js = file.endsWith(".js");
+      link.setAttribute("rel", ahead ? "prefetch" : js ? "modulepreload" : "preload");
+      if (!ahead && !js) link.setAttribute("as", "style");
+      // Module scripts are CORS requests, and so are the styles the screen's code links; a hint must match them to be used.
+      if (!ahead) link.setAttribute("crossorigin", "");
+      link.setAttribute("href", file);
+      links.append(link);
+    }
+    doc.head.append(links);
   };
-  for (const file of screen) {
-    if (file.endsWith(".js")) add("modulepreload", file);
-    else if (file.endsWith(".css")) add("preload", file, "style");
-    else add("preload", file, "fetch");
-  }
-  doc.head.append(links);
+  add(screen, false);
   if (next.length === 0) return;
   // Each link starts its request in the task that adds it (a few milliseconds each at 4× CPU, even
   // for a file the browser keeps): the next page's come once the page is idle, off the path of
   // the screen's start. Nothing else wants the line then (the screen waits for its replies, the
   // user types).
-  const ahead = doc.createDocumentFragment();
-  const addAhead = (): void => {
-    for (const file of next) {
-      const link = doc.createElement("link");
-      link.setAttribute("rel", "prefetch");
-      link.setAttribute("href", file);
-      ahead.append(link);
-    }
-    doc.head.append(ahead);
-  };
+  const addAhead = (): void => add(next, true);
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(addAhead, { timeout: 2_000 });
   else window.setTimeout(addAhead, 0);
 }
