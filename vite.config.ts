@@ -179,14 +179,15 @@ function inlinePageStyles(pages: readonly string[]): Plugin {
  * found: a list the entry reads at the first paint (`SCREEN_FILES_META`, src/core/first-paint.ts)
  * names the scripts of the screen's code that the entry then loads, with all their imports and
  * the platform implementation this build runs on, and any stylesheet of that code the page does
- * not link; they are asked for all at once at that moment. Not from the page's head: the page paints before its code loads, and every
- * file asked for alongside the styles shares the line with them (module preloads in the head, even
+ * not link; they are asked for all at once at that moment. Not from the page's head: the page
+ * paints before its code loads, and every file asked for alongside the styles shares the line
+ * with them (module preloads in the head, even
  * only the entry's 2 KB import and the menu's fragment, took a cold registration screen's
  * Lighthouse LCP from 0.49 to 0.54–0.61 of 2.5 s, over its goal). Code the screens load on first
  * use is not named: they fetch it themselves in idle time once they have started
  * (scripts/page-files.ts draws the line). A page that leads to another (`next`) names that page
- * and its files in a second list (`NEXT_PAGE_META`), fetched at the lowest priority from the first
- * paint on, so that they are at hand when it opens: the login page's while the user types, the
+ * and its files in a second list (`NEXT_PAGE_META`), fetched at the lowest priority once the page
+ * is idle after its first paint, so that they are at hand when it opens: the login page's while the user types, the
  * initial sync's while the catalogues come. That list also names the inner page's side menu
  * fragment and the icons its markup shows, which the page's own styles ask for as they apply.
  * The runtime's own preload list (`modulePreload`) stays off: it added links from the screen's
