@@ -7,7 +7,7 @@ import { SETTING_DEFAULTS, SETTING_NAMES, photoMaxEdge } from "./src/settings-de
 import { escapeHtml } from "./src/ui/escape.ts";
 import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
 import { chunkGraph, pageFiles, type BundleItem } from "./scripts/page-files.ts";
-import { NEXT_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
+import { NEXT_PAGE_META, OPENS_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
 import { UNUSED_BOOTSTRAP_CLASSES } from "./src/ui/styles/unused-classes.ts";
 
 const root = import.meta.dirname;
@@ -18,6 +18,10 @@ function menuFragment(makerName: string): Plugin {
   const render = (): string => readFileSync(resolve(root, "src/shell/menu.html"), "utf8").replace("{{MAKER_NAME}}", escapeHtml(makerName));
   return {
     name: "zidorez-menu-fragment",
+    // The browser build's frame takes a copy of the fragment the browser keeps only when it is the
+    // one built with it (src/shell/menu-loader.ts); the phone reads it from the app's own files.
+    config: (_, { command, mode }) =>
+      command === "build" && mode !== PHONE_MODE ? { define: { ZP_MENU_DIGEST: JSON.stringify(createHash("sha256").update(render()).digest("hex")) } } : undefined,
     // The dev server has no build output; it serves the fragment the same way, read afresh each time.
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -243,21 +247,22 @@ function inlinePageStyles(pages: readonly string[]): Plugin {
  * Tells each page every file it will need at its start, so that none waits for a parse to be
  * found: a list the entry reads at the first paint (`SCREEN_FILES_META`, src/core/first-paint.ts)
  * names the scripts of the screen's code that the entry then loads, with all their imports and
- * the platform implementation this build runs on, any stylesheet of that code the page does not
- * link, and on the inner pages the side menu's fragment; they are asked for all at once at that
- * moment. Not from the page's head: the page paints before its code loads, and every
- * file asked for alongside the styles shares the line with them (module preloads in the head, even
+ * the platform implementation this build runs on, and any stylesheet of that code the page does
+ * not link; they are asked for all at once at that moment. Not from the page's head: the page
+ * paints before its code loads, and every file asked for alongside the styles shares the line
+ * with them (module preloads in the head, even
  * only the entry's 2 KB import and the menu's fragment, took a cold registration screen's
  * Lighthouse LCP from 0.49 to 0.54–0.61 of 2.5 s, over its goal). Code the screens load on first
  * use is not named: they fetch it themselves in idle time once they have started
  * (scripts/page-files.ts draws the line). A page that leads to another (`next`) names that page
- * and its files in a second list (`NEXT_PAGE_META`), fetched at the lowest priority from the first
- * paint on, so that they are at hand when it opens: the login page's while the user types, the
- * initial sync's while the catalogues come. The icons are asked for by the styles as they apply.
+ * and its files in a second list (`NEXT_PAGE_META`), fetched at the lowest priority once the page
+ * is idle after its first paint, so that they are at hand when it opens: the login page's while the user types, the
+ * initial sync's while the catalogues come. That list also names the inner page's side menu
+ * fragment and the icons its markup shows, which the page's own styles ask for as they apply.
  * The runtime's own preload list (`modulePreload`) stays off: it added links from the screen's
  * start task (about 15 ms of it), one dynamic import at a time.
  */
-function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<Record<string, string>>): Plugin {
+function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<Record<string, readonly string[]>>): Plugin {
   return {
     name: "zidorez-preload-hints",
     apply: "build",
@@ -278,26 +283,35 @@ function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<R
           const files = pageFiles(entry, chunks, phone);
           const linked = [...source.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!);
           // The entry's own imports are in by then: the entry needs them to read the list.
-          const screen = [
-            ...files.afterPaint,
-            ...files.afterPaintCss.filter((file) => !linked.includes(file)),
-            // The side menu's fragment, which the inner screens' frame fetches before the screen starts.
-            ...(source.includes('id="appMenu"') ? ["menu.html"] : []),
-          ];
-          plans.set(page, { screen, files: [`${page}.html`, ...linked, entry, ...screen] });
+          const screen = [...files.afterPaint, ...files.afterPaintCss.filter((file) => !linked.includes(file))];
+          // The side menu's fragment, which the inner screens' frame fetches before the screen starts:
+          // fetched ahead by the page before, not asked for at the first paint. The frame takes the
+          // copy the browser keeps when it is this build's, with no request; a preload at the first
+          // paint would revalidate it meanwhile, and the browser holds the copy until that is done.
+          const fragment = source.includes('id="appMenu"') ? ["menu.html"] : [];
+          // The icons the page's markup shows (`bi-NAME`), each a file of its own that the styles ask for.
+          const icons = [...new Set([...source.matchAll(/\bbi-([a-z0-9-]+)/g)].map((m) => m[1]!))].flatMap((name) =>
+            Object.keys(bundle).filter((file) => file.startsWith(`assets/${name}-`) && /^[\w-]{8}\.svg$/.test(file.slice(`assets/${name}-`.length))),
+          );
+          plans.set(page, { screen, files: [`${page}.html`, ...linked, entry, ...screen, ...fragment, ...icons] });
         }
         for (const page of pages) {
           const html = bundle[`${page}.html`];
           if (html?.type !== "asset") this.error(`${page}.html is not among the built pages`);
           const plan = plans.get(page)!;
-          const nextPlan = plans.get(next[page] ?? "");
           // A page's own stylesheets may be inside it (the login page's): they are named for the next page all the same.
           const own = new Set(plan.files.filter((file) => !file.endsWith(".css")));
-          const ahead = nextPlan === undefined ? [] : nextPlan.files.filter((file) => !own.has(file));
+          const later = next[page] ?? [];
+          // The page this one opens is fetched by the browser's own prefetch (`OPENS_PAGE_META`, asked
+          // for at the first paint: from the head it shared the line with the login page's first
+          // paint, LCP 0.45 → 0.51 of 2.5 s), not in the list.
+          const opens = later[0] === undefined ? null : `${later[0]}.html`;
+          const ahead = [...new Set(later.flatMap((name) => plans.get(name)?.files ?? []))].filter((file) => !own.has(file) && file !== opens);
           const list = (files: readonly string[]): string => files.map((file) => `./${file}`).join(" ");
           const lines = [
             ...(plan.screen.length > 0 ? [`<meta name="${SCREEN_FILES_META}" content="${list(plan.screen)}">`] : []),
             ...(ahead.length > 0 ? [`<meta name="${NEXT_PAGE_META}" content="${list(ahead)}">`] : []),
+            ...(opens === null ? [] : [`<meta name="${OPENS_PAGE_META}" content="./${opens}">`]),
           ];
           html.source = textOf(`${page}.html`).replace(/([ \t]*)<\/head>/, (end, indent: string) => lines.map((line) => `${indent}${line}\n`).join("") + end);
         }
@@ -323,7 +337,8 @@ function connectSources(apiBase: string | undefined): string {
 function contentSecurityPolicy(apiBase: string | undefined): Plugin {
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    // Speculation rules only (the pages' prefetch of the page they open, src/core/first-paint.ts); no inline script.
+    "script-src 'self' 'inline-speculation-rules'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -333,8 +348,9 @@ function contentSecurityPolicy(apiBase: string | undefined): Plugin {
     "form-action 'self'",
     // Strings never reach an HTML or script sink.
     "require-trusted-types-for 'script'",
-    // One policy for the app's own files (menu fragment, config.xml, photo worker), one for the service worker's address.
-    "trusted-types zp-app-files zp-app-worker",
+    // One policy for the app's own files (menu fragment, config.xml, photo worker), one for the service
+    // worker's address, one for the prefetch rule of the page a page opens.
+    "trusted-types zp-app-files zp-app-worker zp-next-page",
   ].join("; ");
   return {
     name: "zidorez-csp",
@@ -378,8 +394,10 @@ export default defineConfig(({ mode }) => {
       htmlIncludes(),
       contentSecurityPolicy(env.API_BASE_URL),
       // In a browser the login page leads to the initial sync and that to the registration screen:
-      // each fetches the next one's files while it waits (the phone carries them).
-      preloadHints(["index", "bootstrap", "main", "reporte"], phone, phone ? {} : { index: "bootstrap", bootstrap: "main" }),
+      // the login page fetches both pages' files while the user types, the initial sync the
+      // registration screen's (any the login page has not finished) while the catalogues come
+      // (the phone carries them).
+      preloadHints(["index", "bootstrap", "main", "reporte"], phone, phone ? {} : { index: ["bootstrap", "main"], bootstrap: ["main"] }),
       inlinePageStyles(["index.html"]),
       menuFragment(makerName),
       ...(phone ? [] : [appWorker(env.API_BASE_URL, resolve(root, "public"))]),

@@ -3,9 +3,10 @@
  * 1.6 Mbit/s down, 750 kbit/s up, through the DevTools protocol's network emulation), against the
  * reference service on a fresh database, each run in a fresh browser profile with the app worker
  * kept out (so every file comes over the line, as on a first open). Three journeys, each beside its
- * floor, the least time the line itself allows for it: the bytes the journey moved (responses down,
- * requests up, as the browser counted them) at the line's speeds, plus the round trips that cannot
- * overlap, 150 ms each.
+ * floor, the least time the line itself allows for it: the bytes the journey moved over the line
+ * (responses down, requests up, as the browser counted them; a request the browser answered from
+ * its own cache moves none) at the line's speeds, plus the round trips that cannot overlap, 150 ms
+ * each.
  *
  * - "Ingresar" → registration screen usable. From the press on "Ingresar" to the moment the
  *   registration screen is usable: its root has lost the starting class (its controls are wired and
@@ -19,14 +20,14 @@
  *
  * Each end is taken in the page, at the first frame after the condition holds. Prints the median of
  * `--runs N` runs (5 by default) and exits non-zero when the login row misses its goal; `--timeline`
- * lists the first run's requests of the login journey.
+ * lists the first run's requests of the login journey; `--trace FILE` writes a Chromium trace of it.
  * JOURNEY_PORT sets the service's port (default 18829).
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { withBrowser } from "./browser";
 import { median } from "./stats";
 import { DEMO, LoginPage } from "../tests/e2e/pages/login";
@@ -44,6 +45,9 @@ const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1])) : 5;
 const LINE = { latencyMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3 };
 const CPU_RATE = 4;
 const TIMELINE = process.argv.includes("--timeline");
+const traceArg = process.argv.indexOf("--trace");
+/** `--trace FILE`: a Chromium trace of the first run's login journey (open it in DevTools' Performance panel). */
+const TRACE = traceArg > 0 ? process.argv[traceArg + 1] : undefined;
 const LOGIN_GOAL = 1.5;
 
 interface Journey {
@@ -52,6 +56,8 @@ interface Journey {
   readonly downBytes: number;
   readonly upBytes: number;
   readonly requests: number;
+  /** Of those, the ones not answered from the browser's cache. */
+  readonly overTheLine: number;
 }
 
 const floorMs = (j: Pick<Journey, "downBytes" | "upBytes">, roundTrips: number): number =>
@@ -64,6 +70,8 @@ interface SeenRequest {
   endMs: number | null;
   upBytes: number;
   downBytes: number;
+  /** Answered from the browser's own cache: nothing went over the line. */
+  fromCache: boolean;
 }
 
 /** Starts recording the page's requests; the function gives those seen so far. */
@@ -75,7 +83,15 @@ async function watchNetwork(cdp: CDPSession): Promise<() => SeenRequest[]> {
     offsetMs = e.wallTime * 1000 - e.timestamp * 1000;
     const headers = Object.entries(e.request.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
     const body = e.request.postData ? Buffer.byteLength(e.request.postData) : 0;
-    seen.set(e.requestId, { url: e.request.url, startMs: e.wallTime * 1000, endMs: null, upBytes: headers + body + e.request.url.length + 16, downBytes: 0 });
+    seen.set(e.requestId, { url: e.request.url, startMs: e.wallTime * 1000, endMs: null, upBytes: headers + body + e.request.url.length + 16, downBytes: 0, fromCache: false });
+  });
+  const cached = (requestId: string): void => {
+    const r = seen.get(requestId);
+    if (r) r.fromCache = true;
+  };
+  cdp.on("Network.requestServedFromCache", (e) => cached(e.requestId));
+  cdp.on("Network.responseReceived", (e) => {
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache) cached(e.requestId);
   });
   cdp.on("Network.loadingFinished", (e) => {
     const r = seen.get(e.requestId);
@@ -87,9 +103,11 @@ async function watchNetwork(cdp: CDPSession): Promise<() => SeenRequest[]> {
   return () => [...seen.values()];
 }
 
-function inWindow(requests: () => readonly SeenRequest[], from: number, to: number): Pick<Journey, "downBytes" | "upBytes" | "requests"> {
+/** The requests of a journey: those that went out and ended inside it; only those that went over the line count their bytes. */
+function inWindow(requests: () => readonly SeenRequest[], from: number, to: number): Pick<Journey, "downBytes" | "upBytes" | "requests" | "overTheLine"> {
   const inside = requests().filter((r) => r.startMs >= from - 1 && r.endMs !== null && r.endMs <= to + 1);
-  return { downBytes: inside.reduce((n, r) => n + r.downBytes, 0), upBytes: inside.reduce((n, r) => n + r.upBytes, 0), requests: inside.length };
+  const sent = inside.filter((r) => !r.fromCache);
+  return { downBytes: sent.reduce((n, r) => n + r.downBytes, 0), upBytes: sent.reduce((n, r) => n + r.upBytes, 0), requests: inside.length, overTheLine: sent.length };
 }
 
 /** `--timeline`: the first run's requests from "Ingresar" to usable, when each went out and ended. */
@@ -97,7 +115,7 @@ function printTimeline(requests: readonly SeenRequest[], from: number, to: numbe
   console.log(`requests from "Ingresar" (0 ms) to usable (${Math.round(to - from)} ms): out → in, KB`);
   for (const r of requests.filter((q) => q.startMs >= from - 1 && q.startMs <= to).sort((a, b) => a.startMs - b.startMs)) {
     const end = r.endMs === null ? "   …" : String(Math.round(r.endMs - from)).padStart(5);
-    console.log(`  ${String(Math.round(r.startMs - from)).padStart(5)} → ${end}  ${(r.downBytes / 1024).toFixed(1).padStart(5)}  ${new URL(r.url).pathname}`);
+    console.log(`  ${String(Math.round(r.startMs - from)).padStart(5)} → ${end}  ${r.fromCache ? "cache" : (r.downBytes / 1024).toFixed(1).padStart(5)}  ${new URL(r.url).pathname}`);
   }
 }
 
@@ -108,14 +126,22 @@ function printTimeline(requests: readonly SeenRequest[], from: number, to: numbe
  */
 function pageMarks(): void {
   const now = (): number => performance.timeOrigin + performance.now();
+  // Each mark is also told on the console, where the driver hears it without running anything in
+  // the page (a script run in a page that has not had one yet sets up the driver's helpers there,
+  // some 80 ms of its main thread at 4× CPU, in the middle of the start being timed).
   const mark = (name: string, at: number): void => {
-    if (sessionStorage.getItem(`journey:${name}`) === null) sessionStorage.setItem(`journey:${name}`, String(at));
+    if (sessionStorage.getItem(`journey:${name}`) !== null) return;
+    sessionStorage.setItem(`journey:${name}`, String(at));
+    console.debug(`journey:${name}`);
   };
   document.addEventListener(
     "click",
     (event) => {
       const button = (event.target as Element | null)?.closest?.("button");
-      if (button?.id) sessionStorage.setItem(`journey:press:${button.id}`, String(now()));
+      if (button?.id) {
+        sessionStorage.setItem(`journey:press:${button.id}`, String(now()));
+        console.debug(`journey:press:${button.id}`);
+      }
     },
     { capture: true },
   );
@@ -144,6 +170,11 @@ function pageMarks(): void {
       return !document.documentElement.classList.contains("app-starting") && pill !== null && !pill.disabled;
     });
   }
+}
+
+/** Waits for the console line of a mark (set up before the action that leads to it). */
+function markTold(page: Page, name: string): Promise<unknown> {
+  return page.waitForEvent("console", { predicate: (message) => message.text() === `journey:${name}`, timeout: 120_000 });
 }
 
 async function readMark(page: Page, name: string): Promise<number> {
@@ -188,7 +219,7 @@ interface RunFigures {
   search: Journey & { rows: number };
 }
 
-async function oneRun(context: BrowserContext, run: number): Promise<RunFigures> {
+async function oneRun(context: BrowserContext, run: number, browser: Browser): Promise<RunFigures> {
   // The functions handed to the pages are compiled with names kept (`__name(...)` around each
   // inner function), a helper the pages do not have.
   await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
@@ -201,10 +232,15 @@ async function oneRun(context: BrowserContext, run: number): Promise<RunFigures>
   await page.goto(`${BASE}/index.html`);
   await page.waitForFunction(() => !document.documentElement.classList.contains("app-starting"));
   await login.fill(DEMO.rut, DEMO.usuario, DEMO.password);
+  const tracing = TRACE !== undefined && run === 0;
+  if (tracing) await browser.startTracing(page, { path: TRACE, screenshots: false });
+  const told = markTold(page, "usable");
   await login.loginButton.click();
+  // Nothing runs in the pages until the registration screen is usable.
+  await told;
   const pressed = await readMark(page, "press:btnLogin");
-  await page.waitForURL("**/main.html", { timeout: 120_000 });
   const usable = await readMark(page, "usable");
+  if (tracing) await browser.stopTracing();
   const loginRow: Journey = { ms: usable - pressed, ...inWindow(requests, pressed, usable) };
   if (TIMELINE && run === 0) printTimeline(requests(), pressed, usable);
 
@@ -251,7 +287,7 @@ async function main(): Promise<void> {
         // A fresh profile every run; the app worker is kept out, so every file comes over the line.
         const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: "block" });
         try {
-          figures.push(await oneRun(context, run));
+          figures.push(await oneRun(context, run, browser));
         } finally {
           await context.close();
         }
@@ -263,7 +299,7 @@ async function main(): Promise<void> {
       { name: `"Buscar" → ${figures[0]?.search.rows ?? 0} rows drawn`, pick: (f) => f.search, roundTrips: 1 },
     ];
     console.log(`Journeys at ${CPU_RATE}× CPU on slow 4G (${LINE.latencyMs} ms, ${LINE.downBitsPerSecond / 1e6} Mbit/s down, ${LINE.upBitsPerSecond / 1e3} kbit/s up), medians of ${RUNS} runs, fresh profile, files over the line`);
-    console.log("journey                              time ms  requests  KB down  KB up  round trips  floor ms  time / floor");
+    console.log("journey                              time ms  requests (over the line)  KB down  KB up  round trips  floor ms  time / floor");
     let missed = false;
     for (const row of rows) {
       const picks = figures.map(row.pick);
@@ -276,7 +312,7 @@ async function main(): Promise<void> {
       if (row.goal !== undefined && ratio > row.goal) missed = true;
       const range = `${Math.round(Math.min(...picks.map((j) => j.ms)))}–${Math.round(Math.max(...picks.map((j) => j.ms)))}`;
       console.log(
-        `${row.name.padEnd(36)} ${String(Math.round(ms)).padStart(7)}  ${String(median(picks.map((j) => j.requests))).padStart(8)}  ${(down / 1024).toFixed(1).padStart(7)}  ${(up / 1024).toFixed(1).padStart(5)}  ${String(row.roundTrips).padStart(11)}  ${String(Math.round(floor)).padStart(8)}  ${ratio.toFixed(2).padStart(12)}${verdict}   [${range} ms]`,
+        `${row.name.padEnd(36)} ${String(Math.round(ms)).padStart(7)}  ${`${median(picks.map((j) => j.requests))} (${median(picks.map((j) => j.overTheLine))})`.padStart(24)}  ${(down / 1024).toFixed(1).padStart(7)}  ${(up / 1024).toFixed(1).padStart(5)}  ${String(row.roundTrips).padStart(11)}  ${String(Math.round(floor)).padStart(8)}  ${ratio.toFixed(2).padStart(12)}${verdict}   [${range} ms]`,
       );
     }
     if (missed) process.exitCode = 1;

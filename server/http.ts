@@ -22,8 +22,9 @@ declare module "fastify" {
 
 export const API_PREFIX = "/parts";
 
+/** No inline script; inline speculation rules (the login and sync pages' prefetch of the page each opens) are allowed. */
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; " +
+  "default-src 'self'; script-src 'self' 'inline-speculation-rules'; style-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; " +
   "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
 
 /** The headers of every reply, also of those written straight to the socket. */

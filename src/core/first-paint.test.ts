@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { afterFirstPaint, loadAfterFirstPaint, NEXT_PAGE_META, SCREEN_FILES_META, STARTING_CLASS, type FirstPaintWindow } from "./first-paint";
+import { afterFirstPaint, loadAfterFirstPaint, NEXT_PAGE_META, OPENS_PAGE_META, SCREEN_FILES_META, STARTING_CLASS, type FirstPaintWindow } from "./first-paint";
 
 function fakeWindow() {
   const frames: Array<() => void> = [];
@@ -75,9 +75,9 @@ describe("loadAfterFirstPaint", () => {
     vi.unstubAllGlobals();
   });
 
-  it("asks for the screen's files and the next page's only at the first paint, all at once, before the code loads", async () => {
+  it("asks for the screen's files at the first paint, all at once, before the code loads, and for the next page's after it", async () => {
     // The page's head as far as the hints go: its two lists, and the links it is given.
-    const metas: Record<string, string> = { [SCREEN_FILES_META]: "./assets/start.js ./assets/shell.js ./menu.html", [NEXT_PAGE_META]: "./main.html ./assets/main.js" };
+    const metas: Record<string, string> = { [SCREEN_FILES_META]: "./assets/start.js ./assets/shell.js ./assets/picker.css", [NEXT_PAGE_META]: "./main.html ./assets/main.js" };
     const head: Array<Record<string, string>> = [];
     const doc = {
       documentElement: { classList: { add: () => undefined, remove: () => undefined } },
@@ -103,13 +103,49 @@ describe("loadAfterFirstPaint", () => {
     expect(hints()).toEqual([]);
     frames.shift()!(0);
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-    expect(seenAtLoad).toEqual([
+    const screen = [
       ["modulepreload", "./assets/start.js", null, true],
       ["modulepreload", "./assets/shell.js", null, true],
-      ["preload", "./menu.html", "fetch", true],
-      ["prefetch", "./main.html", null, false],
-      ["prefetch", "./assets/main.js", null, false],
-    ]);
+      ["preload", "./assets/picker.css", "style", true],
+    ];
+    expect(seenAtLoad).toEqual(screen);
+    await vi.waitFor(() =>
+      expect(hints()).toEqual([...screen, ["prefetch", "./main.html", null, false], ["prefetch", "./assets/main.js", null, false]]),
+    );
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["the page beside it it opens", "./bootstrap.html", '{"prefetch":[{"source":"list","urls":["./bootstrap.html"]}]}'],
+    ["nothing for a page in another folder", "../otro/main.html", null],
+    ["nothing for another origin", "https://otro.example/main.html", null],
+    ["nothing for a file that is not a page", "./assets/main.js", null],
+  ])("has the browser prefetch %s, through its own Trusted Types policy", async (_name, opens, rule) => {
+    const added: Array<{ type: string; text: unknown }> = [];
+    const doc = {
+      documentElement: { classList: { add: () => undefined, remove: () => undefined } },
+      querySelector: (selector: string) => (selector.includes(OPENS_PAGE_META) ? { content: opens } : null),
+      createElement: () => ({ type: "", text: "" }),
+      head: { append: (element: { type: string; text: unknown }) => void added.push(element) },
+    } as unknown as Document;
+    const policies: string[] = [];
+    vi.stubGlobal("HTMLScriptElement", { supports: (type: string) => type === "speculationrules" });
+    vi.stubGlobal("trustedTypes", {
+      createPolicy: (name: string, rules: { createScript(input: string): string }) => {
+        policies.push(name);
+        expect(() => rules.createScript('{"prefetch":[{"source":"list","urls":["https://otro.example/"]}]}')).toThrow();
+        return { createScript: (input: string) => ({ trusted: rules.createScript(input) }) };
+      },
+    });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("window", { requestAnimationFrame: (fn: FrameRequestCallback) => frames.push(fn), setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) });
+    const load = vi.fn(() => Promise.resolve());
+    loadAfterFirstPaint(load, vi.fn(), doc);
+    expect(added).toEqual([]);
+    frames.shift()!(0);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(added).toEqual(rule === null ? [] : [{ type: "speculationrules", text: { trusted: rule } }]);
+    expect(policies).toEqual(rule === null ? [] : ["zp-next-page"]);
     vi.unstubAllGlobals();
   });
 });

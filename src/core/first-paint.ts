@@ -58,33 +58,80 @@ export function loadAfterFirstPaint(load: () => Promise<unknown>, onError: (erro
 /** The page's lists of files, written by the build (`preloadHints` in vite.config.ts). */
 export const SCREEN_FILES_META = "zp-screen-files";
 export const NEXT_PAGE_META = "zp-next-page";
+/** The page this one opens next (the login page the initial sync, that one the registration screen). */
+export const OPENS_PAGE_META = "zp-opens";
+/** The Trusted Types policy that writes the one prefetch rule (the pages' policy allows it by name). */
+const OPENS_RULE_POLICY = "zp-next-page";
+
+interface RulePolicyFactory {
+  createPolicy(name: string, rules: { createScript(input: string): string }): { createScript(input: string): unknown };
+}
 
 /**
- * Asks, all at once, for every file the screen's code needs (its scripts, the side menu's fragment)
- * and, at the lowest priority, for the page the user goes to next with its files. Done at the first
- * paint rather than from the page's head, so that the page's styles have the line to themselves
- * until then; done in one go, so that no script waits for the one importing it to be parsed.
+ * Has the browser prefetch the page this one opens (a speculation rule), so that opening it takes
+ * the prefetched page at once: the pages are revalidated on every load (`no-cache`), a round trip
+ * each on a slow line. The prefetched copy is used once, only by a navigation from this page and
+ * within minutes, as if this page had been opened at that moment; its files were fetched ahead
+ * with it. A browser without speculation rules ignores the element and revalidates as before.
+ */
+function prefetchOpenedPage(doc: Document): void {
+  const page = doc.querySelector<HTMLMetaElement>(`meta[name="${OPENS_PAGE_META}"]`)?.content ?? "";
+  if (!/^\.\/[\w-]+\.html$/.test(page)) return;
+  const rule = `{"prefetch":[{"source":"list","urls":["${page}"]}]}`;
+  const tt = (globalThis as { trustedTypes?: RulePolicyFactory }).trustedTypes;
+  try {
+    const element = doc.createElement("script");
+    element.type = "speculationrules";
+    element.text = (tt
+      ? tt
+          .createPolicy(OPENS_RULE_POLICY, {
+            createScript: (input) => {
+              if (input !== rule) throw new TypeError();
+              return input;
+            },
+          })
+          .createScript(rule)
+      : rule) as string;
+    doc.head.append(element);
+  } catch {
+    // The page opens as before, revalidated.
+  }
+}
+
+/**
+ * Asks, all at once, for every file the screen's code needs (its scripts) and, at the lowest
+ * priority once the page is idle, for the files of the page the user goes to next. Done at the
+ * first paint rather than from the page's head, so that the page's styles have the line to
+ * themselves until then; done in one go, so that no script waits for the one importing it to be
+ * parsed.
  */
 function hintPageFiles(doc: Document): void {
+  prefetchOpenedPage(doc);
   const listed = (name: string): string[] => doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.split(" ").filter((file) => file !== "") ?? [];
   const screen = listed(SCREEN_FILES_META);
   const next = listed(NEXT_PAGE_META);
   if (screen.length + next.length === 0) return;
-  const links = doc.createDocumentFragment();
-  const add = (rel: string, href: string, as?: string): void => {
-    const link = doc.createElement("link");
-    link.setAttribute("rel", rel);
-    if (as !== undefined) link.setAttribute("as", as);
-    // Module scripts and the fragment's fetch are CORS requests; a hint must match them to be used.
-    if (rel !== "prefetch") link.setAttribute("crossorigin", "");
-    link.setAttribute("href", href);
-    links.append(link);
+  const add = (files: readonly string[], ahead: boolean): void => {
+    const links = doc.createDocumentFragment();
+    for (const file of files) {
+      const link = doc.createElement("link");
+      const js = file.endsWith(".js");
+      link.setAttribute("rel", ahead ? "prefetch" : js ? "modulepreload" : "preload");
+      if (!ahead && !js) link.setAttribute("as", "style");
+      // Module scripts are CORS requests, and so are the styles the screen's code links; a hint must match them to be used.
+      if (!ahead) link.setAttribute("crossorigin", "");
+      link.setAttribute("href", file);
+      links.append(link);
+    }
+    doc.head.append(links);
   };
-  for (const file of screen) {
-    if (file.endsWith(".js")) add("modulepreload", file);
-    else if (file.endsWith(".css")) add("preload", file, "style");
-    else add("preload", file, "fetch");
-  }
-  for (const file of next) add("prefetch", file);
-  doc.head.append(links);
+  add(screen, false);
+  if (next.length === 0) return;
+  // Each link starts its request in the task that adds it (a few milliseconds each at 4× CPU, even
+  // for a file the browser keeps): the next page's come once the page is idle, off the path of
+  // the screen's start. Nothing else wants the line then (the screen waits for its replies, the
+  // user types).
+  const addAhead = (): void => add(next, true);
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(addAhead, { timeout: 2_000 });
+  else window.setTimeout(addAhead, 0);
 }

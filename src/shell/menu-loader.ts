@@ -18,12 +18,22 @@ export const MENU_FAILED_NOTICE = "No se pudo cargar el menú.";
 
 export type MenuLoadState = "not-started" | "in-flight" | "placed" | "failed" | "no-container";
 
+// Written in by the build: the SHA-256 (hex) of the fragment it emits; none in the development server.
+declare const ZP_MENU_DIGEST: string | undefined;
+const BUILT_MENU_DIGEST = typeof ZP_MENU_DIGEST === "string" ? ZP_MENU_DIGEST : null;
+
 export interface MenuLoaderDeps {
   doc: Document;
   /** The screen's direct request, with its header hooks and session guard. */
   fetch: DirectFetch;
   console: Logger;
   url?: string;
+  /**
+   * The SHA-256 (hex) of the fragment this build's frame goes with; the build's own by default.
+   * A copy the browser keeps with this digest is taken without asking the server again (the page
+   * before fetched it ahead); any other copy, or none, is fetched as usual. Null: always fetched.
+   */
+  digest?: string | null;
 }
 
 export interface MenuLoader {
@@ -42,7 +52,27 @@ export function createMenuLoader(deps: MenuLoaderDeps): MenuLoader {
     doc.dispatchEvent(new CustomEvent(MENU_READY_EVENT));
   };
 
+  /** The fragment as the browser keeps it, when it is this build's; null otherwise. */
+  async function keptFragment(expected: string): Promise<string | null> {
+    const subtle = globalThis.crypto?.subtle;
+    if (subtle === undefined) return null;
+    try {
+      // The browser's own copy, stale or not, and no request when it has none.
+      const response = await deps.fetch(url, { cache: "only-if-cached", mode: "same-origin" });
+      if (!response.ok) return null;
+      const text = await response.text();
+      const digest = new Uint8Array(await subtle.digest("SHA-256", new TextEncoder().encode(text)));
+      const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
+      return hex === expected ? text : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function fetchFragment(): Promise<string> {
+    const expected = deps.digest === undefined ? BUILT_MENU_DIGEST : deps.digest;
+    const kept = expected === null ? null : await keptFragment(expected);
+    if (kept !== null) return kept;
     const response = await deps.fetch(url);
     if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
     return response.text();

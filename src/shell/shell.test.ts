@@ -76,6 +76,26 @@ describe("menu fragment", () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["this build's, taken without a request", FRAGMENT, ["only-if-cached"]],
+    ["another build's, fetched from the server", FRAGMENT.replace("Actualizar", "Refrescar"), ["only-if-cached", "default"]],
+    ["missing, fetched from the server", null, ["only-if-cached", "default"]],
+  ])("a copy the browser keeps that is %s", async (_name, kept, asked) => {
+    const served = `${FRAGMENT}<p>nuevo</p>`;
+    const digest = Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(FRAGMENT))), (b) => b.toString(16).padStart(2, "0")).join("");
+    const modes: string[] = [];
+    const fetch = vi.fn((_url: string, init?: RequestInit) => {
+      modes.push(init?.cache ?? "default");
+      if (init?.cache !== "only-if-cached") return Promise.resolve(new Response(served));
+      return kept === null ? Promise.reject(new TypeError("Failed to fetch")) : Promise.resolve(new Response(kept));
+    });
+    const seen = watchMenuReady();
+    await createMenuLoader({ doc: document, fetch, console: recordingConsole(), digest }).loadMenuHtml();
+    expect(modes).toEqual(asked);
+    expect(seen).toEqual([true]);
+    expect(document.getElementById("appMenu")?.innerHTML).toBe(asked.length === 1 ? FRAGMENT : served);
+  });
+
   it("without a container only warns and announces", async () => {
     document.body.innerHTML = "";
     const log = recordingConsole();

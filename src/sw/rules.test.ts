@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cacheNameFor, cachedFileFor, precacheUrls, staleCaches, type WorkerBuild } from "./rules";
+import { cacheNameFor, cachedFileFor, installCacheMode, precacheUrls, staleCaches, type WorkerBuild } from "./rules";
 
 const SCOPE = "https://app.example/zp/";
 const BUILD: WorkerBuild = {
@@ -45,6 +45,16 @@ describe("what the worker answers from its cache", () => {
 });
 
 describe("the worker's caches", () => {
+  it.each([
+    ["a hashed bundle, from the browser's cache when there", `${SCOPE}assets/main-a1b2.js`, "default"],
+    ["a page, revalidated", `${SCOPE}main.html`, "no-cache"],
+    ["the menu fragment, revalidated", `${SCOPE}menu.html`, "no-cache"],
+    ["an icon beside the pages, revalidated", `${SCOPE}icons/icon-192.png`, "no-cache"],
+    ["an assets folder outside the scope, revalidated", "https://app.example/assets/main-a1b2.js", "no-cache"],
+  ])("installs %s", (_, url, mode) => {
+    expect(installCacheMode(url, SCOPE)).toBe(mode);
+  });
+
   it("fetches every built file at install, under the scope", () => {
     expect(precacheUrls(BUILD, SCOPE)).toContain(`${SCOPE}assets/main-a1b2.js`);
     expect(precacheUrls(BUILD, SCOPE)).toHaveLength(BUILD.files.length);

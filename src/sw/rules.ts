@@ -38,6 +38,20 @@ export function precacheUrls(build: WorkerBuild, scope: string): string[] {
   return build.files.map((file) => new URL(file, scope).href);
 }
 
+/** The build's hashed files: a name under `assets/` changes with its content. */
+const HASHED = "assets/";
+
+/**
+ * How the install fetches a file. A hashed file the browser already keeps is that very file, and
+ * is taken from its cache with no request (the pages fetch the next page's files ahead, so after a
+ * login most are there); every other file (the pages, the menu fragment, config.xml, the manifest
+ * and the icons beside them) is revalidated, so a copy the browser kept from an earlier build is
+ * not taken for this one.
+ */
+export function installCacheMode(url: string, scope: string): RequestCache {
+  return url.startsWith(new URL(HASHED, scope).href) ? "default" : "no-cache";
+}
+
 function isUnder(url: URL, base: URL): boolean {
   if (url.origin !== base.origin) return false;
   const path = base.pathname.replace(/\/+$/, "");

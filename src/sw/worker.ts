@@ -5,7 +5,7 @@
  * connection. A new version installs beside the running one and takes over
  * when the app is next started; its activation deletes the older caches.
  */
-import { cacheNameFor, cachedFileFor, precacheUrls, staleCaches, type WorkerBuild } from "./rules";
+import { cacheNameFor, cachedFileFor, installCacheMode, precacheUrls, staleCaches, type WorkerBuild } from "./rules";
 
 // Written in by the build.
 declare const ZP_WORKER_BUILD: WorkerBuild;
@@ -30,8 +30,10 @@ const cacheName = cacheNameFor(build.version);
 
 async function install(): Promise<void> {
   const cache = await caches.open(cacheName);
-  // Revalidated against the server, so a page kept by the browser's own cache is not taken for the new one.
-  await cache.addAll(precacheUrls(build, worker.registration.scope).map((url) => new Request(url, { cache: "no-cache" })));
+  // The pages and other unhashed files revalidated against the server, so a page kept by the
+  // browser's own cache is not taken for the new one; hashed files from that cache when it has them.
+  const scope = worker.registration.scope;
+  await cache.addAll(precacheUrls(build, scope).map((url) => new Request(url, { cache: installCacheMode(url, scope) })));
 }
 
 async function dropStaleCaches(): Promise<void> {

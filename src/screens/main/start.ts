@@ -111,6 +111,9 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
 }
 
 async function start(): Promise<void> {
+  // The draft's blob store is a module of its own that the screen's start waits for: asked for
+  // beside the platform, not once the frame has passed the gate (its failure is met there).
+  openBlobStore().catch(() => undefined);
   const platform = await openPlatform({ secretKeys: SECRET_KEYS });
   connectLayerBack(platform.back);
   // Opening the store and mounting the frame are two tasks, not one.
