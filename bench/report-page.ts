@@ -13,19 +13,23 @@
  *  (b) "Cargar más" → its 40 further rows drawn, the same way, / 100 ms goal;
  *  (c) a scroll from the top of 200 freshly drawn rows to their end (the
  *      DevTools protocol's synthetic wheel gesture, 1600 px/s): the longest frame of
- *      the page's thread / 50 ms goal, the share of display frames dropped, and
+ *      the page's thread / 50 ms goal, the share of display frames dropped (both
+ *      counted from the gesture's start, not over the jump to the top before it), and
  *      how many rows changed height meanwhile (a ResizeObserver on every row,
  *      against its height before the scroll), goal none.
  *
  * Each figure is the median of the runs (`--runs N`, default 7; the scroll
  * gets half as many, at least 3); the longest task seen in the press runs is
  * printed beside (a) and (b). Exits non-zero when a goal is missed. The
- * service listens on `REPORT_BENCH_PORT` (default 18828).
+ * service listens on `REPORT_BENCH_PORT` (default 18828). `--trace DIR` writes
+ * a DevTools trace of one further press of each kind and one further scroll
+ * into DIR (search.json, more.json, scroll.json), to open in DevTools'
+ * Performance panel; those runs are left out of the figures.
  *
- *   npx tsx bench/report-page.ts [--runs N]
+ *   npx tsx bench/report-page.ts [--runs N] [--trace DIR]
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
@@ -40,6 +44,9 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const runsArg = process.argv.indexOf("--runs");
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 7) : 7;
 const SCROLL_RUNS = Math.max(3, Math.ceil(RUNS / 2));
+const traceArg = process.argv.indexOf("--trace");
+const TRACE_DIR = traceArg > 0 && process.argv[traceArg + 1] ? resolve(process.argv[traceArg + 1]!) : null;
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-devtools.timeline.frame", "blink.user_timing", "v8.execute"];
 const CPU_RATE = 4;
 const OWN_WORK_GOAL_MS = 100;
 const FRAME_GOAL_MS = 50;
@@ -232,13 +239,27 @@ interface ScrollFigures {
 /** Scrolls from the top to the end of the rows drawn with a synthetic touch gesture. */
 async function scrollThrough(page: Page, cdp: Cdp): Promise<ScrollFigures> {
   await page.evaluate("__rb.startScroll()");
-  // Let the observer report each row's starting size (its first report is not a change).
+  // Let the observer report each row's starting size (its first report is not a change), and the
+  // page settle after the jump to the top: the frames counted are the scroll's own.
   await page.waitForTimeout(300);
-  await page.evaluate("__rb.scroll.changes.length = 0");
+  await page.evaluate("__rb.scroll.changes.length = 0; __rb.scroll.frames.length = 0");
   const distance = await page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
   await cdp.send("Input.synthesizeScrollGesture", { x: 180, y: 500, yDistance: -distance, speed: SCROLL_SPEED_PX_S, gestureSourceType: "mouse", repeatCount: 1 });
   await page.waitForTimeout(300);
   return (await page.evaluate("__rb.endScroll()")) as ScrollFigures;
+}
+
+/** `run`, traced into TRACE_DIR/name.json. */
+async function traced<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  if (!TRACE_DIR || !browser) return run();
+  mkdirSync(TRACE_DIR, { recursive: true });
+  await browser.startTracing(page, { path: join(TRACE_DIR, `${name}.json`), categories: TRACE_CATEGORIES });
+  try {
+    return await run();
+  } finally {
+    await browser.stopTracing();
+  }
 }
 
 async function main(): Promise<void> {
@@ -276,16 +297,28 @@ async function main(): Promise<void> {
         await press(page, cdp, "#btnBuscar", PAGE_SIZE);
         await press(page, cdp, "#btnMasResultados", 2 * PAGE_SIZE);
         await setCpuRate(CPU_RATE);
+        if (TRACE_DIR) {
+          // Traced presses of their own, left out of the figures (tracing slows the page).
+          await traced(page, "search", () => press(page, cdp, "#btnBuscar", PAGE_SIZE));
+          await traced(page, "more", () => press(page, cdp, "#btnMasResultados", 2 * PAGE_SIZE));
+        }
         for (let i = 0; i < RUNS; i++) {
           searches.push(await press(page, cdp, "#btnBuscar", PAGE_SIZE));
           more.push(await press(page, cdp, "#btnMasResultados", 2 * PAGE_SIZE));
         }
-        for (let i = 0; i < SCROLL_RUNS; i++) {
+        const drawForScroll = async () => {
           await setCpuRate(1);
           await press(page, cdp, "#btnBuscar", PAGE_SIZE);
           for (let rows = 2 * PAGE_SIZE; rows <= SCROLL_ROWS; rows += PAGE_SIZE) await press(page, cdp, "#btnMasResultados", rows);
           await setCpuRate(CPU_RATE);
+        };
+        for (let i = 0; i < SCROLL_RUNS; i++) {
+          await drawForScroll();
           scrolls.push(await scrollThrough(page, cdp));
+        }
+        if (TRACE_DIR) {
+          await drawForScroll();
+          await traced(page, "scroll", () => scrollThrough(page, cdp));
         }
       },
       { cpuRate: 1, deviceScaleFactor: 2.625 },

@@ -92,25 +92,24 @@ function headerRow(doc: Document, group: ResultGroup): HTMLTableRowElement {
   return tr;
 }
 
-/** Rows laid out in full per frame once a page is shown (about 8 ms of layout on a mid-range phone). */
-const SIZED_PER_FRAME = 6;
+/** Rows drawn in full per frame once a page is shown (about 8 ms of layout on a mid-range phone). */
+const DRAWN_PER_FRAME = 6;
 
 /**
  * Rows out of view are drawn without their contents (`content-visibility: auto`), so a page of
- * 40 costs one screenful of layout. Right after, a few per frame are laid out once in full
- * (`rep-sizing`, for one frame), which makes each remember its real height: a row out of view
- * then keeps that height, and nothing changes size while the user scrolls to it.
+ * 40 costs one screenful of layout. Right after, a few per frame are drawn in full for good
+ * (`rep-drawn`): from then on such a row is laid out and painted like any other part of the page,
+ * so scrolling to it costs the scroll alone (no layout or paint of its contents in that frame, and
+ * no per-frame visibility check), and its height never changes on the way.
  */
-function createRowSizer(doc: Document): { add(rows: readonly HTMLTableRowElement[]): void; clear(): void } {
+function createRowDrawer(doc: Document): { add(rows: readonly HTMLTableRowElement[]): void; clear(): void } {
   const view = doc.defaultView;
   let queue: HTMLTableRowElement[] = [];
-  let sizing: HTMLTableRowElement[] = [];
   let scheduled = false;
   function frame(): void {
-    for (const row of sizing) row.classList.remove("rep-sizing");
-    sizing = queue.splice(0, SIZED_PER_FRAME).filter((row) => row.isConnected);
-    for (const row of sizing) row.classList.add("rep-sizing");
-    scheduled = sizing.length > 0;
+    const rows = queue.splice(0, DRAWN_PER_FRAME);
+    for (const row of rows) if (row.isConnected) row.classList.add("rep-drawn");
+    scheduled = queue.length > 0;
     if (scheduled) view?.requestAnimationFrame(frame);
   }
   return {
@@ -130,7 +129,7 @@ function createRowSizer(doc: Document): { add(rows: readonly HTMLTableRowElement
 export function createResultsTable(tbody: HTMLTableSectionElement): ResultsTable {
   const doc = tbody.ownerDocument;
   const template = partRowTemplate(doc);
-  const sizer = createRowSizer(doc);
+  const drawer = createRowDrawer(doc);
   let grouping: ResultGrouping = createResultGrouping();
   // The last row drawn of each group: where a later record of that vehicle goes in after.
   let lastRow = new Map<ResultGroup, HTMLTableRowElement>();
@@ -183,13 +182,13 @@ export function createResultsTable(tbody: HTMLTableSectionElement): ResultsTable
       if (rows.length > 0) lastRow.set(group, rows[rows.length - 1]!);
     }
     tbody.append(tail);
-    sizer.add(made);
+    drawer.add(made);
   }
 
   return {
     reset(records) {
       tbody.replaceChildren();
-      sizer.clear();
+      drawer.clear();
       grouping = createResultGrouping();
       lastRow = new Map();
       add(records);
