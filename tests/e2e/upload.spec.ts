@@ -44,6 +44,22 @@ async function cardWithPhoto(page: Page, main: MainPage, photo: { name: string; 
   return codigo;
 }
 
+/** A new part of vehicle 6 with an own code (`prefix` + time), opened in the report's editor with one new camera-sized photo. */
+async function editorWithNewPhoto(page: Page, token: string, prefix: string, photo: { name: string; megabytes: number }): Promise<ReportePage> {
+  const codigo = `${prefix}${Date.now().toString(36).toUpperCase()}`;
+  const created = await page.request.post("/parts/spart", { data: { token, data: { vehiculo: { id: "6" }, parte: { id: "10538" }, valor: 1000, codigo, imagenes: [] } } });
+  expect(created.ok(), await created.text()).toBe(true);
+  const screen = new ReportePage(page);
+  await screen.goto();
+  await screen.search(codigo);
+  await screen.partRows.first().locator("td.rep-parte").click();
+  const editor = screen.dialog.root;
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), editor.getByRole("button", { name: "Galeria" }).first().click()]);
+  await chooser.setFiles({ name: photo.name, mimeType: "image/jpeg", buffer: cameraPhoto(photo.megabytes) });
+  await expect(editor.locator(".rep-editor-thumb")).toHaveCount(1);
+  return screen;
+}
+
 /** "Enviando X de X MB": the whole body has gone out. */
 const WHOLE_BODY_SENT = /^Enviando (\d+,\d) de \1 MB$/;
 
@@ -65,17 +81,7 @@ test.describe("long saves", () => {
   test("the editor's update shows its upload too", async ({ page, secrets }) => {
     const lines = await recordProgressLines(page);
     const token = await loginAsDemo(page, secrets);
-    const codigo = `UPE${Date.now().toString(36).toUpperCase()}`;
-    const created = await page.request.post("/parts/spart", { data: { token, data: { vehiculo: { id: "6" }, parte: { id: "10538" }, valor: 1000, codigo, imagenes: [] } } });
-    expect(created.ok(), await created.text()).toBe(true);
-    const screen = new ReportePage(page);
-    await screen.goto();
-    await screen.search(codigo);
-    await screen.partRows.first().locator("td.rep-parte").click();
-    const editor = screen.dialog.root;
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), editor.getByRole("button", { name: "Galeria" }).first().click()]);
-    await chooser.setFiles({ name: "IMG_2042.jpg", mimeType: "image/jpeg", buffer: cameraPhoto(2) });
-    await expect(editor.locator(".rep-editor-thumb")).toHaveCount(1);
+    const screen = await editorWithNewPhoto(page, token, "UPE", { name: "IMG_2042.jpg", megabytes: 2 });
     await screen.dialog.button("Guardar cambios").click();
     await expect(screen.dialog.title).toHaveText("Actualizado");
     expect((await lines()).at(-1)).toMatch(WHOLE_BODY_SENT);
@@ -83,9 +89,6 @@ test.describe("long saves", () => {
 
   test("the editor names a new photo over the published limit over itself, greyed out while the limits come, and sends nothing", async ({ page, secrets }) => {
     const token = await loginAsDemo(page, secrets);
-    const codigo = `UPL${Date.now().toString(36).toUpperCase()}`;
-    const created = await page.request.post("/parts/spart", { data: { token, data: { vehiculo: { id: "6" }, parte: { id: "10538" }, valor: 1000, codigo, imagenes: [] } } });
-    expect(created.ok(), await created.text()).toBe(true);
     // The limits are asked as the photo is added; their reply is held until after the press.
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
@@ -93,14 +96,8 @@ test.describe("long saves", () => {
       await held;
       await route.fulfill({ json: { ok: true, data: { foto_max_bytes: MIB, envio_max_bytes: 64 * MIB } } });
     });
-    const screen = new ReportePage(page);
-    await screen.goto();
-    await screen.search(codigo);
-    await screen.partRows.first().locator("td.rep-parte").click();
+    const screen = await editorWithNewPhoto(page, token, "UPL", { name: "IMG_2044.jpg", megabytes: 1.5 });
     const editor = screen.dialog.root;
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), editor.getByRole("button", { name: "Galeria" }).first().click()]);
-    await chooser.setFiles({ name: "IMG_2044.jpg", mimeType: "image/jpeg", buffer: cameraPhoto(1.5) });
-    await expect(editor.locator(".rep-editor-thumb")).toHaveCount(1);
     const sent = trackServiceRequests(page);
     await screen.dialog.button("Guardar cambios").click();
     await expect(editor.getByRole("textbox", { name: "Valor" })).toBeDisabled();
