@@ -235,4 +235,32 @@ test.describe("the outbox", () => {
     await expect(page.locator(".outbox-toast")).toHaveText(`Parte ${codigo} enviada.`);
     expect(await rowsFor(request, token, codigo)).toBe(1);
   });
+
+  test("the outbox's code not coming at a start loses nothing: it is fetched again when the line returns, and what waits is sent once", async ({ page, context, faults, secrets, request }) => {
+    const token = await logIn(page, secrets);
+    const main = new MainPage(page);
+    const codigo = ownCodigo("OC");
+    await fillCard(page, main, codigo);
+    await keepForLater(page, faults, main);
+    await expect(outboxCount(page)).toHaveText("1");
+    await page.close();
+
+    const next = await context.newPage();
+    let refuse = true;
+    await next.route("**/assets/outbox-panel-*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+    const refused = next.waitForEvent("requestfailed", (req) => /\/assets\/outbox-panel-/.test(req.url()));
+    await next.goto("/main.html");
+    await expect(new MainPage(next).status).toHaveText("");
+    await refused;
+    // Without its code the outbox shows nothing and sends nothing; the part stays where it was kept.
+    await expect(next.locator("#bottomOutboxLink")).toBeHidden();
+    expect(faults.callsTo(SPART)).toHaveLength(1);
+    expect((await keptAtRest(next)).texts).toHaveLength(1);
+
+    refuse = false;
+    await next.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect(next.locator(".outbox-toast")).toHaveText(`Parte ${codigo} enviada.`);
+    expect(await rowsFor(request, token, codigo)).toBe(1);
+    expect((await keptAtRest(next)).texts).toHaveLength(0);
+  });
 });
