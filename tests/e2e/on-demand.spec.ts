@@ -71,6 +71,24 @@ test.describe("code loaded on first use", () => {
     await expect(main.cardParte).toBeHidden();
   });
 
+  test("the amount formatting's code not coming: the saved-amount line names no amount the field does not hold", async ({ page, secrets }) => {
+    let refuse = true;
+    await page.route("**/assets/money-*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    await main.pickVehiculo("KHTR45");
+    await main.pillParte.click();
+    await main.pickerSearch.fill("correa alternador");
+    await main.row("Correa de alternador").click();
+    await expect(main.valorGuardado).toHaveText("Se guardará: $0");
+    await main.valor.fill("12500");
+    await expect(main.valorGuardado).toHaveText("");
+
+    refuse = false;
+    await main.valor.fill("12,5");
+    await expect(main.valorGuardado).toHaveText("Se guardará: $12,5");
+  });
+
   test("the side menu's code not coming: the menu button says so in Spanish, and a later press opens the menu", async ({ page, secrets }) => {
     let refuse = true;
     await page.route("**/assets/side-menu-*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));

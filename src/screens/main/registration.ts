@@ -225,10 +225,11 @@ function drawSavedAmount(el: RegistrationElements): void {
     draw(EMPTY_AMOUNT_LINE);
     return;
   }
-  // Only the field's latest value is drawn; without the formatting's code the line waits for the next input.
+  // Only the field's latest value is drawn. Without the formatting's code the line is emptied, not
+  // left naming an amount the field no longer holds; the next input tries the code again.
   moneyCode.get().then(
     ({ savedAmountText }) => el.valor.value === text && draw(savedAmountText(text)),
-    () => undefined,
+    () => el.valor.value === text && draw(""),
   );
 }
 
