@@ -68,9 +68,7 @@ const drawn = (page: Page): Promise<string[]> => page.evaluate(() => (window as 
 async function fillPart(page: Page, main: MainPage, patente: string, codigo: string): Promise<void> {
   await main.pickVehiculo(patente);
   await expect(main.pillVehiculoSub).toHaveText(patente);
-  await main.pillParte.click();
-  await main.pickerSearch.fill("correa alternador");
-  await main.row("Correa de alternador").click();
+  await main.pickParte("correa alternador", "Correa de alternador");
   await expect(main.codigo).not.toHaveValue("");
   await main.codigo.fill(codigo);
   await main.valor.fill("12345");
@@ -265,9 +263,7 @@ test.describe("faults and impatience", () => {
     await main.pickVehiculo("GGPL17");
     const nextCode = "/parts/vehiculos/next_codigo_parte";
     proxy.fault(nextCode, { kind: "hold" });
-    await main.pillParte.click();
-    await main.pickerSearch.fill("correa alternador");
-    await main.row("Correa de alternador").click();
+    await main.pickParte("correa alternador", "Correa de alternador");
     const [late] = await proxy.held(nextCode);
     // The picker stays open on the piece's folder while its code is on its way: a second piece is tapped.
     await main.pickerSearch.fill("");

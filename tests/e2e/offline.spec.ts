@@ -56,9 +56,7 @@ async function expectSound(page: Page, step: string): Promise<void> {
 }
 
 async function pickCorrea(main: MainPage): Promise<void> {
-  await main.pillParte.click();
-  await main.pickerSearch.fill("correa alternador");
-  await main.row("Correa de alternador").click();
+  await main.pickParte("correa alternador", "Correa de alternador");
   await expect(main.picker).toBeHidden();
 }
 

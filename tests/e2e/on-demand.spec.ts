@@ -49,9 +49,7 @@ test.describe("code loaded on first use", () => {
     await loginAsDemo(page, secrets);
     const main = new MainPage(page);
     await main.pickVehiculo("KHTR45");
-    await main.pillParte.click();
-    await main.pickerSearch.fill("correa alternador");
-    await main.row("Correa de alternador").click();
+    await main.pickParte("correa alternador", "Correa de alternador");
     await expect(main.cardParte).toBeVisible();
     await main.codigo.fill("HLX01901");
     await main.guardar.click();
@@ -77,9 +75,7 @@ test.describe("code loaded on first use", () => {
     await loginAsDemo(page, secrets);
     const main = new MainPage(page);
     await main.pickVehiculo("KHTR45");
-    await main.pillParte.click();
-    await main.pickerSearch.fill("correa alternador");
-    await main.row("Correa de alternador").click();
+    await main.pickParte("correa alternador", "Correa de alternador");
     await expect(main.valorGuardado).toHaveText("Se guardará: $0");
     await main.valor.fill("12500");
     await expect(main.valorGuardado).toHaveText("");

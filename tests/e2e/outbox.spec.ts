@@ -42,9 +42,7 @@ async function rowsFor(request: APIRequestContext, token: string, codigo: string
 /** Fills the card for a new part of DRBV63 with an own code and one photo. */
 async function fillCard(page: Page, main: MainPage, codigo: string): Promise<void> {
   await main.pickVehiculo("DRBV63");
-  await main.pillParte.click();
-  await main.pickerSearch.fill("correa alternador");
-  await main.row("Correa de alternador").click();
+  await main.pickParte("correa alternador", "Correa de alternador");
   await expect(main.codigo).not.toHaveValue("");
   await main.codigo.fill(codigo);
   await main.valor.fill("12500");

@@ -88,9 +88,7 @@ test.describe("registration screen", () => {
     const { main, token } = await openMain(page, secrets);
     const sent = trackServiceRequests(page);
     await main.pickVehiculo("KHTR45");
-    await main.pillParte.click();
-    await main.pickerSearch.fill("correa alternador");
-    await main.row("Correa de alternador").click();
+    await main.pickParte("correa alternador", "Correa de alternador");
     // The vehicle's code and its next correlative: HLX01006 on a fresh service.
     await expect(main.codigo).toHaveValue(/^HLX01\d{3}$/);
     const codigo = await main.codigo.inputValue();
@@ -171,9 +169,7 @@ test.describe("registration screen", () => {
     await expect(main.status).toHaveText("");
 
     const pickPiece = async () => {
-      await main.pillParte.click();
-      await main.pickerSearch.fill("correa alternador");
-      await main.row("Correa de alternador").click();
+      await main.pickParte("correa alternador", "Correa de alternador");
       await expect(main.codigo).toHaveValue(/^HLX01\d{3}$/);
     };
     await main.pickVehiculo("KHTR45");
@@ -209,9 +205,7 @@ test.describe("registration screen", () => {
     const { main } = await openMain(page, secrets);
     await page.route("**/parts/vehiculos/next_codigo_parte", (route) => route.fulfill({ status: 401, contentType: "application/json", body: '{"ok":false,"error":"INVALID_TOKEN"}' }));
     await main.pickVehiculo("KHTR45");
-    await main.pillParte.click();
-    await main.pickerSearch.fill("correa alternador");
-    await main.row("Correa de alternador").click();
+    await main.pickParte("correa alternador", "Correa de alternador");
     await page.waitForURL("**/index.html");
     const stored = await readStore(page);
     expect(Object.keys(stored).filter((k) => k.startsWith("ridevazezuze_"))).toEqual([]);

@@ -113,9 +113,7 @@ test("over a whole session the token stays in bodies, headers and photo addresse
   const main = new MainPage(page);
   const codigo = `SEC${Date.now().toString(36).toUpperCase()}`;
   await main.pickVehiculo("PKWS20");
-  await main.pillParte.click();
-  await main.pickerSearch.fill("correa alternador");
-  await main.row("Correa de alternador").click();
+  await main.pickParte("correa alternador", "Correa de alternador");
   await main.codigo.fill(codigo);
   await main.valor.fill("5000");
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Galería" }).click()]);

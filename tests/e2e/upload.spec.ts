@@ -31,9 +31,7 @@ async function recordProgressLines(page: Page): Promise<() => Promise<string[]>>
 /** The registration card for a new part of DRBV63, with an own code so no other test's suggested code moves. */
 async function cardWithPhoto(page: Page, main: MainPage, photo: { name: string; buffer: Buffer }): Promise<string> {
   await main.pickVehiculo("DRBV63");
-  await main.pillParte.click();
-  await main.pickerSearch.fill("correa alternador");
-  await main.row("Correa de alternador").click();
+  await main.pickParte("correa alternador", "Correa de alternador");
   await expect(main.codigo).not.toHaveValue("");
   const codigo = `UP${Date.now().toString(36).toUpperCase()}`;
   await main.codigo.fill(codigo);

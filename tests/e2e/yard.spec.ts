@@ -47,9 +47,7 @@ test("without a line all morning: opened, a part with a photo kept, a restart, a
 
   const codigo = `PATIO${Date.now().toString(36).toUpperCase()}`.slice(0, 20);
   await card.pickVehiculo("KHTR45");
-  await card.pillParte.click();
-  await card.pickerSearch.fill("correa alternador");
-  await card.row("Correa de alternador").click();
+  await card.pickParte("correa alternador", "Correa de alternador");
   await card.codigo.fill(codigo);
   await card.valor.fill("8000");
   const chooser = yard.waitForEvent("filechooser");

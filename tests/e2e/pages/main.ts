@@ -58,4 +58,11 @@ export class MainPage {
     await this.pillVehiculo.click();
     await this.pickerRows.filter({ hasText: patente }).first().click();
   }
+
+  /** Opens the parts picker, searches `words` and taps the piece titled `title`. */
+  async pickParte(words: string, title: string): Promise<void> {
+    await this.pillParte.click();
+    await this.pickerSearch.fill(words);
+    await this.row(title).click();
+  }
 }
