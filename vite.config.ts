@@ -102,38 +102,87 @@ function dropUnusedClasses(classes: readonly string[]) {
 }
 
 /**
- * Two chunks of modules the browser build's pages share, each one file rather than the several
+ * Three chunks of modules the browser build's pages share, each one file rather than the several
  * the bundler would make from which pages import them: the code before the first paint (the
- * entries' own helpers), and what every page's screen loads right after it (settings, keys, the
- * requests table and client, navigation, the browser platform). Each file costs its own request
- * and compresses alone, without what the others share. Only modules all four pages use belong to
- * `common`; a module listed here that a page stops using still comes with it.
+ * entries' own helpers); what the pages' screens load right after it (settings, keys, the
+ * requests table and client, navigation, the browser platform, the dialogs, the timers and the
+ * catalogue store); and the inner screens' frame with the session (registration and report, right
+ * after the first paint). Each file costs its own request and compresses alone, without what the
+ * others share. `common` takes only modules at least three pages load before their first tap (the
+ * login page then carries the catalogue store, the initial sync the dialogs: under 1 KB each), and
+ * `inner` only what both inner screens load then: a module listed here that a page stops using
+ * still comes with it, and one a screen loads on first use would drag the whole chunk into that
+ * first use.
  */
 function sharedChunks() {
-  const under = (paths: string): RegExp => new RegExp(String.raw`[\\/]src[\\/](${paths.replaceAll("/", String.raw`[\\/]`)})\.ts$`);
+  const under = (paths: readonly string[]): RegExp =>
+    new RegExp(String.raw`[\\/]src[\\/](${paths.join("|").replaceAll("/", String.raw`[\\/]`)})\.ts$`);
+  const start = under(["core/first-paint", "platform/index", "sw/register", "sw/start"]);
+  const common = under([
+    "config|settings-defaults|store/keys|store/store-access|core/json|core/navigation|core/on-demand",
+    "http/headers|http/requests|http/http|session/record|ui/by-id",
+    "platform/definitions|platform/idb|platform/web|platform/device/web-device|platform/external/web-browser|platform/external/checked-url",
+    "platform/files/web-files|platform/outbox/on-demand-outbox|platform/store/web-store|platform/store/cached-store",
+    "platform/back/hold-stack|platform/back/web-back|platform/share/web-share",
+    "ui/dialogs|ui/focus-wrap|ui/back-layers|http/line|session/unconfirmed|core/timers|catalogue/catalogue-store|http/json-reply",
+  ]);
+  const inner = under([
+    "shell/boot|shell/shell|shell/menu-loader|shell/commands|shell/version|shell/labels|shell/page-links|shell/menu-panel",
+    "session/device-id|session/guard|session/faces|session/context|session/inner|session/gate|session/end|session/version",
+    "registration/save-on-demand|ui/trusted-html|ui/nodes|platform/choosers/file-input",
+  ]);
   return {
     groups: [
       {
         name: "start",
         includeDependenciesRecursively: false,
         // With the base sheet every page links first (before the page's own, which builds on it).
-        test: (id: string) =>
-          /vite[\\/]preload-helper/.test(id) || /[\\/]src[\\/]ui[\\/](app\.scss|starting\.css)/.test(id) || under("core/first-paint|platform/index|sw/register|sw/start").test(id),
+        test: (id: string) => /vite[\\/]preload-helper/.test(id) || /[\\/]src[\\/]ui[\\/](app\.scss|starting\.css)/.test(id) || start.test(id),
       },
-      {
-        name: "common",
-        includeDependenciesRecursively: false,
-        test: under(
-          [
-            "config|settings-defaults|store/keys|store/store-access|core/json|core/navigation|core/on-demand",
-            "http/headers|http/requests|http/http|session/record|ui/by-id",
-            "platform/definitions|platform/idb|platform/web|platform/device/web-device|platform/external/web-browser|platform/external/checked-url",
-            "platform/files/web-files|platform/outbox/on-demand-outbox|platform/store/web-store|platform/store/cached-store",
-            "platform/back/hold-stack|platform/back/web-back|platform/share/web-share",
-          ].join("|"),
-        ),
-      },
+      { name: "common", includeDependenciesRecursively: false, test: (id: string) => /rolldown[\\/]runtime/.test(id) || common.test(id) },
+      { name: "inner", includeDependenciesRecursively: false, test: inner },
     ],
+  };
+}
+
+/**
+ * The bundler's loader of a dynamic import's stylesheets, in a few lines: a screen's code on first
+ * use adds a sheet the page does not link yet and waits for it, and a sheet that does not load
+ * fails the import (the screens then say so, and the next try adds the sheet afresh). Its own is
+ * 3.8 KB of every page's entry, with module preloads this build does not make (`modulePreload` is
+ * off) and a nonce the pages' policy has no use for.
+ */
+function smallPreloadHelper(): Plugin {
+  const id = "\0vite/preload-helper.js";
+  const code = `const loading = {};
+const sheet = (href) => new Promise((resolve, reject) => {
+  for (const link of document.querySelectorAll('link[rel="stylesheet"]')) if (link.href === href) return resolve();
+  const link = document.createElement("link");
+  link.rel = "stylesheet";
+  link.crossOrigin = "";
+  link.href = href;
+  link.onload = () => resolve();
+  link.onerror = () => {
+    link.remove();
+    reject(new Error("Unable to preload CSS for " + href));
+  };
+  document.head.append(link);
+});
+export const __vitePreload = (load, deps, base) =>
+  deps && deps.length > 0
+    ? Promise.all(deps.map((dep) => {
+        const href = new URL(dep, base).href;
+        return (loading[href] ??= sheet(href).catch((error) => {
+          delete loading[href];
+          throw error;
+        }));
+      })).then(() => load())
+    : load();
+`;
+  return {
+    name: "zidorez-small-preload-helper",
+    enforce: "pre",
+    load: (source) => (source === id ? code : undefined),
   };
 }
 
@@ -391,6 +440,7 @@ export default defineConfig(({ mode }) => {
       },
     },
     plugins: [
+      smallPreloadHelper(),
       htmlIncludes(),
       contentSecurityPolicy(env.API_BASE_URL),
       // In a browser the login page leads to the initial sync and that to the registration screen:

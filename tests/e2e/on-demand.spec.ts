@@ -85,20 +85,28 @@ test.describe("code loaded on first use", () => {
     await expect(main.valorGuardado).toHaveText("Se guardará: $12,5");
   });
 
-  test("the side menu's code not coming: the menu button says so in Spanish, and a later press opens the menu", async ({ page, secrets }) => {
-    let refuse = true;
-    await page.route("**/assets/side-menu-*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
-    await loginAsDemo(page, secrets);
-    const main = new MainPage(page);
-    const shell = new ShellPage(page);
-    await expect(main.status).toHaveText("");
-    await shell.menuButton.click();
-    await expect(main.dialog.title).toHaveText("Error");
-    await expect(main.dialog.text).toHaveText("No se pudo abrir el menú. Revisa la conexión e intenta nuevamente.");
-    await main.dialog.button("Aceptar").click();
+  // The menu's sheet comes through the loader of a dynamic import's stylesheets (vite.config.ts), its script as a module.
+  for (const [what, files] of [
+    ["code", "**/assets/side-menu-*.js"],
+    ["stylesheet", "**/assets/side-menu-*.css"],
+  ] as const) {
+    test(`the side menu's ${what} not coming: the menu button says so in Spanish, and a later press opens the menu`, async ({ page, secrets }) => {
+      let refuse = true;
+      await page.route(files, (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+      await loginAsDemo(page, secrets);
+      const main = new MainPage(page);
+      const shell = new ShellPage(page);
+      await expect(main.status).toHaveText("");
+      await shell.menuButton.click();
+      await expect(main.dialog.title).toHaveText("Error");
+      await expect(main.dialog.text).toHaveText("No se pudo abrir el menú. Revisa la conexión e intenta nuevamente.");
+      await main.dialog.button("Aceptar").click();
 
-    refuse = false;
-    await shell.menuButton.click();
-    await expect(shell.menuPanel).toHaveAttribute("open", "");
-  });
+      refuse = false;
+      await shell.menuButton.click();
+      await expect(shell.menuPanel).toHaveAttribute("open", "");
+      // The sheet once, not beside a link that failed.
+      await expect(page.locator('link[rel="stylesheet"][href*="/side-menu-"]')).toHaveCount(1);
+    });
+  }
 });
