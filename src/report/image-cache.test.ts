@@ -5,16 +5,8 @@ import { REQUESTS, createServiceClient } from "../http/requests";
 import { ensureParteState, type DisplayPhoto, type ReportPartRecord } from "./record";
 import { verImagenPrincipal, type VerFotoDeps } from "./image-view";
 import { addressHref, MemoryAddress, type ObjectUrlFacility } from "../photos/image-address";
-import {
-  createImageCache,
-  ensureParteImagesLoaded,
-  fetchBinaryAsCached,
-  IMG_CACHE_MAX,
-  IMG_CACHE_TTL_MS,
-  mainPhotoHref,
-  MAX_IMAGE_BYTES,
-  type PhotoDeps,
-} from "./image-cache";
+import { createImageCache, IMG_CACHE_MAX, IMG_CACHE_TTL_MS, mainPhotoHref, MAX_IMAGE_BYTES } from "./image-cache";
+import { ensureParteImagesLoaded, fetchBinaryAsCached, type PhotoDeps } from "./photo-loading";
 
 const BASE = "https://erp.test/parts";
 

@@ -34,6 +34,24 @@ test.describe("code loaded on first use", () => {
     await expect(screen.dialog.text).toHaveText("No se pudo abrir el editor. Revisa la conexión e intenta nuevamente.");
   });
 
+  test("the photos' loading code not coming: Ver foto says the photo could not be loaded, and a later tap shows it", async ({ page, secrets }) => {
+    let refuse = true;
+    await page.route("**/assets/photo-loading-*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+    await loginAsDemo(page, secrets);
+    const screen = new ReportePage(page);
+    await screen.goto();
+    await screen.search("khtr45");
+    await screen.action(screen.row("Foco delantero derecho"), "Ver foto").click();
+    await expect(screen.dialog.title).toHaveText("Sin imagen");
+    await expect(screen.dialog.text).toHaveText("No se pudo cargar la imagen principal.");
+    await screen.dialog.button("Aceptar").click();
+
+    refuse = false;
+    await screen.action(screen.row("Foco delantero derecho"), "Ver foto").click();
+    await expect(screen.dialog.title).toHaveText("Imagen principal");
+    await expect(screen.dialog.body.locator("img.rep-photo")).toBeVisible();
+  });
+
   test("the save's code: not coming, a press says so in Spanish and the card stays; held back, a press waits for it and saves once", async ({ page, secrets }) => {
     // The save's own chunk, not the frame's (whose name starts the same).
     const saveChunk = /\/assets\/save-[\w-]{8}\.js$/;

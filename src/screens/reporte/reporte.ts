@@ -15,7 +15,8 @@ import { createSearchRunner } from "../../report/search-runner";
 import type { SaveOutcome } from "../../editor/editor-save";
 import type { PhotoIntake } from "../../editor/editor-state";
 import { onDemand } from "../../core/on-demand";
-import { ensureParteImagesLoaded, type ImageCache, type LoadOptions, type PhotoDeps } from "../../report/image-cache";
+import type { ImageCache, LoadOptions, LoadResult } from "../../report/image-cache";
+import type { PhotoDeps } from "../../report/photo-loading";
 import type { ObjectUrlFacility } from "../../photos/image-address";
 import { verImagenPrincipal, type VerFotoOutcome } from "../../report/image-view";
 import type { ShareOutcome } from "../../share/share-flow";
@@ -202,7 +203,17 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   let state: ReportSearchState = initialSearchState();
   const table = createResultsTable(el.tbody);
   const photoDeps: PhotoDeps = { cache: deps.cache, service, files: deps.files, objectUrls: deps.objectUrls };
-  const loadPhotos = (record: ReportPartRecord, options: LoadOptions) => ensureParteImagesLoaded(record, options, photoDeps);
+  // The photos' requests and loading come with a row's first photo action, fetched in idle time once the screen has started;
+  // without them the photos fail to load as they do without a line.
+  const photoLoading = onDemand(() => import("../../report/photo-loading"));
+  const loadPhotos = (record: ReportPartRecord, options: LoadOptions): Promise<LoadResult> =>
+    photoLoading.get().then(
+      ({ ensureParteImagesLoaded }) => ensureParteImagesLoaded(record, options, photoDeps),
+      (error: unknown) => {
+        deps.console.error("REPORTE: no se pudo cargar el código de las fotos", error instanceof Error ? error.message : "");
+        return { ok: false, detail: "NO_CODE", error };
+      },
+    );
   const progress = (title: string, text: string) => dialogs.progress({ title, text });
   const record = (index: number): ReportPartRecord | undefined => state.resultadosPartes[index];
 
@@ -277,6 +288,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     start() {
       renderResultados();
       partTools.prefetch();
+      photoLoading.prefetch();
     },
     buscarPartes,
     renderResultados,
