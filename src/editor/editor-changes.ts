@@ -5,7 +5,7 @@
  * star moved and moved back, is none.
  */
 import type { ReportPartRecord } from "../report/record";
-import { toAmount } from "../ui/money";
+import { toAmount } from "../ui/amount-format";
 import { buildUpdatePayload } from "./editor-save";
 import { editorFields, openEditorState, type EditorState } from "./editor-state";
 

@@ -6,7 +6,7 @@
 import { safeNumber } from "../core/json";
 import { addressHref, isBlankAddress, isMemoryAddress, makeMemoryAddress, releaseAddress, type ImageAddress, type ObjectUrlFacility } from "../photos/image-address";
 import { fieldText, pickText, type ReportPartRecord } from "../report/record";
-import { toAmount } from "../ui/money";
+import { toAmount } from "../ui/amount-format";
 
 export interface EditorEntry {
   /** "srv_{gallery id or position}" for a photo of the part, "nuevo_{counter}" for a new one. */

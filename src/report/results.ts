@@ -4,7 +4,7 @@
  * incremental so that a further page only adds rows: earlier rows keep their
  * place and their index.
  */
-import { formatMoney } from "../ui/money";
+import { formatMoney } from "../ui/amount-format";
 import { fieldText, pickText, type ReportPartRecord } from "./record";
 
 export const REPORTE_PAGE_SIZE = 40;

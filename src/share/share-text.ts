@@ -1,7 +1,7 @@
 /** The text a part is shared with, and the WhatsApp link that carries it. */
 import { WHATSAPP_SHARE_URL } from "../config";
 import { fieldText, pickText, type ReportPartRecord } from "../report/record";
-import { formatMoney } from "../ui/money";
+import { formatMoney } from "../ui/amount-format";
 
 function joined(values: string[]): string {
   return values.filter((value) => value !== "").join(" ");

@@ -9,7 +9,7 @@ import { DISCARD_CONFIRM, OUTBOX_LIST } from "../outbox/texts";
 import type { PartToSave } from "../registration/save";
 import { summaryTexts } from "../registration/selection";
 import type { Dialogs } from "../ui/dialogs";
-import { formatMoney } from "../ui/money";
+import { formatMoney } from "../ui/amount-format";
 import { el } from "../ui/nodes";
 
 export interface OutboxListDeps {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { amountFieldText, formatAmount, formatMoney, readTypedAmount, savedAmountText } from "./money";
+import { formatAmount, formatMoney } from "./amount-format";
+import { amountFieldText, readTypedAmount, savedAmountText } from "./money";
 
 describe("formatMoney", () => {
   it.each([

@@ -1,5 +1,5 @@
 /** Sizes as the app writes them: megabytes of 1024 × 1024 bytes, with the Chilean decimal comma. */
-import { formatAmount } from "./money";
+import { formatAmount } from "./amount-format";
 
 const KIB = 1024;
 const MIB = 1024 * 1024;
