@@ -3,6 +3,7 @@
  * its "Quitar" button, or a muted line when there are none. Every text goes
  * in as text; the file names come from the user's device.
  */
+import { renderNoPhotos } from "./no-photos";
 
 /** What a thumbnail shows of one photo. */
 export interface ThumbnailPhoto<Id> {
@@ -19,7 +20,6 @@ export interface ThumbnailActions<Id> {
   onRemove(id: Id): void;
 }
 
-const NO_IMAGES_TEXT = "No hay imágenes agregadas.";
 const BOX_WIDTH_PX = 110;
 const PHOTO_MAX_HEIGHT_PX = 80;
 const TOUCH_TARGET_PX = 44;
@@ -43,14 +43,8 @@ function button(className: string, iconName: string, label: string, onPress: () 
 
 /** Replaces the contents of `container` with the thumbnails of `photos`, in their order. */
 export function renderPhotoThumbnails<Id>(container: HTMLElement, photos: readonly ThumbnailPhoto<Id>[], actions: ThumbnailActions<Id>): void {
+  if (photos.length === 0) return renderNoPhotos(container);
   container.replaceChildren();
-  if (photos.length === 0) {
-    const empty = document.createElement("div");
-    empty.className = "text-muted small";
-    empty.textContent = NO_IMAGES_TEXT;
-    container.append(empty);
-    return;
-  }
   const row = document.createElement("div");
   row.className = "d-flex flex-wrap gap-2";
   for (const photo of photos) {

@@ -12,7 +12,7 @@ import { createPhotoChooser } from "../../platform";
 import type { Logger } from "../../core/logger";
 import type { OnDemand } from "../../core/on-demand";
 import type { Dialogs } from "../../ui/dialogs";
-import { renderPhotoThumbnails } from "../../ui/photo-thumbnails";
+import { renderNoPhotos } from "../../ui/no-photos";
 import type { PhotoBlockElements, RegistrationPhotoList } from "./registration";
 import type { LoadedPhotoList } from "./photo-intake";
 
@@ -26,7 +26,7 @@ export function createRegistrationPhotoList(
   let list: LoadedPhotoList | null = null;
   // Bumped by every clear before the list exists: files chosen before it belong to another part.
   let clears = 0;
-  const drawEmpty = (): void => renderPhotoThumbnails(el.thumbs, [], { onMain: () => undefined, onRemove: () => undefined });
+  const drawEmpty = (): void => renderNoPhotos(el.thumbs);
   const addBatch = (files: File[]): void => {
     const started = clears;
     deps.intake
