@@ -8,7 +8,7 @@ import { escapeHtml } from "./src/ui/escape.ts";
 import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
 import { chunkGraph, pageFiles, type BundleItem } from "./scripts/page-files.ts";
 import { NEXT_PAGE_META, OPENS_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
-import { UNUSED_BOOTSTRAP_CLASSES } from "./src/ui/styles/unused-classes.ts";
+import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES } from "./src/ui/styles/unused-classes.ts";
 
 const root = import.meta.dirname;
 const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
@@ -97,6 +97,30 @@ function dropUnusedClasses(classes: readonly string[]) {
       }
       rule.remove();
       if (parent && parent.type === "atrule" && parent.nodes?.length === 0) parent.remove();
+    },
+  };
+}
+
+/** The parts of a CSS declaration this step reads and writes (PostCSS's own objects). */
+interface CssDeclaration {
+  prop: string;
+  parent?: { type: string; nodes?: unknown[]; remove(): void };
+  remove(): void;
+}
+
+/**
+ * Drops from the built sheets every declaration of one of `properties` (custom properties no rule
+ * reads), and a rule left empty by it.
+ */
+function dropUnusedProperties(properties: readonly string[]) {
+  const names = new Set(properties);
+  return {
+    postcssPlugin: "zidorez-drop-unused-properties",
+    Declaration(declaration: CssDeclaration) {
+      if (!names.has(declaration.prop)) return;
+      const parent = declaration.parent;
+      declaration.remove();
+      if (parent && parent.type === "rule" && parent.nodes?.length === 0) parent.remove();
     },
   };
 }
@@ -433,7 +457,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: SETTING_NAMES,
     resolve: { alias: { "zp-icons": ICONS_DIR } },
     css: {
-      postcss: { plugins: [dropUnusedClasses(UNUSED_BOOTSTRAP_CLASSES)] },
+      postcss: { plugins: [dropUnusedClasses(UNUSED_BOOTSTRAP_CLASSES), dropUnusedProperties(UNUSED_BOOTSTRAP_PROPERTIES)] },
       preprocessorOptions: {
         // Bootstrap 5.3's Sass still uses @import and the global colour functions.
         scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] },

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { compileString, type StringOptions } from "sass";
+import { preprocessCSS, resolveConfig } from "vite";
 import { describe, expect, it } from "vitest";
-import { UNUSED_BOOTSTRAP_CLASSES } from "./styles/unused-classes";
+import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES } from "./styles/unused-classes";
 
 // The base sheet builds only the utility classes and values the markup uses; a class used in the
 // app but left out of the sheet's list would silently do nothing.
@@ -14,11 +15,11 @@ const options: StringOptions<"sync"> = {
 };
 const classesOf = (css: string): Set<string> => new Set([...css.matchAll(/^\.([a-z0-9-]+)/gm)].map((m) => m[1]!));
 
-function sources(dir: string): string[] {
+function sources(dir: string, kinds = /\.(ts|html)$/): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.(ts|html)$/.test(name) && !name.endsWith(".test.ts") ? [path] : [];
+    if (statSync(path).isDirectory()) return sources(path, kinds);
+    return kinds.test(name) && !name.endsWith(".test.ts") ? [path] : [];
   });
 }
 
@@ -45,5 +46,23 @@ describe("utility classes", () => {
     const used = [...named].filter((name) => every.has(name));
     expect(used.length).toBeGreaterThan(10);
     expect(used.filter((name) => !built.has(name))).toEqual([]);
+  });
+
+  it("no custom property the build drops is read by a rule the build keeps, nor named by the app's sources", async () => {
+    // Every sheet as the build makes it (Sass, then the steps that drop classes and properties;
+    // partials come in through the sheets that use them), and as Sass alone makes it.
+    const config = await resolveConfig({ root, configFile: join(root, "vite.config.ts"), logLevel: "error" }, "build");
+    const files = sources(join(root, "src"), /^[^_].*\.(scss|css)$/);
+    const built = await Promise.all(files.map(async (file) => (await preprocessCSS(readFileSync(file, "utf8"), file, config)).code));
+    const read = new Set(built.flatMap((css) => [...css.matchAll(/var\((--[\w-]+)/g)].map((m) => m[1]!)));
+    expect(read.has("--bs-body-color")).toBe(true);
+    const texts = [...sources(join(root, "src")).filter((f) => !f.endsWith("unused-classes.ts")), ...readdirSync(root).filter((f) => f.endsWith(".html")).map((f) => join(root, f))].map((f) => readFileSync(f, "utf8"));
+    expect(UNUSED_BOOTSTRAP_PROPERTIES.filter((name) => read.has(name) || texts.some((text) => text.includes(name)))).toEqual([]);
+    // Bootstrap's own properties only, each set by a sheet of the app before the build drops it.
+    const compiled = files.map((file) =>
+      file.endsWith(".scss") ? compileString(readFileSync(file, "utf8"), { ...options, loadPaths: [dirname(file), ...options.loadPaths!] }).css : readFileSync(file, "utf8"),
+    );
+    expect(UNUSED_BOOTSTRAP_PROPERTIES.filter((name) => !compiled.some((css) => css.includes(`${name}:`)))).toEqual([]);
+    expect(built.filter((css) => UNUSED_BOOTSTRAP_PROPERTIES.some((name) => css.includes(`${name}:`)))).toEqual([]);
   });
 });

@@ -83,3 +83,52 @@ export const UNUSED_BOOTSTRAP_CLASSES: readonly string[] = [
   "spinner-grow-sm",
   "visually-hidden-focusable",
 ];
+
+/**
+ * Custom properties Bootstrap's sheets set that no rule of the app's sheets reads (`var(…)`) and
+ * no source names: the colours' triplets and shades of parts left out, the shadows the theme turns
+ * off, the validation colours, the cards' header and image spacing. The same build step drops
+ * every declaration of one (`dropUnusedProperties`); a unit test fails when a sheet reads one.
+ */
+export const UNUSED_BOOTSTRAP_PROPERTIES: readonly string[] = [
+  // the root's
+  "--bs-white-rgb",
+  "--bs-black-rgb",
+  "--bs-gradient",
+  "--bs-body-bg-rgb",
+  "--bs-emphasis-color-rgb",
+  "--bs-secondary-color-rgb",
+  "--bs-secondary-bg-rgb",
+  "--bs-tertiary-color",
+  "--bs-tertiary-color-rgb",
+  "--bs-tertiary-bg-rgb",
+  "--bs-link-decoration",
+  "--bs-border-radius-xl",
+  "--bs-border-radius-2xl",
+  "--bs-box-shadow-lg",
+  "--bs-box-shadow-inset",
+  "--bs-focus-ring-width",
+  "--bs-focus-ring-opacity",
+  "--bs-form-valid-color",
+  "--bs-form-valid-border-color",
+  "--bs-form-invalid-color",
+  "--bs-form-invalid-border-color",
+  // buttons, cards, alerts, dialogs, the side panel
+  "--bs-btn-box-shadow",
+  "--bs-btn-active-shadow",
+  "--bs-card-title-spacer-y",
+  "--bs-card-title-color",
+  "--bs-card-subtitle-color",
+  "--bs-card-box-shadow",
+  "--bs-card-cap-padding-y",
+  "--bs-card-cap-padding-x",
+  "--bs-card-cap-bg",
+  "--bs-card-cap-color",
+  "--bs-card-img-overlay-padding",
+  "--bs-card-group-margin",
+  "--bs-alert-link-color",
+  "--bs-modal-box-shadow",
+  "--bs-offcanvas-height",
+  "--bs-offcanvas-box-shadow",
+  "--bs-offcanvas-transition",
+];
