@@ -48,7 +48,8 @@ describe("utility classes", () => {
     expect(used.filter((name) => !built.has(name))).toEqual([]);
   });
 
-  it("no custom property the build drops is read by a rule the build keeps, nor named by the app's sources", async () => {
+  // Builds every sheet of the app, which takes a few seconds.
+  it("no custom property the build drops is read by a rule the build keeps, nor named by the app's sources", { timeout: 60_000 }, async () => {
     // Every sheet as the build makes it (Sass, then the steps that drop classes and properties;
     // partials come in through the sheets that use them), and as Sass alone makes it.
     const config = await resolveConfig({ root, configFile: join(root, "vite.config.ts"), logLevel: "error" }, "build");
