@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { onDemand } from "../core/on-demand";
 import type { Timers } from "../core/timers";
 import type { BlobStore } from "../platform/definitions";
 import { createMemoryStore, recordingConsole } from "../testing";
-import { createDraftKeeper, DRAFT_WRITE_DELAY_MS, draftKeyOf, draftOwnerOf, parseDraft, type DraftSnapshot } from "./draft";
+import { createDraftKeeper, DRAFT_WRITE_DELAY_MS, parseDraft, type DraftSnapshot } from "./draft";
+import { draftKeyOf, draftOwnerOf } from "./draft-key";
+import { draftKeeperOnDemand } from "./draft-on-demand";
 import { emptySelection, type SelectionState } from "./selection";
 
 const OWNER = "76354771|demo";
@@ -182,5 +185,86 @@ describe("the registration card's draft", () => {
     t.keeper.changed(() => ({ selection: emptySelection(), fields: { codigo: "", valor: "", observacion: "" }, suggestedCodigo: "", photos: [] }));
     await t.keeper.flush();
     expect(t.store.keys()).toEqual([]);
+  });
+});
+
+describe("the card's draft with its code on demand", () => {
+  /** The draft's code, held back until the test lets it come (or refuses it). */
+  function heldCode() {
+    let loads = 0;
+    let release: (() => void) | null = null;
+    let refuse = false;
+    const code = onDemand(() => {
+      loads += 1;
+      if (refuse) return Promise.reject(new Error("sin conexión"));
+      return new Promise<void>((resolve) => (release = resolve)).then(() => import("./draft"));
+    }, () => undefined);
+    return {
+      code,
+      loads: () => loads,
+      come: () => release?.(),
+      refuseNext: (value: boolean) => (refuse = value),
+    };
+  }
+
+  function lazySetup(store = createMemoryStore(), blobs = countingBlobs()) {
+    const held = heldCode();
+    const log = recordingConsole();
+    const keeper = draftKeeperOnDemand({ store, blobs: blobs.blobs, owner: OWNER, timers: manualTimers().timers, console: log, newPhotoId: () => "p1" }, held.code);
+    return { store, blobs, held, log, keeper };
+  }
+
+  const card = (observacion: string, photos: DraftSnapshot["photos"] = []): DraftSnapshot => ({ selection: filledSelection(), fields: { codigo: "", valor: "", observacion }, suggestedCodigo: "", photos });
+
+  it("a fresh card starts without the code; a change before it has come is written once it has, and a flush waits for it", async () => {
+    const t = lazySetup();
+    expect(await t.keeper.load()).toBeNull();
+    expect(t.held.loads()).toBe(0);
+    t.keeper.changed(() => card("c"));
+    t.keeper.changed(() => card("con fisura"));
+    const flushed = t.keeper.flush();
+    expect(t.store.get(draftKeyOf(OWNER))).toBeNull();
+    t.held.come();
+    await flushed;
+    expect(JSON.parse(t.store.get(draftKeyOf(OWNER))!)).toMatchObject({ fields: { observacion: "con fisura" } });
+    expect(t.held.loads()).toBe(1);
+  });
+
+  it("a stored draft is read back through the code at the start; a drop before the code takes its texts at once and its photos once it has come", async () => {
+    const first = setup();
+    await first.keeper.load();
+    first.keeper.changed(() => card("x", [{ file: photo("a.jpg", [1]), isMain: true }]));
+    await first.keeper.flush();
+
+    const again = lazySetup(first.store, countingBlobs(first.blobs.idb));
+    const loading = again.keeper.load();
+    again.held.come();
+    expect((await loading)?.fields.observacion).toBe("x");
+
+    const later = lazySetup(first.store, countingBlobs(first.blobs.idb));
+    later.keeper.drop();
+    expect(later.store.get(draftKeyOf(OWNER))).toBeNull();
+    expect(await later.blobs.blobs.list("borrador/")).toHaveLength(1);
+    const flushed = later.keeper.flush();
+    later.held.come();
+    await flushed;
+    expect(await later.blobs.blobs.list("borrador/")).toEqual([]);
+  });
+
+  it("code that cannot be had keeps no draft and says so in the log; the next change tries again", async () => {
+    const t = lazySetup();
+    t.held.refuseNext(true);
+    t.keeper.changed(() => card("a"));
+    await t.keeper.flush();
+    expect(t.store.get(draftKeyOf(OWNER))).toBeNull();
+    expect(t.log.lines.map((line) => line.args[0])).toContain("MAIN: no se pudo cargar el borrador de la parte");
+
+    t.held.refuseNext(false);
+    t.keeper.changed(() => card("ab"));
+    const flushed = t.keeper.flush();
+    expect(t.held.loads()).toBe(2);
+    t.held.come();
+    await flushed;
+    expect(JSON.parse(t.store.get(draftKeyOf(OWNER))!)).toMatchObject({ fields: { observacion: "ab" } });
   });
 });

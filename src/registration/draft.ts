@@ -18,8 +18,7 @@
 import type { Logger } from "../core/logger";
 import type { Timers } from "../core/timers";
 import type { BlobStore, KeyValueStore } from "../platform/definitions";
-import { recordOwnerOf, type StoredSessionRecord } from "../session/record";
-import { DRAFT_KEY_PREFIX } from "../store/keys";
+import { draftKeyOf } from "./draft-key";
 import type { PartFields } from "./payload";
 import { isRecord } from "../catalogue/tree";
 import { NO_PIECE, pickPiece, type PickedPieceItem, type PieceSelection, type SelectionState, type VehiculoSelection } from "./selection";
@@ -71,18 +70,6 @@ interface StoredDraft {
 export interface RestoredDraft extends DraftSnapshot {
   /** True when the draft holds a part (a piece), not only the vehicle. */
   hasPart: boolean;
-}
-
-/**
- * Whose draft the screen's session keeps: the company and the user, as for the outbox's parts, or
- * null when the record does not name both (such a session keeps no draft: it could not be told from another's).
- */
-export function draftOwnerOf(record: StoredSessionRecord): string | null {
-  return recordOwnerOf(record);
-}
-
-export function draftKeyOf(owner: string): string {
-  return `${DRAFT_KEY_PREFIX}${encodeURIComponent(owner)}`;
 }
 
 /** Where the owner's photos are kept in the blob store. */

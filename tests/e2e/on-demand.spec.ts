@@ -1,4 +1,5 @@
-import { expect, loginAsDemo, test } from "./fixtures";
+import { expect, loginAsDemo, readStore, test } from "./fixtures";
+import { holdRoute } from "./page-stubs";
 import { MainPage } from "./pages/main";
 import { ReportePage } from "./pages/reporte";
 import { ShellPage } from "./pages/shell";
@@ -50,6 +51,22 @@ test.describe("code loaded on first use", () => {
     await screen.action(screen.row("Foco delantero derecho"), "Ver foto").click();
     await expect(screen.dialog.title).toHaveText("Imagen principal");
     await expect(screen.dialog.body.locator("img.rep-photo")).toBeVisible();
+  });
+
+  test("the draft's code held back: the card typed meanwhile is kept once it has come, and comes back after a reload", async ({ page, secrets }) => {
+    const held = await holdRoute(page, "**/assets/draft-*.js");
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    await main.pickVehiculo("KHTR45");
+    await main.pickParte("correa alternador", "Correa de alternador");
+    await main.observacion.fill("con fisura");
+    expect(Object.keys(await readStore(page)).filter((key) => key.startsWith("qv_borrador_parte_"))).toEqual([]);
+
+    held.release();
+    await expect.poll(async () => Object.entries(await readStore(page)).some(([key, text]) => key.startsWith("qv_borrador_parte_") && text.includes("con fisura"))).toBe(true);
+    await page.reload();
+    await expect(main.observacion).toHaveValue("con fisura");
+    await expect(page.locator("#borradorAviso")).toHaveText("Se recuperó la parte que estabas registrando.");
   });
 
   test("the save's code: not coming, a press says so in Spanish and the card stays; held back, a press waits for it and saves once", async ({ page, secrets }) => {

@@ -1,7 +1,9 @@
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
 import { openBlobStore, openPlatform } from "../../platform";
 import { REQUESTS } from "../../http/requests";
-import { createDraftKeeper, draftOwnerOf, type DraftKeeper } from "../../registration/draft";
+import { draftOwnerOf } from "../../registration/draft-key";
+import type { DraftKeeper } from "../../registration/draft";
+import { draftKeeperOnDemand } from "../../registration/draft-on-demand";
 import { startUnconfirmedSessionCheck } from "../../session/unconfirmed";
 import { SECRET_KEYS } from "../../store/keys";
 import { connectLayerBack } from "../../ui/back-layers";
@@ -61,7 +63,7 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     onOnline: (handler) => window.addEventListener("online", handler),
   });
   const owner = draftOwnerOf(ctx.gate.record);
-  const draft = owner === null ? null : createDraftKeeper({ store, blobs: await openBlobStore(), owner, timers: ctx.timers ?? realTimers, console: ctx.console });
+  const draft = owner === null ? null : draftKeeperOnDemand({ store, blobs: await openBlobStore(), owner, timers: ctx.timers ?? realTimers, console: ctx.console });
   if (draft) keepDraft(draft);
   let pickerHost: PickerHost | null = null;
   let pickerModule: typeof import("./picker") | null = null;
@@ -103,6 +105,7 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     .startOutbox({ send: (part, idEnvio) => screen.sendKept(part, idEnvio), takeBack: (part) => screen.takeBack(part) })
     .then((panel) => (outbox = panel), () => undefined);
   await screen.initMainApp();
+  draft?.prefetch();
   saveCode.prefetch();
   keepFlowCode.prefetch();
   moneyCode.prefetch();
