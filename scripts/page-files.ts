@@ -6,8 +6,7 @@
  * - before the first paint: the page's entry and its static imports, and the stylesheets it links;
  * - right after it: the screen's code, which the entry imports once the page is painted (its own
  *   dynamic imports), and the platform implementation the build runs on (the browser's or the
- *   phone's) with any module of it the screen's start opens (`OPENED_AT_START`), each with their
- *   static imports and stylesheets;
+ *   phone's), each with their static imports and stylesheets;
  * - on first use: every other dynamic import reachable from those, which the screen loads when the
  *   user first needs it and fetches in idle time before that. The other build's platform is left out.
  */
@@ -41,19 +40,6 @@ function platformModules(phone: boolean): { used: RegExp; unused: RegExp } {
   return phone ? { used: native, unused: web } : { used: web, unused: native };
 }
 
-/**
- * Modules a screen's start loads at once although they are imported on their own (so the other
- * build never loads them): the registration screen opens the draft's blob store before its
- * controls are wired. Keyed by the screen's entry module; the build's own variant is taken.
- */
-const OPENED_AT_START: ReadonlyArray<{ entry: RegExp; web: RegExp; phone: RegExp }> = [
-  {
-    entry: /[\\/]src[\\/]screens[\\/]main[\\/]index\.ts$/,
-    web: /[\\/]src[\\/]platform[\\/]blobs[\\/]web-blobs\.ts$/,
-    phone: /[\\/]src[\\/]platform[\\/]blobs[\\/]native-blobs\.ts$/,
-  },
-];
-
 export function pageFiles(entryFile: string, chunks: ReadonlyMap<string, ChunkNode>, phone: boolean): PageFiles {
   const platform = platformModules(phone);
   const holds = (file: string, module: RegExp): boolean => chunks.get(file)?.moduleIds.some((id) => module.test(id)) ?? false;
@@ -74,8 +60,7 @@ export function pageFiles(entryFile: string, chunks: ReadonlyMap<string, ChunkNo
 
   const entry = closure([entryFile], new Set());
   const entrySet = new Set(entry);
-  const atStart = OPENED_AT_START.filter((opened) => holds(entryFile, opened.entry)).map((opened) => (phone ? opened.phone : opened.web));
-  const platformChunk = [...chunks.keys()].filter((file) => holds(file, platform.used) || atStart.some((module) => holds(file, module)));
+  const platformChunk = [...chunks.keys()].filter((file) => holds(file, platform.used));
   const afterPaint = closure([...(chunks.get(entryFile)?.dynamicImports ?? []), ...platformChunk], entrySet);
   const early = new Set([...entry, ...afterPaint]);
   const lazyRoots = [...early]

@@ -8,11 +8,15 @@
  * stored texts away at once (a saved or cleared part must not come back if the page is left
  * before then); its photos go once the code has come. A flush waits for the code. When the code
  * cannot be had the draft is not kept, as when the device's storage refuses it; the next change
- * tries again.
+ * tries again. The draft's blob store (its photos) is opened with the code.
  */
 import { onDemand, whenIdle, type OnDemand } from "../core/on-demand";
 import { draftKeyOf } from "./draft-key";
+import type { BlobStore } from "../platform/definitions";
 import type { DraftKeeper, DraftKeeperDeps, DraftSnapshot, RestoredDraft } from "./draft";
+
+/** The keeper's needs, with the blob store opened when the keeper is (it holds the draft's photos alone). */
+export type DraftKeeperOnDemandDeps = Omit<DraftKeeperDeps, "blobs"> & { openBlobs(): Promise<BlobStore> };
 
 export interface DraftKeeperOnDemand extends DraftKeeper {
   /** Fetches the code in idle time and reads the stored draft's leftovers (photos no draft names) away. */
@@ -20,7 +24,7 @@ export interface DraftKeeperOnDemand extends DraftKeeper {
 }
 
 export function draftKeeperOnDemand(
-  deps: DraftKeeperDeps,
+  deps: DraftKeeperOnDemandDeps,
   code: OnDemand<typeof import("./draft")> = onDemand(() => import("./draft")),
   idle: (work: () => void) => void = whenIdle,
 ): DraftKeeperOnDemand {
@@ -32,9 +36,9 @@ export function draftKeeperOnDemand(
   let dropAsked = false;
 
   const open = (): NonNullable<typeof opening> =>
-    (opening ??= code.get().then(
-      ({ createDraftKeeper }) => {
-        const created = createDraftKeeper(deps);
+    (opening ??= Promise.all([code.get(), deps.openBlobs()]).then(
+      ([{ createDraftKeeper }, blobs]) => {
+        const created = createDraftKeeper({ ...deps, blobs });
         // Read back first (it also clears photos no draft names); what was asked meanwhile follows in its order.
         const restored = created.load();
         if (dropAsked) created.drop();

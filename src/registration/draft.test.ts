@@ -210,7 +210,7 @@ describe("the card's draft with its code on demand", () => {
   function lazySetup(store = createMemoryStore(), blobs = countingBlobs()) {
     const held = heldCode();
     const log = recordingConsole();
-    const keeper = draftKeeperOnDemand({ store, blobs: blobs.blobs, owner: OWNER, timers: manualTimers().timers, console: log, newPhotoId: () => "p1" }, held.code);
+    const keeper = draftKeeperOnDemand({ store, openBlobs: async () => blobs.blobs, owner: OWNER, timers: manualTimers().timers, console: log, newPhotoId: () => "p1" }, held.code);
     return { store, blobs, held, log, keeper };
   }
 

@@ -63,7 +63,7 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     onOnline: (handler) => window.addEventListener("online", handler),
   });
   const owner = draftOwnerOf(ctx.gate.record);
-  const draft = owner === null ? null : draftKeeperOnDemand({ store, blobs: await openBlobStore(), owner, timers: ctx.timers ?? realTimers, console: ctx.console });
+  const draft = owner === null ? null : draftKeeperOnDemand({ store, openBlobs: openBlobStore, owner, timers: ctx.timers ?? realTimers, console: ctx.console });
   if (draft) keepDraft(draft);
   let pickerHost: PickerHost | null = null;
   let pickerModule: typeof import("./picker") | null = null;
@@ -114,9 +114,6 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
 }
 
 async function start(): Promise<void> {
-  // The draft's blob store is a module of its own that the screen's start waits for: asked for
-  // beside the platform, not once the frame has passed the gate (its failure is met there).
-  openBlobStore().catch(() => undefined);
   const platform = await openPlatform({ secretKeys: SECRET_KEYS });
   connectLayerBack(platform.back);
   // Opening the store and mounting the frame are two tasks, not one.
