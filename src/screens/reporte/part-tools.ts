@@ -3,7 +3,7 @@
  * photo limits) and the share flow. The screen fetches them in idle time once it has started.
  */
 export { createEditorSaver } from "../../editor/editor-save";
-export { EDITOR_TEXTS, createPhotoCounter } from "../../editor/editor-state";
+export { createPhotoCounter } from "../../editor/editor-state";
 export { createLimitsSource } from "../../photos/limits";
-export { openEditorDialog, releaseEditorDraft } from "./editor-dialog";
+export { editUntilDone } from "./edit-flow";
 export { shareParte } from "../../share/share-flow";

@@ -125,17 +125,14 @@ describe("report screen", () => {
     await t.screen.buscarPartes();
     const second = t.el.tbody.querySelector<HTMLTableRowElement>('tr[data-index="1"]')!;
     second.querySelector<HTMLButtonElement>('button[data-action="foto"]')!.click();
-    await flush();
-    await flush();
+    // The photos' code and the editor's come on first use.
+    await vi.waitFor(() => expect(t.sent.at(-1)!.path).toBe("/producto_foto"));
     expect(t.progress.opened).toEqual(["Buscando", "Imagen principal"]);
     expect(t.forms).toHaveLength(0);
-    expect(t.sent.at(-1)!.path).toBe("/producto_foto");
 
     (second.children[1] as HTMLElement).click();
-    await flush();
-    await flush();
+    await vi.waitFor(() => expect(t.forms).toHaveLength(1));
     expect(t.progress.opened.at(-1)).toBe("Cargando");
-    expect(t.forms).toHaveLength(1);
     expect(t.forms[0]!.body.querySelector(".rep-editor-title")!.textContent).toBe("Pieza 2 — Motor");
   });
 
@@ -149,8 +146,7 @@ describe("report screen", () => {
     t.el.q.value = "x";
     await t.screen.buscarPartes();
     const editing = t.screen.abrirEditorParte(0);
-    await flush();
-    await flush();
+    await vi.waitFor(() => expect(t.forms).toHaveLength(1));
     const form = t.forms[0]!;
     expect(form.body.querySelector<HTMLElement>(".rep-editor-add-only")!.hidden).toBe(false);
     const gallery = t.choosers.find((c) => c.kind === "gallery")!;

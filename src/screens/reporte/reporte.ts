@@ -28,7 +28,7 @@ import { REQUESTS, type ServiceClient } from "../../http/requests";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
 import { el, icon } from "../../ui/nodes";
-import type { EditorDialogDeps, EditorDraft } from "./editor-dialog";
+import type { EditorDialogDeps } from "./editor-dialog";
 import { createResultsTable, type RowAction } from "./results-table";
 
 export interface ReporteElements {
@@ -165,39 +165,6 @@ function wireRowActions(tbody: HTMLTableSectionElement, actions: Record<RowActio
   });
 }
 
-/**
- * The editor until its outcome: photos loaded first (it opens with what the record holds when they
- * fail), then the editor and the save; a save the user was told failed opens the editor again as
- * they left it, so nothing they did is lost.
- */
-async function editUntilDone(
-  target: ReportPartRecord,
-  deps: { tools: PartTools; saver: EditorSaver; editor: EditorDialogDeps; loadPhotos(): Promise<unknown>; progress(title: string, text: string): { close(): void } },
-): Promise<SaveOutcome | "cancelled"> {
-  const { tools } = deps;
-  if (deps.saver.busy) return "busy";
-  const loading = deps.progress(tools.EDITOR_TEXTS.loadingTitle, tools.EDITOR_TEXTS.loadingText);
-  try {
-    await deps.loadPhotos();
-  } catch {
-    // The editor opens with the photos the record holds.
-  } finally {
-    loading.close();
-  }
-  let draft: EditorDraft | undefined;
-  for (;;) {
-    const confirmed = await tools.openEditorDialog(target, deps.editor, draft);
-    if (!confirmed) return "cancelled";
-    const outcome = await deps.saver.save(target, confirmed.payload);
-    if (outcome === "connection" || outcome === "refused" || outcome === "unreadable") {
-      draft = confirmed.draft;
-      continue;
-    }
-    tools.releaseEditorDraft(confirmed.draft);
-    return outcome;
-  }
-}
-
 export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): ReporteScreen {
   const { session, dialogs, service } = deps;
   let state: ReportSearchState = initialSearchState();
@@ -318,7 +285,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     async abrirEditorParte(index) {
       const target = record(index);
       if (!target) return "none";
-      return withTools("editar", (tools) => editUntilDone(target, { tools, ...editorOf(tools), loadPhotos: () => loadPhotos(target, { gallery: true }), progress }));
+      return withTools("editar", (tools) => tools.editUntilDone(target, { ...editorOf(tools), loadPhotos: () => loadPhotos(target, { gallery: true }), progress }));
     },
     leave() {
       runner.cancel();
