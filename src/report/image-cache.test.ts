@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import type { FileFacility } from "../platform/definitions";
 import { REQUESTS, createServiceClient } from "../http/requests";
 import { ensureParteState, type DisplayPhoto, type ReportPartRecord } from "./record";
-import { verImagenPrincipal, type VerFotoDeps } from "./image-view";
+import { mainPhotoHref, verImagenPrincipal, type VerFotoDeps } from "./image-view";
 import { addressHref, MemoryAddress, type ObjectUrlFacility } from "../photos/image-address";
-import { createImageCache, IMG_CACHE_MAX, IMG_CACHE_TTL_MS, mainPhotoHref, MAX_IMAGE_BYTES } from "./image-cache";
+import { createImageCache, IMG_CACHE_MAX, IMG_CACHE_TTL_MS, MAX_IMAGE_BYTES } from "./image-cache";
 import { ensureParteImagesLoaded, fetchBinaryAsCached, type PhotoDeps } from "./photo-loading";
 
 const BASE = "https://erp.test/parts";

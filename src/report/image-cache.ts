@@ -1,16 +1,15 @@
 /**
  * The report screen's photos: the in-memory image cache shared by every part
- * of the screen, and the address "Ver foto" shows. The three photo requests,
- * the photo files written for the share sheet and the loading of one part's
- * photos into its two lists are in ./photo-loading.ts, loaded on first use.
+ * of the screen, and the texts of "Ver foto". The three photo requests, the
+ * photo files written for the share sheet, the loading of one part's photos
+ * into its two lists and "Ver foto" itself (./image-view.ts) are in
+ * ./photo-loading.ts, loaded on first use.
  *
  * Cached photos are shown through `ImageAddress` values (see
  * photos/image-address.ts): a released in-memory address reads as empty text, so a
  * record that still holds one after a prune simply has no photo there.
  */
-import { isJsonObject, safeNumber } from "../core/json";
-import type { ReportPartRecord } from "./record";
-import { addressHref, isBlankAddress, releaseAddress, type ImageAddress } from "../photos/image-address";
+import { releaseAddress, type ImageAddress } from "../photos/image-address";
 
 export const IMG_CACHE_MAX = 48;
 export const IMG_CACHE_TTL_MS = 2 * 3600 * 1000;
@@ -103,13 +102,3 @@ export const VER_FOTO_TEXTS = {
   failed: "No se pudo cargar la imagen principal.",
   none: "No hay imagen principal disponible.",
 } as const;
-
-/** The address "Ver foto" shows: the first main display photo's `url`, else its `thumb_url`; "" when none. */
-export function mainPhotoHref(record: ReportPartRecord | null | undefined): string {
-  const list = record?.imagenes;
-  if (!Array.isArray(list)) return "";
-  const main = list.find((photo) => isJsonObject(photo) && safeNumber(photo.principal) === 1);
-  if (!main) return "";
-  const url = isBlankAddress(main.url) ? main.thumb_url : main.url;
-  return addressHref(url).trim() === "" ? "" : addressHref(url);
-}

@@ -1,6 +1,8 @@
-/** "Ver foto": the main photo of a part, loaded without the gallery. */
+/** "Ver foto": the main photo of a part, loaded without the gallery; it loads with the photos' loading (./photo-loading.ts). */
+import { isJsonObject, safeNumber } from "../core/json";
+import { addressHref, isBlankAddress } from "../photos/image-address";
 import type { ReportPartRecord } from "./record";
-import { mainPhotoHref, VER_FOTO_TEXTS, type LoadResult } from "./image-cache";
+import { VER_FOTO_TEXTS, type LoadResult } from "./image-cache";
 
 export interface VerFotoDeps {
   getToken(): string;
@@ -40,4 +42,14 @@ export async function verImagenPrincipal(record: ReportPartRecord | null | undef
   }
   deps.showPhoto(href);
   return "shown";
+}
+
+/** The address "Ver foto" shows: the first main display photo's `url`, else its `thumb_url`; "" when none. */
+export function mainPhotoHref(record: ReportPartRecord | null | undefined): string {
+  const list = record?.imagenes;
+  if (!Array.isArray(list)) return "";
+  const main = list.find((photo) => isJsonObject(photo) && safeNumber(photo.principal) === 1);
+  if (!main) return "";
+  const url = isBlankAddress(main.url) ? main.thumb_url : main.url;
+  return addressHref(url).trim() === "" ? "" : addressHref(url);
 }

@@ -15,10 +15,10 @@ import { createSearchRunner } from "../../report/search-runner";
 import type { SaveOutcome } from "../../editor/editor-save";
 import type { PhotoIntake } from "../../editor/editor-state";
 import { onDemand } from "../../core/on-demand";
-import type { ImageCache, LoadOptions, LoadResult } from "../../report/image-cache";
+import { VER_FOTO_TEXTS, type ImageCache, type LoadOptions, type LoadResult } from "../../report/image-cache";
 import type { PhotoDeps } from "../../report/photo-loading";
 import type { ObjectUrlFacility } from "../../photos/image-address";
-import { verImagenPrincipal, type VerFotoOutcome } from "../../report/image-view";
+import type { VerFotoOutcome } from "../../report/image-view";
 import type { ShareOutcome } from "../../share/share-flow";
 import type { FileFacility, ShareFacility } from "../../platform/definitions";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
@@ -260,13 +260,23 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     buscarPartes,
     renderResultados,
     verImagenPrincipal: (index) =>
-      verImagenPrincipal(record(index), {
-        getToken: () => session.getToken(),
-        load: (r) => loadPhotos(r, {}),
-        progress,
-        message: (kind, title, text) => void dialogs.message({ kind, title, text }),
-        showPhoto: (href) => showPhotoDialog(deps.openDialog, el.tbody.ownerDocument, href),
-      }),
+      photoLoading.get().then(
+        ({ verImagenPrincipal }) =>
+          verImagenPrincipal(record(index), {
+            getToken: () => session.getToken(),
+            load: (r) => loadPhotos(r, {}),
+            progress,
+            message: (kind, title, text) => void dialogs.message({ kind, title, text }),
+            showPhoto: (href) => showPhotoDialog(deps.openDialog, el.tbody.ownerDocument, href),
+          }),
+        // Without the photos' code the photo cannot be loaded, as without a line.
+        (error: unknown): VerFotoOutcome => {
+          if (!record(index)) return "none";
+          deps.console.error("REPORTE: no se pudo cargar el código de las fotos", error instanceof Error ? error.message : "");
+          void dialogs.message({ kind: "info", title: VER_FOTO_TEXTS.noneTitle, text: VER_FOTO_TEXTS.failed });
+          return "failed";
+        },
+      ),
     shareParte(index) {
       const target = record(index);
       return withTools("compartir", (tools) =>
