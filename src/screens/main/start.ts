@@ -7,6 +7,7 @@ import { SECRET_KEYS } from "../../store/keys";
 import { connectLayerBack } from "../../ui/back-layers";
 import { createHttpClient } from "../../http/http";
 import { createBrowserNavigator } from "../../core/navigation";
+import { whenShown } from "../../core/activation";
 import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
@@ -111,6 +112,9 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
 }
 
 async function start(): Promise<void> {
+  // Prerendered from the initial sync while the catalogues come: the store is read once they are
+  // stored and this page is opened.
+  await whenShown();
   // The draft's blob store is a module of its own that the screen's start waits for: asked for
   // beside the platform, not once the frame has passed the gate (its failure is met there).
   openBlobStore().catch(() => undefined);
