@@ -270,6 +270,11 @@ async function loginJourney(run: number): Promise<Journey> {
         else told.set(name, done);
       });
     const requests = watchNetwork((method, listener) => browser.on(method, (params, session) => listener(params, session ?? "browser")));
+    // Which pages the browser prerendered and showed ("Success"), or gave up on (with its reason).
+    const prerenders: string[] = [];
+    browser.on("Preload.prerenderStatusUpdated", (e: { key: { url: string }; status: string; prerenderStatus?: string }) => {
+      if (e.status === "Success" || e.status === "Failure") prerenders.push(`${new URL(e.key.url).pathname} ${e.status === "Success" ? "shown" : e.prerenderStatus}`);
+    });
     browser.onPage(async (page) => {
       if (page.subtype === "prerender") unseen.add(page.sessionId);
       await Promise.all([
@@ -279,6 +284,7 @@ async function loginJourney(run: number): Promise<Journey> {
         page.send("Emulation.setDeviceMetricsOverride", { width: VIEWPORT.width, height: VIEWPORT.height, deviceScaleFactor: 1, mobile: false }),
         page.send("Runtime.enable"),
         page.send("Page.enable"),
+        page.send("Preload.enable"),
         page.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT }),
       ]);
     });
@@ -306,6 +312,7 @@ async function loginJourney(run: number): Promise<Journey> {
     const pressed = await waitMark("press:btnLogin");
     if (tracing && TRACE) await saveTrace(browser, TRACE);
     if (TIMELINE && run === 0) printTimeline(requests(), pressed, end, unseen);
+    console.log(`run ${run + 1}: "Ingresar" → usable ${Math.round(end - pressed)} ms; prerendered: ${prerenders.join(", ") || "none"}`);
     return { ms: end - pressed, ...inWindow(requests, pressed, end) };
   } finally {
     await browser.close();
