@@ -252,11 +252,13 @@ async function loginJourney(run: number): Promise<Journey> {
     const marks = new Map<string, number>();
     const told = new Map<string, () => void>();
     const unseen = new Set<string>();
-    browser.on("Runtime.consoleAPICalled", (e: { args: Array<{ value?: unknown }> }) => {
+    let usableUnseen = false;
+    browser.on("Runtime.consoleAPICalled", (e: { args: Array<{ value?: unknown }> }, session) => {
       const text = String(e.args[0]?.value ?? "");
       const mark = /^journey:(.+)@([\d.]+)$/.exec(text);
       if (!mark) return;
       marks.set(mark[1]!, Number(mark[2]));
+      if (mark[1] === "usable") usableUnseen = session !== undefined && unseen.has(session);
       told.get(mark[1]!)?.();
     });
     const waitMark = (name: string): Promise<number> =>
@@ -270,11 +272,6 @@ async function loginJourney(run: number): Promise<Journey> {
         else told.set(name, done);
       });
     const requests = watchNetwork((method, listener) => browser.on(method, (params, session) => listener(params, session ?? "browser")));
-    // Which pages the browser prerendered and showed ("Success"), or gave up on (with its reason).
-    const prerenders: string[] = [];
-    browser.on("Preload.prerenderStatusUpdated", (e: { key: { url: string }; status: string; prerenderStatus?: string }) => {
-      if (e.status === "Success" || e.status === "Failure") prerenders.push(`${new URL(e.key.url).pathname} ${e.status === "Success" ? "shown" : e.prerenderStatus}`);
-    });
     browser.onPage(async (page) => {
       if (page.subtype === "prerender") unseen.add(page.sessionId);
       await Promise.all([
@@ -284,7 +281,6 @@ async function loginJourney(run: number): Promise<Journey> {
         page.send("Emulation.setDeviceMetricsOverride", { width: VIEWPORT.width, height: VIEWPORT.height, deviceScaleFactor: 1, mobile: false }),
         page.send("Runtime.enable"),
         page.send("Page.enable"),
-        page.send("Preload.enable"),
         page.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT }),
       ]);
     });
@@ -312,7 +308,8 @@ async function loginJourney(run: number): Promise<Journey> {
     const pressed = await waitMark("press:btnLogin");
     if (tracing && TRACE) await saveTrace(browser, TRACE);
     if (TIMELINE && run === 0) printTimeline(requests(), pressed, end, unseen);
-    console.log(`run ${run + 1}: "Ingresar" → usable ${Math.round(end - pressed)} ms; prerendered: ${prerenders.join(", ") || "none"}`);
+    // Told by the sessions, not by the protocol's Preload domain, which the pages would then report to.
+    console.log(`run ${run + 1}: "Ingresar" → usable ${Math.round(end - pressed)} ms; pages begun as a prerender: ${unseen.size}, the registration page among them: ${usableUnseen ? "yes" : "no"}`);
     return { ms: end - pressed, ...inWindow(requests, pressed, end) };
   } finally {
     await browser.close();
