@@ -18,6 +18,12 @@
  * - a report search: from the press on "Buscar" to the rows drawn (the progress dialog gone).
  *   Round trips: the search.
  *
+ * The login journey runs in a Chromium of its own driven over the DevTools pipe (`cdp-pipe.ts`), since
+ * its pages have the browser prerender the next page, which Chromium refuses under Playwright: every
+ * page of the tab, a prerendered one too, is throttled alike and its requests counted; each run tells
+ * which pages began as a prerender. The save and the search go through Playwright, after a login of
+ * their own that is not timed.
+ *
  * Each end is taken in the page, at the first frame after the condition holds. Prints the median of
  * `--runs N` runs (5 by default) and exits non-zero when the login row misses its goal; `--timeline`
  * lists the first run's requests of the login journey; `--trace FILE` writes a Chromium trace of it.
