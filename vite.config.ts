@@ -375,7 +375,7 @@ function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<R
           // A page's own stylesheets may be inside it (the login page's): they are named for the next page all the same.
           const own = new Set(plan.files.filter((file) => !file.endsWith(".css")));
           const later = next[page] ?? [];
-          // The page this one opens is fetched by the browser's own prefetch (`OPENS_PAGE_META`, asked
+          // The page this one opens is fetched by the browser's own prerender (`OPENS_PAGE_META`, asked
           // for at the first paint: from the head it shared the line with the login page's first
           // paint, LCP 0.45 → 0.51 of 2.5 s), not in the list.
           const opens = later[0] === undefined ? null : `${later[0]}.html`;
@@ -410,7 +410,7 @@ function connectSources(apiBase: string | undefined): string {
 function contentSecurityPolicy(apiBase: string | undefined): Plugin {
   const policy = [
     "default-src 'self'",
-    // Speculation rules only (the pages' prefetch of the page they open, src/core/first-paint.ts); no inline script.
+    // Speculation rules only (the pages' prerender of the page they open, src/core/first-paint.ts); no inline script.
     "script-src 'self' 'inline-speculation-rules'",
     "style-src 'self'",
     "img-src 'self' data: blob:",

@@ -24,10 +24,10 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 /** The same Chromium the browser tests use. */
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
-const CHROMIUM_ARGS = ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+export const CHROMIUM_ARGS = ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
 
 /** Phone-sized viewport, as the browser tests use. */
-const VIEWPORT = { width: 360, height: 740 };
+export const VIEWPORT = { width: 360, height: 740 };
 
 /** Launches Chromium for `fn` and closes it afterwards, whatever happens. */
 export async function withBrowser<T>(fn: (browser: Browser) => Promise<T>): Promise<T> {

@@ -18,17 +18,24 @@
  * - a report search: from the press on "Buscar" to the rows drawn (the progress dialog gone).
  *   Round trips: the search.
  *
+ * The login journey runs in a Chromium of its own driven over the DevTools pipe (`cdp-pipe.ts`), since
+ * its pages have the browser prerender the next page, which Chromium refuses under Playwright: every
+ * page of the tab, a prerendered one too, is throttled alike and its requests counted; each run tells
+ * which pages began as a prerender. The save and the search go through Playwright, after a login of
+ * their own that is not timed.
+ *
  * Each end is taken in the page, at the first frame after the condition holds. Prints the median of
  * `--runs N` runs (5 by default) and exits non-zero when the login row misses its goal; `--timeline`
  * lists the first run's requests of the login journey; `--trace FILE` writes a Chromium trace of it.
  * JOURNEY_PORT sets the service's port (default 18829).
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
-import { withBrowser } from "./browser";
+import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import { CHROMIUM_ARGS, VIEWPORT, withBrowser } from "./browser";
+import { launchPipeBrowser, type PipeBrowser } from "./cdp-pipe";
 import { median } from "./stats";
 import { DEMO, LoginPage } from "../tests/e2e/pages/login";
 import { MainPage } from "../tests/e2e/pages/main";
@@ -72,34 +79,40 @@ interface SeenRequest {
   downBytes: number;
   /** Answered from the browser's own cache: nothing went over the line. */
   fromCache: boolean;
+  /** The protocol session (the page) that asked for it. */
+  session: string;
 }
 
-/** Starts recording the page's requests; the function gives those seen so far. */
-async function watchNetwork(cdp: CDPSession): Promise<() => SeenRequest[]> {
+/** Protocol events of one kind, each with the key of the session it came from. */
+type EventSource = (method: string, listener: (params: Reply, session: string) => void) => void;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = any;
+
+/** Records the requests of every session `on` hears; the function gives those seen so far. */
+function watchNetwork(on: EventSource): () => SeenRequest[] {
   const seen = new Map<string, SeenRequest>();
   // The protocol's timestamps are monotonic seconds; `wallTime` ties them to the epoch.
   let offsetMs = 0;
-  cdp.on("Network.requestWillBeSent", (e) => {
+  on("Network.requestWillBeSent", (e: { requestId: string; wallTime: number; timestamp: number; request: { url: string; headers: Record<string, unknown>; postData?: string } }, session) => {
     offsetMs = e.wallTime * 1000 - e.timestamp * 1000;
     const headers = Object.entries(e.request.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
     const body = e.request.postData ? Buffer.byteLength(e.request.postData) : 0;
-    seen.set(e.requestId, { url: e.request.url, startMs: e.wallTime * 1000, endMs: null, upBytes: headers + body + e.request.url.length + 16, downBytes: 0, fromCache: false });
+    seen.set(`${session}:${e.requestId}`, { url: e.request.url, startMs: e.wallTime * 1000, endMs: null, upBytes: headers + body + e.request.url.length + 16, downBytes: 0, fromCache: false, session });
   });
-  const cached = (requestId: string): void => {
-    const r = seen.get(requestId);
+  const cached = (key: string): void => {
+    const r = seen.get(key);
     if (r) r.fromCache = true;
   };
-  cdp.on("Network.requestServedFromCache", (e) => cached(e.requestId));
-  cdp.on("Network.responseReceived", (e) => {
-    if (e.response.fromDiskCache || e.response.fromPrefetchCache) cached(e.requestId);
+  on("Network.requestServedFromCache", (e: { requestId: string }, session) => cached(`${session}:${e.requestId}`));
+  on("Network.responseReceived", (e: { requestId: string; response: { fromDiskCache?: boolean; fromPrefetchCache?: boolean } }, session) => {
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache) cached(`${session}:${e.requestId}`);
   });
-  cdp.on("Network.loadingFinished", (e) => {
-    const r = seen.get(e.requestId);
+  on("Network.loadingFinished", (e: { requestId: string; timestamp: number; encodedDataLength: number }, session) => {
+    const r = seen.get(`${session}:${e.requestId}`);
     if (!r) return;
     r.endMs = e.timestamp * 1000 + offsetMs;
     r.downBytes = e.encodedDataLength;
   });
-  await cdp.send("Network.enable");
   return () => [...seen.values()];
 }
 
@@ -111,11 +124,11 @@ function inWindow(requests: () => readonly SeenRequest[], from: number, to: numb
 }
 
 /** `--timeline`: the first run's requests from "Ingresar" to usable, when each went out and ended. */
-function printTimeline(requests: readonly SeenRequest[], from: number, to: number): void {
+function printTimeline(requests: readonly SeenRequest[], from: number, to: number, unseen: ReadonlySet<string> = new Set()): void {
   console.log(`requests from "Ingresar" (0 ms) to usable (${Math.round(to - from)} ms): out → in, KB`);
   for (const r of requests.filter((q) => q.startMs >= from - 1 && q.startMs <= to).sort((a, b) => a.startMs - b.startMs)) {
     const end = r.endMs === null ? "   …" : String(Math.round(r.endMs - from)).padStart(5);
-    console.log(`  ${String(Math.round(r.startMs - from)).padStart(5)} → ${end}  ${r.fromCache ? "cache" : (r.downBytes / 1024).toFixed(1).padStart(5)}  ${new URL(r.url).pathname}`);
+    console.log(`  ${String(Math.round(r.startMs - from)).padStart(5)} → ${end}  ${r.fromCache ? "cache" : (r.downBytes / 1024).toFixed(1).padStart(5)}  ${new URL(r.url).pathname}${unseen.has(r.session) ? "  (page begun as a prerender)" : ""}`);
   }
 }
 
@@ -132,15 +145,16 @@ function pageMarks(): void {
   const mark = (name: string, at: number): void => {
     if (sessionStorage.getItem(`journey:${name}`) !== null) return;
     sessionStorage.setItem(`journey:${name}`, String(at));
-    console.debug(`journey:${name}`);
+    console.debug(`journey:${name}@${at}`);
   };
   document.addEventListener(
     "click",
     (event) => {
       const button = (event.target as Element | null)?.closest?.("button");
       if (button?.id) {
-        sessionStorage.setItem(`journey:press:${button.id}`, String(now()));
-        console.debug(`journey:press:${button.id}`);
+        const at = now();
+        sessionStorage.setItem(`journey:press:${button.id}`, String(at));
+        console.debug(`journey:press:${button.id}@${at}`);
       }
     },
     { capture: true },
@@ -174,7 +188,7 @@ function pageMarks(): void {
 
 /** Waits for the console line of a mark (set up before the action that leads to it). */
 function markTold(page: Page, name: string): Promise<unknown> {
-  return page.waitForEvent("console", { predicate: (message) => message.text() === `journey:${name}`, timeout: 120_000 });
+  return page.waitForEvent("console", { predicate: (message) => message.text().startsWith(`journey:${name}@`), timeout: 120_000 });
 }
 
 async function readMark(page: Page, name: string): Promise<number> {
@@ -201,16 +215,125 @@ async function drawnAfter(page: Page, holds: string): Promise<number> {
   );
 }
 
+const LINE_CONDITIONS = { offline: false, latency: LINE.latencyMs, downloadThroughput: LINE.downBitsPerSecond / 8, uploadThroughput: LINE.upBitsPerSecond / 8 };
+
 async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: LINE.latencyMs,
-    downloadThroughput: LINE.downBitsPerSecond / 8,
-    uploadThroughput: LINE.upBitsPerSecond / 8,
-  });
+  await cdp.send("Network.emulateNetworkConditions", LINE_CONDITIONS);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
   return cdp;
+}
+
+/** The marks, with the helper the compiled functions need (`__name(...)` around each inner function), and the app worker kept out. */
+const PAGE_SCRIPT = `globalThis.__name = (fn) => fn;
+if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => undefined;
+(${pageMarks.toString()})();`;
+
+/** The categories of Playwright's own traces, which DevTools' Performance panel reads. */
+const TRACE_CATEGORIES = [
+  "-*",
+  "devtools.timeline",
+  "v8.execute",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "toplevel",
+  "blink.console",
+  "blink.user_timing",
+  "latencyInfo",
+  "disabled-by-default-devtools.timeline.stack",
+  "disabled-by-default-v8.cpu_profiler",
+].join(",");
+
+/**
+ * "Ingresar" → registration usable, in a Chromium of its own driven over the DevTools pipe
+ * (`cdp-pipe.ts`): the login and initial-sync pages have the browser prerender the page each
+ * opens, which Chromium refuses for a client attached as Playwright attaches. Every page of the
+ * tab, a prerendered one included, is throttled the same (CPU and line) and set up before it runs,
+ * and its requests are counted with the others': a prerendered page's requests made during the
+ * journey go over the same line.
+ */
+async function loginJourney(run: number): Promise<Journey> {
+  const browser = await launchPipeBrowser({ args: CHROMIUM_ARGS });
+  try {
+    const marks = new Map<string, number>();
+    const told = new Map<string, () => void>();
+    const unseen = new Set<string>();
+    let usableUnseen = false;
+    browser.on("Runtime.consoleAPICalled", (e: { args: Array<{ value?: unknown }> }, session) => {
+      const text = String(e.args[0]?.value ?? "");
+      const mark = /^journey:(.+)@([\d.]+)$/.exec(text);
+      if (!mark) return;
+      marks.set(mark[1]!, Number(mark[2]));
+      if (mark[1] === "usable") usableUnseen = session !== undefined && unseen.has(session);
+      told.get(mark[1]!)?.();
+    });
+    const waitMark = (name: string): Promise<number> =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no mark ${name}`)), 120_000);
+        const done = (): void => {
+          clearTimeout(timer);
+          resolve(marks.get(name)!);
+        };
+        if (marks.has(name)) done();
+        else told.set(name, done);
+      });
+    const requests = watchNetwork((method, listener) => browser.on(method, (params, session) => listener(params, session ?? "browser")));
+    browser.onPage(async (page) => {
+      if (page.subtype === "prerender") unseen.add(page.sessionId);
+      await Promise.all([
+        page.send("Network.enable"),
+        page.send("Network.emulateNetworkConditions", LINE_CONDITIONS),
+        page.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE }),
+        page.send("Emulation.setDeviceMetricsOverride", { width: VIEWPORT.width, height: VIEWPORT.height, deviceScaleFactor: 1, mobile: false }),
+        page.send("Runtime.enable"),
+        page.send("Page.enable"),
+        page.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT }),
+      ]);
+    });
+    const page = await browser.firstPage();
+    const evaluate = async (expression: string): Promise<unknown> => ((await page.send("Runtime.evaluate", { expression, returnByValue: true })) as { result: { value?: unknown } }).result.value;
+    await page.send("Page.navigate", { url: `${BASE}/index.html` });
+    const deadline = Date.now() + 60_000;
+    while ((await evaluate(`document.readyState === "complete" && !document.documentElement.classList.contains("app-starting")`).catch(() => false)) !== true) {
+      if (Date.now() > deadline) throw new Error("the login page did not start");
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // The fields as typed (each with its input event, which enables "Ingresar"), then a real press.
+    await evaluate(`for (const [id, value] of ${JSON.stringify([["rut", DEMO.rut], ["user", DEMO.usuario], ["pass", DEMO.password]])}) {
+      const field = document.getElementById(id); field.value = value; field.dispatchEvent(new Event("input", { bubbles: true }));
+    }`);
+    // The browser fetches the next pages ahead while the user types: give it the time a user would take.
+    await new Promise((r) => setTimeout(r, 2_000));
+    const box = (await evaluate(`(() => { const r = document.getElementById("btnLogin").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number };
+    const tracing = TRACE !== undefined && run === 0;
+    if (tracing) await browser.send("Tracing.start", { transferMode: "ReturnAsStream", categories: TRACE_CATEGORIES });
+    const usable = waitMark("usable");
+    for (const type of ["mousePressed", "mouseReleased"]) await page.send("Input.dispatchMouseEvent", { type, x: box.x, y: box.y, button: "left", clickCount: 1 });
+    // Nothing runs in the pages until the registration screen is usable.
+    const end = await usable;
+    const pressed = await waitMark("press:btnLogin");
+    if (tracing && TRACE) await saveTrace(browser, TRACE);
+    if (TIMELINE && run === 0) printTimeline(requests(), pressed, end, unseen);
+    // Told by the sessions, not by the protocol's Preload domain, which the pages would then report to.
+    console.log(`run ${run + 1}: "Ingresar" → usable ${Math.round(end - pressed)} ms; pages begun as a prerender: ${unseen.size}, the registration page among them: ${usableUnseen ? "yes" : "no"}`);
+    return { ms: end - pressed, ...inWindow(requests, pressed, end) };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function saveTrace(browser: PipeBrowser, path: string): Promise<void> {
+  const complete = new Promise<{ stream: string }>((resolve) => browser.on("Tracing.tracingComplete", resolve));
+  await browser.send("Tracing.end");
+  const { stream } = await complete;
+  const chunks: Buffer[] = [];
+  for (;;) {
+    const read = (await browser.send("IO.read", { handle: stream })) as { data: string; eof: boolean; base64Encoded?: boolean };
+    chunks.push(Buffer.from(read.data, read.base64Encoded ? "base64" : "utf8"));
+    if (read.eof) break;
+  }
+  await browser.send("IO.close", { handle: stream });
+  writeFileSync(path, Buffer.concat(chunks));
 }
 
 interface RunFigures {
@@ -219,30 +342,24 @@ interface RunFigures {
   search: Journey & { rows: number };
 }
 
-async function oneRun(context: BrowserContext, run: number, browser: Browser): Promise<RunFigures> {
+/** The save and the search, through Playwright, after a login of its own (not timed). */
+async function saveAndSearch(context: BrowserContext, run: number): Promise<Pick<RunFigures, "save" | "search">> {
   // The functions handed to the pages are compiled with names kept (`__name(...)` around each
   // inner function), a helper the pages do not have.
   await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
   await context.addInitScript(pageMarks);
   const page = await context.newPage();
   const cdp = await throttle(context, page);
-  const requests = await watchNetwork(cdp);
+  const requests = watchNetwork((method, listener) => cdp.on(method as never, (params: Reply) => listener(params, "page")));
+  await cdp.send("Network.enable");
 
   const login = new LoginPage(page);
   await page.goto(`${BASE}/index.html`);
   await page.waitForFunction(() => !document.documentElement.classList.contains("app-starting"));
   await login.fill(DEMO.rut, DEMO.usuario, DEMO.password);
-  const tracing = TRACE !== undefined && run === 0;
-  if (tracing) await browser.startTracing(page, { path: TRACE, screenshots: false });
   const told = markTold(page, "usable");
   await login.loginButton.click();
-  // Nothing runs in the pages until the registration screen is usable.
   await told;
-  const pressed = await readMark(page, "press:btnLogin");
-  const usable = await readMark(page, "usable");
-  if (tracing) await browser.stopTracing();
-  const loginRow: Journey = { ms: usable - pressed, ...inWindow(requests, pressed, usable) };
-  if (TIMELINE && run === 0) printTimeline(requests(), pressed, usable);
 
   // A save without photos: a vehicle, a piece, a value.
   const main = new MainPage(page);
@@ -271,7 +388,7 @@ async function oneRun(context: BrowserContext, run: number, browser: Browser): P
   const rows = await reporte.partRows.count();
   const searchRow = { ms: searchEnd - searchPress, ...inWindow(requests, searchPress, searchEnd), rows };
   await page.close();
-  return { login: loginRow, save: saveRow, search: searchRow };
+  return { save: saveRow, search: searchRow };
 }
 
 async function main(): Promise<void> {
@@ -285,9 +402,10 @@ async function main(): Promise<void> {
     await withBrowser(async (browser) => {
       for (let run = 0; run < RUNS; run++) {
         // A fresh profile every run; the app worker is kept out, so every file comes over the line.
-        const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: "block" });
+        const login = await loginJourney(run);
+        const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
         try {
-          figures.push(await oneRun(context, run, browser));
+          figures.push({ login, ...(await saveAndSearch(context, run)) });
         } finally {
           await context.close();
         }

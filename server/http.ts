@@ -22,7 +22,7 @@ declare module "fastify" {
 
 export const API_PREFIX = "/parts";
 
-/** No inline script; inline speculation rules (the login and sync pages' prefetch of the page each opens) are allowed. */
+/** No inline script; inline speculation rules (the login and sync pages' prerender of the page each opens) are allowed. */
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self' 'inline-speculation-rules'; style-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; " +
   "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";

@@ -48,6 +48,16 @@ describe("afterFirstPaint", () => {
     expect(start).toHaveBeenCalledTimes(1);
   });
 
+  it("starts at once in a page the browser prerenders, which draws no frame until it is shown", () => {
+    const { frames, timers, win } = fakeWindow();
+    const start = vi.fn();
+    afterFirstPaint(start, { ...win, document: { prerendering: true } } as FirstPaintWindow);
+    expect(frames).toHaveLength(0);
+    expect(timers.map((t) => t.ms)).toEqual([0]);
+    timers[0]!.fn();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
   it("starts from the timer in a page that draws no frame", () => {
     const { timers, win } = fakeWindow();
     const start = vi.fn();
@@ -116,11 +126,11 @@ describe("loadAfterFirstPaint", () => {
   });
 
   it.each([
-    ["the page beside it it opens", "./bootstrap.html", '{"prefetch":[{"source":"list","urls":["./bootstrap.html"]}]}'],
+    ["the page beside it it opens", "./bootstrap.html", '{"prerender":[{"source":"list","urls":["./bootstrap.html"]}]}'],
     ["nothing for a page in another folder", "../otro/main.html", null],
     ["nothing for another origin", "https://otro.example/main.html", null],
     ["nothing for a file that is not a page", "./assets/main.js", null],
-  ])("has the browser prefetch %s, through its own Trusted Types policy", async (_name, opens, rule) => {
+  ])("has the browser prerender %s, through its own Trusted Types policy", async (_name, opens, rule) => {
     const added: Array<{ type: string; text: unknown }> = [];
     const doc = {
       documentElement: { classList: { add: () => undefined, remove: () => undefined } },
@@ -133,7 +143,7 @@ describe("loadAfterFirstPaint", () => {
     vi.stubGlobal("trustedTypes", {
       createPolicy: (name: string, rules: { createScript(input: string): string }) => {
         policies.push(name);
-        expect(() => rules.createScript('{"prefetch":[{"source":"list","urls":["https://otro.example/"]}]}')).toThrow();
+        expect(() => rules.createScript('{"prerender":[{"source":"list","urls":["https://otro.example/"]}]}')).toThrow();
         return { createScript: (input: string) => ({ trusted: rules.createScript(input) }) };
       },
     });

@@ -15,6 +15,12 @@ export function afterFirstPaint(start: () => void, win: FirstPaintWindow = windo
     started = true;
     start();
   };
+  // A page the browser prepares unseen (prerendered from the page before) draws no frame until it
+  // is shown: its code loads at once, off the user's path.
+  if ((win as { document?: { prerendering?: boolean } }).document?.prerendering === true) {
+    win.setTimeout(once, 0);
+    return;
+  }
   win.setTimeout(once, 500);
   if (win.PerformanceObserver?.supportedEntryTypes?.includes("paint")) {
     const observer = new win.PerformanceObserver((list) => {
@@ -60,7 +66,7 @@ export const SCREEN_FILES_META = "zp-screen-files";
 export const NEXT_PAGE_META = "zp-next-page";
 /** The page this one opens next (the login page the initial sync, that one the registration screen). */
 export const OPENS_PAGE_META = "zp-opens";
-/** The Trusted Types policy that writes the one prefetch rule (the pages' policy allows it by name). */
+/** The Trusted Types policy that writes the one prerender rule (the pages' policy allows it by name). */
 const OPENS_RULE_POLICY = "zp-next-page";
 
 interface RulePolicyFactory {
@@ -68,16 +74,19 @@ interface RulePolicyFactory {
 }
 
 /**
- * Has the browser prefetch the page this one opens (a speculation rule), so that opening it takes
- * the prefetched page at once: the pages are revalidated on every load (`no-cache`), a round trip
- * each on a slow line. The prefetched copy is used once, only by a navigation from this page and
- * within minutes, as if this page had been opened at that moment; its files were fetched ahead
- * with it. A browser without speculation rules ignores the element and revalidates as before.
+ * Has the browser prerender the page this one opens (a speculation rule): it loads that page unseen,
+ * with its code, styles and layout, and shows it at once when this page opens it. The page waits
+ * to be shown before it reads the store (`whenShown` in ./activation.ts), so it never starts on
+ * what this page has not yet written. The pages are revalidated on every load (`no-cache`), a round
+ * trip each on a slow line; the prerendered copy is used once, only by a navigation from this page,
+ * as if this page had been opened at that moment; its files were fetched ahead with it. Where the
+ * browser will not prerender it prefetches the page; a browser without speculation rules ignores
+ * the element and revalidates as before.
  */
-function prefetchOpenedPage(doc: Document): void {
+function prerenderOpenedPage(doc: Document): void {
   const page = doc.querySelector<HTMLMetaElement>(`meta[name="${OPENS_PAGE_META}"]`)?.content ?? "";
   if (!/^\.\/[\w-]+\.html$/.test(page)) return;
-  const rule = `{"prefetch":[{"source":"list","urls":["${page}"]}]}`;
+  const rule = `{"prerender":[{"source":"list","urls":["${page}"]}]}`;
   const tt = (globalThis as { trustedTypes?: RulePolicyFactory }).trustedTypes;
   try {
     const element = doc.createElement("script");
@@ -106,7 +115,7 @@ function prefetchOpenedPage(doc: Document): void {
  * parsed.
  */
 function hintPageFiles(doc: Document): void {
-  prefetchOpenedPage(doc);
+  prerenderOpenedPage(doc);
   const listed = (name: string): string[] => doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.split(" ").filter((file) => file !== "") ?? [];
   const screen = listed(SCREEN_FILES_META);
   const next = listed(NEXT_PAGE_META);

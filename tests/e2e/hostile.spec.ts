@@ -16,7 +16,7 @@ interface Watch {
  * records every element added after the page loaded that the app never draws
  * (scripts, frames, SVG, anything with an inline handler or a script address),
  * and every CSP or Trusted Types violation is kept. The one script element the
- * app adds itself, the prefetch rule of the page it opens next (a page beside
+ * app adds itself, the prerender rule of the page it opens next (a page beside
  * it, nothing else), is left out.
  */
 async function arm(page: Page): Promise<void> {
@@ -27,9 +27,9 @@ async function arm(page: Page): Promise<void> {
     w.__pwn = (what = "?") => void watch.pwned.push(String(what));
     document.addEventListener("securitypolicyviolation", (e) => watch.violations.push(`${e.violatedDirective}: ${e.sample}`), true);
     const FOREIGN = new Set(["script", "iframe", "frame", "object", "embed", "svg", "math", "base", "form"]);
-    const OWN_PREFETCH_RULE = /^\{"prefetch":\[\{"source":"list","urls":\["\.\/[\w-]+\.html"\]\}\]\}$/;
+    const OWN_PRERENDER_RULE = /^\{"prerender":\[\{"source":"list","urls":\["\.\/[\w-]+\.html"\]\}\]\}$/;
     const check = (el: Element): void => {
-      if (el instanceof HTMLScriptElement && el.type === "speculationrules" && OWN_PREFETCH_RULE.test(el.text) && el.attributes.length === 1) return;
+      if (el instanceof HTMLScriptElement && el.type === "speculationrules" && OWN_PRERENDER_RULE.test(el.text) && el.attributes.length === 1) return;
       const active = [...el.attributes].some((a) => a.name.startsWith("on") || /^\s*(javascript|data):/i.test(a.value) || (a.name === "src" && a.value === "x"));
       if (FOREIGN.has(el.localName) || active) watch.injected.push(el.outerHTML.slice(0, 120));
     };

@@ -3,10 +3,14 @@ import { API_BASE_URL_SETTING, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";
 import { SECRET_KEYS } from "../../store/keys";
 import { createBrowserNavigator } from "../../core/navigation";
+import { whenShown } from "../../core/activation";
 import { findBootstrapElements, offerWayHome, runBootstrapScreen, showErrorPanel } from "./bootstrap-screen";
 
 async function start(): Promise<void> {
   const elements = findBootstrapElements(document);
+  // Prerendered from the login page while the user types: the session is read once the login has
+  // stored it and opened this page.
+  await whenShown();
   try {
     const platform = await openPlatform({ secretKeys: SECRET_KEYS });
     await runBootstrapScreen(elements, {

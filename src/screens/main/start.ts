@@ -9,6 +9,7 @@ import { SECRET_KEYS } from "../../store/keys";
 import { connectLayerBack } from "../../ui/back-layers";
 import { createHttpClient } from "../../http/http";
 import { createBrowserNavigator } from "../../core/navigation";
+import { whenShown } from "../../core/activation";
 import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
@@ -114,6 +115,9 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
 }
 
 async function start(): Promise<void> {
+  // Prerendered from the initial sync while the catalogues come: the store is read once they are
+  // stored and this page is opened.
+  await whenShown();
   const platform = await openPlatform({ secretKeys: SECRET_KEYS });
   connectLayerBack(platform.back);
   // Opening the store and mounting the frame are two tasks, not one.
