@@ -11,6 +11,7 @@ const tapOutside = (modal: HTMLElement) => {
   modal.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
   modal.dispatchEvent(new MouseEvent("click", { bubbles: true }));
 };
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const settledWith = async <T>(p: Promise<T>): Promise<T | "pending"> => Promise.race([p, new Promise<"pending">((r) => setTimeout(() => r("pending"), 20))]);
 
 afterEach(() => {
@@ -63,17 +64,25 @@ describe("closing", () => {
     expect(modal.querySelectorAll("button")).toHaveLength(0);
   });
 
-  it("progress opens in the page, modal to assistive tech and holding the focus; under another top-layer layer it goes in the top layer", () => {
+  it("progress opens in the page, modal to assistive tech, takes the focus in the next frame and gives it back; under another top-layer layer it goes in the top layer", async () => {
     const field = document.body.appendChild(document.createElement("input"));
     field.focus();
     const busy = progress({ title: "Buscando", text: "Consultando partes asociadas..." });
     const modal = shown()[0] as HTMLDialogElement;
     expect([modal.open, modal.classList.contains("zp-in-page"), modal.getAttribute("aria-modal")]).toEqual([true, true, "true"]);
+    await nextFrame();
     expect(document.activeElement).toBe(modal);
     // Nor does it keep the page from scrolling: that would lay the whole page out again twice.
     expect(document.body.classList.contains("modal-open")).toBe(false);
     busy.close();
     expect(shown()).toEqual([]);
+    await nextFrame();
+    expect(document.activeElement).toBe(field);
+
+    // Closed before its first frame, it never took the focus, and leaves it where it is.
+    progress({ title: "Buscando" }).close();
+    await nextFrame();
+    expect(document.activeElement).toBe(field);
 
     const panel = document.body.appendChild(document.createElement("dialog"));
     panel.showModal();
@@ -152,7 +161,15 @@ describe("asking before a dismissal, and back", () => {
     expect(await settledWith(shownMessage)).toBeUndefined();
     expect(back.held()).toBe(0);
 
+    // A progress answered at once never holds back; one that stays does, and back leaves it open.
+    const holdsBefore = back.holds.length;
+    progress({ title: "Buscando" }).close();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(back.holds.length).toBe(holdsBefore);
     const busy = progress({ title: "Guardando" });
+    expect(back.held()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(back.held()).toBe(1);
     back.press();
     expect(titles()).toEqual(["Guardando"]);
     busy.close();

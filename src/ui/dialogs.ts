@@ -196,6 +196,22 @@ const ICONS: Record<DialogKind, string> = {
 const stack: DialogHandle[] = [];
 let idSeq = 0;
 
+/**
+ * A blocking dialog shown in the page holds back only once it has stayed this long: a search or a
+ * photo load that is answered at once then adds no history entry and takes none back (a push and a
+ * `history.go` with its `popstate`, some 10 ms of a press on a phone). Back pressed sooner than
+ * that does what it does with no dialog open.
+ */
+const BLOCKING_BACK_HOLD_DELAY_MS = 200;
+
+/** Where the focus goes back to in the next frame, after a dialog shown in the page that held it has closed. */
+let focusToRestore: HTMLElement | null = null;
+
+/** Nothing holds the focus (it was in a dialog just removed). */
+function focusIsNowhere(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}
+
 function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
@@ -247,6 +263,19 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   let settled = false;
   let asking = false;
   let backHold: LayerHold | null = null;
+  let backTimer: ReturnType<typeof setTimeout> | undefined;
+  // Shown in the page holding the focus itself (progress): shown and given the focus without the
+  // work the platform's `show()` does at once (see below).
+  const light = opts.inPage === true && opts.focus === false && !topLayerInUse();
+  let opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // A dialog that follows one shown in the page before the focus has gone back (the photo after
+  // its progress) takes the focus from where that one was opened, and gives it back there.
+  const pending = focusToRestore;
+  focusToRestore = null;
+  if (pending && focusIsNowhere() && pending.isConnected) {
+    opener = pending;
+    if (!light) pending.focus({ preventScroll: true });
+  }
   let resolveClosed!: (value: string | null) => void;
   const closed = new Promise<string | null>((resolve) => {
     resolveClosed = resolve;
@@ -265,13 +294,24 @@ export function openDialog(opts: DialogOptions): DialogHandle {
     close(value = null) {
       if (settled) return;
       settled = true;
+      clearTimeout(backTimer);
       backHold?.release();
       resolveClosed(value);
       const at = stack.indexOf(handle);
       if (at >= 0) stack.splice(at, 1);
       root.classList.remove("show");
+      const focusInside = root.contains(document.activeElement);
       if (root.open) root.close();
       root.remove();
+      // The focus back where it was, in the next frame (see `light`), unless something else took it meanwhile.
+      if (light && focusInside && opener) {
+        const back = (focusToRestore = opener);
+        requestAnimationFrame(() => {
+          if (focusToRestore !== back) return;
+          focusToRestore = null;
+          if (focusIsNowhere() && back.isConnected) back.focus({ preventScroll: true });
+        });
+      }
       if (stack.length === 0) document.body.classList.remove("modal-open");
     },
     askClose(value = null) {
@@ -347,8 +387,28 @@ export function openDialog(opts: DialogOptions): DialogHandle {
 
   stack.push(handle);
   // Back dismisses the dialog; a blocking one stays, and back keeps coming to it.
-  backHold = holdBack(() => handle.dismiss());
-  if (opts.inPage === true && !topLayerInUse()) {
+  if (light && !dismissible) {
+    backTimer = setTimeout(() => {
+      if (!settled) backHold = holdBack(() => handle.dismiss());
+    }, BLOCKING_BACK_HOLD_DELAY_MS);
+  } else {
+    backHold = holdBack(() => handle.dismiss());
+  }
+  if (light) {
+    // `show()` and a `focus()` in the press's own task would each work out the page's style and
+    // layout there and then (the platform looks for what can take the focus), and closing through
+    // `close()` does it again to hand the focus back; for a dialog up for a moment around a
+    // search that is most of the press. It is shown by its `open` attribute instead, and the
+    // focus moves in the next frame, whose style and layout are worked out anyway.
+    root.classList.add("zp-in-page", "show");
+    root.setAttribute("aria-modal", "true");
+    root.tabIndex = -1;
+    document.body.append(root);
+    root.setAttribute("open", "");
+    requestAnimationFrame(() => {
+      if (!settled && !root.contains(document.activeElement)) root.focus({ preventScroll: true });
+    });
+  } else if (opts.inPage === true && !topLayerInUse()) {
     // Everything set before it joins the page, so that its style is worked out once.
     // `show` marks a dialog on screen, as Bootstrap's modal does.
     root.classList.add("zp-in-page", "show");

@@ -22,4 +22,18 @@ describe("icons", () => {
     expect([...used].filter((name) => !listed.has(name))).toEqual([]);
     for (const name of listed) expect(statSync(join(root, "node_modules/bootstrap-icons/icons", `${name}.svg`)).isFile()).toBe(true);
   });
+
+  it("the report rows' icons in the brand colour draw the same shapes as the package's icons", () => {
+    const brand = /--zp-brand:\s*(#[0-9a-f]{6});/i.exec(readFileSync(join(root, "src/ui/app.scss"), "utf8"))?.[1];
+    const paths = (svg: string) => [...svg.matchAll(/<path d="([^"]+)"/g)].map((m) => m[1]);
+    const dir = join(root, "src/screens/reporte/icons");
+    const css = readFileSync(join(root, "src/screens/reporte/reporte.css"), "utf8");
+    for (const file of readdirSync(dir)) {
+      const name = file.replace(/-brand\.svg$/, "");
+      const tinted = readFileSync(join(dir, file), "utf8");
+      expect(tinted).toContain(`fill="${brand}"`);
+      expect(paths(tinted)).toEqual(paths(readFileSync(join(root, "node_modules/bootstrap-icons/icons", `${name}.svg`), "utf8")));
+      expect(css).toContain(`url("./icons/${file}")`);
+    }
+  });
 });
