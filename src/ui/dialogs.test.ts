@@ -161,14 +161,20 @@ describe("asking before a dismissal, and back", () => {
     expect(await settledWith(shownMessage)).toBeUndefined();
     expect(back.held()).toBe(0);
 
-    // A progress answered at once never holds back; one that stays does, and back leaves it open.
+    // Over a read, a progress answered at once never holds back, and one that stays does; over a
+    // save it holds back at once. Back leaves either open.
     const holdsBefore = back.holds.length;
-    progress({ title: "Buscando" }).close();
+    progress({ title: "Buscando", holdBackLater: true }).close();
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(back.holds.length).toBe(holdsBefore);
-    const busy = progress({ title: "Guardando" });
+    const reading = progress({ title: "Buscando", holdBackLater: true });
     expect(back.held()).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(back.held()).toBe(1);
+    back.press();
+    expect(titles()).toEqual(["Buscando"]);
+    reading.close();
+    const busy = progress({ title: "Guardando" });
     expect(back.held()).toBe(1);
     back.press();
     expect(titles()).toEqual(["Guardando"]);

@@ -82,6 +82,12 @@ export interface DialogOptions {
    * out once, as it opens, rather than once more for nodes added after.
    */
   content?: Node;
+  /**
+   * A blocking dialog shown in the page over work that only reads (a search, a photo's load):
+   * back is held only once it has stayed a moment (`BLOCKING_BACK_HOLD_DELAY_MS`), since leaving
+   * the page meanwhile loses nothing. A dialog over a save holds back at once.
+   */
+  holdBackLater?: boolean;
 }
 
 export interface DialogHandle {
@@ -141,6 +147,8 @@ export interface ConfirmOptions {
 export interface ProgressOptions {
   title: string;
   text?: string;
+  /** The work only reads: see `DialogOptions.holdBackLater`. */
+  holdBackLater?: boolean;
 }
 
 export interface ProgressHandle {
@@ -197,8 +205,9 @@ const stack: DialogHandle[] = [];
 let idSeq = 0;
 
 /**
- * A blocking dialog shown in the page holds back only once it has stayed this long: a search or a
- * photo load that is answered at once then adds no history entry and takes none back (a push and a
+ * A blocking dialog shown in the page over work that only reads (`holdBackLater`) holds back only
+ * once it has stayed this long: a search or a photo load that is answered at once then adds no
+ * history entry and takes none back (a push and a
  * `history.go` with its `popstate`, some 10 ms of a press on a phone). Back pressed sooner than
  * that does what it does with no dialog open.
  */
@@ -387,7 +396,7 @@ export function openDialog(opts: DialogOptions): DialogHandle {
 
   stack.push(handle);
   // Back dismisses the dialog; a blocking one stays, and back keeps coming to it.
-  if (light && !dismissible) {
+  if (light && !dismissible && opts.holdBackLater === true) {
     backTimer = setTimeout(() => {
       if (!settled) backHold = holdBack(() => handle.dismiss());
     }, BLOCKING_BACK_HOLD_DELAY_MS);
@@ -480,7 +489,7 @@ export function progress(opts: ProgressOptions): ProgressHandle {
   spinner.append(make("span", "visually-hidden", "Cargando..."));
   const content = bodyContent(opts.text, undefined);
   content.prepend(spinner);
-  const handle = openDialog({ title: opts.title, dismissible: false, closeButton: false, align: "center", focus: false, className: "zp-progress", lockScroll: false, inPage: true, content });
+  const handle = openDialog({ title: opts.title, dismissible: false, closeButton: false, align: "center", focus: false, className: "zp-progress", lockScroll: false, inPage: true, content, ...(opts.holdBackLater === true ? { holdBackLater: true } : {}) });
   handle.root.setAttribute("aria-busy", "true");
   let detail: HTMLElement | null = null;
   return {

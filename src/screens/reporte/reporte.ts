@@ -182,6 +182,8 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
       },
     );
   const progress = (title: string, text: string) => dialogs.progress({ title, text });
+  // Over a search or a photo's load, which only read: back is held once the dialog has stayed a moment.
+  const readingProgress = (title: string, text: string) => dialogs.progress({ title, text, holdBackLater: true });
   const record = (index: number): ReportPartRecord | undefined => state.resultadosPartes[index];
 
   function renderResultados(): void {
@@ -202,7 +204,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     setState: (next) => {
       state = next;
     },
-    progress,
+    progress: readingProgress,
     message: (kind, title, text) => void dialogs.message({ kind, title, text }),
     logoutHard: () => void session.logoutHard(),
     render: (redraw, appended) => {
@@ -265,7 +267,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
           verImagenPrincipal(record(index), {
             getToken: () => session.getToken(),
             load: (r) => loadPhotos(r, {}),
-            progress,
+            progress: readingProgress,
             message: (kind, title, text) => void dialogs.message({ kind, title, text }),
             showPhoto: (href) => showPhotoDialog(deps.openDialog, el.tbody.ownerDocument, href),
           }),
