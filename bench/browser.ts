@@ -100,7 +100,7 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
  */
 export async function bundleForPage(entry: string | { readonly contents: string }): Promise<string> {
   const input = typeof entry === "string" ? { entryPoints: [entry] } : { stdin: { contents: entry.contents, resolveDir: ROOT, loader: "js" as const } };
-  const result = await build({ ...input, bundle: true, format: "iife", platform: "browser", target: "es2022", write: false, logLevel: "silent", loader: { ".css": "empty" }, plugins: [workerUrls] });
+  const result = await build({ ...input, bundle: true, format: "iife", platform: "browser", target: "es2022", write: false, logLevel: "silent", loader: { ".css": "empty", ".scss": "empty" }, plugins: [workerUrls] });
   return result.outputFiles[0]!.text;
 }
 

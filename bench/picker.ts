@@ -116,7 +116,7 @@ const bundle = await bundleForPage({ contents: PAGE_ENTRY });
 // The screens' own styles, built from the app's Sass as the build does (the icons' addresses stay unresolved).
 const sassOptions = { loadPaths: [`${root}node_modules`], quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] as DeprecationOrId[] };
 const styles = [
-  ...[`${root}src/ui/app.scss`, `${root}src/ui/styles/inner-screens.scss`].map((file) => compile(file, sassOptions).css),
+  ...[`${root}src/ui/app.scss`, `${root}src/ui/styles/inner-screens.scss`, `${root}src/ui/styles/lists.scss`].map((file) => compile(file, sassOptions).css),
   readFileSync(`${root}src/ui/list-dialog.css`, "utf8"),
 ];
 const treeJson = JSON.stringify(generatePartsTree({ pieces: PIECES, seed: SEED }).tree);
