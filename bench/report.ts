@@ -33,7 +33,8 @@ const CACHE_MAX = 48;
 /** Runs in the page, reached as `window.reportBench`. */
 const ENTRY = `
 import { createResultsTable } from ${JSON.stringify(join(root, "src/screens/reporte/results-table.ts"))};
-import { createImageCache, ensureParteImagesLoaded } from ${JSON.stringify(join(root, "src/report/image-cache.ts"))};
+import { createImageCache } from ${JSON.stringify(join(root, "src/report/image-cache.ts"))};
+import { ensureParteImagesLoaded } from ${JSON.stringify(join(root, "src/report/photo-loading.ts"))};
 import { verImagenPrincipal } from ${JSON.stringify(join(root, "src/report/image-view.ts"))};
 
 const PAGE = 40;
