@@ -148,7 +148,7 @@ function sharedChunks() {
     "platform/definitions|platform/idb|platform/web|platform/device/web-device|platform/external/web-browser|platform/external/checked-url",
     "platform/files/web-files|platform/outbox/on-demand-outbox|platform/store/web-store|platform/store/cached-store",
     "platform/back/hold-stack|platform/back/web-back|platform/share/web-share",
-    "ui/dialogs|ui/focus-wrap|ui/back-layers|http/line|session/unconfirmed|core/timers|catalogue/catalogue-store|http/json-reply",
+    "ui/dialogs|ui/back-layers|http/line|session/unconfirmed|core/timers|catalogue/catalogue-store|http/json-reply",
   ]);
   const inner = under([
     "shell/boot|shell/shell|shell/menu-loader|shell/commands|shell/version|shell/labels|shell/page-links|shell/menu-panel",
