@@ -147,7 +147,7 @@ function sharedChunks() {
     "http/headers|http/requests|http/http|session/record|ui/by-id",
     "platform/definitions|platform/idb|platform/web|platform/device/web-device|platform/external/web-browser|platform/external/checked-url",
     "platform/files/web-files|platform/outbox/on-demand-outbox|platform/store/web-store|platform/store/cached-store",
-    "platform/back/hold-stack|platform/back/web-back|platform/share/web-share",
+    "platform/back/on-demand-back|platform/share/web-share",
     "ui/dialogs|ui/back-layers|http/line|session/unconfirmed|core/timers|catalogue/catalogue-store|http/json-reply",
   ]);
   const inner = under([

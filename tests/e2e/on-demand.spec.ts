@@ -205,3 +205,18 @@ test.describe("the dialogs' code", () => {
     expect(alerts).toHaveLength(1);
   });
 });
+
+// The history's code (back closing the open layer in a browser) comes with the first layer too.
+test("the history's code held back: a dialog opened meanwhile is closed by back once it has come, and the page stays", async ({ page }) => {
+  const held = await holdRoute(page, "**/assets/web-back-*.js");
+  const login = new LoginPage(page);
+  await login.goto();
+  await login.helpButton.click();
+  await expect(login.dialog.title).toHaveText("Ayuda");
+  held.release();
+  // The dialog's own history entry, pushed once the code has come.
+  await expect.poll(() => page.evaluate(() => typeof history.state === "object" && history.state !== null && "zpBack" in history.state)).toBe(true);
+  await page.goBack();
+  await expect(login.dialog.root).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe("/index.html");
+});
