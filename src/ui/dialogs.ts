@@ -253,7 +253,13 @@ export function dialogsFront(load: () => Promise<Box>, logger: Pick<Console, "er
   };
   /** `use` with the code, at once when it is there and nothing waits; `fallback` when it cannot be had. */
   const withBox = <T>(use: (box: Box) => T | Promise<T>, fallback: () => T): Promise<T> => {
-    if (box && waiting === 0) return Promise.resolve(use(box));
+    if (box && waiting === 0) {
+      try {
+        return Promise.resolve(use(box));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
     waiting++;
     return loadWithRetries().then(
       (loaded) => {
