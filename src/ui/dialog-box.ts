@@ -16,7 +16,7 @@
 import "./dialog-box.scss";
 import { holdBack, type LayerHold } from "./back-layers";
 import { wrapTabWithin } from "./focus-wrap";
-import type { ConfirmOptions, DialogHandle, DialogKind, DialogOptions, Dialogs, FormOptions, FormResult, MessageOptions, ProgressHandle, ProgressOptions } from "./dialogs";
+import type { ConfirmOptions, DialogHandle, DialogKind, DialogOptions, FormOptions, FormResult, MessageOptions, ProgressHandle, ProgressOptions } from "./dialogs";
 
 const ICONS: Record<DialogKind, string> = {
   success: "bi-check-circle-fill",
@@ -378,6 +378,3 @@ export async function form<T = undefined>(opts: FormOptions<T>): Promise<FormRes
   const value = await handle.closed;
   return value === "confirm" && result ? { confirmed: true, value: result.value } : { confirmed: false };
 }
-
-/** The toolkit as one object, for a screen's `dialogs` dependency. */
-export const dialogs: Dialogs = { message, confirm, progress, form };

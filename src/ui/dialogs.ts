@@ -223,7 +223,7 @@ function plainProgress(opts: ProgressOptions): ProgressHandle {
   };
 }
 
-/** The platform's alert, where there is one (never in a page being prerendered: it would be refused). */
+/** The platform's own alert, where the page has one. */
 function plainAlert(text: string): void {
   globalThis.alert?.(text);
 }
