@@ -129,12 +129,13 @@ function dropUnusedProperties(properties: readonly string[]) {
  * Three chunks of modules the browser build's pages share, each one file rather than the several
  * the bundler would make from which pages import them: the code before the first paint (the
  * entries' own helpers); what the pages' screens load right after it (settings, keys, the
- * requests table and client, navigation, the browser platform, the dialogs, the timers and the
- * catalogue store); and the inner screens' frame with the session (registration and report, right
- * after the first paint). Each file costs its own request and compresses alone, without what the
- * others share. `common` takes only modules at least three pages load before their first tap (the
- * login page then carries the catalogue store, the initial sync the dialogs: under 1 KB each), and
- * `inner` only what both inner screens load then: a module listed here that a page stops using
+ * requests table and client, navigation, the browser platform, the dialogs' front (their code
+ * comes on first use), the timers and the catalogue store); and the inner screens' frame with
+ * the session (registration and report, right after the first paint). Each file costs its own
+ * request and compresses alone, without what the others share. `common` takes only modules at
+ * least three pages load before their first tap (the login page then carries the catalogue
+ * store, the initial sync the dialogs' front: under 1 KB each), and `inner` only what both inner
+ * screens load then: a module listed here that a page stops using
  * still comes with it, and one a screen loads on first use would drag the whole chunk into that
  * first use.
  */
@@ -147,8 +148,8 @@ function sharedChunks() {
     "http/headers|http/requests|http/http|session/record|ui/by-id",
     "platform/definitions|platform/idb|platform/web|platform/device/web-device|platform/external/web-browser|platform/external/checked-url",
     "platform/files/web-files|platform/outbox/on-demand-outbox|platform/store/web-store|platform/store/cached-store",
-    "platform/back/hold-stack|platform/back/web-back|platform/share/web-share",
-    "ui/dialogs|ui/focus-wrap|ui/back-layers|http/line|session/unconfirmed|core/timers|catalogue/catalogue-store|http/json-reply",
+    "platform/back/on-demand-back|platform/share/web-share",
+    "ui/dialogs|ui/back-layers|http/line|session/unconfirmed|core/timers|catalogue/catalogue-store|http/json-reply",
   ]);
   const inner = under([
     "shell/boot|shell/shell|shell/menu-loader|shell/commands|shell/version|shell/labels|shell/page-links|shell/menu-panel",

@@ -1,6 +1,6 @@
 /** The plain-browser platform: one implementation per facility, put together. */
 import type { Platform } from "./definitions";
-import { createWebBackFacility } from "./back/web-back";
+import { backOnDemand } from "./back/on-demand-back";
 import { createWebDevice } from "./device/web-device";
 import { createWebBrowser, type OpenWindow } from "./external/web-browser";
 import { createWebFileFacility } from "./files/web-files";
@@ -27,6 +27,7 @@ export async function createWebPlatform(parts: WebPlatformParts): Promise<Platfo
       parts.indexedDB === null
         ? null
         : outboxOnDemand(() => import("./outbox/web-outbox").then(({ createWebOutbox }) => createWebOutbox(parts.indexedDB === undefined ? {} : { indexedDB: parts.indexedDB }))),
-    back: createWebBackFacility(),
+    // The history's code comes with the first layer that holds back (or in idle time once the screen has started).
+    back: backOnDemand(() => import("./back/web-back").then(({ createWebBackFacility }) => createWebBackFacility())),
   };
 }

@@ -8,10 +8,9 @@
  * it does for every request; the login screen's own refusal codes end it here).
  */
 import type { FormReply } from "../http/http";
-import { isNoLineReply } from "../http/line";
 import type { KeyValueStore } from "../platform/definitions";
 import { UNCONFIRMED_SESSION_KEY } from "../store/keys";
-import { readOrNull, removeIgnoringFailure } from "../store/store-access";
+import { readOrNull } from "../store/store-access";
 import { scalarText, type StoredSessionRecord } from "./record";
 
 /** What ties the mark to one record: its login moment (the token itself is never written outside the record). */
@@ -41,7 +40,12 @@ export interface UnconfirmedCheckDeps {
 
 export type UnconfirmedCheckRun = "not-marked" | "confirmed" | "refused" | "no-line" | "unanswered" | "busy";
 
-/** Starts the checks when the screen's record carries the mark; each run settles with its outcome. */
+/**
+ * Starts the checks when the screen's record carries the mark; each run settles with its outcome.
+ * The checks' code (and the login screen's judgement of the reply) comes only for a marked
+ * session; a run that cannot have it asks nothing and leaves the mark, so the next return of the
+ * line tries again.
+ */
 export function startUnconfirmedSessionCheck(deps: UnconfirmedCheckDeps): { run(): Promise<UnconfirmedCheckRun> } {
   const marked = (): boolean => readOrNull(deps.store, UNCONFIRMED_SESSION_KEY) === stampOf(deps.record);
   let running = false;
@@ -50,22 +54,8 @@ export function startUnconfirmedSessionCheck(deps: UnconfirmedCheckDeps): { run(
     if (running) return "busy";
     running = true;
     try {
-      const reply = await deps.check();
-      if (isNoLineReply(reply)) return "no-line";
-      // The login screen's judgement comes only with a marked session's reply; without it, ask again next time.
-      const login = await import("../login/login").catch(() => null);
-      if (!login) return "unanswered";
-      const decision = login.judgeAutoCheckReply(reply);
-      if (decision === "bootstrap") {
-        removeIgnoringFailure(deps.store, UNCONFIRMED_SESSION_KEY);
-        return "confirmed";
-      }
-      if (decision === "remove") {
-        await deps.forceLogout(`${scalarText((reply.json as { error?: unknown }).error)} (sesión sin confirmar)`);
-        return "refused";
-      }
-      // Any other answer (a refusal the guard has already acted on, a fault of the service): ask again next time.
-      return "unanswered";
+      const code = await import("./unconfirmed-check").catch(() => null);
+      return code ? await code.checkUnconfirmedSession(deps) : "unanswered";
     } finally {
       running = false;
     }

@@ -123,8 +123,10 @@ async function runStart(start: ScreenStart, ctx: InnerScreenContext): Promise<"s
   } catch (error) {
     ctx.console.error("No se pudo iniciar la pantalla:", error instanceof Error ? error.message : String(error));
   }
-  // The side panel's and the update's code, once the screen has started.
+  // The side panel's, the update's, the dialogs' and the history's code, once the screen has started.
   ctx.shell.prefetch();
+  ctx.dialogs.prefetch?.();
+  ctx.platform.back.prefetch?.();
   return "started";
 }
 

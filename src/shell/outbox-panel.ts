@@ -5,6 +5,7 @@
  * the line coming back, its own back-off timer, by hand) and the short line
  * that names each part the service now has.
  */
+import "./outbox.css";
 import type { Logger } from "../core/logger";
 import { onDemand } from "../core/on-demand";
 import type { Timers } from "../core/timers";

@@ -1,224 +1,139 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { connectLayerBack } from "./back-layers";
-import { recordingBack } from "../testing";
-import { confirm, form, message, openDialog, progress } from "./dialogs";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DIALOGS_NOT_LOADED, dialogsFront } from "./dialogs";
+import type { ProgressHandle } from "./dialogs";
 
-const shown = () => Array.from(document.querySelectorAll<HTMLElement>(".modal"));
-const titles = () => shown().map((m) => m.querySelector(".modal-title")?.textContent);
-const pressEscape = (modal: HTMLElement) => modal.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-const tapOutside = (modal: HTMLElement) => {
-  modal.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
-  modal.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+type Box = typeof import("./dialog-box");
+
+/** A stand-in for the dialogs' code that records what it is asked to show. */
+function recordingBox() {
+  const shown: string[] = [];
+  const progresses: Array<{ title: string; closed: boolean; detail: string | null }> = [];
+  const box = {
+    message: (opts: { title: string }) => (shown.push(`message:${opts.title}`), Promise.resolve()),
+    confirm: (opts: { title: string }) => (shown.push(`confirm:${opts.title}`), Promise.resolve(true)),
+    form: (opts: { title: string }) => (shown.push(`form:${opts.title}`), Promise.resolve({ confirmed: false })),
+    openDialog: (opts: { title: string }) => (shown.push(`dialog:${opts.title}`), { title: opts.title }),
+    progress(opts: { title: string }): ProgressHandle {
+      shown.push(`progress:${opts.title}`);
+      const entry = { title: opts.title, closed: false, detail: null as string | null };
+      progresses.push(entry);
+      return { close: () => void (entry.closed = true), update: (line) => void (entry.detail = line) };
+    },
+  };
+  return { box: box as unknown as Box, shown, progresses };
+}
+
+/** A load the test settles by hand, once per call. */
+function manualLoads() {
+  const pending: Array<{ resolve(box: Box): void; reject(error: Error): void }> = [];
+  const load = () => new Promise<Box>((resolve, reject) => pending.push({ resolve, reject }));
+  return { load, pending };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 };
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-const settledWith = async <T>(p: Promise<T>): Promise<T | "pending"> => Promise.race([p, new Promise<"pending">((r) => setTimeout(() => r("pending"), 20))]);
+const quiet = { error: () => undefined };
 
 afterEach(() => {
-  for (const m of shown()) m.querySelector<HTMLButtonElement>(".modal-footer .btn")?.click();
-  openDialog({ title: "x" }).close();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
 });
 
-describe("one dialog at a time", () => {
-  it("a new dialog replaces the shown one, whose promise settles as dismissed", async () => {
-    const first = confirm({ title: "¿Borrar?" });
-    const second = message({ kind: "info", title: "Aviso", text: "Hola" });
-    expect(await first).toBe(false);
-    expect(titles()).toEqual(["Aviso"]);
-    expect(shown().every((m) => (m as HTMLDialogElement).open)).toBe(true);
-    shown()[0]?.querySelector<HTMLButtonElement>(".modal-footer .btn")?.click();
-    await second;
-    expect(shown()).toEqual([]);
-    expect(document.body.classList.contains("modal-open")).toBe(false);
+describe("the dialogs' front", () => {
+  it("holds the dialogs asked for before the code has come and opens them in the order asked; later ones open at once", async () => {
+    const { box, shown, progresses } = recordingBox();
+    const loads = manualLoads();
+    const front = dialogsFront(loads.load, quiet);
+
+    const message = front.message({ kind: "info", title: "Primero" });
+    // A progress closed before the code came is never shown; one still open shows with its latest line.
+    front.progress({ title: "Breve" }).close();
+    const long = front.progress({ title: "Guardando" });
+    long.update?.("Enviando 1 de 2 MB");
+    const confirmed = front.confirm({ title: "Segundo" });
+    expect(shown).toEqual([]);
+    expect(loads.pending).toHaveLength(1);
+
+    loads.pending[0]!.resolve(box);
+    await expect(message).resolves.toBeUndefined();
+    await expect(confirmed).resolves.toBe(true);
+    expect(shown).toEqual(["message:Primero", "progress:Guardando", "confirm:Segundo"]);
+    expect(progresses[0]).toMatchObject({ title: "Guardando", detail: "Enviando 1 de 2 MB", closed: false });
+    long.close();
+    expect(progresses[0]!.closed).toBe(true);
+
+    // Once there, a dialog is opened within the call itself, as the screens expect.
+    void front.message({ kind: "info", title: "Tercero" });
+    front.progress({ title: "Buscando" });
+    expect(shown.slice(3)).toEqual(["message:Tercero", "progress:Buscando"]);
+    expect(loads.pending).toHaveLength(1);
   });
 
-  it("closing a replaced progress dialog leaves its replacement open", async () => {
-    const busy = progress({ title: "Guardando", text: "Enviando datos al servidor..." });
-    const outcome = message({ kind: "success", title: "Guardado" });
-    busy.close();
-    expect(titles()).toEqual(["Guardado"]);
-    expect(await settledWith(outcome)).toBe("pending");
+  it("tries a failed load again a moment later, and the dialog asked for opens then", async () => {
+    vi.useFakeTimers();
+    const { box, shown } = recordingBox();
+    const loads = manualLoads();
+    const front = dialogsFront(loads.load, quiet);
+
+    const message = front.message({ kind: "error", title: "Error" });
+    loads.pending[0]!.reject(new Error("sin conexión"));
+    await flush();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loads.pending).toHaveLength(2);
+    loads.pending[1]!.resolve(box);
+    await message;
+    expect(shown).toEqual(["message:Error"]);
   });
 
-  it("a dialog opened over another leaves it open underneath", async () => {
-    const editor = form({ title: "Editar parte", build: () => undefined });
-    const warning = message({ kind: "warning", title: "Imágenes omitidas", over: true });
-    expect(titles()).toEqual(["Editar parte", "Imágenes omitidas"]);
-    shown()[1]?.querySelector<HTMLButtonElement>(".modal-footer .btn")?.click();
-    await warning;
-    expect(titles()).toEqual(["Editar parte"]);
-    expect(document.body.classList.contains("modal-open")).toBe(true);
-    expect(await settledWith(editor)).toBe("pending");
-  });
-});
-
-describe("closing", () => {
-  it("progress ignores Escape and a tap outside, and has no cross", async () => {
-    progress({ title: "Buscando", text: "Consultando partes asociadas..." });
-    const modal = shown()[0];
-    if (!modal) throw new Error("no dialog");
-    pressEscape(modal);
-    tapOutside(modal);
-    expect(shown()).toEqual([modal]);
-    expect(modal.querySelector(".btn-close")).toBeNull();
-    expect(modal.querySelectorAll("button")).toHaveLength(0);
-  });
-
-  it("progress opens in the page, modal to assistive tech, takes the focus in the next frame and gives it back; under another top-layer layer it goes in the top layer", async () => {
-    const field = document.body.appendChild(document.createElement("input"));
-    field.focus();
-    const busy = progress({ title: "Buscando", text: "Consultando partes asociadas..." });
-    const modal = shown()[0] as HTMLDialogElement;
-    expect([modal.open, modal.classList.contains("zp-in-page"), modal.getAttribute("aria-modal")]).toEqual([true, true, "true"]);
-    await nextFrame();
-    expect(document.activeElement).toBe(modal);
-    // Nor does it keep the page from scrolling: that would lay the whole page out again twice.
-    expect(document.body.classList.contains("modal-open")).toBe(false);
-    busy.close();
-    expect(shown()).toEqual([]);
-    await nextFrame();
-    expect(document.activeElement).toBe(field);
-
-    // Closed before its first frame, it never took the focus, and leaves it where it is.
-    progress({ title: "Buscando" }).close();
-    await nextFrame();
-    expect(document.activeElement).toBe(field);
-
-    const panel = document.body.appendChild(document.createElement("dialog"));
-    panel.showModal();
-    progress({ title: "Actualizando" });
-    expect(shown()[0]?.classList.contains("zp-in-page")).toBe(false);
-    panel.close();
-    panel.remove();
-    field.remove();
-  });
-
-  it("a message asked in the page is there whole when shown, takes the focus on its button, and Escape and a tap outside still close it", async () => {
-    const show = HTMLDialogElement.prototype.show;
-    const bodyWhenShown: string[] = [];
-    HTMLDialogElement.prototype.show = function (this: HTMLDialogElement) {
-      bodyWhenShown.push(this.querySelector(".modal-body")?.textContent ?? "");
-      show.call(this);
-    };
-    try {
-      for (const close of [pressEscape, tapOutside]) {
-        const done = message({ kind: "success", title: "Guardado", text: "La parte se guardó correctamente.", inPage: true });
-        const modal = shown()[0] as HTMLDialogElement;
-        expect([modal.open, modal.classList.contains("zp-in-page"), modal.classList.contains("show"), modal.getAttribute("aria-modal")]).toEqual([true, true, true, "true"]);
-        expect(document.activeElement).toBe(modal.querySelector(".modal-footer .btn"));
-        expect(document.body.classList.contains("modal-open")).toBe(false);
-        close(modal);
-        expect(await settledWith(done)).toBeUndefined();
-        expect(shown()).toEqual([]);
+  it("without the code after its tries, says what each dialog would have in the platform's own alert and question, and the next dialog loads afresh", async () => {
+    vi.useFakeTimers();
+    const alerts: string[] = [];
+    vi.stubGlobal("alert", (text: string) => alerts.push(text));
+    vi.stubGlobal("confirm", (text: string) => (alerts.push(`?${text}`), true));
+    const { box, shown } = recordingBox();
+    const loads = manualLoads();
+    const errors: unknown[][] = [];
+    const front = dialogsFront(loads.load, { error: (...args: unknown[]) => errors.push(args) });
+    const failAll = async () => {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await vi.advanceTimersByTimeAsync(2_000);
+        loads.pending.at(-1)!.reject(new Error("sin conexión"));
+        await flush();
       }
-      expect(bodyWhenShown).toEqual(["La parte se guardó correctamente.", "La parte se guardó correctamente."]);
-    } finally {
-      HTMLDialogElement.prototype.show = show;
-    }
+      await vi.advanceTimersByTimeAsync(2_000);
+    };
+
+    const content = document.createElement("b");
+    content.textContent = "ABC123";
+    const message = front.message({ kind: "error", title: "Error", text: "No se pudo guardar.", content });
+    const confirmed = front.confirm({ title: "¿Cerrar sesión?", text: "Quedan partes por enviar." });
+    const form = front.form({ title: "Editar", build: () => undefined });
+    const photo = front.showDialog({ title: "Imagen principal" });
+    const saving = front.progress({ title: "Guardando", text: "Espera un momento." });
+    photo.catch(() => undefined);
+    await failAll();
+
+    await expect(message).resolves.toBeUndefined();
+    await expect(confirmed).resolves.toBe(true);
+    await expect(form).resolves.toEqual({ confirmed: false });
+    await expect(photo).rejects.toThrow();
+    expect(alerts).toEqual(["Error\n\nNo se pudo guardar.\n\nABC123", "?¿Cerrar sesión?\n\nQuedan partes por enviar.", DIALOGS_NOT_LOADED, DIALOGS_NOT_LOADED]);
+    // The progress shows in the platform's plain dialog, with its texts and its latest line, until closed.
+    saving.update?.("Enviando 1 de 2 MB");
+    const plain = document.querySelector("dialog");
+    expect(plain?.open).toBe(true);
+    expect(plain?.textContent).toBe("GuardandoEspera un momento.Enviando 1 de 2 MB");
+    saving.close();
+    expect(document.querySelector("dialog")).toBeNull();
+    expect(errors.length).toBeGreaterThan(0);
+
+    void front.message({ kind: "info", title: "Otra vez" });
+    expect(loads.pending).toHaveLength(4);
+    loads.pending[3]!.resolve(box);
+    await flush();
+    expect(shown).toEqual(["message:Otra vez"]);
   });
-
-  it.each([
-    ["Escape", pressEscape],
-    ["a tap outside", tapOutside],
-    ["the cross", (m: HTMLElement) => m.querySelector<HTMLButtonElement>(".btn-close")?.click()],
-  ])("a message closed by %s settles its promise", async (_how, close) => {
-    const done = message({ kind: "success", title: "Bienvenido", closeButton: true });
-    const modal = shown()[0];
-    if (!modal) throw new Error("no dialog");
-    close(modal);
-    expect(await settledWith(done)).toBeUndefined();
-    expect(shown()).toEqual([]);
-  });
-
-  it("a form resolves with what its confirmation prepared, and stays open while it has none", async () => {
-    const payload: { ready?: string } = {};
-    const result = form<string>({ title: "Editar parte", build: () => undefined, preConfirm: async () => payload.ready });
-    const confirmButton = () => shown()[0]?.querySelector<HTMLButtonElement>('[data-value="confirm"]');
-    confirmButton()?.click();
-    expect(await settledWith(result)).toBe("pending");
-    payload.ready = "payload";
-    confirmButton()?.click();
-    expect(await result).toEqual({ confirmed: true, value: "payload" });
-  });
-});
-
-describe("asking before a dismissal, and back", () => {
-  function connectedBack() {
-    const back = recordingBack();
-    connectLayerBack(back);
-    return back;
-  }
-  let back: ReturnType<typeof connectedBack>;
-  beforeEach(() => {
-    back = connectedBack();
-  });
-  afterEach(() => connectLayerBack(null));
-
-  it("back dismisses the dialog on top, leaves a blocking one open, and every close releases its hold", async () => {
-    const shownMessage = message({ kind: "info", title: "Aviso" });
-    expect(back.held()).toBe(1);
-    back.press();
-    expect(await settledWith(shownMessage)).toBeUndefined();
-    expect(back.held()).toBe(0);
-
-    // Over a read, a progress answered at once never holds back, and one that stays does; over a
-    // save it holds back at once. Back leaves either open.
-    const holdsBefore = back.holds.length;
-    progress({ title: "Buscando", holdBackLater: true }).close();
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(back.holds.length).toBe(holdsBefore);
-    const reading = progress({ title: "Buscando", holdBackLater: true });
-    expect(back.held()).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(back.held()).toBe(1);
-    back.press();
-    expect(titles()).toEqual(["Buscando"]);
-    reading.close();
-    const busy = progress({ title: "Guardando" });
-    expect(back.held()).toBe(1);
-    back.press();
-    expect(titles()).toEqual(["Guardando"]);
-    busy.close();
-    expect(back.held()).toBe(0);
-  });
-
-  it.each([
-    ["the cancel button", (m: HTMLElement) => m.querySelector<HTMLButtonElement>('[data-value="cancel"]')?.click()],
-    ["the cross", (m: HTMLElement) => m.querySelector<HTMLButtonElement>(".btn-close")?.click()],
-    ["Escape", pressEscape],
-    ["a tap outside", tapOutside],
-    ["back", () => back.press()],
-  ])("a form with something to lose asks first when closed by %s, and stays open on a no", async (_how, close) => {
-    let asked = 0;
-    const result = form({
-      title: "Editar parte",
-      build: () => undefined,
-      beforeDismiss: () => {
-        asked += 1;
-        return confirm({ title: "Descartar cambios", over: true });
-      },
-    });
-    const editor = shown()[0];
-    if (!editor) throw new Error("no dialog");
-    const answer = (value: "cancel" | "confirm") => shown()[1]?.querySelector<HTMLButtonElement>(`[data-value="${value}"]`)?.click();
-    close(editor);
-    expect(titles()).toEqual(["Editar parte", "Descartar cambios"]);
-    answer("cancel");
-    expect(await settledWith(result)).toBe("pending");
-    expect(titles()).toEqual(["Editar parte"]);
-
-    close(editor);
-    answer("confirm");
-    expect(await result).toEqual({ confirmed: false });
-    expect([asked, titles(), back.held()]).toEqual([2, [], 0]);
-  });
-});
-
-it("renders texts from outside literally", () => {
-  const hostile = `<img src=x onerror="alert(1)"> & <b>negrita</b>`;
-  void message({ kind: "error", title: hostile, text: hostile });
-  const modal = shown()[0];
-  expect(modal?.querySelector(".modal-title")?.textContent).toBe(hostile);
-  expect(modal?.querySelector(".zp-dialog-text")?.textContent).toBe(hostile);
-  expect(modal?.querySelector("img, b")).toBeNull();
 });

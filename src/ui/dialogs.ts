@@ -1,26 +1,23 @@
 /**
- * The app's dialogs, on the platform's own modal `<dialog>` styled with
- * Bootstrap's modal classes. One dialog is shown at a time: opening one
- * replaces the one shown, whose promise then settles as dismissed. The only
- * exception is a dialog opened with `over: true`, which stacks above the one
- * shown and leaves it open underneath.
+ * The app's dialogs as the screens call them: messages, questions, progress and forms, on the
+ * platform's own modal `<dialog>` styled with Bootstrap's modal classes (./dialog-box.ts draws
+ * them). One dialog is shown at a time: opening one replaces the one shown, whose promise then
+ * settles as dismissed, unless it is opened `over` it.
  *
- * Texts go in as text (`textContent`); `html` is only for the app's own fixed
- * markup, and `content` takes nodes the caller built. Screens never build
- * modal markup themselves: they call `message`, `confirm`, `progress`, `form`,
- * or `openDialog` for a dialog of their own shape (the picker, for instance).
+ * Texts go in as text (`textContent`); `content` takes nodes the caller built. Screens never build
+ * modal markup themselves: they call `message`, `confirm`, `progress`, `form`, or `showDialog` for
+ * a dialog of their own shape (the report's photo).
  *
- * `showModal()` puts each dialog in the top layer, keeps focus inside it and
- * gives it back on close, so the toolkit needs no script of Bootstrap's
- * (whose modal alone would weigh more than this whole module and its callers).
- * Every show and close completes synchronously, so replacing is a plain close
- * followed by a show; the entrance animation lives in CSS.
- *
- * While a dialog is open it holds the system's back (./back-layers.ts): back
- * dismisses it as a tap outside would, and leaves a blocking one open.
+ * No dialog shows at a usual start, so the dialogs' code and styles are not part of a page's start:
+ * this front loads them on first use, and every screen fetches them in idle time once it has
+ * started (`prefetch`). A dialog asked for before they have come waits for them, in the
+ * order asked. A load that fails is tried again twice, a moment apart; if the code still cannot be
+ * had (the line is down before the app worker keeps the app), the platform's own alert and
+ * question say what the dialog would have said, a progress shows as the platform's plain modal
+ * dialog with its texts, and a form or a dialog of its own shape is not opened, which the alert
+ * says in Spanish. The next dialog tries the load afresh.
  */
-import { holdBack, type LayerHold } from "./back-layers";
-import { wrapTabWithin } from "./focus-wrap";
+import { onDemand } from "../core/on-demand";
 
 export type DialogKind = "success" | "error" | "warning" | "info" | "question";
 
@@ -190,368 +187,140 @@ export interface Dialogs {
   confirm(opts: ConfirmOptions): Promise<boolean>;
   progress(opts: ProgressOptions): ProgressHandle;
   form<T = undefined>(opts: FormOptions<T>): Promise<FormResult<T>>;
+  /** Fetches the dialogs' code and styles in the page's idle time (the app's own dialogs; a stand-in needs none). */
+  prefetch?(): void;
 }
 
-const ICONS: Record<DialogKind, string> = {
-  success: "bi-check-circle-fill",
-  error: "bi-x-circle-fill",
-  warning: "bi-exclamation-triangle-fill",
-  info: "bi-info-circle-fill",
-  question: "bi-question-circle-fill",
-};
+type Box = typeof import("./dialog-box");
 
-/** Shown dialogs, bottom first: one, plus any opened `over` it. */
-const stack: DialogHandle[] = [];
-let idSeq = 0;
+/** Said by the platform's own alert when a form or a dialog of its own shape cannot be opened without the dialogs' code. */
+export const DIALOGS_NOT_LOADED = "No se pudo abrir la ventana. Revisa la conexión e intenta nuevamente.";
 
-/**
- * A blocking dialog shown in the page over work that only reads (`holdBackLater`) holds back only
- * once it has stayed this long: a search or a photo load that is answered at once then adds no
- * history entry and takes none back (a push and a
- * `history.go` with its `popstate`, some 10 ms of a press on a phone). Back pressed sooner than
- * that does what it does with no dialog open.
- */
-const BLOCKING_BACK_HOLD_DELAY_MS = 200;
+/** How long the front waits before each further try of a failed load. */
+const RETRY_DELAYS_MS = [500, 2_000];
 
-/** Where the focus goes back to in the next frame, after a dialog shown in the page that held it has closed. */
-let focusToRestore: HTMLElement | null = null;
-
-/** Nothing holds the focus (it was in a dialog just removed). */
-function focusIsNowhere(): boolean {
-  return document.activeElement === null || document.activeElement === document.body;
+/** A dialog's texts as one plain text, for the platform's alert and question. */
+function plainText(title: string, text?: string, content?: Node): string {
+  return [title, text, content?.textContent ?? undefined].filter((part): part is string => part !== undefined && part.trim() !== "").join("\n\n");
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-/** Whether a layer is shown in the top layer: every open `<dialog>` of the app is, but those shown in the page. */
-function topLayerInUse(): boolean {
-  return Array.from(document.querySelectorAll("dialog[open]")).some((d) => !d.classList.contains("zp-in-page"));
-}
-
-/** Opens a dialog of the given shape; the building block of every other dialog. */
-export function openDialog(opts: DialogOptions): DialogHandle {
-  if (!opts.over) {
-    for (const shown of [...stack].reverse()) shown.close(null);
-  }
-  const dismissible = opts.dismissible ?? true;
-  const showCross = opts.closeButton ?? dismissible;
-  const titleId = `zp-dialog-title-${++idSeq}`;
-  const bodyId = `zp-dialog-body-${idSeq}`;
-
-  const root = make("dialog", ["modal", "zp-dialog", opts.kind ? "zp-alert" : "", opts.className ?? ""].filter(Boolean).join(" "));
-  if (opts.kind === "error" || opts.kind === "warning") root.setAttribute("role", "alertdialog");
-  root.setAttribute("aria-labelledby", titleId);
-  // An alert's text is read out with its title when it opens, not only if the user goes looking.
-  if (opts.kind) root.setAttribute("aria-describedby", bodyId);
-  const dialog = make("div", "modal-dialog modal-dialog-centered modal-dialog-scrollable");
-  if (opts.maxWidth !== undefined) dialog.style.maxWidth = `min(${opts.maxWidth}px, calc(100vw - 2 * min(0.5rem, 8px)))`;
-  const content = make("div", "modal-content");
-  const header = make("div", "modal-header zp-dialog-header");
-  if (opts.kind) {
-    const icon = make("i", `bi ${ICONS[opts.kind]} zp-dialog-icon zp-icon-${opts.kind}`);
-    icon.setAttribute("aria-hidden", "true");
-    header.append(icon);
-  }
-  const titleElement = make("h2", "modal-title zp-dialog-title", opts.title);
-  titleElement.id = titleId;
-  header.append(titleElement);
-  const body = make("div", `modal-body zp-dialog-body text-${opts.align ?? (opts.kind ? "center" : "start")}`);
-  body.id = bodyId;
-  const footer = make("div", "modal-footer zp-dialog-footer");
-  if (opts.content) body.append(opts.content);
-  content.append(header, body);
-  if (opts.buttons && opts.buttons.length > 0) content.append(footer);
-  dialog.append(content);
-  root.append(dialog);
-
-  let settled = false;
-  let asking = false;
-  let backHold: LayerHold | null = null;
-  let backTimer: ReturnType<typeof setTimeout> | undefined;
-  // Shown in the page holding the focus itself (progress): shown and given the focus without the
-  // work the platform's `show()` does at once (see below).
-  const light = opts.inPage === true && opts.focus === false && !topLayerInUse();
-  let opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  // A dialog that follows one shown in the page before the focus has gone back (the photo after
-  // its progress) takes the focus from where that one was opened, and gives it back there.
-  const pending = focusToRestore;
-  focusToRestore = null;
-  if (pending && focusIsNowhere() && pending.isConnected) {
-    opener = pending;
-    if (!light) pending.focus({ preventScroll: true });
-  }
-  let resolveClosed!: (value: string | null) => void;
-  const closed = new Promise<string | null>((resolve) => {
-    resolveClosed = resolve;
-  });
-
-  const handle: DialogHandle = {
-    root,
-    header,
-    titleElement,
-    body,
-    footer,
-    closed,
-    get isOpen() {
-      return !settled;
-    },
-    close(value = null) {
-      if (settled) return;
-      settled = true;
-      clearTimeout(backTimer);
-      backHold?.release();
-      resolveClosed(value);
-      const at = stack.indexOf(handle);
-      if (at >= 0) stack.splice(at, 1);
-      root.classList.remove("show");
-      const focusInside = root.contains(document.activeElement);
-      if (root.open) root.close();
-      root.remove();
-      // The focus back where it was, in the next frame (see `light`), unless something else took it meanwhile.
-      if (light && focusInside && opener) {
-        const back = (focusToRestore = opener);
-        requestAnimationFrame(() => {
-          if (focusToRestore !== back) return;
-          focusToRestore = null;
-          if (focusIsNowhere() && back.isConnected) back.focus({ preventScroll: true });
-        });
-      }
-      if (stack.length === 0) document.body.classList.remove("modal-open");
-    },
-    askClose(value = null) {
-      if (settled || asking) return;
-      const ask = opts.beforeDismiss;
-      if (!ask) {
-        handle.close(value);
-        return;
-      }
-      asking = true;
-      void (async () => {
-        let agreed: boolean;
-        try {
-          agreed = (await ask()) === true;
-        } catch {
-          agreed = false;
-        }
-        asking = false;
-        if (agreed) handle.close(value);
-      })();
-    },
-    dismiss() {
-      if (dismissible) handle.askClose(null);
-    },
-    button(value) {
-      return Array.from(footer.querySelectorAll("button")).find((b) => b.dataset.value === value) ?? null;
-    },
-  };
-
-  if (showCross) {
-    const cross = make("button", "btn-close zp-dialog-close");
-    cross.type = "button";
-    cross.setAttribute("aria-label", "Cerrar");
-    cross.addEventListener("click", () => handle.askClose(null));
-    header.append(cross);
-  }
-  for (const spec of opts.buttons ?? []) {
-    const btn = make("button", `btn btn-${spec.variant ?? "primary"}`, spec.label);
-    btn.type = "button";
-    btn.dataset.value = spec.value;
-    btn.addEventListener("click", () => {
-      if (!handle.isOpen) return;
-      if (spec.onPress) spec.onPress(handle);
-      else handle.close(spec.value);
-    });
-    footer.append(btn);
-  }
-
-  // Escape and a tap on the backdrop dismiss only a dismissible dialog. The
-  // keydown is stopped as well as the cancel event: a cancel refused twice in
-  // a row would otherwise let the browser close a blocking dialog by itself.
-  root.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape") return;
-    event.preventDefault();
-    handle.dismiss();
-  });
-  root.addEventListener("cancel", (event) => {
-    event.preventDefault();
-    handle.dismiss();
-  });
-  wrapTabWithin(root);
-  root.addEventListener("close", () => handle.close(null));
-  // The dialog fills the screen and only its content takes pointer events, so a
-  // press that starts and ends on the dialog itself is a tap outside.
-  let downOnBackdrop = false;
-  root.addEventListener("mousedown", (event) => {
-    downOnBackdrop = event.target === root;
-  });
-  root.addEventListener("click", (event) => {
-    if (downOnBackdrop && event.target === root) handle.dismiss();
-    downOnBackdrop = false;
-  });
-
-  stack.push(handle);
-  // Back dismisses the dialog; a blocking one stays, and back keeps coming to it.
-  if (light && !dismissible && opts.holdBackLater === true) {
-    backTimer = setTimeout(() => {
-      if (!settled) backHold = holdBack(() => handle.dismiss());
-    }, BLOCKING_BACK_HOLD_DELAY_MS);
-  } else {
-    backHold = holdBack(() => handle.dismiss());
-  }
-  if (light) {
-    // `show()` and a `focus()` in the press's own task would each work out the page's style and
-    // layout there and then (the platform looks for what can take the focus), and closing through
-    // `close()` does it again to hand the focus back; for a dialog up for a moment around a
-    // search that is most of the press. It is shown by its `open` attribute instead, and the
-    // focus moves in the next frame, whose style and layout are worked out anyway.
-    root.classList.add("zp-in-page", "show");
-    root.setAttribute("aria-modal", "true");
-    root.tabIndex = -1;
-    document.body.append(root);
-    root.setAttribute("open", "");
-    requestAnimationFrame(() => {
-      if (!settled && !root.contains(document.activeElement)) root.focus({ preventScroll: true });
-    });
-  } else if (opts.inPage === true && !topLayerInUse()) {
-    // Everything set before it joins the page, so that its style is worked out once.
-    // `show` marks a dialog on screen, as Bootstrap's modal does.
-    root.classList.add("zp-in-page", "show");
-    root.setAttribute("aria-modal", "true");
-    root.tabIndex = -1;
-    document.body.append(root);
-    root.show();
-    if (!root.contains(document.activeElement)) root.focus({ preventScroll: true });
-  } else {
-    document.body.append(root);
-    if (opts.lockScroll !== false) document.body.classList.add("modal-open");
-    root.showModal();
-    root.classList.add("show");
-  }
-  if (opts.focus !== false) {
-    const first = opts.focus !== undefined ? handle.button(opts.focus) : footer.querySelector<HTMLButtonElement>("button");
-    first?.focus();
-  }
-  return handle;
-}
-
-/** A dialog's text and the caller's nodes after it, as one fragment for `DialogOptions.content`. */
-function bodyContent(text: string | undefined, content: Node | undefined): DocumentFragment {
-  const nodes = document.createDocumentFragment();
-  if (text !== undefined && text !== "") nodes.append(make("p", "zp-dialog-text", text));
-  if (content) nodes.append(content);
-  return nodes;
-}
-
-/** A message with an icon kind and one button; settles when it closes, however it is closed. */
-export async function message(opts: MessageOptions): Promise<void> {
-  const dialogOptions: DialogOptions = {
-    kind: opts.kind,
-    title: opts.title,
-    buttons: [{ label: opts.button ?? "Aceptar", value: "ok" }],
-    content: bodyContent(opts.text, opts.content),
-  };
-  if (opts.closeButton !== undefined) dialogOptions.closeButton = opts.closeButton;
-  if (opts.dismissible !== undefined) dialogOptions.dismissible = opts.dismissible;
-  if (opts.over !== undefined) dialogOptions.over = opts.over;
-  if (opts.align !== undefined) dialogOptions.align = opts.align;
-  if (opts.inPage !== undefined) dialogOptions.inPage = opts.inPage;
-  // Alerts carry no cross unless asked: their one button and a tap outside close them.
-  dialogOptions.closeButton ??= false;
-  await openDialog(dialogOptions).closed;
-}
-
-/** A question with two buttons: true for the confirm button, false for cancel, dismissal or replacement. */
-export async function confirm(opts: ConfirmOptions): Promise<boolean> {
-  const handle = openDialog({
-    kind: opts.kind ?? "question",
-    title: opts.title,
-    closeButton: false,
-    buttons: [
-      { label: opts.cancelText ?? "Cancelar", value: "cancel", variant: "outline-secondary" },
-      { label: opts.confirmText ?? "Aceptar", value: "confirm", variant: opts.danger ? "danger" : "primary" },
-    ],
-    focus: "confirm",
-    content: bodyContent(opts.text, opts.content),
-    ...(opts.over ? { over: true } : {}),
-  });
-  return (await handle.closed) === "confirm";
-}
-
-/** A blocking dialog with a spinner: no button, no cross, and neither a tap outside nor Escape closes it. */
-export function progress(opts: ProgressOptions): ProgressHandle {
-  const spinner = make("div", "spinner-border text-primary zp-spinner");
-  spinner.setAttribute("role", "status");
-  spinner.append(make("span", "visually-hidden", "Cargando..."));
-  const content = bodyContent(opts.text, undefined);
-  content.prepend(spinner);
-  const handle = openDialog({ title: opts.title, dismissible: false, closeButton: false, align: "center", focus: false, className: "zp-progress", lockScroll: false, inPage: true, content, ...(opts.holdBackLater === true ? { holdBackLater: true } : {}) });
-  handle.root.setAttribute("aria-busy", "true");
-  let detail: HTMLElement | null = null;
+/** The progress without the dialogs' code: the platform's plain modal dialog with its texts, closed by no key. */
+function plainProgress(opts: ProgressOptions): ProgressHandle {
+  const root = document.createElement("dialog");
+  root.setAttribute("aria-busy", "true");
+  const title = document.createElement("h2");
+  title.textContent = opts.title;
+  const text = document.createElement("p");
+  text.textContent = opts.text ?? "";
+  const detail = document.createElement("p");
+  root.append(title, text, detail);
+  root.addEventListener("cancel", (event) => event.preventDefault());
+  document.body.append(root);
+  root.showModal();
   return {
-    close: () => handle.close(null),
-    update(text: string) {
-      if (!detail) {
-        detail = make("p", "zp-dialog-text zp-progress-detail");
-        handle.body.append(detail);
+    close: () => root.remove(),
+    update: (line) => void (detail.textContent = line),
+  };
+}
+
+/** The platform's own alert, where the page has one. */
+function plainAlert(text: string): void {
+  globalThis.alert?.(text);
+}
+
+export interface DialogsFront extends Dialogs {
+  /** A dialog of the caller's own shape (`DialogOptions`), once the code has come; rejects when it cannot be had. */
+  showDialog(opts: DialogOptions): Promise<DialogHandle>;
+  prefetch(): void;
+}
+
+/** The front over the code `load` brings; the app's one is `dialogs` below. */
+export function dialogsFront(load: () => Promise<Box>, logger: Pick<Console, "error"> = console): DialogsFront {
+  let box: Box | null = null;
+  /** Dialogs asked for that wait for the code: a later one waits behind them, so that they open in the order asked. */
+  let waiting = 0;
+  const code = onDemand(() => load().then((module) => (box = module)));
+  const loadWithRetries = async (): Promise<Box> => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await code.get();
+      } catch (error) {
+        const delay = RETRY_DELAYS_MS[attempt];
+        if (delay === undefined) throw error;
+        await new Promise((resolve) => setTimeout(resolve, delay));
       }
-      if (detail.textContent !== text) detail.textContent = text;
-    },
+    }
   };
-}
-
-/** A dialog whose body the caller fills, with confirm and cancel buttons. */
-export async function form<T = undefined>(opts: FormOptions<T>): Promise<FormResult<T>> {
-  let result: { value: T } | undefined;
-  const dialogOptions: DialogOptions = {
-    title: opts.title,
-    buttons: [
-      // The cancel button asks first too, when the form has something to lose.
-      { label: opts.cancelText ?? "Cancelar", value: "cancel", variant: "outline-secondary", ...(opts.beforeDismiss ? { onPress: (handle) => handle.askClose("cancel") } : {}) },
-      {
-        label: opts.confirmText ?? "Aceptar",
-        value: "confirm",
-        onPress: (handle) => {
-          const btn = handle.button("confirm");
-          if (!btn || btn.disabled) return;
-          if (!opts.preConfirm) {
-            result = { value: undefined as T };
-            handle.close("confirm");
-            return;
-          }
-          btn.disabled = true;
-          void (async () => {
-            let value: T | undefined;
-            try {
-              value = await opts.preConfirm?.();
-            } catch {
-              value = undefined;
-            }
-            btn.disabled = false;
-            // A dialog dismissed or replaced meanwhile keeps its "no result".
-            if (value === undefined || !handle.isOpen) return;
-            result = { value };
-            handle.close("confirm");
-          })();
-        },
+  /** `use` with the code, at once when it is there and nothing waits; `fallback` when it cannot be had. */
+  const withBox = <T>(use: (box: Box) => T | Promise<T>, fallback: () => T): Promise<T> => {
+    if (box && waiting === 0) {
+      try {
+        return Promise.resolve(use(box));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    waiting++;
+    return loadWithRetries().then(
+      (loaded) => {
+        waiting--;
+        return use(loaded);
       },
-    ],
-    focus: opts.focusConfirm === false ? false : "confirm",
+      (error: unknown) => {
+        waiting--;
+        logger.error("DIALOGS: no se pudo cargar el código de los diálogos", error instanceof Error ? error.message : String(error));
+        return fallback();
+      },
+    );
   };
-  if (opts.maxWidth !== undefined) dialogOptions.maxWidth = opts.maxWidth;
-  if (opts.dismissible !== undefined) dialogOptions.dismissible = opts.dismissible;
-  if (opts.beforeDismiss !== undefined) dialogOptions.beforeDismiss = opts.beforeDismiss;
-  if (opts.className !== undefined) dialogOptions.className = opts.className;
-  if (opts.inPage !== undefined) dialogOptions.inPage = opts.inPage;
-  const handle = openDialog(dialogOptions);
-  opts.build(handle.body, handle);
-  const value = await handle.closed;
-  return value === "confirm" && result ? { confirmed: true, value: result.value } : { confirmed: false };
+  const progress = (opts: ProgressOptions): ProgressHandle => {
+    if (box && waiting === 0) return box.progress(opts);
+    // Closed before the code came: never shown.
+    let closed = false;
+    let shown: ProgressHandle | null = null;
+    let detail: string | null = null;
+    const show = (handle: ProgressHandle | null): void => {
+      shown = handle;
+      if (handle && detail !== null) handle.update?.(detail);
+    };
+    void withBox(
+      (loaded) => (closed ? null : loaded.progress(opts)),
+      () => (closed ? null : plainProgress(opts)),
+    ).then(show);
+    return {
+      close() {
+        closed = true;
+        shown?.close();
+      },
+      update(line) {
+        detail = line;
+        shown?.update?.(line);
+      },
+    };
+  };
+  return {
+    message: (opts) => withBox((loaded) => loaded.message(opts), () => plainAlert(plainText(opts.title, opts.text, opts.content))),
+    confirm: (opts) => withBox((loaded) => loaded.confirm(opts), () => globalThis.confirm?.(plainText(opts.title, opts.text, opts.content)) ?? false),
+    form: <T>(opts: FormOptions<T>) =>
+      withBox<FormResult<T>>(
+        (loaded) => loaded.form(opts),
+        () => {
+          plainAlert(DIALOGS_NOT_LOADED);
+          return { confirmed: false };
+        },
+      ),
+    progress,
+    showDialog: (opts) =>
+      withBox(
+        (loaded) => loaded.openDialog(opts),
+        () => {
+          plainAlert(DIALOGS_NOT_LOADED);
+          throw new Error("los diálogos no se pudieron cargar");
+        },
+      ),
+    prefetch: () => code.prefetch(),
+  };
 }
 
-/** The toolkit as one object, for a screen's `dialogs` dependency. */
-export const dialogs: Dialogs = { message, confirm, progress, form };
+/** The app's dialogs, for a screen's `dialogs` dependency. */
+export const dialogs: DialogsFront = dialogsFront(() => import("./dialog-box"));

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 // Icons are drawn from a fixed list in the stylesheet; a name used in the app but
 // missing there would show as nothing at all.
 const root = resolve(import.meta.dirname, "../..");
-const listed = new Set(["_icons.scss", "inner-screens.scss"].flatMap((file) => [...readFileSync(join(root, "src/ui/styles", file), "utf8").matchAll(/^\s*"([a-z0-9-]+)",?$/gm)].map((m) => m[1])));
+const listed = new Set(["styles/_icons.scss", "styles/inner-screens.scss", "dialog-box.scss"].flatMap((file) => [...readFileSync(join(root, "src/ui", file), "utf8").matchAll(/^\s*"([a-z0-9-]+)",?$/gm)].map((m) => m[1])));
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

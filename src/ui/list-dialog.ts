@@ -8,7 +8,7 @@
  * it replaces the dialog shown, and opening any other dialog closes it. Every
  * text reaches the DOM through `textContent`.
  */
-import { openDialog } from "./dialogs";
+import { openDialog } from "./dialog-box";
 
 export type ListIcon = "car" | "folder" | "piece";
 

@@ -1,5 +1,6 @@
 import { expect, loginAsDemo, readStore, test } from "./fixtures";
 import { holdRoute } from "./page-stubs";
+import { LoginPage } from "./pages/login";
 import { MainPage } from "./pages/main";
 import { ReportePage } from "./pages/reporte";
 import { ShellPage } from "./pages/shell";
@@ -144,4 +145,78 @@ test.describe("code loaded on first use", () => {
       await expect(page.locator('link[rel="stylesheet"][href*="/side-menu-"]')).toHaveCount(1);
     });
   }
+});
+
+// The dialogs' code and styles come on first use too (no dialog shows at a usual start), fetched in
+// idle time once the screen has started.
+test.describe("the dialogs' code", () => {
+  const DIALOG_FILES = "**/assets/dialog-box-*";
+
+  test("held back: a dialog asked for meanwhile waits for it and opens once it has come, on the login page and on an inner one", async ({ page, secrets }) => {
+    const onLogin = await holdRoute(page, DIALOG_FILES, () => new URL(page.url()).pathname === "/index.html");
+    const login = new LoginPage(page);
+    await login.goto();
+    await login.helpButton.click();
+    await expect(login.dialog.root).toHaveCount(0);
+    onLogin.release();
+    await expect(login.dialog.title).toHaveText("Ayuda");
+    await login.dialog.closeCross.click();
+
+    await page.unrouteAll();
+    const onMain = await holdRoute(page, DIALOG_FILES, () => new URL(page.url()).pathname === "/main.html");
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    const shell = new ShellPage(page);
+    await expect(main.status).toHaveText("");
+    await shell.logoutButton.click();
+    await expect(shell.dialog.root).toHaveCount(0);
+    onMain.release();
+    await expect(shell.dialog.title).toHaveText("Cerrar sesión");
+    await shell.dialog.button("Cancelar").click();
+    await expect(shell.dialog.root).toHaveCount(0);
+    await expect(shell.logoutButton).toBeFocused();
+    expect(new URL(page.url()).pathname).toBe("/main.html");
+  });
+
+  test("not coming: tried again at once, then said in the platform's own alert; the next dialog loads them afresh", async ({ page }) => {
+    let refuse: "always" | "once" | "no" = "always";
+    await page.route(DIALOG_FILES, (route) => {
+      if (refuse === "no") return route.fallback();
+      if (refuse === "once") refuse = "no";
+      return route.abort("internetdisconnected");
+    });
+    const alerts: string[] = [];
+    page.on("dialog", (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    const login = new LoginPage(page);
+    await login.goto();
+    await login.helpButton.click();
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(alerts[0]).toMatch(/^Ayuda\n\n.*RudavuzIVE/s);
+    await expect(login.dialog.root).toHaveCount(0);
+
+    refuse = "once";
+    await login.helpButton.click();
+    await expect(login.dialog.title).toHaveText("Ayuda");
+    // Drawn with its own styles, which came with the code.
+    await expect(login.dialog.root).toHaveCSS("position", "fixed");
+    expect(alerts).toHaveLength(1);
+  });
+});
+
+// The history's code (back closing the open layer in a browser) comes with the first layer too.
+test("the history's code held back: a dialog opened meanwhile is closed by back once it has come, and the page stays", async ({ page }) => {
+  const held = await holdRoute(page, "**/assets/web-back-*.js");
+  const login = new LoginPage(page);
+  await login.goto();
+  await login.helpButton.click();
+  await expect(login.dialog.title).toHaveText("Ayuda");
+  held.release();
+  // The dialog's own history entry, pushed once the code has come.
+  await expect.poll(() => page.evaluate(() => typeof history.state === "object" && history.state !== null && "zpBack" in history.state)).toBe(true);
+  await page.goBack();
+  await expect(login.dialog.root).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe("/index.html");
 });

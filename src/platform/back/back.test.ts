@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BackButtonListenerEvent } from "@capacitor/app";
 import { createNativeBackFacility } from "./native-back";
+import { backOnDemand } from "./on-demand-back";
 import { createWebBackFacility, type BackWindow } from "./web-back";
 
 /** A browser's session history for one document: pushes are immediate, moves arrive later with their popstate. */
@@ -149,5 +150,49 @@ describe("back on the phone", () => {
     await Promise.resolve();
     phone.press(canGoBack);
     expect(history.back).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe("back whose code comes on first use", () => {
+  it("puts the holds taken before the code came in place once it has, leaving out those released meanwhile, and settles after them", async () => {
+    const h = sessionHistory();
+    let arrive!: () => void;
+    const loads: string[] = [];
+    const back = backOnDemand(() => {
+      loads.push("load");
+      return new Promise((resolve) => (arrive = () => resolve(createWebBackFacility(h.win))));
+    });
+    // No layer has opened: a page change waits for nothing, and nothing is loaded.
+    await back.settled();
+    expect(loads).toEqual([]);
+
+    const under = vi.fn();
+    back.hold(under);
+    back.hold(() => undefined).release();
+    const top = vi.fn();
+    back.hold(top);
+    let settled = false;
+    void back.settled().then(() => (settled = true));
+    await arrived();
+    expect([h.index, settled]).toEqual([0, false]);
+
+    arrive();
+    await arrived();
+    expect([h.index, settled, loads.length]).toEqual([2, true, 1]);
+    h.pressBack();
+    await arrived();
+    expect([top.mock.calls.length, under.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it("leaves a hold whose code could not come without effect, and the next hold loads it again", async () => {
+    const h = sessionHistory();
+    const outcomes = [() => Promise.reject(new Error("sin conexión")), () => Promise.resolve(createWebBackFacility(h.win))];
+    const back = backOnDemand(() => outcomes.shift()!());
+    back.hold(() => undefined);
+    await back.settled();
+    expect(h.index).toBe(0);
+    back.hold(() => undefined);
+    await back.settled();
+    expect(h.index).toBe(1);
   });
 });

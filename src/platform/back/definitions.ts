@@ -21,4 +21,6 @@ export interface BackFacility {
   hold(onBack: () => void): BackHold;
   /** Settles once the page's history is where its open layers want it: a page change waits for this. Never rejects. */
   settled(): Promise<void>;
+  /** Fetches the implementation's code in the page's idle time, where it comes on first use. */
+  prefetch?(): void;
 }

@@ -25,6 +25,9 @@ async function start(): Promise<void> {
     defaultVersion: DEFAULT_APP_VERSION,
     onOnline: (handler) => window.addEventListener("online", handler),
   });
+  // The dialogs (a refused login's message, the welcome) and the history's code they hold back with, in idle time while the user types.
+  dialogs.prefetch();
+  platform.back.prefetch?.();
 }
 
 /** The screen's code, loaded by its entry once the page has been painted; settles once its controls are wired. */

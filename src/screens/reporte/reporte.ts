@@ -75,8 +75,8 @@ export interface ReporteDeps {
   service: Pick<ServiceClient, "direct" | "url" | "headers">;
   session: ReporteSession;
   dialogs: Dialogs;
-  /** For the photo dialog, which has no icon. */
-  openDialog(opts: DialogOptions): DialogHandle;
+  /** For the photo dialog, which has no icon: once the dialogs' code is there (it rejects when it cannot be had). */
+  openDialog(opts: DialogOptions): Promise<DialogHandle>;
   cache: ImageCache;
   files: FileFacility | null;
   share: ShareFacility;
@@ -135,7 +135,6 @@ function drawCounts(el: ReporteElements, groupCount: number, state: ReportSearch
 
 /** The main photo in a dialog of its own, without an icon. */
 function showPhotoDialog(openDialog: ReporteDeps["openDialog"], doc: Document, href: string): void {
-  const handle = openDialog({ title: "Imagen principal", maxWidth: VER_FOTO_DIALOG_WIDTH, buttons: [{ label: "OK", value: "ok" }], className: "rep-photo-dialog" });
   const holder = doc.createElement("div");
   holder.className = "rep-photo-holder";
   const img = doc.createElement("img");
@@ -143,7 +142,8 @@ function showPhotoDialog(openDialog: ReporteDeps["openDialog"], doc: Document, h
   img.alt = "Imagen principal";
   img.src = href;
   holder.append(img);
-  handle.body.append(holder);
+  // Without the dialogs' code the platform's alert has said so; a later tap tries again.
+  void openDialog({ title: "Imagen principal", maxWidth: VER_FOTO_DIALOG_WIDTH, buttons: [{ label: "OK", value: "ok" }], className: "rep-photo-dialog", content: holder }).catch(() => undefined);
 }
 
 /**

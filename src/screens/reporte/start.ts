@@ -8,7 +8,7 @@ import { createHttpClient } from "../../http/http";
 import { createBrowserNavigator } from "../../core/navigation";
 import { bootReporteScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
-import { dialogs, openDialog } from "../../ui/dialogs";
+import { dialogs } from "../../ui/dialogs";
 import { createImageCache } from "../../report/image-cache";
 import { pageObjectUrls } from "../../photos/image-address";
 import type { PhotoIntake } from "../../editor/editor-state";
@@ -98,7 +98,7 @@ async function start(): Promise<void> {
     service: booted.service,
     session: { getToken: () => context.token(), logoutHard: () => context.logoutHard() },
     dialogs,
-    openDialog,
+    openDialog: dialogs.showDialog,
     cache: createImageCache(() => Date.now()),
     files: platform.files,
     share: platform.share,
