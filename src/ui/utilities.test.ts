@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { compileString, type StringOptions } from "sass";
 import { preprocessCSS, resolveConfig } from "vite";
 import { describe, expect, it } from "vitest";
-import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES } from "./styles/unused-classes";
+import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES, UNUSED_ELEMENTS } from "./styles/unused-classes";
 
 // The base sheet builds only the utility classes and values the markup uses; a class used in the
 // app but left out of the sheet's list would silently do nothing.
@@ -36,6 +36,19 @@ describe("utility classes", () => {
     // The list names Bootstrap's own classes: a name that is not one has no reason to be there.
     const bootstrapCss = readFileSync(join(root, "node_modules/bootstrap/dist/css/bootstrap.css"), "utf8");
     expect(UNUSED_BOOTSTRAP_CLASSES.filter((name) => !bootstrapCss.includes(`.${name}`))).toEqual([]);
+  });
+
+  it("no element the build drops from the sheets is made by the app's markup or code (take it off the list to use it)", () => {
+    const files = [...sources(join(root, "src")).filter((f) => !f.endsWith("unused-classes.ts")), ...readdirSync(root).filter((f) => f.endsWith(".html")).map((f) => join(root, f))];
+    const texts = files.map((f) => readFileSync(f, "utf8"));
+    const made = (tag: string): boolean => {
+      const markup = new RegExp(String.raw`<${tag}[\s>/]`, "i");
+      const code = new RegExp(String.raw`(?:\bel|createElement|createElementNS)\(\s*["'\`]${tag}["'\`]`);
+      return texts.some((text) => markup.test(text) || code.test(text));
+    };
+    // The check itself finds elements made either way: the registration help's list (code) and the results' table (markup).
+    expect(["ol", "table"].filter((tag) => !made(tag))).toEqual([]);
+    expect(UNUSED_ELEMENTS.filter(made)).toEqual([]);
   });
 
   it("every Bootstrap utility class the app names is built by the base sheet", () => {

@@ -132,3 +132,37 @@ export const UNUSED_BOOTSTRAP_PROPERTIES: readonly string[] = [
   "--bs-offcanvas-box-shadow",
   "--bs-offcanvas-transition",
 ];
+
+/**
+ * Elements Bootstrap's reboot and type sheets style that no screen ever shows: the build drops every
+ * selector that names one (`dropUnusedClasses`). A unit test fails when the app's markup or code
+ * makes one, so an element taken into use is taken off this list first.
+ */
+export const UNUSED_ELEMENTS: readonly string[] = [
+  "abbr",
+  "address",
+  "blockquote",
+  "caption",
+  "code",
+  "dd",
+  "dl",
+  "dt",
+  "figure",
+  "h3",
+  "h4",
+  "h5",
+  "hr",
+  "iframe",
+  "kbd",
+  "legend",
+  "mark",
+  "optgroup",
+  "output",
+  "pre",
+  "progress",
+  "samp",
+  "select",
+  "sub",
+  "summary",
+  "sup",
+];
