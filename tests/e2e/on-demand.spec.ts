@@ -69,6 +69,40 @@ test.describe("code loaded on first use", () => {
     await expect(page.locator("#borradorAviso")).toHaveText("Se recuperó la parte que estabas registrando.");
   });
 
+  test("the part card's sheet: not coming, a piece picked says so in Spanish and the card stays hidden; held back, the card shows once it is in", async ({ page, secrets }) => {
+    let refuse = true;
+    let hold = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/assets/part-card-*.css", async (route) => {
+      if (refuse) return route.abort("internetdisconnected");
+      if (hold) await held;
+      return route.fallback();
+    });
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    await main.pickVehiculo("KHTR45");
+    await main.pickParte("correa alternador", "Correa de alternador");
+    await expect(main.dialog.title).toHaveText("Error");
+    await expect(main.dialog.text).toHaveText("No se pudo mostrar la parte. Revisa la conexión e intenta nuevamente.");
+    await main.dialog.button("Aceptar").click();
+    await expect(main.cardParte).toBeHidden();
+
+    refuse = false;
+    hold = true;
+    const asked = page.waitForRequest("**/assets/part-card-*.css");
+    await main.pickParte("correa alternador", "Correa de alternador");
+    await asked;
+    // Not shown unstyled meanwhile.
+    await page.waitForTimeout(300);
+    await expect(main.cardParte).toBeHidden();
+    release();
+    await expect(main.cardParte).toBeVisible();
+    await expect(main.codigo).not.toHaveValue("");
+    await expect(page.locator("#cardParte .reg-actions")).toHaveCSS("display", "flex");
+    await expect(page.locator('link[rel="stylesheet"][href*="/part-card-"]')).toHaveCount(1);
+  });
+
   test("the save's code: not coming, a press says so in Spanish and the card stays; held back, a press waits for it and saves once", async ({ page, secrets }) => {
     // The save's own chunk, not the frame's (whose name starts the same).
     const saveChunk = /\/assets\/save-[\w-]{8}\.js$/;

@@ -50,6 +50,7 @@ export { createKeptVehiculos } from "../../picker/kept-vehiculos";
 import type { Dialogs } from "../../ui/dialogs";
 import { openListDialog, type ListDialog, type ListDialogOptions } from "../../ui/list-dialog";
 import type { PickerHost } from "./picker-host";
+import "../../ui/styles/forms.scss";
 import "../../ui/styles/lists.scss";
 import "../../ui/list-dialog.css";
 

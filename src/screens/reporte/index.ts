@@ -1,4 +1,5 @@
 import "../../ui/app.scss";
+import "./forms.scss";
 import "../../ui/styles/inner-screens.scss";
 import "../../shell/shell.css";
 import "./reporte.css";
