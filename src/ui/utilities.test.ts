@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { compileString, type StringOptions } from "sass";
 import { preprocessCSS, resolveConfig } from "vite";
 import { describe, expect, it } from "vitest";
-import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES, UNUSED_ELEMENTS } from "./styles/unused-classes";
+import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES, UNUSED_ELEMENTS, UNUSED_PSEUDO_ELEMENTS } from "./styles/unused-classes";
 
 // The base sheet builds only the utility classes and values the markup uses; a class used in the
 // app but left out of the sheet's list would silently do nothing.
@@ -38,7 +38,7 @@ describe("utility classes", () => {
     expect(UNUSED_BOOTSTRAP_CLASSES.filter((name) => !bootstrapCss.includes(`.${name}`))).toEqual([]);
   });
 
-  it("no element the build drops from the sheets is made by the app's markup or code (take it off the list to use it)", () => {
+  it("no element the build drops from the sheets, nor a field whose parts it drops, is made by the app's markup or code (take it off the list to use it)", () => {
     const files = [...sources(join(root, "src")).filter((f) => !f.endsWith("unused-classes.ts")), ...readdirSync(root).filter((f) => f.endsWith(".html")).map((f) => join(root, f))];
     const texts = files.map((f) => readFileSync(f, "utf8"));
     const made = (tag: string): boolean => {
@@ -49,6 +49,10 @@ describe("utility classes", () => {
     // The check itself finds elements made either way: the registration help's list (code) and the results' table (markup).
     expect(["ol", "table"].filter((tag) => !made(tag))).toEqual([]);
     expect(UNUSED_ELEMENTS.filter(made)).toEqual([]);
+    // The controls whose parts the build drops (UNUSED_PSEUDO_ELEMENTS): no such field, no list of suggestions.
+    expect(UNUSED_PSEUDO_ELEMENTS.length).toBeGreaterThan(0);
+    const fields = /\btype\s*[=:]\s*["'`](?:date|time|datetime-local|month|week|number|color)["'`]|\blist\s*=\s*["'`]|setAttribute\(\s*["'`]list["'`]|\.list\s*=/;
+    expect(files.filter((_, i) => fields.test(texts[i]!))).toEqual([]);
   });
 
   it("every Bootstrap utility class the app names is built by the base sheet", () => {
