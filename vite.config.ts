@@ -90,8 +90,10 @@ function dropUnusedClasses(classes: readonly string[], elements: readonly string
     const bare = selector.replace(/:not\((?:[^()]|\([^()]*\))*\)/g, "");
     if ([...bare.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].some((m) => names.has(m[1]!))) return true;
     if ([...bare.matchAll(/::(-?[_a-zA-Z][\w-]*)/g)].some((m) => pseudo.has(m[1]!))) return true;
-    // Type selectors: a name at the start of a compound, outside attribute brackets.
-    return [...bare.replace(/\[[^\]]*\]/g, "[]").matchAll(/(?:^|[\s>+~(])([a-z][a-z0-9]*)(?![\w-])/g)].some((m) => tags.has(m[1]!));
+    // Type selectors: a name at the start of a compound, outside attribute brackets and outside any
+    // `:is(…)`-like list (where it is one choice among others, not a need of the selector).
+    const compounds = bare.replace(/\[[^\]]*\]/g, "[]").replace(/:[\w-]+\((?:[^()]|\([^()]*\))*\)/g, "");
+    return [...compounds.matchAll(/(?:^|[\s>+~])([a-z][a-z0-9]*)(?![\w-])/g)].some((m) => tags.has(m[1]!));
   };
   return {
     postcssPlugin: "zidorez-drop-unused-classes",

@@ -65,6 +65,19 @@ describe("utility classes", () => {
     expect(used.filter((name) => !built.has(name))).toEqual([]);
   });
 
+  it("the drop steps take nothing from the app's own sheets: only Bootstrap's rules name what they drop", { timeout: 30_000 }, async () => {
+    const config = await resolveConfig({ root, configFile: join(root, "vite.config.ts"), logLevel: "error" }, "build");
+    const selectorsOf = (css: string): string[] =>
+      [...css.replace(/\/\*[\s\S]*?\*\//g, "").matchAll(/([^{};]+)\{/g)].flatMap((m) => (m[1]!.trim().startsWith("@") ? [] : m[1]!.split(",").map((part) => part.replace(/\s+/g, " ").trim())));
+    const files = sources(join(root, "src"), /\.css$/);
+    expect(files.length).toBeGreaterThan(3);
+    for (const file of files) {
+      const source = readFileSync(file, "utf8");
+      const built = (await preprocessCSS(source, file, config)).code;
+      expect(selectorsOf(built), file).toEqual(selectorsOf(source));
+    }
+  });
+
   // Builds every sheet of the app, which takes a few seconds.
   it("no custom property the build drops is read by a rule the build keeps, nor named by the app's sources", { timeout: 60_000 }, async () => {
     // Every sheet as the build makes it (Sass, then the steps that drop classes and properties;
