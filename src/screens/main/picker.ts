@@ -53,6 +53,7 @@ import type { PickerHost } from "./picker-host";
 import "../../ui/styles/forms.scss";
 import "../../ui/styles/lists.scss";
 import "../../ui/list-dialog.css";
+import "./picker-icons.scss";
 
 export type { PickerHost } from "./picker-host";
 /** The index comes with the picker's code: the registration screen builds it through this once the picker has loaded. */

@@ -3,6 +3,7 @@ import "./forms.scss";
 import "../../ui/styles/inner-screens.scss";
 import "../../shell/shell.css";
 import "./reporte.css";
+import "./reporte-icons.scss";
 import "../../ui/starting.css";
 import { loadAfterFirstPaint } from "../../core/first-paint";
 
