@@ -154,6 +154,29 @@ test.describe("code loaded on first use", () => {
     await expect(main.valorGuardado).toHaveText("Se guardará: $12,5");
   });
 
+  for (const [screen, files, title] of [
+    ["registration", "**/assets/registration-help-*.js", "Ayuda"],
+    ["report", "**/assets/reporte-help-*.js", "Cómo usar el reporte"],
+  ] as const) {
+    test(`the ${screen} screen's help not coming: its button says so in Spanish, and a later press shows the help`, async ({ page, secrets }) => {
+      let refuse = true;
+      await page.route(files, (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+      await loginAsDemo(page, secrets);
+      const main = new MainPage(page);
+      await expect(main.status).toHaveText("");
+      if (screen === "report") await new ReportePage(page).goto();
+      const help = page.locator(screen === "report" ? "#btnAyudaReporte" : "#btnAyudaMain");
+      await help.click();
+      await expect(main.dialog.title).toHaveText("Error");
+      await expect(main.dialog.text).toHaveText("No se pudo abrir la ayuda. Revisa la conexión e intenta nuevamente.");
+      await main.dialog.button("Aceptar").click();
+
+      refuse = false;
+      await help.click();
+      await expect(main.dialog.title).toHaveText(title);
+    });
+  }
+
   // The menu's sheet comes through the loader of a dynamic import's stylesheets (vite.config.ts), its script as a module.
   for (const [what, files] of [
     ["code", "**/assets/side-menu-*.js"],

@@ -31,7 +31,6 @@ import {
 } from "../../registration/selection";
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
-import { el } from "../../ui/nodes";
 import { onDemand } from "../../core/on-demand";
 import type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
 
@@ -56,6 +55,10 @@ export const OFFLINE_TEXTS = {
   borradorRecuperado: "Se recuperó la parte que estabas registrando.",
   codigoSinLinea: "Sin conexión: escribe el código o déjalo vacío para que se asigne el siguiente al guardar.",
 } as const;
+
+/** The help dialog's points, fetched in idle time once the screen has started (the first press waits for them). */
+export const helpCode = onDemand(() => import("./registration-help"));
+const HELP_NOT_LOADED = "No se pudo abrir la ayuda. Revisa la conexión e intenta nuevamente.";
 
 /** Told when the part card cannot be shown because its sheet and rules did not load. */
 const CARD_NOT_LOADED = "No se pudo mostrar la parte. Revisa la conexión e intenta nuevamente.";
@@ -173,17 +176,6 @@ export function findPhotoBlockElements(doc: Document): PhotoBlockElements {
     camara: byId(doc, "btnCamara"),
     thumbs: byId(doc, "imagenesContainer"),
   };
-}
-
-function helpContent(): HTMLElement {
-  return el(
-    "ol",
-    "reg-help",
-    el("li", "", "Primero selecciona el vehículo en ", el("b", "", "Vehículo"), "."),
-    el("li", "", "En ", el("b", "", "Parte / Pieza"), " recorre familias, subfamilias y carpetas hasta llegar a la pieza."),
-    el("li", "", "La búsqueda encuentra solo piezas, no distingue acentos y exige todas las palabras escritas."),
-    el("li", "", "El código sugerido se forma con el código del vehículo seguido de un correlativo, por ejemplo ", el("b", "", "ABC005"), "."),
-  );
 }
 
 /** Until the photo intake is built, the list is empty. */
@@ -489,7 +481,18 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     };
     el.pillVehiculo.addEventListener("click", unlessSaving(() => picker?.openVehiculoPicker()));
     el.pillParte.addEventListener("click", unlessSaving(() => picker?.openPartePicker()));
-    el.help.addEventListener("click", unlessSaving(() => void show({ kind: "info", title: "Ayuda", content: helpContent(), button: "Entendido", align: "start" })));
+    el.help.addEventListener(
+      "click",
+      unlessSaving(() =>
+        void helpCode.get().then(
+          ({ registrationHelp }) => show(registrationHelp()),
+          (error: unknown) => {
+            log.error("MAIN: no se pudo cargar la ayuda", error instanceof Error ? error.message : "");
+            return show({ kind: "error", title: "Error", text: HELP_NOT_LOADED });
+          },
+        ),
+      ),
+    );
     el.limpiar.addEventListener(
       "click",
       unlessSaving(() => {
