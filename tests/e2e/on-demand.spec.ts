@@ -1,4 +1,4 @@
-import { expect, loginAsDemo, readStore, test } from "./fixtures";
+import { PARTS_TREE_KEY, expect, loginAsDemo, readStore, removeStoredKey, test } from "./fixtures";
 import { holdRoute } from "./page-stubs";
 import { MainPage } from "./pages/main";
 import { ReportePage } from "./pages/reporte";
@@ -152,6 +152,27 @@ test.describe("code loaded on first use", () => {
     refuse = false;
     await main.valor.fill("12,5");
     await expect(main.valorGuardado).toHaveText("Se guardará: $12,5");
+  });
+
+  test("the catalogue download's code not coming at the registration screen's start: it says so in Spanish, and the next start downloads the missing tree", async ({ page, secrets }) => {
+    let refuse = true;
+    await page.route("**/assets/initial-download-*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    await expect(main.status).toHaveText("");
+    await removeStoredKey(page, PARTS_TREE_KEY);
+    await page.reload();
+    await expect(main.dialog.title).toHaveText("Error");
+    await expect(main.dialog.text).toHaveText("No se pudo sincronizar datos iniciales.");
+    await main.dialog.button("Aceptar").click();
+    expect((await readStore(page))[PARTS_TREE_KEY]).toBeUndefined();
+
+    refuse = false;
+    await page.reload();
+    await expect.poll(async () => (await readStore(page))[PARTS_TREE_KEY] !== undefined).toBe(true);
+    await main.pickVehiculo("KHTR45");
+    await main.pickParte("correa alternador", "Correa de alternador");
+    await expect(main.cardParte).toBeVisible();
   });
 
   for (const [screen, files, title] of [
