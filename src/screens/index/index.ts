@@ -1,5 +1,5 @@
 import "../../ui/app.scss";
-import "./forms.scss";
+import "./login-base.scss";
 import "./login.css";
 import "../../ui/starting.css";
 import { loadAfterFirstPaint } from "../../core/first-paint";
