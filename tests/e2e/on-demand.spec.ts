@@ -24,16 +24,28 @@ test.describe("code loaded on first use", () => {
     await expect(main.pickerRows.first()).toBeVisible();
   });
 
-  test("the editor's code not coming: a row's tap says so in Spanish instead of opening nothing", async ({ page, secrets }) => {
-    await page.route("**/assets/part-tools-*.js", (route) => route.abort("internetdisconnected"));
-    await loginAsDemo(page, secrets);
-    const screen = new ReportePage(page);
-    await screen.goto();
-    await screen.search("khtr45");
-    await screen.partRows.first().locator("td").nth(1).click();
-    await expect(screen.dialog.title).toHaveText("Error");
-    await expect(screen.dialog.text).toHaveText("No se pudo abrir el editor. Revisa la conexión e intenta nuevamente.");
-  });
+  // The editor's sheet comes with its code, through the loader of a dynamic import's stylesheets.
+  for (const [what, files] of [
+    ["code", "**/assets/part-tools-*.js"],
+    ["stylesheet", "**/assets/part-tools-*.css"],
+  ] as const) {
+    test(`the editor's ${what} not coming: a row's tap says so in Spanish instead of opening nothing, and a later tap opens it styled`, async ({ page, secrets }) => {
+      let refuse = true;
+      await page.route(files, (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+      await loginAsDemo(page, secrets);
+      const screen = new ReportePage(page);
+      await screen.goto();
+      await screen.search("khtr45");
+      await screen.partRows.first().locator("td").nth(1).click();
+      await expect(screen.dialog.title).toHaveText("Error");
+      await expect(screen.dialog.text).toHaveText("No se pudo abrir el editor. Revisa la conexión e intenta nuevamente.");
+      await screen.dialog.button("Aceptar").click();
+
+      refuse = false;
+      await screen.partRows.first().locator("td").nth(1).click();
+      await expect(page.locator(".rep-editor-thumbs")).toHaveCSS("display", "flex");
+    });
+  }
 
   test("the photos' loading code not coming: Ver foto says the photo could not be loaded, and a later tap shows it", async ({ page, secrets }) => {
     let refuse = true;
