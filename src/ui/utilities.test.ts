@@ -78,6 +78,19 @@ describe("utility classes", () => {
     }
   });
 
+  it("every button colour the app names, in its markup or as a dialog button's variant, is built by a sheet", { timeout: 30_000 }, async () => {
+    const config = await resolveConfig({ root, configFile: join(root, "vite.config.ts"), logLevel: "error" }, "build");
+    const sheets = sources(join(root, "src"), /^[^_].*\.(scss|css)$/);
+    const built = (await Promise.all(sheets.map(async (file) => (await preprocessCSS(readFileSync(file, "utf8"), file, config)).code))).join("\n");
+    const files = [...sources(join(root, "src")).filter((f) => !f.endsWith("unused-classes.ts")), ...readdirSync(root).filter((f) => f.endsWith(".html")).map((f) => join(root, f))];
+    const texts = files.map((f) => readFileSync(f, "utf8"));
+    const colours = /^btn-(?:outline-)?(?:primary|secondary|success|danger|warning|info|light|dark)$/;
+    const named = new Set(texts.flatMap((text) => [...text.matchAll(/\b(btn-[a-z-]+)\b/g)].map((m) => m[1]!).filter((name) => colours.test(name))));
+    for (const text of texts) for (const m of text.matchAll(/\bvariant:\s*(?:[^"\n]*\?\s*)?"([a-z-]+)"(?:\s*:\s*"([a-z-]+)")?/g)) for (const v of [m[1], m[2]]) if (v) named.add(`btn-${v}`);
+    expect(named.has("btn-danger")).toBe(true);
+    expect([...named].filter((name) => !new RegExp(String.raw`\.${name}[{,:\s]`).test(built))).toEqual([]);
+  });
+
   // Builds every sheet of the app, which takes a few seconds.
   it("no custom property the build drops is read by a rule the build keeps, nor named by the app's sources", { timeout: 60_000 }, async () => {
     // Every sheet as the build makes it (Sass, then the steps that drop classes and properties;
