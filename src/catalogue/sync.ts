@@ -1,7 +1,8 @@
 /**
  * The registration screen's catalogues at its start (`fetchInitialDataIfNeeded`: the fetch of
- * whichever catalogue is missing), over the one fetch-and-judge routine (./download.ts), loaded
- * only when a catalogue is asked of the service; the side menu's full refresh is ./menu-sync.ts.
+ * whichever catalogue is missing), over the one fetch-and-judge routine (./download.ts, through
+ * ./initial-download.ts), loaded only when a catalogue is asked of the service; the side menu's
+ * full refresh is ./menu-sync.ts.
  *
  * Both downloads write a parsed reply out again (the refresh the whole envelope, the
  * registration screen the `data` alone with the tree's ids made texts) with
@@ -10,17 +11,16 @@
  */
 import type { KeyValueStore } from "../platform/definitions";
 import { yieldToPage } from "../core/timers";
-import { REQUESTS, type DirectRequest, type ServiceClient } from "../http/requests";
+import type { ServiceClient } from "../http/requests";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import type { ProgressHandle } from "../ui/dialogs";
 import { loadMarcasModelosFromStore, loadPartsTreeFromStore, sessionBoundStore, type CatalogueKey } from "./catalogue-store";
-import type { Catalogue } from "./download";
 import { normalizePartsTreeIds, type PartsTree } from "./tree";
 
 export type SyncResult = { ok: true } | { ok: false; detail: string };
 
 /** The downloads' code, fetched when a catalogue is asked of the service (the stored ones are read without it). */
-const download = (): Promise<typeof import("./download")> => import("./download");
+const download = (): Promise<typeof import("./initial-download")> => import("./initial-download");
 
 /** The dialogs the registration screen's start-up fetch shows. */
 export interface InitialFetchDialogs {
@@ -48,8 +48,6 @@ export interface InitialCatalogues {
 const INITIAL_FETCH_PROGRESS = { title: "Cargando datos", text: "Sincronizando marcas, modelos y partes..." } as const;
 export const INITIAL_FETCH_ERROR = { kind: "error", title: "Error", text: "No se pudo sincronizar datos iniciales." } as const;
 
-const START_REQUESTS: Record<Catalogue["name"], DirectRequest> = { marcas_modelos: REQUESTS.startMarcasModelos, parts: REQUESTS.startParts };
-
 /**
  * The registration screen's fetch of a missing catalogue: reads both from the store and asks the
  * service only for one that is empty. The HTTP status is not judged, only the body. Gives the
@@ -75,25 +73,8 @@ export function createInitialFetch(deps: InitialFetchDeps): () => Promise<Initia
     let progress: ProgressHandle | null = null;
     try {
       progress = dialogs.progress(INITIAL_FETCH_PROGRESS);
-      const { downloadCatalogues } = await download();
-      const outcomes = await downloadCatalogues({
-        store,
-        wanted,
-        send: (catalogue) => deps.service.direct(START_REQUESTS[catalogue.name]),
-        // A body that is not JSON counts as no reply, silently.
-        unparsed: () => undefined,
-        unreadableBody: "fails-the-run",
-        // Only the body is judged: a catalogue the screen lacks is taken whatever the status.
-        requireSuccessStatus: false,
-        // The data alone, as the screen works on it.
-        keep: { form: "data" },
-        storeFailure: "fails-the-run",
-      });
-      for (const outcome of outcomes) {
-        if (outcome.kind !== "stored") continue;
-        if (outcome.catalogue.key === MARCAS_MODELOS_KEY) state.marcasModelos = outcome.data;
-        else state.partsTree = outcome.data as PartsTree;
-      }
+      const { downloadMissing } = await download();
+      Object.assign(state, await downloadMissing(deps.service, store, wanted));
       progress.close();
     } catch {
       progress?.close();

@@ -5,15 +5,21 @@ import { describe, expect, it } from "vitest";
 // Icons are drawn from a fixed list in the stylesheet; a name used in the app but
 // missing there would show as nothing at all.
 const root = resolve(import.meta.dirname, "../..");
-const listed = new Set(["styles/_icons.scss", "styles/inner-screens.scss", "dialog-box.scss"].flatMap((file) => [...readFileSync(join(root, "src/ui", file), "utf8").matchAll(/^\s*"([a-z0-9-]+)",?$/gm)].map((m) => m[1])));
-
-function sources(dir: string): string[] {
+function sources(dir: string, kinds = /\.(ts|html)$/): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.(ts|html)$/.test(name) && !name.endsWith(".test.ts") ? [path] : [];
+    if (statSync(path).isDirectory()) return sources(path, kinds);
+    return kinds.test(name) && !name.endsWith(".test.ts") ? [path] : [];
   });
 }
+
+// The lists are in the sheets that go with what shows the icons (the base sheet, the frame's, each
+// screen's, the part card's, the picker's), each a `zp-icon-classes((…))` or `$zp-icons: (…)`.
+const listed = new Set(
+  sources(join(root, "src"), /\.scss$/).flatMap((file) =>
+    [...readFileSync(file, "utf8").matchAll(/(?:zp-icon-classes\(|\$zp-icons:\s*)\(([^)]*)\)/g)].flatMap((list) => [...list[1]!.matchAll(/"([a-z0-9-]+)"/g)].map((m) => m[1])),
+  ),
+);
 
 describe("icons", () => {
   it("every icon the app names is in the stylesheet's list, with its SVG file", () => {

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { compileString, type StringOptions } from "sass";
 import { preprocessCSS, resolveConfig } from "vite";
 import { describe, expect, it } from "vitest";
-import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES } from "./styles/unused-classes";
+import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES, UNUSED_ELEMENTS, UNUSED_PSEUDO_ELEMENTS } from "./styles/unused-classes";
 
 // The base sheet builds only the utility classes and values the markup uses; a class used in the
 // app but left out of the sheet's list would silently do nothing.
@@ -38,6 +38,23 @@ describe("utility classes", () => {
     expect(UNUSED_BOOTSTRAP_CLASSES.filter((name) => !bootstrapCss.includes(`.${name}`))).toEqual([]);
   });
 
+  it("no element the build drops from the sheets, nor a field whose parts it drops, is made by the app's markup or code (take it off the list to use it)", () => {
+    const files = [...sources(join(root, "src")).filter((f) => !f.endsWith("unused-classes.ts")), ...readdirSync(root).filter((f) => f.endsWith(".html")).map((f) => join(root, f))];
+    const texts = files.map((f) => readFileSync(f, "utf8"));
+    const made = (tag: string): boolean => {
+      const markup = new RegExp(String.raw`<${tag}[\s>/]`, "i");
+      const code = new RegExp(String.raw`(?:\bel|createElement|createElementNS)\(\s*["'\`]${tag}["'\`]`);
+      return texts.some((text) => markup.test(text) || code.test(text));
+    };
+    // The check itself finds elements made either way: the registration help's list (code) and the results' table (markup).
+    expect(["ol", "table"].filter((tag) => !made(tag))).toEqual([]);
+    expect(UNUSED_ELEMENTS.filter(made)).toEqual([]);
+    // The controls whose parts the build drops (UNUSED_PSEUDO_ELEMENTS): no such field, no list of suggestions.
+    expect(UNUSED_PSEUDO_ELEMENTS.length).toBeGreaterThan(0);
+    const fields = /\btype\s*[=:]\s*["'`](?:date|time|datetime-local|month|week|number|color)["'`]|\blist\s*=\s*["'`]|setAttribute\(\s*["'`]list["'`]|\.list\s*=/;
+    expect(files.filter((_, i) => fields.test(texts[i]!))).toEqual([]);
+  });
+
   it("every Bootstrap utility class the app names is built by the base sheet", () => {
     const api = '@import "bootstrap/scss/utilities/api";';
     const every = classesOf(compileString(`@import "bootstrap/scss/functions"; @import "bootstrap/scss/variables"; @import "bootstrap/scss/maps"; @import "bootstrap/scss/mixins"; @import "bootstrap/scss/utilities"; ${api}`, options).css);
@@ -46,6 +63,32 @@ describe("utility classes", () => {
     const used = [...named].filter((name) => every.has(name));
     expect(used.length).toBeGreaterThan(10);
     expect(used.filter((name) => !built.has(name))).toEqual([]);
+  });
+
+  it("the drop steps take nothing from the app's own sheets: only Bootstrap's rules name what they drop", { timeout: 30_000 }, async () => {
+    const config = await resolveConfig({ root, configFile: join(root, "vite.config.ts"), logLevel: "error" }, "build");
+    const selectorsOf = (css: string): string[] =>
+      [...css.replace(/\/\*[\s\S]*?\*\//g, "").matchAll(/([^{};]+)\{/g)].flatMap((m) => (m[1]!.trim().startsWith("@") ? [] : m[1]!.split(",").map((part) => part.replace(/\s+/g, " ").trim())));
+    const files = sources(join(root, "src"), /\.css$/);
+    expect(files.length).toBeGreaterThan(3);
+    for (const file of files) {
+      const source = readFileSync(file, "utf8");
+      const built = (await preprocessCSS(source, file, config)).code;
+      expect(selectorsOf(built), file).toEqual(selectorsOf(source));
+    }
+  });
+
+  it("every button colour the app names, in its markup or as a dialog button's variant, is built by a sheet", { timeout: 30_000 }, async () => {
+    const config = await resolveConfig({ root, configFile: join(root, "vite.config.ts"), logLevel: "error" }, "build");
+    const sheets = sources(join(root, "src"), /^[^_].*\.(scss|css)$/);
+    const built = (await Promise.all(sheets.map(async (file) => (await preprocessCSS(readFileSync(file, "utf8"), file, config)).code))).join("\n");
+    const files = [...sources(join(root, "src")).filter((f) => !f.endsWith("unused-classes.ts")), ...readdirSync(root).filter((f) => f.endsWith(".html")).map((f) => join(root, f))];
+    const texts = files.map((f) => readFileSync(f, "utf8"));
+    const colours = /^btn-(?:outline-)?(?:primary|secondary|success|danger|warning|info|light|dark)$/;
+    const named = new Set(texts.flatMap((text) => [...text.matchAll(/\b(btn-[a-z-]+)\b/g)].map((m) => m[1]!).filter((name) => colours.test(name))));
+    for (const text of texts) for (const m of text.matchAll(/\bvariant:\s*(?:[^"\n]*\?\s*)?"([a-z-]+)"(?:\s*:\s*"([a-z-]+)")?/g)) for (const v of [m[1], m[2]]) if (v) named.add(`btn-${v}`);
+    expect(named.has("btn-danger")).toBe(true);
+    expect([...named].filter((name) => !new RegExp(String.raw`\.${name}[{,:\s]`).test(built))).toEqual([]);
   });
 
   // Builds every sheet of the app, which takes a few seconds.

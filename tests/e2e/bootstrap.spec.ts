@@ -1,29 +1,7 @@
 import type { Page } from "@playwright/test";
-import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY, expect, loginAsDemo, readStore, submitDemoLogin, test, trackServiceRequests } from "./fixtures";
+import { AUTH_KEY, MARCAS_MODELOS_KEY, PARTS_TREE_KEY, expect, loginAsDemo, readStore, removeStoredKey, submitDemoLogin, test, trackServiceRequests } from "./fixtures";
 import { BootstrapPage } from "./pages/bootstrap";
 import { LoginPage } from "./pages/login";
-
-/** Removes one key from the app's IndexedDB store behind its back. */
-async function removeStoredKey(page: Page, key: string): Promise<void> {
-  await page.evaluate(
-    (k) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("zidorez-parts");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction("kv", "readwrite");
-          tx.objectStore("kv").delete(k);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    key,
-  );
-}
 
 /** Logs in and goes on from the welcome dialog to the initial sync; routes are set up by the caller first. */
 async function reachSync(page: Page, secrets: Set<string>): Promise<BootstrapPage> {

@@ -67,6 +67,28 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
   );
 }
 
+/** Removes one key from the app's IndexedDB store behind its back. */
+export async function removeStoredKey(page: Page, key: string): Promise<void> {
+  await page.evaluate(
+    (k) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("zidorez-parts");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction("kv", "readwrite");
+          tx.objectStore("kv").delete(k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    key,
+  );
+}
+
 export interface SeenRequest {
   path: string;
   page: string;

@@ -1,4 +1,4 @@
-import { expect, loginAsDemo, readStore, test } from "./fixtures";
+import { PARTS_TREE_KEY, expect, loginAsDemo, readStore, removeStoredKey, test } from "./fixtures";
 import { holdRoute } from "./page-stubs";
 import { LoginPage } from "./pages/login";
 import { MainPage } from "./pages/main";
@@ -25,16 +25,28 @@ test.describe("code loaded on first use", () => {
     await expect(main.pickerRows.first()).toBeVisible();
   });
 
-  test("the editor's code not coming: a row's tap says so in Spanish instead of opening nothing", async ({ page, secrets }) => {
-    await page.route("**/assets/part-tools-*.js", (route) => route.abort("internetdisconnected"));
-    await loginAsDemo(page, secrets);
-    const screen = new ReportePage(page);
-    await screen.goto();
-    await screen.search("khtr45");
-    await screen.partRows.first().locator("td").nth(1).click();
-    await expect(screen.dialog.title).toHaveText("Error");
-    await expect(screen.dialog.text).toHaveText("No se pudo abrir el editor. Revisa la conexión e intenta nuevamente.");
-  });
+  // The editor's sheet comes with its code, through the loader of a dynamic import's stylesheets.
+  for (const [what, files] of [
+    ["code", "**/assets/part-tools-*.js"],
+    ["stylesheet", "**/assets/part-tools-*.css"],
+  ] as const) {
+    test(`the editor's ${what} not coming: a row's tap says so in Spanish instead of opening nothing, and a later tap opens it styled`, async ({ page, secrets }) => {
+      let refuse = true;
+      await page.route(files, (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+      await loginAsDemo(page, secrets);
+      const screen = new ReportePage(page);
+      await screen.goto();
+      await screen.search("khtr45");
+      await screen.partRows.first().locator("td").nth(1).click();
+      await expect(screen.dialog.title).toHaveText("Error");
+      await expect(screen.dialog.text).toHaveText("No se pudo abrir el editor. Revisa la conexión e intenta nuevamente.");
+      await screen.dialog.button("Aceptar").click();
+
+      refuse = false;
+      await screen.partRows.first().locator("td").nth(1).click();
+      await expect(page.locator(".rep-editor-thumbs")).toHaveCSS("display", "flex");
+    });
+  }
 
   test("the photos' loading code not coming: Ver foto says the photo could not be loaded, and a later tap shows it", async ({ page, secrets }) => {
     let refuse = true;
@@ -68,6 +80,40 @@ test.describe("code loaded on first use", () => {
     await page.reload();
     await expect(main.observacion).toHaveValue("con fisura");
     await expect(page.locator("#borradorAviso")).toHaveText("Se recuperó la parte que estabas registrando.");
+  });
+
+  test("the part card's sheet: not coming, a piece picked says so in Spanish and the card stays hidden; held back, the card shows once it is in", async ({ page, secrets }) => {
+    let refuse = true;
+    let hold = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/assets/part-card-*.css", async (route) => {
+      if (refuse) return route.abort("internetdisconnected");
+      if (hold) await held;
+      return route.fallback();
+    });
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    await main.pickVehiculo("KHTR45");
+    await main.pickParte("correa alternador", "Correa de alternador");
+    await expect(main.dialog.title).toHaveText("Error");
+    await expect(main.dialog.text).toHaveText("No se pudo mostrar la parte. Revisa la conexión e intenta nuevamente.");
+    await main.dialog.button("Aceptar").click();
+    await expect(main.cardParte).toBeHidden();
+
+    refuse = false;
+    hold = true;
+    const asked = page.waitForRequest("**/assets/part-card-*.css");
+    await main.pickParte("correa alternador", "Correa de alternador");
+    await asked;
+    // Not shown unstyled meanwhile.
+    await page.waitForTimeout(300);
+    await expect(main.cardParte).toBeHidden();
+    release();
+    await expect(main.cardParte).toBeVisible();
+    await expect(main.codigo).not.toHaveValue("");
+    await expect(page.locator("#cardParte .reg-actions")).toHaveCSS("display", "flex");
+    await expect(page.locator('link[rel="stylesheet"][href*="/part-card-"]')).toHaveCount(1);
   });
 
   test("the save's code: not coming, a press says so in Spanish and the card stays; held back, a press waits for it and saves once", async ({ page, secrets }) => {
@@ -120,6 +166,50 @@ test.describe("code loaded on first use", () => {
     await main.valor.fill("12,5");
     await expect(main.valorGuardado).toHaveText("Se guardará: $12,5");
   });
+
+  test("the catalogue download's code not coming at the registration screen's start: it says so in Spanish, and the next start downloads the missing tree", async ({ page, secrets }) => {
+    let refuse = true;
+    await page.route("**/assets/initial-download-*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    await expect(main.status).toHaveText("");
+    await removeStoredKey(page, PARTS_TREE_KEY);
+    await page.reload();
+    await expect(main.dialog.title).toHaveText("Error");
+    await expect(main.dialog.text).toHaveText("No se pudo sincronizar datos iniciales.");
+    await main.dialog.button("Aceptar").click();
+    expect((await readStore(page))[PARTS_TREE_KEY]).toBeUndefined();
+
+    refuse = false;
+    await page.reload();
+    await expect.poll(async () => (await readStore(page))[PARTS_TREE_KEY] !== undefined).toBe(true);
+    await main.pickVehiculo("KHTR45");
+    await main.pickParte("correa alternador", "Correa de alternador");
+    await expect(main.cardParte).toBeVisible();
+  });
+
+  for (const [screen, files, title] of [
+    ["registration", "**/assets/registration-help-*.js", "Ayuda"],
+    ["report", "**/assets/reporte-help-*.js", "Cómo usar el reporte"],
+  ] as const) {
+    test(`the ${screen} screen's help not coming: its button says so in Spanish, and a later press shows the help`, async ({ page, secrets }) => {
+      let refuse = true;
+      await page.route(files, (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+      await loginAsDemo(page, secrets);
+      const main = new MainPage(page);
+      await expect(main.status).toHaveText("");
+      if (screen === "report") await new ReportePage(page).goto();
+      const help = page.locator(screen === "report" ? "#btnAyudaReporte" : "#btnAyudaMain");
+      await help.click();
+      await expect(main.dialog.title).toHaveText("Error");
+      await expect(main.dialog.text).toHaveText("No se pudo abrir la ayuda. Revisa la conexión e intenta nuevamente.");
+      await main.dialog.button("Aceptar").click();
+
+      refuse = false;
+      await help.click();
+      await expect(main.dialog.title).toHaveText(title);
+    });
+  }
 
   // The menu's sheet comes through the loader of a dynamic import's stylesheets (vite.config.ts), its script as a module.
   for (const [what, files] of [

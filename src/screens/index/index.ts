@@ -1,4 +1,5 @@
 import "../../ui/app.scss";
+import "./login-base.scss";
 import "./login.css";
 import "../../ui/starting.css";
 import { loadAfterFirstPaint } from "../../core/first-paint";

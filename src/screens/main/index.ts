@@ -2,6 +2,7 @@ import "../../ui/app.scss";
 import "../../ui/styles/inner-screens.scss";
 import "../../shell/shell.css";
 import "./registration.css";
+import "./main-icons.scss";
 import "../../ui/starting.css";
 import { loadAfterFirstPaint } from "../../core/first-paint";
 

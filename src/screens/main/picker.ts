@@ -50,8 +50,10 @@ export { createKeptVehiculos } from "../../picker/kept-vehiculos";
 import type { Dialogs } from "../../ui/dialogs";
 import { openListDialog, type ListDialog, type ListDialogOptions } from "../../ui/list-dialog";
 import type { PickerHost } from "./picker-host";
+import "../../ui/styles/forms.scss";
 import "../../ui/styles/lists.scss";
 import "../../ui/list-dialog.css";
+import "./picker-icons.scss";
 
 export type { PickerHost } from "./picker-host";
 /** The index comes with the picker's code: the registration screen builds it through this once the picker has loaded. */

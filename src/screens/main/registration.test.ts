@@ -346,6 +346,8 @@ describe("selection", () => {
     const t = start();
     await t.screen.initMainApp();
     t.elements.help.click();
+    // Its points come on the first press.
+    await vi.waitFor(() => expect(t.messages).toHaveLength(1));
     const help = t.messages[0]!;
     expect(help).toMatchObject({ kind: "info", title: "Ayuda", button: "Entendido", align: "start" });
     const box = document.createElement("div");

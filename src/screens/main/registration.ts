@@ -17,7 +17,6 @@ import type { PartToSave, PhotoToSend, SendAttempt } from "../../registration/sa
 import { keepFlowCode, partSaverOnDemand, requestNextCodigoOnDemand, suggestCodigoOnDemand } from "../../registration/save-on-demand";
 import type { DraftKeeper, DraftSnapshot, RestoredDraft } from "../../registration/draft";
 import type { Outbox } from "../../outbox/outbox";
-import { cardHasContent, CLEAR_CONFIRMS } from "../../registration/card-content";
 import type { ImageEntry } from "../../photos/photo-list";
 import {
   emptySelection,
@@ -32,7 +31,6 @@ import {
 } from "../../registration/selection";
 import type { Dialogs, MessageOptions } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
-import { el } from "../../ui/nodes";
 import { onDemand } from "../../core/on-demand";
 import type { PickerHandle, PickerHost, VehiculoPickerItem } from "./picker-host";
 
@@ -57,6 +55,19 @@ export const OFFLINE_TEXTS = {
   borradorRecuperado: "Se recuperó la parte que estabas registrando.",
   codigoSinLinea: "Sin conexión: escribe el código o déjalo vacío para que se asigne el siguiente al guardar.",
 } as const;
+
+/** The help dialog's points, fetched in idle time once the screen has started (the first press waits for them). */
+export const helpCode = onDemand(() => import("./registration-help"));
+const HELP_NOT_LOADED = "No se pudo abrir la ayuda. Revisa la conexión e intenta nuevamente.";
+
+/** Told when the part card cannot be shown because its sheet and rules did not load. */
+const CARD_NOT_LOADED = "No se pudo mostrar la parte. Revisa la conexión e intenta nuevamente.";
+
+/**
+ * The part card's sheet and the rules of its content: the card is hidden at the first paint, so
+ * they are fetched in idle time once the screen has started, and the card is shown once they are in.
+ */
+export const partCardCode = onDemand(() => import("./part-card"));
 
 export interface RegistrationDeps {
   /** The screen's requests: its client carries the device hook and the session guard. */
@@ -167,17 +178,6 @@ export function findPhotoBlockElements(doc: Document): PhotoBlockElements {
   };
 }
 
-function helpContent(): HTMLElement {
-  return el(
-    "ol",
-    "reg-help",
-    el("li", "", "Primero selecciona el vehículo en ", el("b", "", "Vehículo"), "."),
-    el("li", "", "En ", el("b", "", "Parte / Pieza"), " recorre familias, subfamilias y carpetas hasta llegar a la pieza."),
-    el("li", "", "La búsqueda encuentra solo piezas, no distingue acentos y exige todas las palabras escritas."),
-    el("li", "", "El código sugerido se forma con el código del vehículo seguido de un correlativo, por ejemplo ", el("b", "", "ABC005"), "."),
-  );
-}
-
 /** Until the photo intake is built, the list is empty. */
 const NO_PHOTOS: RegistrationPhotoList = { entries: () => [], clear: () => undefined, render: () => undefined };
 
@@ -279,6 +279,20 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     }
   }
 
+  // Set once the card's sheet and rules are in; the card is never shown before.
+  let card: typeof import("./part-card") | null = null;
+  /** Loads what the card needs before it is shown; false, and the user told, when it cannot be had (the next try fetches it again). */
+  async function cardReady(): Promise<boolean> {
+    try {
+      card = await partCardCode.get();
+      return true;
+    } catch (error) {
+      log.error("MAIN: no se pudo cargar la tarjeta de la parte", error instanceof Error ? error.message : "");
+      await show({ kind: "error", title: "Error", text: CARD_NOT_LOADED });
+      return false;
+    }
+  }
+
   const saver = partSaverOnDemand({
     service,
     getToken: deps.getToken,
@@ -317,11 +331,12 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
   };
   const updateResumenSeleccion = (): void => drawSummary(el, state);
   // A hidden card holds nothing the user could have typed.
-  const cardIsFilled = (): boolean => !el.cardParte.hidden && cardHasContent(readCard(el), suggestedCodigo, photos.entries().length);
+  const cardIsFilled = (): boolean => !el.cardParte.hidden && card !== null && card.cardHasContent(readCard(el), suggestedCodigo, photos.entries().length);
 
   /** Asks before the card's content is thrown away; true straight away when there is none. */
-  async function mayClearCard(question: (typeof CLEAR_CONFIRMS)[keyof typeof CLEAR_CONFIRMS], over = false): Promise<boolean> {
-    if (!cardIsFilled()) return true;
+  async function mayClearCard(which: "limpiar" | "cambiarVehiculo", over = false): Promise<boolean> {
+    if (!card || !cardIsFilled()) return true;
+    const question = card.CLEAR_CONFIRMS[which];
     try {
       return await deps.dialogs.confirm(over ? { ...question, over } : question);
     } catch {
@@ -394,7 +409,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
       return;
     }
     // The question opens over the picker: a "no" leaves the card as it was and the picker open.
-    void mayClearCard(CLEAR_CONFIRMS.cambiarVehiculo, true).then((yes) => {
+    void mayClearCard("cambiarVehiculo", true).then((yes) => {
       if (yes && !saving) take();
     });
   }
@@ -405,11 +420,17 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     setValor(el, "");
     el.observacion.value = "";
     const vehiculo = state.selectedVehiculo;
-    const { codigo, sinLinea } = await suggestCodigoOnDemand(service, deps.getToken(), vehiculo);
+    // The card's own sheet comes while the code is on its way.
+    const [{ codigo, sinLinea }, shown] = await Promise.all([
+      suggestCodigoOnDemand(service, deps.getToken(), vehiculo),
+      hasPieceSelected(state) ? cardReady() : Promise.resolve(true),
+    ]);
     // Another vehicle picked meanwhile: this code belongs to the former one. A newer preparation
     // (another piece tapped while this code was on its way) has filled the card itself: a late older
     // reply would overwrite the code the user may have typed since, and drop photos already added.
     if (state.selectedVehiculo !== vehiculo || seq !== preparations) return;
+    // The piece stays picked, the card hidden: picking it again tries once more.
+    if (!shown) return;
     el.codigo.value = codigo;
     suggestedCodigo = codigo;
     photos.clear();
@@ -460,11 +481,22 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     };
     el.pillVehiculo.addEventListener("click", unlessSaving(() => picker?.openVehiculoPicker()));
     el.pillParte.addEventListener("click", unlessSaving(() => picker?.openPartePicker()));
-    el.help.addEventListener("click", unlessSaving(() => void show({ kind: "info", title: "Ayuda", content: helpContent(), button: "Entendido", align: "start" })));
+    el.help.addEventListener(
+      "click",
+      unlessSaving(() =>
+        void helpCode.get().then(
+          ({ registrationHelp }) => show(registrationHelp()),
+          (error: unknown) => {
+            log.error("MAIN: no se pudo cargar la ayuda", error instanceof Error ? error.message : "");
+            return show({ kind: "error", title: "Error", text: HELP_NOT_LOADED });
+          },
+        ),
+      ),
+    );
     el.limpiar.addEventListener(
       "click",
       unlessSaving(() => {
-        void mayClearCard(CLEAR_CONFIRMS.limpiar).then((yes) => {
+        void mayClearCard("limpiar").then((yes) => {
           if (!yes || saving) return;
           limpiarSeleccionParte();
           updateResumenSeleccion();
@@ -499,6 +531,8 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     const restored = await draft.load();
     if (!restored || touched) return;
     if (restored.photos.length > 0 && !(await photosReady())) return;
+    // Kept for the next start when the card cannot be shown now.
+    if (hasPieceSelected(restored.selection) && !(await cardReady())) return;
     if (!touched) applyDraft(restored);
   }
 
@@ -545,6 +579,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
         return false;
       }
       if (part.photos.length > 0 && !(await photosReady())) return false;
+      if (hasPieceSelected(part.selection) && !(await cardReady())) return false;
       limpiarSeleccionParte();
       Object.assign(state, part.selection);
       el.codigo.value = part.fields.codigo;

@@ -22,7 +22,7 @@ import type { PartsTree } from "../../catalogue/tree";
 import type { Logger } from "../../core/logger";
 import type { Dialogs } from "../../ui/dialogs";
 import type { PickerHandle, PickerHost } from "./picker-host";
-import { findPhotoBlockElements, findRegistrationElements, moneyCode, setupRegistrationScreen } from "./registration";
+import { findPhotoBlockElements, findRegistrationElements, helpCode, moneyCode, partCardCode, setupRegistrationScreen } from "./registration";
 
 /**
  * The picker's code (the list dialog, its rules and styles, the parts index) is fetched when the
@@ -107,6 +107,8 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     .then((panel) => (outbox = panel), () => undefined);
   await screen.initMainApp();
   draft?.prefetch();
+  partCardCode.prefetch();
+  helpCode.prefetch();
   saveCode.prefetch();
   keepFlowCode.prefetch();
   moneyCode.prefetch();

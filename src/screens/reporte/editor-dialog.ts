@@ -36,6 +36,7 @@ import type { DialogHandle, Dialogs } from "../../ui/dialogs";
 import { amountFieldText, savedAmountText } from "../../ui/money";
 import { yieldToPage } from "../../core/timers";
 import { omittedNamesContent } from "../../ui/nodes";
+import "./editor.scss";
 
 const EDITOR_DIALOG_WIDTH = 650;
 /** What a race against a settled promise gives when the limits' reply has not come yet. */

@@ -1,7 +1,9 @@
 import "../../ui/app.scss";
+import "./forms.scss";
 import "../../ui/styles/inner-screens.scss";
 import "../../shell/shell.css";
 import "./reporte.css";
+import "./reporte-icons.scss";
 import "../../ui/starting.css";
 import { loadAfterFirstPaint } from "../../core/first-paint";
 

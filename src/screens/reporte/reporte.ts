@@ -7,7 +7,6 @@
  * memory and any search still on its way.
  */
 import { createBuscarPartes, type BuscarOutcome } from "../../report/buscar";
-import { REPORT_HELP } from "../../report/help";
 import type { ReportPartRecord } from "../../report/record";
 import { loadMoreShown, paginationText, summaryText } from "../../report/results";
 import { clearedSearchState, initialSearchState, type ReportSearchState, type SearchOptions } from "../../report/search";
@@ -27,7 +26,6 @@ import type { DirectFetch } from "../../http/http";
 import { REQUESTS, type ServiceClient } from "../../http/requests";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
-import { el, icon } from "../../ui/nodes";
 import type { EditorDialogDeps } from "./editor-dialog";
 import { createResultsTable, type RowAction } from "./results-table";
 
@@ -113,16 +111,9 @@ const PART_TOOLS_NOT_LOADED = {
   compartir: "No se pudo abrir Compartir. Revisa la conexión e intenta nuevamente.",
 } as const;
 
-function helpContent(): HTMLElement {
-  const h = REPORT_HELP;
-  return el(
-    "div",
-    "rep-help small text-start",
-    el("p", "", h.intro),
-    el("ul", "", el("li", "", h.rowHint), el("li", "", icon("image"), h.viewHint), el("li", "", icon("share"), h.shareHint)),
-    el("p", "small text-muted mb-0", h.notePrefix, " ", el("b", "", h.fileFacilityName), "."),
-  );
-}
+/** The help dialog's texts, fetched in idle time once the screen has started (the first press waits for them). */
+const helpCode = onDemand(() => import("./reporte-help"));
+const HELP_NOT_LOADED = "No se pudo abrir la ayuda. Revisa la conexión e intenta nuevamente.";
 
 /** The summary line, the page line and "Cargar más", drawn from the state. */
 function drawCounts(el: ReporteElements, groupCount: number, state: ReportSearchState): void {
@@ -258,6 +249,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
       renderResultados();
       partTools.prefetch();
       photoLoading.prefetch();
+      helpCode.prefetch();
     },
     buscarPartes,
     renderResultados,
@@ -325,7 +317,13 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     if (state.reporteHasMore) void buscarPartes({ reset: false, page: state.reporteCurrentPage + 1 });
   });
   el.help.addEventListener("click", () => {
-    void dialogs.message({ kind: "info", title: REPORT_HELP.title, button: REPORT_HELP.button, content: helpContent(), align: "start" });
+    void helpCode.get().then(
+      ({ reportHelp }) => dialogs.message(reportHelp()),
+      (error: unknown) => {
+        deps.console.error("REPORTE: no se pudo cargar la ayuda", error instanceof Error ? error.message : "");
+        return dialogs.message({ kind: "error", title: "Error", text: HELP_NOT_LOADED });
+      },
+    );
   });
   wireRowActions(el.tbody, { foto: screen.verImagenPrincipal, compartir: screen.shareParte, editar: screen.abrirEditorParte }, deps.console);
 

@@ -103,8 +103,12 @@ export const UNUSED_BOOTSTRAP_PROPERTIES: readonly string[] = [
   "--bs-tertiary-color-rgb",
   "--bs-tertiary-bg-rgb",
   "--bs-link-decoration",
+  "--bs-body-color-rgb",
+  "--bs-code-color",
   "--bs-border-radius-xl",
+  "--bs-border-radius-xxl",
   "--bs-border-radius-2xl",
+  "--bs-box-shadow-sm",
   "--bs-box-shadow-lg",
   "--bs-box-shadow-inset",
   "--bs-focus-ring-width",
@@ -131,4 +135,58 @@ export const UNUSED_BOOTSTRAP_PROPERTIES: readonly string[] = [
   "--bs-offcanvas-height",
   "--bs-offcanvas-box-shadow",
   "--bs-offcanvas-transition",
+];
+
+/**
+ * Elements Bootstrap's reboot and type sheets style that no screen ever shows: the build drops every
+ * selector that names one (`dropUnusedClasses`). A unit test fails when the app's markup or code
+ * makes one, so an element taken into use is taken off this list first.
+ */
+export const UNUSED_ELEMENTS: readonly string[] = [
+  "abbr",
+  "address",
+  "blockquote",
+  "caption",
+  "code",
+  "dd",
+  "dl",
+  "dt",
+  "figure",
+  "h3",
+  "h4",
+  "h5",
+  "hr",
+  "iframe",
+  "kbd",
+  "legend",
+  "mark",
+  "optgroup",
+  "output",
+  "pre",
+  "progress",
+  "samp",
+  "select",
+  "sub",
+  "summary",
+  "sup",
+];
+
+/**
+ * The parts of controls no screen has (date and time, number and colour fields, fields with a list
+ * of suggestions) that the reboot and the form controls style: the build drops every selector that
+ * names one (`dropUnusedClasses`). A unit test fails when the app's markup or code makes such a field.
+ */
+export const UNUSED_PSEUDO_ELEMENTS: readonly string[] = [
+  "-webkit-calendar-picker-indicator",
+  "-webkit-color-swatch-wrapper",
+  "-webkit-date-and-time-value",
+  "-webkit-datetime-edit",
+  "-webkit-datetime-edit-day-field",
+  "-webkit-datetime-edit-fields-wrapper",
+  "-webkit-datetime-edit-hour-field",
+  "-webkit-datetime-edit-minute",
+  "-webkit-datetime-edit-month-field",
+  "-webkit-datetime-edit-text",
+  "-webkit-datetime-edit-year-field",
+  "-webkit-inner-spin-button",
 ];
