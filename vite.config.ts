@@ -2,11 +2,12 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { build as esbuild } from "esbuild";
 import { createHash } from "node:crypto";
 import { readFileSync, readdirSync } from "node:fs";
-import { join, relative, resolve, sep } from "node:path";
+import { basename, join, relative, resolve, sep } from "node:path";
 import { SETTING_DEFAULTS, SETTING_NAMES, photoMaxEdge } from "./src/settings-defaults.ts";
 import { escapeHtml } from "./src/ui/escape.ts";
 import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-address.mjs";
 import { chunkGraph, pageFiles, type BundleItem } from "./scripts/page-files.ts";
+import { inlineMarkupIcons, styledIconNames } from "./scripts/markup-icons.ts";
 import { NEXT_PAGE_META, OPENS_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
 import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES, UNUSED_ELEMENTS, UNUSED_PSEUDO_ELEMENTS } from "./src/ui/styles/unused-classes.ts";
 
@@ -65,6 +66,22 @@ function htmlIncludes(): Plugin {
           const lines = fill(file, values).replace(/\n$/, "").split("\n");
           return lines.map((line) => (line === "" ? line : indent + line)).join("\n");
         }),
+    },
+  };
+}
+
+/**
+ * Writes the icons of the markup of `pages` into them as inline SVG (scripts/markup-icons.ts): the
+ * registration page, which the initial sync has the browser prerender while the catalogues come,
+ * then sets up no image document per icon before its code runs.
+ */
+function markupIcons(pages: readonly string[]): Plugin {
+  const svgOf = (name: string): string => readFileSync(join(ICONS_DIR, `${name}.svg`), "utf8");
+  return {
+    name: "zidorez-markup-icons",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html, ctx) => (pages.includes(basename(ctx.filename)) ? inlineMarkupIcons(html, svgOf) : html),
     },
   };
 }
@@ -373,8 +390,8 @@ function preloadHints(pages: readonly string[], phone: boolean, next: Readonly<R
           // copy the browser keeps when it is this build's, with no request; a preload at the first
           // paint would revalidate it meanwhile, and the browser holds the copy until that is done.
           const fragment = source.includes('id="appMenu"') ? ["menu.html"] : [];
-          // The icons the page's markup shows (`bi-NAME`), each a file of its own that the styles ask for.
-          const icons = [...new Set([...source.matchAll(/\bbi-([a-z0-9-]+)/g)].map((m) => m[1]!))].flatMap((name) =>
+          // The icons the page's markup draws through the styles (not inline), each a file of its own that the styles ask for.
+          const icons = styledIconNames(source).flatMap((name) =>
             Object.keys(bundle).filter((file) => file.startsWith(`assets/${name}-`) && /^[\w-]{8}\.svg$/.test(file.slice(`assets/${name}-`.length))),
           );
           plans.set(page, { screen, files: [`${page}.html`, ...linked, entry, ...screen, ...fragment, ...icons] });
@@ -477,6 +494,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       smallPreloadHelper(),
       htmlIncludes(),
+      markupIcons(["main.html"]),
       contentSecurityPolicy(env.API_BASE_URL),
       // In a browser the login page leads to the initial sync and that to the registration screen:
       // the login page fetches both pages' files while the user types, the initial sync the

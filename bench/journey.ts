@@ -27,7 +27,11 @@
  * Each end is taken in the page, at the first frame after the condition holds. Prints the median of
  * `--runs N` runs (5 by default) and exits non-zero when the login row misses its goal; `--timeline`
  * lists the first run's requests of the login journey; `--trace FILE` writes a Chromium trace of it.
- * JOURNEY_PORT sets the service's port (default 18829).
+ * `--against DIR` also times the login journey of another build (a folder as `npm run build` leaves
+ * dist/), served by a second service, one journey of each build in turn (the order swapped every
+ * run), so that the two are compared on the same moments of a shared machine.
+ * JOURNEY_PORT sets the service's port (default 18829), JOURNEY_AGAINST_PORT the second one's
+ * (default the next port).
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -56,6 +60,10 @@ const traceArg = process.argv.indexOf("--trace");
 /** `--trace FILE`: a Chromium trace of the first run's login journey (open it in DevTools' Performance panel). */
 const TRACE = traceArg > 0 ? process.argv[traceArg + 1] : undefined;
 const LOGIN_GOAL = 1.5;
+const againstArg = process.argv.indexOf("--against");
+/** `--against DIR`: another build whose login journey is timed beside this one's. */
+const AGAINST = againstArg > 0 ? resolve(process.argv[againstArg + 1] ?? "") : undefined;
+const AGAINST_PORT = Number(process.env.JOURNEY_AGAINST_PORT ?? PORT + 1);
 
 interface Journey {
   /** From the press to the end marker, in the page's clock (ms). */
@@ -252,7 +260,7 @@ const TRACE_CATEGORIES = [
  * and its requests are counted with the others': a prerendered page's requests made during the
  * journey go over the same line.
  */
-async function loginJourney(run: number): Promise<Journey> {
+async function loginJourney(run: number, base = BASE): Promise<Journey> {
   const browser = await launchPipeBrowser({ args: CHROMIUM_ARGS });
   try {
     const marks = new Map<string, number>();
@@ -292,7 +300,7 @@ async function loginJourney(run: number): Promise<Journey> {
     });
     const page = await browser.firstPage();
     const evaluate = async (expression: string): Promise<unknown> => ((await page.send("Runtime.evaluate", { expression, returnByValue: true })) as { result: { value?: unknown } }).result.value;
-    await page.send("Page.navigate", { url: `${BASE}/index.html` });
+    await page.send("Page.navigate", { url: `${base}/index.html` });
     const deadline = Date.now() + 60_000;
     while ((await evaluate(`document.readyState === "complete" && !document.documentElement.classList.contains("app-starting")`).catch(() => false)) !== true) {
       if (Date.now() > deadline) throw new Error("the login page did not start");
@@ -305,7 +313,7 @@ async function loginJourney(run: number): Promise<Journey> {
     // The browser fetches the next pages ahead while the user types: give it the time a user would take.
     await new Promise((r) => setTimeout(r, 2_000));
     const box = (await evaluate(`(() => { const r = document.getElementById("btnLogin").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number };
-    const tracing = TRACE !== undefined && run === 0;
+    const tracing = TRACE !== undefined && run === 0 && base === BASE;
     if (tracing) await browser.send("Tracing.start", { transferMode: "ReturnAsStream", categories: TRACE_CATEGORIES });
     const usable = waitMark("usable");
     for (const type of ["mousePressed", "mouseReleased"]) await page.send("Input.dispatchMouseEvent", { type, x: box.x, y: box.y, button: "left", clickCount: 1 });
@@ -313,9 +321,9 @@ async function loginJourney(run: number): Promise<Journey> {
     const end = await usable;
     const pressed = await waitMark("press:btnLogin");
     if (tracing && TRACE) await saveTrace(browser, TRACE);
-    if (TIMELINE && run === 0) printTimeline(requests(), pressed, end, unseen);
+    if (TIMELINE && run === 0 && base === BASE) printTimeline(requests(), pressed, end, unseen);
     // Told by the sessions, not by the protocol's Preload domain, which the pages would then report to.
-    console.log(`run ${run + 1}: "Ingresar" → usable ${Math.round(end - pressed)} ms; pages begun as a prerender: ${unseen.size}, the registration page among them: ${usableUnseen ? "yes" : "no"}`);
+    console.log(`run ${run + 1}${base === BASE ? "" : " (the other build)"}: "Ingresar" → usable ${Math.round(end - pressed)} ms; pages begun as a prerender: ${unseen.size}, the registration page among them: ${usableUnseen ? "yes" : "no"}`);
     return { ms: end - pressed, ...inWindow(requests, pressed, end) };
   } finally {
     await browser.close();
@@ -396,13 +404,19 @@ async function main(): Promise<void> {
   if (built.status !== 0) process.exit(built.status ?? 1);
   const work = mkdtempSync(join(tmpdir(), "zidorez-journey-"));
   const service = startService(PORT, join(work, "erp.sqlite"));
+  const other = AGAINST === undefined ? null : startService(AGAINST_PORT, join(work, "other.sqlite"), AGAINST);
+  const otherBase = `http://127.0.0.1:${AGAINST_PORT}`;
   try {
     await waitForService(service, BASE);
+    if (other) await waitForService(other, otherBase);
     const figures: RunFigures[] = [];
+    const otherLogins: Journey[] = [];
     await withBrowser(async (browser) => {
       for (let run = 0; run < RUNS; run++) {
         // A fresh profile every run; the app worker is kept out, so every file comes over the line.
+        if (other && run % 2 === 1) otherLogins.push(await loginJourney(run, otherBase));
         const login = await loginJourney(run);
+        if (other && run % 2 === 0) otherLogins.push(await loginJourney(run, otherBase));
         const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
         try {
           figures.push({ login, ...(await saveAndSearch(context, run)) });
@@ -433,8 +447,16 @@ async function main(): Promise<void> {
         `${row.name.padEnd(36)} ${String(Math.round(ms)).padStart(7)}  ${`${median(picks.map((j) => j.requests))} (${median(picks.map((j) => j.overTheLine))})`.padStart(24)}  ${(down / 1024).toFixed(1).padStart(7)}  ${(up / 1024).toFixed(1).padStart(5)}  ${String(row.roundTrips).padStart(11)}  ${String(Math.round(floor)).padStart(8)}  ${ratio.toFixed(2).padStart(12)}${verdict}   [${range} ms]`,
       );
     }
+    if (other) {
+      const side = (js: readonly Journey[]): string => {
+        const ms = js.map((j) => j.ms);
+        return `${Math.round(median(ms))} ms = ${median(js.map((j) => j.ms / floorMs(j, 4))).toFixed(2)} of its floor [${Math.round(Math.min(...ms))}–${Math.round(Math.max(...ms))}]`;
+      };
+      console.log(`"Ingresar" → usable side by side, one journey of each build in turn: this build ${side(figures.map((f) => f.login))}; ${AGAINST} ${side(otherLogins)}`);
+    }
     if (missed) process.exitCode = 1;
   } finally {
+    other?.kill();
     service.kill();
     rmSync(work, { recursive: true, force: true });
   }

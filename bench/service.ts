@@ -8,11 +8,11 @@ import { fileURLToPath } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Starts the service on `port` over `dbPath` (a fresh file is a fresh database). */
-export function startService(port: number, dbPath: string): ChildProcess {
+/** Starts the service on `port` over `dbPath` (a fresh file is a fresh database), serving the build in `distDir` (default dist/). */
+export function startService(port: number, dbPath: string, distDir?: string): ChildProcess {
   return spawn(process.execPath, [join(ROOT, "node_modules", "tsx", "dist", "cli.mjs"), join(ROOT, "server", "main.ts")], {
     cwd: ROOT,
-    env: { ...process.env, ERP_DB: dbPath, PORT: String(port), HOST: "127.0.0.1", ERP_LOG_LEVEL: "silent" },
+    env: { ...process.env, ERP_DB: dbPath, PORT: String(port), HOST: "127.0.0.1", ERP_LOG_LEVEL: "silent", ...(distDir === undefined ? {} : { ERP_DIST: distDir }) },
     stdio: ["ignore", "ignore", "inherit"],
   });
 }

@@ -101,6 +101,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFailuresPerAddress: positiveNumber(env, "ERP_LOGIN_MAX_FAILURES_PER_ADDRESS", DEFAULTS.loginMaxFailuresPerAddress, true),
     loginWindowMs: positiveNumber(env, "ERP_LOGIN_WINDOW_MINUTES", DEFAULTS.loginWindowMinutes) * 60 * 1000,
     logLevel: env.ERP_LOG_LEVEL && env.ERP_LOG_LEVEL.trim() !== "" ? env.ERP_LOG_LEVEL.trim() : DEFAULTS.logLevel,
-    distDir: resolve(REPO_ROOT, "dist"),
+    distDir: env.ERP_DIST && env.ERP_DIST.trim() !== "" ? resolve(env.ERP_DIST) : resolve(REPO_ROOT, "dist"),
   };
 }

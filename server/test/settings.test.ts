@@ -22,6 +22,7 @@ describe("loadSettings", () => {
       loginWindowMs: 15 * 60 * 1000,
     });
     expect(s.dbPath.endsWith("var/erp.sqlite")).toBe(true);
+    expect(s.distDir.endsWith("dist")).toBe(true);
   });
 
   it("reads each setting from the environment", () => {
@@ -40,6 +41,7 @@ describe("loadSettings", () => {
       ERP_LOGIN_MAX_FAILURES: "4",
       ERP_LOGIN_MAX_FAILURES_PER_ADDRESS: "40",
       ERP_LOGIN_WINDOW_MINUTES: "2",
+      ERP_DIST: "otra/dist",
     });
     expect(s).toMatchObject({
       host: "0.0.0.0",
@@ -55,6 +57,7 @@ describe("loadSettings", () => {
       loginWindowMs: 2 * 60 * 1000,
     });
     expect(s.dbPath.endsWith("otra/base.sqlite")).toBe(true);
+    expect(s.distDir.endsWith("otra/dist")).toBe(true);
     expect([s.tokenTtlMs, s.bodyLimitBytes, s.photoLimitBytes]).toEqual([30 * 60 * 1000, 1.5 * 1024 * 1024, 2 * 1024 * 1024]);
   });
 

@@ -59,6 +59,24 @@ test.describe("inner screens' frame", () => {
     await expect(shell.dialog.text).toHaveText("Por ahora no hay notificaciones pendientes.");
   });
 
+  test("main's icons are in the page itself: with no icon file to be had, each still shows its shape in its text colour", async ({ page, secrets }) => {
+    await page.route("**/assets/*.svg", (route) => route.abort());
+    await openMain(page, secrets);
+    // The icons on screen once the screen has started (the header's, the pills', the help's, the bottom bar's).
+    const shown = await page.locator(".app-header .bi, .reg-pills .bi, #btnAyudaMain .bi, .app-bottom-bar .bi").evaluateAll((icons) =>
+      icons
+        .filter((el) => el.checkVisibility())
+        .map((el) => ({
+          tag: el.localName,
+          shapes: el.querySelectorAll("path").length > 0,
+          inColour: getComputedStyle(el).fill === getComputedStyle(el).color,
+          drawn: Math.min(el.getBoundingClientRect().width, el.getBoundingClientRect().height) >= 16,
+        })),
+    );
+    expect(shown.length).toBeGreaterThanOrEqual(9);
+    for (const icon of shown) expect(icon).toEqual({ tag: "svg", shapes: true, inColour: true, drawn: true });
+  });
+
   test("the update from the menu stores both catalogues and closes the menu", async ({ page, secrets }) => {
     const shell = await openMain(page, secrets);
     await shell.openMenu();
