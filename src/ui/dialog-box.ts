@@ -136,7 +136,9 @@ export function openDialog(opts: DialogOptions): DialogHandle {
       if (at >= 0) stack.splice(at, 1);
       root.classList.remove("show");
       const focusInside = root.contains(document.activeElement);
-      if (root.open) root.close();
+      // One shown by its attribute goes with its element: the platform's `close()` would work out
+      // the page's style there and then, in the task that goes on to draw what the work brought.
+      if (root.open && !light) root.close();
       root.remove();
       // The focus back where it was, in the next frame (see `light`), unless something else took it meanwhile.
       if (light && focusInside && opener) {

@@ -17,10 +17,10 @@ import { ensureParteState, type ReportPartRecord } from "../../report/record";
 /** What a part row's buttons do; the row itself opens the editor. */
 export type RowAction = "foto" | "compartir" | "editar";
 
-const ROW_BUTTONS: ReadonlyArray<{ action: RowAction; icon: string; label: string; tooltip: string }> = [
-  { action: "foto", icon: "image", label: "Ver foto", tooltip: "Ver imagen principal" },
-  { action: "compartir", icon: "share", label: "Compartir", tooltip: "Compartir (todas las imágenes)" },
-  { action: "editar", icon: "clipboard", label: "Editar", tooltip: "Editar parte" },
+const ROW_BUTTONS: ReadonlyArray<{ action: RowAction; label: string; tooltip: string }> = [
+  { action: "foto", label: "Ver foto", tooltip: "Ver imagen principal" },
+  { action: "compartir", label: "Compartir", tooltip: "Compartir (todas las imágenes)" },
+  { action: "editar", label: "Editar", tooltip: "Editar parte" },
 ];
 
 export interface ResultsTable {
@@ -32,6 +32,12 @@ export interface ResultsTable {
   readonly size: number;
 }
 
+/**
+ * A part row: the family over its subfamily, the piece over its code, the value, and the three
+ * buttons straight in their cell. Each button is its box and its label, whose icon is the label's
+ * own background (reporte.css): no element for the icon, no wrapper around the buttons and none of
+ * the shared button classes, whose custom properties every button would work out again.
+ */
 function partRowTemplate(doc: Document): HTMLTableRowElement {
   const tr = doc.createElement("tr");
   tr.className = "rep-part";
@@ -53,24 +59,18 @@ function partRowTemplate(doc: Document): HTMLTableRowElement {
   valor.className = "rep-valor text-end";
   const acciones = doc.createElement("td");
   acciones.className = "rep-acciones";
-  const group = doc.createElement("div");
-  group.className = "rep-acciones-group";
   for (const spec of ROW_BUTTONS) {
     const btn = doc.createElement("button");
     btn.type = "button";
-    btn.className = `btn btn-sm btn-outline-primary rep-action rep-action-${spec.action}`;
+    btn.className = `rep-btn rep-btn-${spec.action}`;
     btn.dataset.action = spec.action;
     btn.title = spec.tooltip;
-    const icon = doc.createElement("i");
-    icon.className = `bi bi-${spec.icon}`;
-    icon.setAttribute("aria-hidden", "true");
     const label = doc.createElement("span");
-    label.className = "rep-action-label";
+    label.className = "rep-btn-label";
     label.textContent = spec.label;
-    btn.append(icon, label);
-    group.append(btn);
+    btn.append(label);
+    acciones.append(btn);
   }
-  acciones.append(group);
   tr.append(familia, parte, valor, acciones);
   return tr;
 }
