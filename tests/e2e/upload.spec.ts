@@ -90,12 +90,17 @@ test.describe("long saves", () => {
     // The limits are asked as the photo is added; their reply is held until after the press.
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
+    let asked!: () => void;
+    const limitsAsked = new Promise<void>((resolve) => (asked = resolve));
     await page.route("**/parts/limites", async (route) => {
+      asked();
       await held;
       await route.fulfill({ json: { ok: true, data: { foto_max_bytes: MIB, envio_max_bytes: 64 * MIB } } });
     });
     const screen = await editorWithNewPhoto(page, token, "UPL", { name: "IMG_2044.jpg", megabytes: 1.5 });
     const editor = screen.dialog.root;
+    // The question goes out once the photo is in (it may follow the thumbnail by a moment).
+    await limitsAsked;
     const sent = trackServiceRequests(page);
     await screen.dialog.button("Guardar cambios").click();
     await expect(editor.getByRole("textbox", { name: "Valor" })).toBeDisabled();
