@@ -164,7 +164,7 @@ function sharedChunks() {
   const inner = under([
     "shell/boot|shell/shell|shell/menu-loader|shell/commands|shell/version|shell/labels|shell/page-links|shell/menu-panel",
     "session/device-id|session/guard|session/faces|session/context|session/inner|session/gate|session/end|session/version",
-    "registration/save-on-demand|ui/trusted-html|ui/nodes|platform/choosers/file-input",
+    "registration/save-on-demand|ui/trusted-html|ui/nodes",
   ]);
   return {
     groups: [
@@ -176,6 +176,7 @@ function sharedChunks() {
       },
       { name: "common", includeDependenciesRecursively: false, test: (id: string) => /rolldown[\\/]runtime/.test(id) || common.test(id) },
       { name: "inner", includeDependenciesRecursively: false, test: inner },
+      { name: "card", includeDependenciesRecursively: false, test: under(["registration/selection", "platform/choosers/file-input"]) },
     ],
   };
 }

@@ -81,7 +81,8 @@ export interface ReporteDeps {
   openExternal(url: string): Promise<void>;
   objectUrls: ObjectUrlFacility;
   intake: PhotoIntake;
-  createPhotoChooser(options: PhotoChooserOptions): PhotoChooser;
+  /** The editor's photo choosers; the platform's file inputs, which come with the editor, when absent. */
+  createPhotoChooser?(options: PhotoChooserOptions): PhotoChooser;
   console: Logger;
   /** The WhatsApp link's address; the setting when absent. */
   whatsappBase?: string;
@@ -239,7 +240,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         intake: deps.intake,
         counter: tools.createPhotoCounter(),
         urls: deps.objectUrls,
-        createPhotoChooser: deps.createPhotoChooser,
+        createPhotoChooser: deps.createPhotoChooser ?? tools.createPhotoChooser,
         limits: tools.createLimitsSource(() => service.direct(REQUESTS.limitesReporte)),
       },
     });
