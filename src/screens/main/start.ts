@@ -1,6 +1,6 @@
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
 import { openBlobStore, openPlatform } from "../../platform";
-import { REQUESTS } from "../../http/requests";
+import { MAIN_REQUESTS } from "../../http/requests-main";
 import { draftOwnerOf } from "../../registration/draft-key";
 import type { DraftKeeper } from "../../registration/draft";
 import { draftKeeperOnDemand } from "../../registration/draft-on-demand";
@@ -60,7 +60,7 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
   startUnconfirmedSessionCheck({
     store,
     record: ctx.gate.record,
-    check: () => service.form(REQUESTS.vehiculos, { body: { limit: 1 } }),
+    check: () => service.form(MAIN_REQUESTS.vehiculos, { body: { limit: 1 } }),
     forceLogout: (reason) => ctx.session.forceLogout(reason),
     onOnline: (handler) => window.addEventListener("online", handler),
   });
