@@ -147,7 +147,10 @@ function dropUnusedProperties(properties: readonly string[]) {
  * store, the initial sync the dialogs' front: under 1 KB each), and `inner` only what both inner
  * screens load then: a module listed here that a page stops using
  * still comes with it, and one a screen loads on first use would drag the whole chunk into that
- * first use.
+ * first use. Two small pairs that one screen starts with and the other page's code loads on first
+ * use are one file each rather than two of a few hundred bytes: the registration's selection rules
+ * with the file chooser (the report's editor brings them), the report's amounts with its photos'
+ * addresses (the registration's photo list and outbox bring them).
  */
 function sharedChunks() {
   const under = (paths: readonly string[]): RegExp =>
@@ -176,7 +179,8 @@ function sharedChunks() {
       },
       { name: "common", includeDependenciesRecursively: false, test: (id: string) => /rolldown[\\/]runtime/.test(id) || common.test(id) },
       { name: "inner", includeDependenciesRecursively: false, test: inner },
-      { name: "card", includeDependenciesRecursively: false, test: under(["registration/selection", "platform/choosers/file-input"]) },
+      { name: "selection", includeDependenciesRecursively: false, test: under(["registration/selection", "platform/choosers/file-input"]) },
+      { name: "amounts", includeDependenciesRecursively: false, test: under(["ui/amount-format", "photos/image-address"]) },
     ],
   };
 }
