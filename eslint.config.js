@@ -25,8 +25,11 @@ const LAYERS = [
   // src/config.ts and src/settings-defaults.ts: the build-time settings import nothing of src/ but each other.
   { type: "config", files: ["src/*.ts"], reaches: [] },
 ];
-/** The platform's public face: everything outside src/platform/ imports only these two files of it. */
-const PLATFORM_SEAM = "{index,definitions}.ts";
+/**
+ * The platform's public face: everything outside src/platform/ imports only these files of it. The
+ * photo choosers have a face of their own, so that their code comes with the screens' photo intake.
+ */
+const PLATFORM_SEAM = "{index,definitions,choosers/index}.ts";
 
 const layerOf = (type) => LAYERS.find((layer) => layer.type === type);
 /** Selects the files of a layer: its folders are elements; config is a category of single files. */

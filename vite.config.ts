@@ -164,7 +164,10 @@ function dropUnusedProperties(properties: readonly string[]) {
  * store, the initial sync the dialogs' front: under 1 KB each), and `inner` only what both inner
  * screens load then: a module listed here that a page stops using
  * still comes with it, and one a screen loads on first use would drag the whole chunk into that
- * first use.
+ * first use. Two small pairs that one screen starts with and the other page's code loads on first
+ * use are one file each rather than two of a few hundred bytes: the registration's selection rules
+ * with the file chooser (the report's editor brings them), the report's amounts with its photos'
+ * addresses (the registration's photo list and outbox bring them).
  */
 function sharedChunks() {
   const under = (paths: readonly string[]): RegExp =>
@@ -181,7 +184,7 @@ function sharedChunks() {
   const inner = under([
     "shell/boot|shell/shell|shell/menu-loader|shell/commands|shell/version|shell/labels|shell/page-links|shell/menu-panel",
     "session/device-id|session/guard|session/faces|session/context|session/inner|session/gate|session/end|session/version",
-    "registration/save-on-demand|ui/trusted-html|ui/nodes|platform/choosers/file-input",
+    "registration/save-on-demand|ui/trusted-html|ui/nodes",
   ]);
   return {
     groups: [
@@ -193,6 +196,8 @@ function sharedChunks() {
       },
       { name: "common", includeDependenciesRecursively: false, test: (id: string) => /rolldown[\\/]runtime/.test(id) || common.test(id) },
       { name: "inner", includeDependenciesRecursively: false, test: inner },
+      { name: "selection", includeDependenciesRecursively: false, test: under(["registration/selection", "platform/choosers/file-input"]) },
+      { name: "amounts", includeDependenciesRecursively: false, test: under(["ui/amount-format", "photos/image-address"]) },
     ],
   };
 }

@@ -3,13 +3,14 @@
  * when one is: the stored catalogues are read without it.
  */
 import type { KeyValueStore } from "../platform/definitions";
-import { REQUESTS, type DirectRequest, type ServiceClient } from "../http/requests";
+import type { DirectRequest, ServiceClient } from "../http/requests";
+import { MAIN_REQUESTS } from "../http/requests-main";
 import { MARCAS_MODELOS_KEY } from "../store/keys";
 import type { CatalogueKey } from "./catalogue-store";
 import { downloadCatalogues, type Catalogue } from "./download";
 import type { PartsTree } from "./tree";
 
-const START_REQUESTS: Record<Catalogue["name"], DirectRequest> = { marcas_modelos: REQUESTS.startMarcasModelos, parts: REQUESTS.startParts };
+const START_REQUESTS: Record<Catalogue["name"], DirectRequest> = { marcas_modelos: MAIN_REQUESTS.startMarcasModelos, parts: MAIN_REQUESTS.startParts };
 
 /** Asks the service for the `wanted` catalogues and stores each that comes; gives those it stored. Rejects when the run fails. */
 export async function downloadMissing(

@@ -4,7 +4,8 @@
  */
 import type { KeyValueStore } from "../platform/definitions";
 import { parseErrorReply, replyJsonText } from "../http/json-reply";
-import { REQUESTS, type DirectRequest, type ServiceClient } from "../http/requests";
+import type { DirectRequest, ServiceClient } from "../http/requests";
+import { MENU_REQUESTS } from "../http/requests-menu";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import { endSessionQuietly, type ForceLogout } from "../session/end";
 import { judgeMenuReply } from "../session/guard";
@@ -42,7 +43,7 @@ export interface MenuSync {
   qvSyncCatalogAll(): Promise<SyncResult>;
 }
 
-const UPDATE_REQUESTS: Record<Catalogue["name"], DirectRequest> = { marcas_modelos: REQUESTS.updateMarcasModelos, parts: REQUESTS.updateParts };
+const UPDATE_REQUESTS: Record<Catalogue["name"], DirectRequest> = { marcas_modelos: MENU_REQUESTS.updateMarcasModelos, parts: MENU_REQUESTS.updateParts };
 
 export function createMenuSync(deps: MenuSyncDeps): MenuSync {
   return {

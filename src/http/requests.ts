@@ -1,11 +1,11 @@
 /**
- * Every request the app makes of the service, in one table, and the one
- * client that sends them. A row says where the request goes, its kind (which
- * header hooks and which guard rule see it on the inner screens), the headers
- * it goes out with, where its token travels, its time-out and the guard rule
- * that judges its reply. Callers name a row; the `ServiceClient` builds the
- * address, the headers and the body from it, so no caller writes a path or a
- * header of its own.
+ * The one client that sends every request the app makes of the service, and the shape of a request's
+ * row. A row says where the request goes, its kind (which header hooks and which guard rule see it
+ * on the inner screens), the headers it goes out with, where its token travels, its time-out and the
+ * guard rule that judges its reply. Callers name a row; the `ServiceClient` builds the address, the
+ * headers and the body from it, so no caller writes a path or a header of its own. The rows live
+ * beside the code that sends them, one table per sender (./requests-*.ts), so that a page's start
+ * carries only its own; ./request-table.ts puts them together as one table.
  *
  * On the registration and report screens the device header of every request,
  * and a form-style request's Authorization, are added by the screen's hooks
@@ -39,7 +39,8 @@ export interface ServiceRequest {
   readonly guard: GuardRule;
 }
 
-const PATHS = {
+/** The service's paths, written nowhere else, and the parts rows share. */
+export const PATHS = {
   login: "/login",
   limites: "/limites",
   vehiculos: "/vehiculos",
@@ -54,58 +55,21 @@ const PATHS = {
   spartUpdate: "/spart_update",
 } as const;
 
-const CT = CONTENT_TYPE_HEADER;
-const AUTH = AUTHORIZATION_HEADER;
-const DEVICE = "X-Device-UUID";
+export const CT = CONTENT_TYPE_HEADER;
+export const AUTH = AUTHORIZATION_HEADER;
+export const DEVICE = "X-Device-UUID";
 
 /** The login and initial-sync screens load no session hooks: their requests carry Content-Type alone and no guard sees them. */
-const plain = { headers: [CT], token: "body", timeoutMs: null, guard: "none" } as const;
+export const plain = { headers: [CT], token: "body", timeoutMs: null, guard: "none" } as const;
 /** A direct POST of an inner screen, token in the body as well as in Authorization. */
-const authorizedPost = { method: "POST", kind: "direct", headers: [CT, AUTH, DEVICE], token: "body", timeoutMs: null, guard: "direct" } as const;
+export const authorizedPost = { method: "POST", kind: "direct", headers: [CT, AUTH, DEVICE], token: "body", timeoutMs: null, guard: "direct" } as const;
 /** The registration screen's own POSTs carry the token in the body only. */
-const bodyTokenPost = { method: "POST", kind: "direct", headers: [CT, DEVICE], token: "body", timeoutMs: null, guard: "direct" } as const;
+export const bodyTokenPost = { method: "POST", kind: "direct", headers: [CT, DEVICE], token: "body", timeoutMs: null, guard: "direct" } as const;
 /** The size limits: no token, asked by both inner screens. */
-const limitsGet = { method: "GET", path: PATHS.limites, kind: "direct", headers: [DEVICE], token: "none", timeoutMs: 10000, guard: "direct" } as const;
+export const limitsGet = { method: "GET", path: PATHS.limites, kind: "direct", headers: [DEVICE], token: "none", timeoutMs: 10000, guard: "direct" } as const;
 /** The report screen's photo requests carry the token in the query. */
-const photoGet = { sentBy: "reporte", method: "GET", kind: "direct", token: "query", timeoutMs: null, guard: "direct" } as const;
+export const photoGet = { sentBy: "reporte", method: "GET", kind: "direct", token: "query", timeoutMs: null, guard: "direct" } as const;
 
-export const REQUESTS = {
-  login: { sentBy: "index", method: "POST", path: PATHS.login, kind: "form", headers: [CT], token: "none", timeoutMs: 15000, guard: "none" },
-  /** Whether the stored session is still accepted: the vehicle list with limit 1. */
-  sessionCheck: { sentBy: "index", method: "POST", path: PATHS.vehiculos, kind: "form", headers: [CT], token: "body", timeoutMs: 8000, guard: "none" },
-  bootstrapMarcasModelos: { ...plain, sentBy: "bootstrap", method: "POST", path: PATHS.marcasModelos, kind: "direct" },
-  bootstrapParts: { ...plain, sentBy: "bootstrap", method: "POST", path: PATHS.parts, kind: "direct" },
-  /** The registration screen's fetch of a catalogue missing when it starts. */
-  startMarcasModelos: { ...authorizedPost, sentBy: "main", path: PATHS.marcasModelos },
-  startParts: { ...authorizedPost, sentBy: "main", path: PATHS.parts },
-  /** The picker's vehicle list. */
-  vehiculos: { sentBy: "main", method: "POST", path: PATHS.vehiculos, kind: "form", headers: [CT, AUTH, DEVICE], token: "body", timeoutMs: null, guard: "form" },
-  /**
-   * The picker's search of the whole fleet by the box's text: the vehicle list with `q` after `limit`.
-   * A service that does not search answers its usual list, which adds nothing to the one shown.
-   */
-  vehiculosSearch: { sentBy: "main", method: "POST", path: PATHS.vehiculos, kind: "form", headers: [CT, AUTH, DEVICE], token: "body", timeoutMs: null, guard: "form" },
-  nextCodigo: { ...bodyTokenPost, sentBy: "main", path: PATHS.nextCodigo },
-  spart: { ...bodyTokenPost, sentBy: "main", path: PATHS.spart },
-  /** The side menu's update of both catalogues; its caller also ends the session on an INVALID_TOKEN body of any content type. */
-  updateMarcasModelos: { ...authorizedPost, sentBy: "menu", path: PATHS.marcasModelos },
-  updateParts: { ...authorizedPost, sentBy: "menu", path: PATHS.parts },
-  /** The report search; the screen itself also ends the session on a 401. */
-  reporteSearch: { ...authorizedPost, sentBy: "reporte", path: PATHS.reporte },
-  productoFoto: { ...photoGet, path: PATHS.productoFoto, headers: [AUTH, DEVICE] },
-  productoGaleria: { ...photoGet, path: PATHS.productoGaleria, headers: ["Accept", AUTH, DEVICE] },
-  galeriaFoto: { ...photoGet, path: PATHS.galeriaFoto, headers: [AUTH, DEVICE] },
-  /** The part editor's save; the screen itself also ends the session on a 401. */
-  spartUpdate: { ...authorizedPost, sentBy: "reporte", path: PATHS.spartUpdate },
-  /**
-   * The service's size limits, asked before photos are sent (the registration save and the editor's);
-   * no token. Its own time-out: a save does not wait long on a question it can do without.
-   */
-  limitesMain: { ...limitsGet, sentBy: "main" },
-  limitesReporte: { ...limitsGet, sentBy: "reporte" },
-} as const satisfies Record<string, ServiceRequest>;
-
-export type RequestName = keyof typeof REQUESTS;
 export type DirectRequest = ServiceRequest & { readonly kind: "direct" };
 export type FormRequest = ServiceRequest & { readonly kind: "form" };
 

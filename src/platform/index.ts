@@ -10,8 +10,9 @@ import type { BlobStore } from "./blobs/definitions";
 export * from "./definitions";
 export { createMemoryStore } from "./store/memory";
 export type { WebPlatformParts } from "./web";
-// The photo choosers are file inputs in both builds: the phone's web view answers them with the system pickers.
-export { createPhotoChooser, type PhotoChooser, type PhotoChooserOptions } from "./choosers";
+// The photo choosers are file inputs in both builds: the phone's web view answers them with the system
+// pickers. Their code comes with the screens' photo intake (./choosers), not with every start.
+export type { PhotoChooser, PhotoChooserOptions } from "./choosers";
 // So is the image decoder that turns a chosen image into JPEG where the photo worker cannot: the web view's own.
 export { pageImageDecoder, type DecodedImage, type DrawingSurface, type ImageDecoder } from "./images";
 

@@ -5,18 +5,11 @@
  * loaded, the saver keeps only the identifier of the part on the card.
  */
 import { onDemand } from "../core/on-demand";
-import type { ServiceClient } from "../http/requests";
 import type { MessageOptions } from "../ui/dialogs";
 import type { PartSaveDeps, PartSaver } from "./save";
-import type { VehiculoRecord } from "./selection";
 
 /** One load of the save's code per page, shared by the screen's saves and the outbox's sender. */
 export const saveCode = onDemand(() => import("./save"));
-/**
- * "Enviar después" (keeping a part that could not be sent): fetched ahead with the save's code,
- * since it is needed exactly when the line has gone.
- */
-export const keepFlowCode = onDemand(() => import("../outbox/keep-flow"));
 
 const SAVE_NOT_LOADED = {
   kind: "error",
@@ -69,24 +62,4 @@ export function partSaverOnDemand(deps: PartSaveDeps): PartSaver & { isLoaded():
       else pendingId = id;
     },
   };
-}
-
-/** The card's suggested code (`suggestCodigoForCard`); without the save's code, none, as without a line. */
-export async function suggestCodigoOnDemand(service: Pick<ServiceClient, "direct">, token: string, vehiculo: VehiculoRecord | null): Promise<{ codigo: string; sinLinea: boolean }> {
-  let save: typeof import("./save");
-  try {
-    save = await saveCode.get();
-  } catch {
-    return { codigo: "", sinLinea: vehiculo !== null };
-  }
-  return save.suggestCodigoForCard(service, token, vehiculo);
-}
-
-/** The service's next code for the vehicle (`requestNextCodigo`); null without the save's code. */
-export async function requestNextCodigoOnDemand(service: Pick<ServiceClient, "direct">, token: string, idVehiculo: string): Promise<string | null> {
-  try {
-    return (await saveCode.get()).requestNextCodigo(service, token, idVehiculo);
-  } catch {
-    return null;
-  }
 }

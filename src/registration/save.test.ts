@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createServiceClient, REQUESTS } from "../http/requests";
+import { createServiceClient } from "../http/requests";
+import { REQUESTS } from "../http/request-table";
 import { buildSpartPayload, imagenPayload } from "./payload";
 import { buildSpartBody } from "./save";
 import { emptySelection, pickVehiculo } from "./selection";

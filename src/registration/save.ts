@@ -7,7 +7,8 @@
  */
 import type { Logger } from "../core/logger";
 import { afterNextFrame, yieldToPage } from "../core/timers";
-import { REQUESTS, type ServiceClient } from "../http/requests";
+import type { ServiceClient } from "../http/requests";
+import { SAVE_REQUESTS } from "../http/requests-save";
 import { isNoLineStatus } from "../http/line";
 import { buildPhotoBody, type BodyResult, type PhotoBodyEncoder } from "../photos/photo-body";
 import { createLimitsSource, photoSizeRefusal, type ServiceLimits } from "../photos/limits";
@@ -44,7 +45,7 @@ export interface NextCodigoOutcome {
 async function askNextCodigo(service: Pick<ServiceClient, "direct">, token: string, idVehiculo: string): Promise<NextCodigoOutcome> {
   if (token === "" || idVehiculo === "") return { codigo: null, sinLinea: false };
   try {
-    const response = await service.direct(REQUESTS.nextCodigo, { body: { id_vehiculo: idVehiculo } });
+    const response = await service.direct(SAVE_REQUESTS.nextCodigo, { body: { id_vehiculo: idVehiculo } });
     return { codigo: nextCodigoFromReply(parseJsonOrUndefined(await response.text())), sinLinea: isNoLineStatus(response.status) };
   } catch {
     // No connection: the suggestion falls back silently.
@@ -163,7 +164,7 @@ export function buildSpartBody(service: Pick<ServiceClient, "body">, part: PartT
   return buildPhotoBody(
     (base64) => {
       const imagenes = part.photos.map((photo, index) => imagenPayload({ file: photo.file, isMain: photo.isMain, base64: base64(index) }));
-      return service.body(REQUESTS.spart, { data: { ...buildSpartPayload(part.selection, part.fields, imagenes), id_envio: saveId } });
+      return service.body(SAVE_REQUESTS.spart, { data: { ...buildSpartPayload(part.selection, part.fields, imagenes), id_envio: saveId } });
     },
     part.photos.map((photo) => photo.file),
     encode,
@@ -172,7 +173,7 @@ export function buildSpartBody(service: Pick<ServiceClient, "body">, part: PartT
 
 export function createPartSaver(deps: PartSaveDeps): PartSaver {
   const newSaveId = deps.newSaveId ?? (() => crypto.randomUUID());
-  const limits = deps.limits ?? createLimitsSource(() => deps.service.direct(REQUESTS.limitesMain));
+  const limits = deps.limits ?? createLimitsSource(() => deps.service.direct(SAVE_REQUESTS.limitesMain));
   // The identifier sent with every attempt to save the part on the card: when an attempt's reply
   // is lost on the way (the user is told it failed), the retry gives back the part that attempt
   // saved instead of saving a second one. A new part on the card gets a new identifier.
@@ -180,7 +181,7 @@ export function createPartSaver(deps: PartSaveDeps): PartSaver {
 
   /** Sends a body made by `buildSpartBody`: the reply as it came, or the failure that kept it from coming (thrown). */
   async function post(body: Blob, onUploadProgress?: (sent: number, total: number) => void): Promise<{ status: number; reply: unknown }> {
-    const response = await deps.service.direct(REQUESTS.spart, { builtBody: body, ...(onUploadProgress ? { onUploadProgress } : {}) });
+    const response = await deps.service.direct(SAVE_REQUESTS.spart, { builtBody: body, ...(onUploadProgress ? { onUploadProgress } : {}) });
     return { status: response.status, reply: parseJsonOrUndefined(await response.text()) };
   }
 

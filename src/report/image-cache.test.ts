@@ -1,7 +1,8 @@
 import { NO_DATA_FILES } from "../testing";
 import { describe, expect, it } from "vitest";
 import type { FileFacility } from "../platform/definitions";
-import { REQUESTS, createServiceClient } from "../http/requests";
+import { createServiceClient } from "../http/requests";
+import { REQUESTS } from "../http/request-table";
 import { ensureParteState, type DisplayPhoto, type ReportPartRecord } from "./record";
 import { mainPhotoHref, verImagenPrincipal, type VerFotoDeps } from "./image-view";
 import { addressHref, MemoryAddress, type ObjectUrlFacility } from "../photos/image-address";

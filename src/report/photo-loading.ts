@@ -6,7 +6,8 @@
  * has started.
  */
 import { isJsonObject, safeNumber } from "../core/json";
-import { REQUESTS, type DirectRequest, type ServiceClient } from "../http/requests";
+import type { DirectRequest, ServiceClient } from "../http/requests";
+import { REPORTE_REQUESTS } from "../http/requests-reporte";
 import type { FileFacility } from "../platform/definitions";
 import { PlatformError } from "../platform/definitions";
 import { idProductoText, ensureParteState, fieldText, type DisplayPhoto, type LoadedPhoto, type ReportPartRecord } from "./record";
@@ -123,7 +124,7 @@ export async function apiGetProductoGaleriaList(id: string, deps: PhotoDeps): Pr
   let status: number;
   let text: string;
   try {
-    const response = await deps.service.direct(REQUESTS.productoGaleria, { query: { id_producto: id } });
+    const response = await deps.service.direct(REPORTE_REQUESTS.productoGaleria, { query: { id_producto: id } });
     status = response.status;
     if (status === 401) return { ok: false, detail: "401" };
     text = await response.text();
@@ -209,7 +210,7 @@ export async function ensureParteImagesLoaded(
   try {
     let main: LoadedPhoto | null = null;
     if (force || !img.loadedMain) {
-      const result = await fetchBinaryAsCached(REQUESTS.productoFoto, { id_producto: id }, `p_main_${id}`, deps);
+      const result = await fetchBinaryAsCached(REPORTE_REQUESTS.productoFoto, { id_producto: id }, `p_main_${id}`, deps);
       if (result.ok && !isBlankAddress(result.entry.displayUrl)) {
         main = { principal: 1, displayUrl: result.entry.displayUrl, shareUrl: result.entry.shareUrl, orden: 0 };
       }
@@ -232,7 +233,7 @@ export async function ensureParteImagesLoaded(
         const gid = galleryId(item);
         if (gid === "" || seen.has(gid)) continue;
         seen.add(gid);
-        const result = await fetchBinaryAsCached(REQUESTS.galeriaFoto, { id_galeria_producto: gid }, `g_${gid}`, deps);
+        const result = await fetchBinaryAsCached(REPORTE_REQUESTS.galeriaFoto, { id_galeria_producto: gid }, `g_${gid}`, deps);
         if (!result.ok || isBlankAddress(result.entry.displayUrl)) continue;
         const photo: LoadedPhoto = { id_imagen: gid, principal: 0, displayUrl: result.entry.displayUrl, shareUrl: result.entry.shareUrl };
         const orden = ordenOf(item as Record<string, unknown>);

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { REQUESTS } from "../../src/http/requests";
+import { REQUESTS } from "../../src/http/request-table";
 
 const code = (text: string) => `\`${text}\``;
 

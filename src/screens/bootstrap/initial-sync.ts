@@ -19,7 +19,8 @@ import type { Logger } from "../../core/logger";
 import { yieldToPage } from "../../core/timers";
 import { createHttpClient } from "../../http/http";
 import { replyJsonText, UNWRITABLE_REPLY } from "../../http/json-reply";
-import { REQUESTS, createServiceClient, type DirectRequest } from "../../http/requests";
+import { createServiceClient, type DirectRequest } from "../../http/requests";
+import { BOOTSTRAP_REQUESTS } from "../../http/requests-bootstrap";
 import type { KeyValueStore } from "../../platform/definitions";
 
 /** What the sync needs from the page. */
@@ -51,7 +52,7 @@ export function generalFailureOutcome(log: Pick<Logger, "error">, error: unknown
   return { kind: "panel", title: GENERAL_ERROR_TITLE, details: `Excepción capturada en bootstrap:\n${String(error)}` };
 }
 
-const SYNC_REQUESTS: Record<Catalogue["name"], DirectRequest> = { marcas_modelos: REQUESTS.bootstrapMarcasModelos, parts: REQUESTS.bootstrapParts };
+const SYNC_REQUESTS: Record<Catalogue["name"], DirectRequest> = { marcas_modelos: BOOTSTRAP_REQUESTS.bootstrapMarcasModelos, parts: BOOTSTRAP_REQUESTS.bootstrapParts };
 
 /** The name of a parse failure's console line ("error parseando {name}"). */
 const PARSED_NAMES: Record<Catalogue["name"], string> = { marcas_modelos: "mmJson", parts: "partsJson" };

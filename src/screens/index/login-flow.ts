@@ -8,7 +8,8 @@ import type { Logger } from "../../core/logger";
 import type { KeyValueStore } from "../../platform/definitions";
 import type { Dialogs } from "../../ui/dialogs";
 import type { HttpClient } from "../../http/http";
-import { NO_CREDENTIALS, REQUESTS, createServiceClient } from "../../http/requests";
+import { NO_CREDENTIALS, createServiceClient } from "../../http/requests";
+import { INDEX_REQUESTS } from "../../http/requests-index";
 import { isNoLineReply } from "../../http/line";
 import { AUTH_KEY, LAST_RUT_EMPRESA_KEY, LAST_USUARIO_KEY, PARTS_TREE_KEY } from "../../store/keys";
 import {
@@ -99,7 +100,7 @@ export async function runLogin(fields: LoginFields, deviceUuid: string | null, d
   try {
     // The login screen loads no session hooks: the request carries Content-Type alone.
     const service = createServiceClient({ client: deps.client, apiBase: deps.apiBase, credentials: NO_CREDENTIALS });
-    const reply = await service.form(REQUESTS.login, { body: { ...body } });
+    const reply = await service.form(INDEX_REQUESTS.login, { body: { ...body } });
     const outcome = judgeLoginReply(reply);
     if (outcome.kind !== "welcome") {
       void deps.dialogs.message({ kind: "error", title: outcome.title, text: outcome.text });
@@ -147,7 +148,7 @@ export async function autoRedirectIfLogged(deps: Omit<LoginFlowDeps, "clock" | "
     if (!deps.apiBase.ok) return "stay";
     // The token of the very record checked, in the body alone.
     const service = createServiceClient({ client: deps.client, apiBase: deps.apiBase, credentials: { token: () => plan.token, authorization: () => "" } });
-    const reply = await service.form(REQUESTS.sessionCheck, { body: { limit: 1 } });
+    const reply = await service.form(INDEX_REQUESTS.sessionCheck, { body: { limit: 1 } });
     const decision = judgeAutoCheckReply(reply);
     if (decision === "stay" && isNoLineReply(reply)) return "offline";
     if (decision === "bootstrap") {

@@ -8,7 +8,7 @@
  * load when the first photos are chosen, or earlier in idle time. Until then the
  * list is empty; when they cannot be fetched the user is told so.
  */
-import { createPhotoChooser } from "../../platform";
+import { createPhotoChooser } from "../../platform/choosers";
 import type { Logger } from "../../core/logger";
 import type { OnDemand } from "../../core/on-demand";
 import type { Dialogs } from "../../ui/dialogs";

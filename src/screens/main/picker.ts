@@ -42,7 +42,8 @@ import {
   type VehiculoItem,
 } from "../../picker";
 import type { Timers } from "../../core/timers";
-import { REQUESTS, type ServiceClient } from "../../http/requests";
+import type { ServiceClient } from "../../http/requests";
+import { MAIN_REQUESTS } from "../../http/requests-main";
 import { isNoLineReply } from "../../http/line";
 import { KEPT_LIST_MARK, type KeptVehiculos } from "../../picker/kept-vehiculos";
 // The kept vehicle list comes with the picker's code, its only reader.
@@ -303,7 +304,7 @@ export function createPicker(deps: PickerDeps): Picker {
     if (!host.getToken() || vehiculosFailed) return;
     const abort = new AbortController();
     fleetAbort = abort;
-    const reply = await service.form(REQUESTS.vehiculosSearch, { body: { limit: VEHICULO_LIST_LIMIT, q }, signal: abort.signal });
+    const reply = await service.form(MAIN_REQUESTS.vehiculosSearch, { body: { limit: VEHICULO_LIST_LIMIT, q }, signal: abort.signal });
     // Cancelled by a later text, a new opening or the dialog's closing.
     if (abort.signal.aborted || words !== fleetWords) return;
     fleetAbort = null;
@@ -321,7 +322,7 @@ export function createPicker(deps: PickerDeps): Picker {
   async function cargarVehiculos(limit: number): Promise<void> {
     const startedIn = opening;
     if (!host.getToken()) return;
-    const reply = await service.form(REQUESTS.vehiculos, { body: { limit } });
+    const reply = await service.form(MAIN_REQUESTS.vehiculos, { body: { limit } });
     if (startedIn !== opening || pickerMode !== "vehiculo") return;
     vehiculosPending = false;
     const kept = !reply.ok && isNoLineReply(reply) ? deps.kept?.recall() : null;

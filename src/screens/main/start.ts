@@ -1,6 +1,6 @@
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
 import { openBlobStore, openPlatform } from "../../platform";
-import { REQUESTS } from "../../http/requests";
+import { MAIN_REQUESTS } from "../../http/requests-main";
 import { draftOwnerOf } from "../../registration/draft-key";
 import type { DraftKeeper } from "../../registration/draft";
 import { draftKeeperOnDemand } from "../../registration/draft-on-demand";
@@ -16,7 +16,8 @@ import { dialogs } from "../../ui/dialogs";
 import { realTimers, yieldToPage } from "../../core/timers";
 import { onDemand, type OnDemand } from "../../core/on-demand";
 import { createRegistrationPhotoList } from "./photo-block";
-import { keepFlowCode, saveCode } from "../../registration/save-on-demand";
+import { keepFlowCode } from "../../registration/card-save-on-demand";
+import { saveCode } from "../../registration/save-on-demand";
 import type { PartsIndex } from "../../catalogue/parts-index";
 import type { PartsTree } from "../../catalogue/tree";
 import type { Logger } from "../../core/logger";
@@ -59,7 +60,7 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
   startUnconfirmedSessionCheck({
     store,
     record: ctx.gate.record,
-    check: () => service.form(REQUESTS.vehiculos, { body: { limit: 1 } }),
+    check: () => service.form(MAIN_REQUESTS.vehiculos, { body: { limit: 1 } }),
     forceLogout: (reason) => ctx.session.forceLogout(reason),
     onOnline: (handler) => window.addEventListener("online", handler),
   });

@@ -23,7 +23,8 @@ import type { FileFacility, ShareFacility } from "../../platform/definitions";
 import type { PhotoChooser, PhotoChooserOptions } from "../../platform";
 import type { Logger } from "../../core/logger";
 import type { DirectFetch } from "../../http/http";
-import { REQUESTS, type ServiceClient } from "../../http/requests";
+import type { ServiceClient } from "../../http/requests";
+import { REPORTE_REQUESTS } from "../../http/requests-reporte";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
 import type { EditorDialogDeps } from "./editor-dialog";
@@ -81,7 +82,8 @@ export interface ReporteDeps {
   openExternal(url: string): Promise<void>;
   objectUrls: ObjectUrlFacility;
   intake: PhotoIntake;
-  createPhotoChooser(options: PhotoChooserOptions): PhotoChooser;
+  /** The editor's photo choosers; the platform's file inputs, which come with the editor, when absent. */
+  createPhotoChooser?(options: PhotoChooserOptions): PhotoChooser;
   console: Logger;
   /** The WhatsApp link's address; the setting when absent. */
   whatsappBase?: string;
@@ -184,8 +186,8 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
 
   const runner = createSearchRunner({
     fetch: deps.fetch,
-    url: service.url(REQUESTS.reporteSearch),
-    headers: () => service.headers(REQUESTS.reporteSearch),
+    url: service.url(REPORTE_REQUESTS.reporteSearch),
+    headers: () => service.headers(REPORTE_REQUESTS.reporteSearch),
   });
   const buscarPartes = createBuscarPartes({
     runner,
@@ -224,8 +226,8 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
       saver: tools.createEditorSaver({
         getToken: () => session.getToken(),
         fetch: deps.fetch,
-        url: service.url(REQUESTS.spartUpdate),
-        headers: () => service.headers(REQUESTS.spartUpdate),
+        url: service.url(REPORTE_REQUESTS.spartUpdate),
+        headers: () => service.headers(REPORTE_REQUESTS.spartUpdate),
         cache: deps.cache,
         reload: (r) => loadPhotos(r, { gallery: true, force: true }),
         progress,
@@ -239,8 +241,8 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         intake: deps.intake,
         counter: tools.createPhotoCounter(),
         urls: deps.objectUrls,
-        createPhotoChooser: deps.createPhotoChooser,
-        limits: tools.createLimitsSource(() => service.direct(REQUESTS.limitesReporte)),
+        createPhotoChooser: deps.createPhotoChooser ?? tools.createPhotoChooser,
+        limits: tools.createLimitsSource(() => service.direct(REPORTE_REQUESTS.limitesReporte)),
       },
     });
 

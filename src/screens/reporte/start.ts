@@ -1,5 +1,5 @@
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
-import { createPhotoChooser, openPlatform } from "../../platform";
+import { openPlatform } from "../../platform";
 import { yieldToPage } from "../../core/timers";
 import { onDemand } from "../../core/on-demand";
 import { SECRET_KEYS } from "../../store/keys";
@@ -105,7 +105,6 @@ async function start(): Promise<void> {
     openExternal: (url) => platform.browser.openExternal(url),
     objectUrls: pageObjectUrls,
     intake,
-    createPhotoChooser,
     console,
   });
   const current = screen;
