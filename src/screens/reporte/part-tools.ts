@@ -7,3 +7,4 @@ export { createPhotoCounter } from "../../editor/editor-state";
 export { createLimitsSource } from "../../photos/limits";
 export { editUntilDone } from "./edit-flow";
 export { shareParte } from "../../share/share-flow";
+export { pageObjectUrls } from "../../photos/image-address";

@@ -14,8 +14,7 @@ import { createSearchRunner } from "../../report/search-runner";
 import type { SaveOutcome } from "../../editor/editor-save";
 import type { PhotoIntake } from "../../editor/editor-state";
 import { onDemand } from "../../core/on-demand";
-import { VER_FOTO_TEXTS, type ImageCache, type LoadOptions, type LoadResult } from "../../report/image-cache";
-import type { PhotoDeps } from "../../report/photo-loading";
+import type { ImageCache, LoadOptions, LoadResult } from "../../report/image-cache";
 import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { VerFotoOutcome } from "../../report/image-view";
 import type { ShareOutcome } from "../../share/share-flow";
@@ -75,11 +74,13 @@ export interface ReporteDeps {
   dialogs: Dialogs;
   /** For the photo dialog, which has no icon: once the dialogs' code is there (it rejects when it cannot be had). */
   openDialog(opts: DialogOptions): Promise<DialogHandle>;
-  cache: ImageCache;
+  /** The photos held in memory; by default one on the page's clock, made with the photos' code (nothing is held before it is in). */
+  cache?: ImageCache;
   files: FileFacility | null;
   share: ShareFacility;
   openExternal(url: string): Promise<void>;
-  objectUrls: ObjectUrlFacility;
+  /** The page's own object URLs by default, which come with the photos' and the editor's code. */
+  objectUrls?: ObjectUrlFacility;
   intake: PhotoIntake;
   createPhotoChooser(options: PhotoChooserOptions): PhotoChooser;
   console: Logger;
@@ -110,6 +111,9 @@ const PART_TOOLS_NOT_LOADED = {
   editar: "No se pudo abrir el editor. Revisa la conexión e intenta nuevamente.",
   compartir: "No se pudo abrir Compartir. Revisa la conexión e intenta nuevamente.",
 } as const;
+
+/** What "Ver foto" says when the photo cannot be loaded (its texts come with the photos' code). */
+const PHOTO_NOT_LOADED = { title: "Sin imagen", text: "No se pudo cargar la imagen principal." } as const;
 
 /** The help dialog's texts, fetched in idle time once the screen has started (the first press waits for them). */
 const helpCode = onDemand(() => import("./reporte-help"));
@@ -160,13 +164,14 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   const { session, dialogs, service } = deps;
   let state: ReportSearchState = initialSearchState();
   const table = createResultsTable(el.tbody);
-  const photoDeps: PhotoDeps = { cache: deps.cache, service, files: deps.files, objectUrls: deps.objectUrls };
-  // The photos' requests and loading come with a row's first photo action, fetched in idle time once the screen has started;
-  // without them the photos fail to load as they do without a line.
+  let cache: ImageCache | null = deps.cache ?? null;
+  // The photos' requests and loading, with their cache, come with a row's first photo action, fetched in idle time once the
+  // screen has started; without them the photos fail to load as they do without a line.
   const photoLoading = onDemand(() => import("../../report/photo-loading"));
   const loadPhotos = (record: ReportPartRecord, options: LoadOptions): Promise<LoadResult> =>
     photoLoading.get().then(
-      ({ ensureParteImagesLoaded }) => ensureParteImagesLoaded(record, options, photoDeps),
+      ({ ensureParteImagesLoaded, createImageCache, pageObjectUrls }) =>
+        ensureParteImagesLoaded(record, options, { cache: (cache ??= createImageCache(() => Date.now())), service, files: deps.files, objectUrls: deps.objectUrls ?? pageObjectUrls }),
       (error: unknown) => {
         deps.console.error("REPORTE: no se pudo cargar el código de las fotos", error instanceof Error ? error.message : "");
         return { ok: false, detail: "NO_CODE", error };
@@ -226,7 +231,8 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         fetch: deps.fetch,
         url: service.url(REQUESTS.spartUpdate),
         headers: () => service.headers(REQUESTS.spartUpdate),
-        cache: deps.cache,
+        // Before the photos' code is in nothing is held, so there is nothing to drop.
+        cache: { remove: (key) => cache?.remove(key) },
         reload: (r) => loadPhotos(r, { gallery: true, force: true }),
         progress,
         // In the page, as its progress dialog is: the top layer would restyle the whole report behind.
@@ -238,7 +244,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         dialogs,
         intake: deps.intake,
         counter: tools.createPhotoCounter(),
-        urls: deps.objectUrls,
+        urls: deps.objectUrls ?? tools.pageObjectUrls,
         createPhotoChooser: deps.createPhotoChooser,
         limits: tools.createLimitsSource(() => service.direct(REQUESTS.limitesReporte)),
       },
@@ -267,7 +273,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         (error: unknown): VerFotoOutcome => {
           if (!record(index)) return "none";
           deps.console.error("REPORTE: no se pudo cargar el código de las fotos", error instanceof Error ? error.message : "");
-          void dialogs.message({ kind: "info", title: VER_FOTO_TEXTS.noneTitle, text: VER_FOTO_TEXTS.failed });
+          void dialogs.message({ kind: "info", title: PHOTO_NOT_LOADED.title, text: PHOTO_NOT_LOADED.text });
           return "failed";
         },
       ),
@@ -293,7 +299,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     },
     leave() {
       runner.cancel();
-      deps.cache.clear();
+      cache?.clear();
       state = initialSearchState();
       renderResultados();
     },

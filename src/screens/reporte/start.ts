@@ -9,8 +9,6 @@ import { createBrowserNavigator } from "../../core/navigation";
 import { bootReporteScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
-import { createImageCache } from "../../report/image-cache";
-import { pageObjectUrls } from "../../photos/image-address";
 import type { PhotoIntake } from "../../editor/editor-state";
 import { partSaverOnDemand, saveCode } from "../../registration/save-on-demand";
 import { findReporteElements, setupReporteScreen, type ReporteScreen } from "./reporte";
@@ -99,11 +97,9 @@ async function start(): Promise<void> {
     session: { getToken: () => context.token(), logoutHard: () => context.logoutHard() },
     dialogs,
     openDialog: dialogs.showDialog,
-    cache: createImageCache(() => Date.now()),
     files: platform.files,
     share: platform.share,
     openExternal: (url) => platform.browser.openExternal(url),
-    objectUrls: pageObjectUrls,
     intake,
     createPhotoChooser,
     console,
