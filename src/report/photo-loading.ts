@@ -14,7 +14,7 @@ import { isBlankAddress, makeMemoryAddress, type ImageAddress, type ObjectUrlFac
 import { MAX_IMAGE_BYTES, type Failure, type FetchImageResult, type ImageCache, type ImageCacheEntry, type LoadOptions, type LoadResult } from "./image-cache";
 
 // "Ver foto" runs on this loading, and comes with it, as do the cache and the page's object URLs.
-export { verImagenPrincipal } from "./image-view";
+export { showPhotoDialog, verImagenPrincipal } from "./image-view";
 export { createImageCache } from "./image-cache";
 export { pageObjectUrls } from "../photos/image-address";
 

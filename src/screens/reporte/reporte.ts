@@ -81,7 +81,8 @@ export interface ReporteDeps {
   openExternal(url: string): Promise<void>;
   /** The page's own object URLs by default, which come with the photos' and the editor's code. */
   objectUrls?: ObjectUrlFacility;
-  intake: PhotoIntake;
+  /** The photos' own intake by default, which comes with the editor's code. */
+  intake?: PhotoIntake;
   createPhotoChooser(options: PhotoChooserOptions): PhotoChooser;
   console: Logger;
   /** The WhatsApp link's address; the setting when absent. */
@@ -100,8 +101,6 @@ export interface ReporteScreen {
   leave(): void;
   readonly state: Readonly<ReportSearchState>;
 }
-
-const VER_FOTO_DIALOG_WIDTH = 700;
 
 type PartTools = typeof import("./part-tools");
 type EditorSaver = ReturnType<PartTools["createEditorSaver"]>;
@@ -126,19 +125,6 @@ function drawCounts(el: ReporteElements, groupCount: number, state: ReportSearch
   const shown = loadMoreShown(state.reporteHasMore);
   el.mas.hidden = !shown;
   el.mas.disabled = !shown;
-}
-
-/** The main photo in a dialog of its own, without an icon. */
-function showPhotoDialog(openDialog: ReporteDeps["openDialog"], doc: Document, href: string): void {
-  const holder = doc.createElement("div");
-  holder.className = "rep-photo-holder";
-  const img = doc.createElement("img");
-  img.className = "rep-photo";
-  img.alt = "Imagen principal";
-  img.src = href;
-  holder.append(img);
-  // Without the dialogs' code the platform's alert has said so; a later tap tries again.
-  void openDialog({ title: "Imagen principal", maxWidth: VER_FOTO_DIALOG_WIDTH, buttons: [{ label: "OK", value: "ok" }], className: "rep-photo-dialog", content: holder }).catch(() => undefined);
 }
 
 /**
@@ -211,7 +197,13 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   });
 
   // The editor and the share flow load when a row first asks for one, fetched in idle time once the screen has started.
-  const partTools = onDemand(() => import("./part-tools"));
+  const partTools = onDemand(() =>
+    import("./part-tools").then((tools) => {
+      // The editor's photo intake follows in idle time.
+      tools.photoCode.prefetch();
+      return tools;
+    }),
+  );
   const withTools = async <T>(action: keyof typeof PART_TOOLS_NOT_LOADED, use: (tools: PartTools) => Promise<T>): Promise<T | "none"> => {
     let tools: PartTools;
     try {
@@ -242,7 +234,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
       }),
       editor: {
         dialogs,
-        intake: deps.intake,
+        intake: deps.intake ?? tools.editorIntake,
         counter: tools.createPhotoCounter(),
         urls: deps.objectUrls ?? tools.pageObjectUrls,
         createPhotoChooser: deps.createPhotoChooser,
@@ -261,7 +253,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     renderResultados,
     verImagenPrincipal: (index) =>
       photoLoading.get().then(
-        ({ verImagenPrincipal }) =>
+        ({ verImagenPrincipal, showPhotoDialog }) =>
           verImagenPrincipal(record(index), {
             getToken: () => session.getToken(),
             load: (r) => loadPhotos(r, {}),

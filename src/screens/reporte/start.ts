@@ -1,7 +1,6 @@
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
 import { createPhotoChooser, openPlatform } from "../../platform";
 import { yieldToPage } from "../../core/timers";
-import { onDemand } from "../../core/on-demand";
 import { SECRET_KEYS } from "../../store/keys";
 import { connectLayerBack } from "../../ui/back-layers";
 import { createHttpClient } from "../../http/http";
@@ -9,24 +8,8 @@ import { createBrowserNavigator } from "../../core/navigation";
 import { bootReporteScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
-import type { PhotoIntake } from "../../editor/editor-state";
 import { partSaverOnDemand, saveCode } from "../../registration/save-on-demand";
 import { findReporteElements, setupReporteScreen, type ReporteScreen } from "./reporte";
-
-/**
- * The photo intake as the editor takes it: a file that cannot be used rejects with its reason. Its
- * code is fetched in idle time once the screen has started, or with the first photo the editor
- * takes; a failed load rejects like a file that cannot be used.
- */
-const photoCode = onDemand(() => import("../../photos"));
-const photos = (): Promise<typeof import("../../photos")> => photoCode.get();
-const intake: PhotoIntake = {
-  async ensureJpegCompatible(file) {
-    const result = await (await photos()).ensureJpegCompatible(file);
-    if (!result.ok) throw new Error(result.detail);
-    return result.file;
-  },
-};
 
 let screen: ReporteScreen | null = null;
 let waitingShown = 0;
@@ -100,7 +83,6 @@ async function start(): Promise<void> {
     files: platform.files,
     share: platform.share,
     openExternal: (url) => platform.browser.openExternal(url),
-    intake,
     createPhotoChooser,
     console,
   });
@@ -110,7 +92,6 @@ async function start(): Promise<void> {
   // has started: on the phone the store answers through the plugins, and a tap before that found
   // no token and reported the session as invalid.
   await booted.started;
-  photoCode.prefetch();
   saveCode.prefetch();
 }
 
