@@ -16,7 +16,7 @@
  * longer in the box is dropped.
  */
 import { buildPartsIndexes, partsSearchHits, searchWords, type PartsIndex, type PartsSearchHits } from "../../catalogue/parts-index";
-import { idText } from "../../catalogue/tree";
+import { idText, normalizePartsTreeIds, type PartsTree } from "../../catalogue/tree";
 import {
   INITIAL_PARTS_STATE,
   PARTS_PLACEHOLDER,
@@ -56,8 +56,14 @@ import "../../ui/list-dialog.css";
 import "./picker-icons.scss";
 
 export type { PickerHost } from "./picker-host";
-/** The index comes with the picker's code: the registration screen builds it through this once the picker has loaded. */
-export { buildPartsIndexes };
+/**
+ * The index comes with the picker's code: the registration screen builds it through this once the
+ * picker has loaded, over the tree as its start read it from the store. Its ids are made texts
+ * here first (a tree the side menu's update stored keeps them as the service sent them).
+ */
+export function indexPartsTree(tree: PartsTree): PartsIndex {
+  return buildPartsIndexes(normalizePartsTreeIds(tree));
+}
 
 export interface PickerDeps {
   host: PickerHost;

@@ -94,7 +94,7 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     buildPartsIndex: (tree: PartsTree): PartsIndex => {
       const loaded = pickerModule;
       if (!loaded) throw new Error("el índice de piezas se pidió antes de cargar el selector");
-      return loaded.buildPartsIndexes(tree);
+      return loaded.indexPartsTree(tree);
     },
     createPhotoList: (onChange) => createRegistrationPhotoList(findPhotoBlockElements(doc), { dialogs: toolkit, console: ctx.console, intake: photoIntake }, onChange),
     draft,
