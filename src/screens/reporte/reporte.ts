@@ -25,7 +25,6 @@ import type { DirectFetch } from "../../http/http";
 import { REQUESTS, type ServiceClient } from "../../http/requests";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
-import type { EditorDialogDeps } from "./editor-dialog";
 import { createResultsTable, type RowAction } from "./results-table";
 
 export interface ReporteElements {
@@ -103,7 +102,6 @@ export interface ReporteScreen {
 }
 
 type PartTools = typeof import("./part-tools");
-type EditorSaver = ReturnType<PartTools["createEditorSaver"]>;
 
 /** Told when the editor's or the share's code could not be fetched (offline, before the app worker keeps it). */
 const PART_TOOLS_NOT_LOADED = {
@@ -215,32 +213,23 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     }
     return use(tools);
   };
-  let editing: { saver: EditorSaver; editor: EditorDialogDeps } | null = null;
+  let editPart: ReturnType<PartTools["createReportEditor"]> | null = null;
   const editorOf = (tools: PartTools) =>
-    (editing ??= {
-      saver: tools.createEditorSaver({
-        getToken: () => session.getToken(),
-        fetch: deps.fetch,
-        url: service.url(REQUESTS.spartUpdate),
-        headers: () => service.headers(REQUESTS.spartUpdate),
-        // Before the photos' code is in nothing is held, so there is nothing to drop.
-        cache: { remove: (key) => cache?.remove(key) },
-        reload: (r) => loadPhotos(r, { gallery: true, force: true }),
-        progress,
-        // In the page, as its progress dialog is: the top layer would restyle the whole report behind.
-        message: (kind, title, text) => dialogs.message({ kind, title, text, inPage: true }),
-        logoutHard: () => session.logoutHard(),
-        render: renderResultados,
-      }),
-      editor: {
-        dialogs,
-        intake: deps.intake ?? tools.editorIntake,
-        counter: tools.createPhotoCounter(),
-        urls: deps.objectUrls ?? tools.pageObjectUrls,
-        createPhotoChooser: deps.createPhotoChooser,
-        limits: tools.createLimitsSource(() => service.direct(REQUESTS.limitesReporte)),
-      },
-    });
+    (editPart ??= tools.createReportEditor({
+      getToken: () => session.getToken(),
+      fetch: deps.fetch,
+      service,
+      dialogs,
+      // Before the photos' code is in nothing is held, so there is nothing to drop.
+      cache: { remove: (key) => cache?.remove(key) },
+      loadPhotos: (r, force) => loadPhotos(r, { gallery: true, force }),
+      progress,
+      logoutHard: () => session.logoutHard(),
+      render: renderResultados,
+      intake: deps.intake,
+      urls: deps.objectUrls,
+      createPhotoChooser: deps.createPhotoChooser,
+    }));
 
   const screen: ReporteScreen = {
     start() {
@@ -287,7 +276,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     async abrirEditorParte(index) {
       const target = record(index);
       if (!target) return "none";
-      return withTools("editar", (tools) => tools.editUntilDone(target, { ...editorOf(tools), loadPhotos: () => loadPhotos(target, { gallery: true }), progress }));
+      return withTools("editar", (tools) => editorOf(tools)(target));
     },
     leave() {
       runner.cancel();
