@@ -56,13 +56,24 @@ import "../../ui/list-dialog.css";
 import "./picker-icons.scss";
 
 export type { PickerHost } from "./picker-host";
+/** Trees whose ids have been made texts. */
+const preparedTrees = new WeakSet<PartsTree>();
+
 /**
- * The index comes with the picker's code: the registration screen builds it through this once the
- * picker has loaded, over the tree as its start read it from the store. Its ids are made texts
- * here first (a tree the side menu's update stored keeps them as the service sent them).
+ * Makes the ids of the tree the registration screen read from the store texts, in place, once per
+ * tree (a tree the side menu's update stored keeps them as the service sent them): in idle time
+ * once this code is in, or with the tree's first index.
  */
+export function preparePartsTree(tree: PartsTree): void {
+  if (preparedTrees.has(tree)) return;
+  normalizePartsTreeIds(tree);
+  preparedTrees.add(tree);
+}
+
+/** The index comes with the picker's code: the registration screen builds it through this once the picker has loaded. */
 export function indexPartsTree(tree: PartsTree): PartsIndex {
-  return buildPartsIndexes(normalizePartsTreeIds(tree));
+  preparePartsTree(tree);
+  return buildPartsIndexes(tree);
 }
 
 export interface PickerDeps {
