@@ -153,9 +153,9 @@ function initialFetch(answers: Answers, initial: Record<string, string>, options
 describe("fetchInitialDataIfNeeded", () => {
   const stored = { [MARCAS_MODELOS_KEY]: JSON.stringify(MARCAS), [PARTS_TREE_KEY]: JSON.stringify(TREE) };
 
-  it("with both stored sends nothing, shows nothing and gives the tree with text ids", async () => {
+  it("with both stored sends nothing, shows nothing and gives the tree as stored (the picker's index makes its ids texts)", async () => {
     const { run, net, shown } = initialFetch({}, stored);
-    await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: TREE_AS_TEXT, fetched: false });
+    await expect(run()).resolves.toEqual({ marcasModelos: MARCAS.data, partsTree: TREE.data, fetched: false });
     expect(net.sent).toEqual([]);
     expect(shown).toEqual([]);
   });

@@ -15,7 +15,7 @@ import type { ServiceClient } from "../http/requests";
 import { MARCAS_MODELOS_KEY, PARTS_TREE_KEY } from "../store/keys";
 import type { ProgressHandle } from "../ui/dialogs";
 import { loadMarcasModelosFromStore, loadPartsTreeFromStore, sessionBoundStore, type CatalogueKey } from "./catalogue-store";
-import { normalizePartsTreeIds, type PartsTree } from "./tree";
+import type { PartsTree } from "./tree";
 
 export type SyncResult = { ok: true } | { ok: false; detail: string };
 
@@ -39,7 +39,7 @@ export interface InitialFetchDeps {
 
 export interface InitialCatalogues {
   marcasModelos: unknown[];
-  /** Ids turned into texts. */
+  /** As the store holds it (a download stores its ids as texts); the picker's code makes the ids texts when it indexes the tree. */
   partsTree: PartsTree;
   /** Whether a catalogue was missing and the service was asked for it (the values are then what came, not what was stored). */
   fetched: boolean;
@@ -63,11 +63,7 @@ export function createInitialFetch(deps: InitialFetchDeps): () => Promise<Initia
     const wanted = new Set<CatalogueKey>();
     if (state.marcasModelos.length === 0) wanted.add(MARCAS_MODELOS_KEY);
     if (state.partsTree.length === 0) wanted.add(PARTS_TREE_KEY);
-    if (wanted.size === 0) {
-      normalizePartsTreeIds(state.partsTree);
-      return state;
-    }
-    if (deps.getToken() === "") return state;
+    if (wanted.size === 0 || deps.getToken() === "") return state;
     state.fetched = true;
 
     let progress: ProgressHandle | null = null;
@@ -81,7 +77,6 @@ export function createInitialFetch(deps: InitialFetchDeps): () => Promise<Initia
       // Not awaited: the screen goes on while the message is shown.
       void dialogs.message(INITIAL_FETCH_ERROR).catch(() => undefined);
     }
-    normalizePartsTreeIds(state.partsTree);
     return state;
   };
 }
@@ -89,8 +84,8 @@ export function createInitialFetch(deps: InitialFetchDeps): () => Promise<Initia
 /**
  * The registration screen's catalogue steps at its start: the fetch of a missing catalogue, then the
  * tree it works on, which is exactly what the store holds. When both catalogues were already stored
- * that is what the fetch read (and normalised); after a download they are read back from the store,
- * ids made texts. The brand/model rows are read too, for parity with the tree; nothing on that screen
+ * that is what the fetch read; after a download they are read back from the store. The ids are made
+ * texts by the picker's code, which indexes the tree on its first use. The brand/model rows are read too, for parity with the tree; nothing on that screen
  * uses them yet.
  */
 export async function loadCataloguesAtStart(deps: InitialFetchDeps): Promise<PartsTree> {
@@ -98,5 +93,5 @@ export async function loadCataloguesAtStart(deps: InitialFetchDeps): Promise<Par
   await yieldToPage();
   if (!initial.fetched) return initial.partsTree;
   loadMarcasModelosFromStore(deps.store);
-  return normalizePartsTreeIds(loadPartsTreeFromStore(deps.store));
+  return loadPartsTreeFromStore(deps.store);
 }

@@ -1,8 +1,25 @@
-/** "Ver foto": the main photo of a part, loaded without the gallery; it loads with the photos' loading (./photo-loading.ts). */
+/** "Ver foto": the main photo of a part, loaded without the gallery, and its dialog; they load with the photos' loading (./photo-loading.ts). */
 import { isJsonObject, safeNumber } from "../core/json";
 import { addressHref, isBlankAddress } from "../photos/image-address";
+import type { DialogHandle, DialogOptions } from "../ui/dialogs";
 import type { ReportPartRecord } from "./record";
 import { VER_FOTO_TEXTS, type LoadResult } from "./image-cache";
+import "./photo-dialog.css";
+
+const VER_FOTO_DIALOG_WIDTH = 700;
+
+/** The main photo in a dialog of its own, without an icon. */
+export function showPhotoDialog(openDialog: (opts: DialogOptions) => Promise<DialogHandle>, doc: Document, href: string): void {
+  const holder = doc.createElement("div");
+  holder.className = "rep-photo-holder";
+  const img = doc.createElement("img");
+  img.className = "rep-photo";
+  img.alt = VER_FOTO_TEXTS.title;
+  img.src = href;
+  holder.append(img);
+  // Without the dialogs' code the platform's alert has said so; a later tap tries again.
+  void openDialog({ title: VER_FOTO_TEXTS.title, maxWidth: VER_FOTO_DIALOG_WIDTH, buttons: [{ label: "OK", value: "ok" }], className: "rep-photo-dialog", content: holder }).catch(() => undefined);
+}
 
 export interface VerFotoDeps {
   getToken(): string;

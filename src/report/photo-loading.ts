@@ -14,8 +14,10 @@ import { idProductoText, ensureParteState, fieldText, type DisplayPhoto, type Lo
 import { isBlankAddress, makeMemoryAddress, type ImageAddress, type ObjectUrlFacility } from "../photos/image-address";
 import { MAX_IMAGE_BYTES, type Failure, type FetchImageResult, type ImageCache, type ImageCacheEntry, type LoadOptions, type LoadResult } from "./image-cache";
 
-// "Ver foto" runs on this loading, and comes with it.
-export { verImagenPrincipal } from "./image-view";
+// "Ver foto" runs on this loading, and comes with it, as do the cache and the page's object URLs.
+export { showPhotoDialog, verImagenPrincipal } from "./image-view";
+export { createImageCache } from "./image-cache";
+export { pageObjectUrls } from "../photos/image-address";
 
 /** Gallery photos without `orden` sort after every numbered one. */
 const NO_ORDEN = 999999;

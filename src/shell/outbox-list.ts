@@ -10,6 +10,7 @@ import type { PartToSave } from "../registration/save";
 import { summaryTexts } from "../registration/selection";
 import type { Dialogs } from "../ui/dialogs";
 import { formatMoney } from "../ui/amount-format";
+import "./outbox-list.scss";
 import { el } from "../ui/nodes";
 
 export interface OutboxListDeps {

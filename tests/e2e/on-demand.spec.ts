@@ -1,5 +1,6 @@
 import { PARTS_TREE_KEY, expect, loginAsDemo, readStore, removeStoredKey, test } from "./fixtures";
 import { holdRoute } from "./page-stubs";
+import { pngImage } from "./images";
 import { LoginPage } from "./pages/login";
 import { MainPage } from "./pages/main";
 import { ReportePage } from "./pages/reporte";
@@ -47,6 +48,33 @@ test.describe("code loaded on first use", () => {
       await expect(page.locator(".rep-editor-thumbs")).toHaveCSS("display", "flex");
     });
   }
+
+  test("the editor's photo intake not coming: a chosen photo is named as left out, and a later choice adds it", async ({ page, secrets }) => {
+    let refuse = true;
+    await page.route("**/assets/photos-*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+    await loginAsDemo(page, secrets);
+    const screen = new ReportePage(page);
+    await screen.goto();
+    await screen.search("khtr45");
+    await screen.partRows.first().locator("td").nth(1).click();
+    await expect(screen.dialog.title).toHaveText("Editar parte");
+    const editor = screen.dialog.root;
+    const thumbs = editor.locator(".rep-editor-thumb");
+    const choose = async (name: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), editor.getByRole("button", { name: "Galeria" }).first().click()]);
+      await chooser.setFiles({ name, mimeType: "image/png", buffer: pngImage(16, 16, 21) });
+    };
+    const shown = await thumbs.count();
+    await choose("sin-codigo.png");
+    await expect(screen.dialog.title).toHaveText("Imágenes omitidas");
+    await expect(screen.dialog.body).toContainText("sin-codigo.png");
+    await screen.dialog.button("Aceptar").click();
+    await expect(thumbs).toHaveCount(shown);
+
+    refuse = false;
+    await choose("con-codigo.png");
+    await expect(thumbs).toHaveCount(shown + 1);
+  });
 
   test("the photos' loading code not coming: Ver foto says the photo could not be loaded, and a later tap shows it", async ({ page, secrets }) => {
     let refuse = true;

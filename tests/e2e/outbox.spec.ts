@@ -174,7 +174,8 @@ test.describe("the outbox", () => {
     await expectReflow(page.locator(".app-bottom-bar"), "the bottom bar with parts waiting");
     const { violations } = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"]).analyze();
     expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`), "axe on the outbox list").toEqual([]);
-    // Discarding asks first; a "no" brings the list back with the part in it.
+    // Discarding asks first; a "no" brings the list back with the part in it. Its button is drawn as the danger outline.
+    await expect(main.dialog.body.getByRole("button", { name: "Descartar" })).toHaveCSS("color", "rgb(220, 53, 69)");
     await main.dialog.body.getByRole("button", { name: "Descartar" }).click();
     await expect(main.dialog.title).toHaveText("Descartar parte");
     await expect(main.dialog.text).toHaveText(`La parte ${codigo} y sus fotos se borrarán del teléfono sin enviarse. ¿Descartarla?`);

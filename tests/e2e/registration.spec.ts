@@ -117,6 +117,8 @@ test.describe("registration screen", () => {
     await expect(thumbImages.nth(0)).toHaveAttribute("alt", "foto.JPG");
     await expect(thumbImages.nth(1)).toHaveAttribute("alt", "plano.jpg");
     await expect(main.thumbs.getByRole("button", { name: "Principal", exact: true })).toHaveCount(1);
+    // "Quitar" is the danger outline the card's sheet builds.
+    await expect(main.thumbs.getByRole("button", { name: "Quitar" }).first()).toHaveCSS("color", "rgb(220, 53, 69)");
 
     await main.guardar.click();
     await expect(main.dialog.title).toHaveText("Guardado");

@@ -217,6 +217,8 @@ test.describe("report screen", () => {
     await editor.getByLabel("Observación").fill("después del cambio");
     // The part's own main photo offers no delete (the update could not name it); a gallery photo does.
     await expect(thumbs.nth(0).getByRole("button", { name: "Eliminar imagen" })).toHaveCount(0);
+    // The danger outline the editor's sheet builds.
+    await expect(thumbs.nth(1).getByRole("button", { name: "Eliminar imagen" })).toHaveCSS("color", "rgb(220, 53, 69)");
     await thumbs.nth(1).getByRole("button", { name: "Eliminar imagen" }).click();
     await expect(thumbs).toHaveCount(2);
     await thumbs.nth(1).getByRole("button", { name: "Marcar como principal" }).click();

@@ -9,7 +9,7 @@ import type { FormReply, FormRequestOptions, HttpClient } from "../../http/http"
 import { createServiceClient } from "../../http/requests";
 import { createKeptVehiculos, type KeptVehiculos } from "../../picker/kept-vehiculos";
 import { createMemoryStore } from "../../testing";
-import { createPicker, type PickerHost } from "./picker";
+import { createPicker, indexPartsTree, preparePartsTree, type PickerHost } from "./picker";
 
 function fakeTimers() {
   let now = 0;
@@ -286,6 +286,21 @@ describe("vehicle mode: the fleet beyond the listed vehicles", () => {
     expect(rowTexts()).toEqual(["Cargando vehículos..."]);
     await net.sent[0]!.reply({ json: VEHICLES });
     expect(rowIds()).toEqual(["5", "9", "11"]);
+  });
+});
+
+describe("the screen's index", () => {
+  // In idle time once the picker's code is in, or with the tree's first index, whichever comes first.
+  it.each([
+    ["prepared in idle time", preparePartsTree],
+    ["indexed", indexPartsTree],
+  ] as const)("makes the ids of a tree read from the store texts, in place, before a piece can be picked from it (%s)", (_when, step) => {
+    const node = (id: unknown, children: unknown[] = []) => ({ id_dato_producto: id, nombre: "Junta", pieza: children.length === 0 ? 1 : 0, children });
+    const tree = [{ id_familia_producto: 5, nombre: "Motor", subfamilias: [{ id_sub_familia_producto: 9, nombre: "Culata", items: [node(12, [node(1e21), node("0013")])] }] }];
+    step(tree);
+    expect(tree).toEqual([
+      { id_familia_producto: "5", nombre: "Motor", subfamilias: [{ id_sub_familia_producto: "9", nombre: "Culata", items: [node("12", [node("1000000000000000000000"), node("0013")])] }] },
+    ]);
   });
 });
 

@@ -16,7 +16,7 @@
  * longer in the box is dropped.
  */
 import { buildPartsIndexes, partsSearchHits, searchWords, type PartsIndex, type PartsSearchHits } from "../../catalogue/parts-index";
-import { idText } from "../../catalogue/tree";
+import { idText, normalizePartsTreeIds, type PartsTree } from "../../catalogue/tree";
 import {
   INITIAL_PARTS_STATE,
   PARTS_PLACEHOLDER,
@@ -57,8 +57,25 @@ import "../../ui/list-dialog.css";
 import "./picker-icons.scss";
 
 export type { PickerHost } from "./picker-host";
+/** Trees whose ids have been made texts. */
+const preparedTrees = new WeakSet<PartsTree>();
+
+/**
+ * Makes the ids of the tree the registration screen read from the store texts, in place, once per
+ * tree (a tree the side menu's update stored keeps them as the service sent them): in idle time
+ * once this code is in, or with the tree's first index.
+ */
+export function preparePartsTree(tree: PartsTree): void {
+  if (preparedTrees.has(tree)) return;
+  normalizePartsTreeIds(tree);
+  preparedTrees.add(tree);
+}
+
 /** The index comes with the picker's code: the registration screen builds it through this once the picker has loaded. */
-export { buildPartsIndexes };
+export function indexPartsTree(tree: PartsTree): PartsIndex {
+  preparePartsTree(tree);
+  return buildPartsIndexes(tree);
+}
 
 export interface PickerDeps {
   host: PickerHost;

@@ -145,6 +145,8 @@ export interface RegistrationScreen extends PickerHost {
   sendKept(part: PartToSave, idEnvio: string): Promise<SendAttempt>;
   /** Puts a kept part back on the card to be corrected; false (and the user told) while the card holds another part. */
   takeBack(part: PartToSave): Promise<boolean>;
+  /** The parts tree read at the start; null until it has been read. */
+  partsTree(): PartsTree | null;
 }
 
 export function findRegistrationElements(doc: Document): RegistrationElements {
@@ -252,6 +254,7 @@ function lazyIndexedTree(buildPartsIndexes: (tree: PartsTree) => PartsIndex) {
     // Built here, at the start, the index would be one long task while the screen is still starting.
     index: (): PartsIndex | null => (loaded ? (index ??= buildPartsIndexes(tree)) : null),
     hasTree: (): boolean => loaded && tree.length > 0,
+    loadedTree: (): PartsTree | null => (loaded ? tree : null),
   };
 }
 
@@ -570,6 +573,7 @@ export function setupRegistrationScreen(el: RegistrationElements, deps: Registra
     limpiarSeleccionParte,
     guardarParteSeleccionada,
     state: () => state,
+    partsTree: tree.loadedTree,
     sendKept: (part, idEnvio) => saver.send(part, idEnvio),
     async takeBack(part) {
       if (saving || !photos.restore) return false;

@@ -14,7 +14,7 @@ import { bootMainScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
 import { realTimers, yieldToPage } from "../../core/timers";
-import { onDemand, type OnDemand } from "../../core/on-demand";
+import { onDemand, whenIdle, type OnDemand } from "../../core/on-demand";
 import { createRegistrationPhotoList } from "./photo-block";
 import { keepFlowCode } from "../../registration/card-save-on-demand";
 import { saveCode } from "../../registration/save-on-demand";
@@ -69,7 +69,18 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
   if (draft) keepDraft(draft);
   let pickerHost: PickerHost | null = null;
   let pickerModule: typeof import("./picker") | null = null;
-  const pickerCode = onDemand(() => import("./picker").then((module) => (pickerModule = module)));
+  let treeNow = (): PartsTree | null => null;
+  const pickerCode = onDemand(() =>
+    import("./picker").then((module) => {
+      pickerModule = module;
+      // The tree's ids are made texts in idle time, not with the first tap that asks for its index.
+      whenIdle(() => {
+        const loaded = treeNow();
+        if (loaded) module.preparePartsTree(loaded);
+      });
+      return module;
+    }),
+  );
   const photoIntake = onDemand(() => import("./photo-intake"));
   const picker = lazyPicker(
     pickerCode,
@@ -95,7 +106,7 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     buildPartsIndex: (tree: PartsTree): PartsIndex => {
       const loaded = pickerModule;
       if (!loaded) throw new Error("el índice de piezas se pidió antes de cargar el selector");
-      return loaded.buildPartsIndexes(tree);
+      return loaded.indexPartsTree(tree);
     },
     createPhotoList: (onChange) => createRegistrationPhotoList(findPhotoBlockElements(doc), { dialogs: toolkit, console: ctx.console, intake: photoIntake }, onChange),
     draft,
@@ -103,6 +114,7 @@ async function onMainStart(ctx: InnerScreenContext, keepDraft: (keeper: DraftKee
     outbox: () => outbox?.outbox ?? null,
     onPartKept: () => void outbox?.refresh(),
   });
+  treeNow = screen.partsTree;
   void ctx
     .startOutbox({ send: (part, idEnvio) => screen.sendKept(part, idEnvio), takeBack: (part) => screen.takeBack(part) })
     .then((panel) => (outbox = panel), () => undefined);

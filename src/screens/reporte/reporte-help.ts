@@ -2,6 +2,7 @@
 import { REPORT_HELP } from "../../report/help";
 import type { MessageOptions } from "../../ui/dialogs";
 import { el, icon } from "../../ui/nodes";
+import "./reporte-help.css";
 
 export function reportHelp(): MessageOptions {
   const h = REPORT_HELP;

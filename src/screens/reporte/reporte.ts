@@ -14,8 +14,7 @@ import { createSearchRunner } from "../../report/search-runner";
 import type { SaveOutcome } from "../../editor/editor-save";
 import type { PhotoIntake } from "../../editor/editor-state";
 import { onDemand } from "../../core/on-demand";
-import { VER_FOTO_TEXTS, type ImageCache, type LoadOptions, type LoadResult } from "../../report/image-cache";
-import type { PhotoDeps } from "../../report/photo-loading";
+import type { ImageCache, LoadOptions, LoadResult } from "../../report/image-cache";
 import type { ObjectUrlFacility } from "../../photos/image-address";
 import type { VerFotoOutcome } from "../../report/image-view";
 import type { ShareOutcome } from "../../share/share-flow";
@@ -27,7 +26,6 @@ import type { ServiceClient } from "../../http/requests";
 import { REPORTE_REQUESTS } from "../../http/requests-reporte";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
-import type { EditorDialogDeps } from "./editor-dialog";
 import { createResultsTable, type RowAction } from "./results-table";
 
 export interface ReporteElements {
@@ -76,12 +74,15 @@ export interface ReporteDeps {
   dialogs: Dialogs;
   /** For the photo dialog, which has no icon: once the dialogs' code is there (it rejects when it cannot be had). */
   openDialog(opts: DialogOptions): Promise<DialogHandle>;
-  cache: ImageCache;
+  /** The photos held in memory; by default one on the page's clock, made with the photos' code (nothing is held before it is in). */
+  cache?: ImageCache;
   files: FileFacility | null;
   share: ShareFacility;
   openExternal(url: string): Promise<void>;
-  objectUrls: ObjectUrlFacility;
-  intake: PhotoIntake;
+  /** The page's own object URLs by default, which come with the photos' and the editor's code. */
+  objectUrls?: ObjectUrlFacility;
+  /** The photos' own intake by default, which comes with the editor's code. */
+  intake?: PhotoIntake;
   /** The editor's photo choosers; the platform's file inputs, which come with the editor, when absent. */
   createPhotoChooser?(options: PhotoChooserOptions): PhotoChooser;
   console: Logger;
@@ -102,16 +103,16 @@ export interface ReporteScreen {
   readonly state: Readonly<ReportSearchState>;
 }
 
-const VER_FOTO_DIALOG_WIDTH = 700;
-
 type PartTools = typeof import("./part-tools");
-type EditorSaver = ReturnType<PartTools["createEditorSaver"]>;
 
 /** Told when the editor's or the share's code could not be fetched (offline, before the app worker keeps it). */
 const PART_TOOLS_NOT_LOADED = {
   editar: "No se pudo abrir el editor. Revisa la conexión e intenta nuevamente.",
   compartir: "No se pudo abrir Compartir. Revisa la conexión e intenta nuevamente.",
 } as const;
+
+/** What "Ver foto" says when the photo cannot be loaded (its texts come with the photos' code). */
+const PHOTO_NOT_LOADED = { title: "Sin imagen", text: "No se pudo cargar la imagen principal." } as const;
 
 /** The help dialog's texts, fetched in idle time once the screen has started (the first press waits for them). */
 const helpCode = onDemand(() => import("./reporte-help"));
@@ -124,19 +125,6 @@ function drawCounts(el: ReporteElements, groupCount: number, state: ReportSearch
   const shown = loadMoreShown(state.reporteHasMore);
   el.mas.hidden = !shown;
   el.mas.disabled = !shown;
-}
-
-/** The main photo in a dialog of its own, without an icon. */
-function showPhotoDialog(openDialog: ReporteDeps["openDialog"], doc: Document, href: string): void {
-  const holder = doc.createElement("div");
-  holder.className = "rep-photo-holder";
-  const img = doc.createElement("img");
-  img.className = "rep-photo";
-  img.alt = "Imagen principal";
-  img.src = href;
-  holder.append(img);
-  // Without the dialogs' code the platform's alert has said so; a later tap tries again.
-  void openDialog({ title: "Imagen principal", maxWidth: VER_FOTO_DIALOG_WIDTH, buttons: [{ label: "OK", value: "ok" }], className: "rep-photo-dialog", content: holder }).catch(() => undefined);
 }
 
 /**
@@ -162,13 +150,14 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   const { session, dialogs, service } = deps;
   let state: ReportSearchState = initialSearchState();
   const table = createResultsTable(el.tbody);
-  const photoDeps: PhotoDeps = { cache: deps.cache, service, files: deps.files, objectUrls: deps.objectUrls };
-  // The photos' requests and loading come with a row's first photo action, fetched in idle time once the screen has started;
-  // without them the photos fail to load as they do without a line.
+  let cache: ImageCache | null = deps.cache ?? null;
+  // The photos' requests and loading, with their cache, come with a row's first photo action, fetched in idle time once the
+  // screen has started; without them the photos fail to load as they do without a line.
   const photoLoading = onDemand(() => import("../../report/photo-loading"));
   const loadPhotos = (record: ReportPartRecord, options: LoadOptions): Promise<LoadResult> =>
     photoLoading.get().then(
-      ({ ensureParteImagesLoaded }) => ensureParteImagesLoaded(record, options, photoDeps),
+      ({ ensureParteImagesLoaded, createImageCache, pageObjectUrls }) =>
+        ensureParteImagesLoaded(record, options, { cache: (cache ??= createImageCache(() => Date.now())), service, files: deps.files, objectUrls: deps.objectUrls ?? pageObjectUrls }),
       (error: unknown) => {
         deps.console.error("REPORTE: no se pudo cargar el código de las fotos", error instanceof Error ? error.message : "");
         return { ok: false, detail: "NO_CODE", error };
@@ -208,7 +197,13 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   });
 
   // The editor and the share flow load when a row first asks for one, fetched in idle time once the screen has started.
-  const partTools = onDemand(() => import("./part-tools"));
+  const partTools = onDemand(() =>
+    import("./part-tools").then((tools) => {
+      // The editor's photo intake follows in idle time.
+      tools.photoCode.prefetch();
+      return tools;
+    }),
+  );
   const withTools = async <T>(action: keyof typeof PART_TOOLS_NOT_LOADED, use: (tools: PartTools) => Promise<T>): Promise<T | "none"> => {
     let tools: PartTools;
     try {
@@ -220,31 +215,23 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     }
     return use(tools);
   };
-  let editing: { saver: EditorSaver; editor: EditorDialogDeps } | null = null;
+  let editPart: ReturnType<PartTools["createReportEditor"]> | null = null;
   const editorOf = (tools: PartTools) =>
-    (editing ??= {
-      saver: tools.createEditorSaver({
-        getToken: () => session.getToken(),
-        fetch: deps.fetch,
-        url: service.url(REPORTE_REQUESTS.spartUpdate),
-        headers: () => service.headers(REPORTE_REQUESTS.spartUpdate),
-        cache: deps.cache,
-        reload: (r) => loadPhotos(r, { gallery: true, force: true }),
-        progress,
-        // In the page, as its progress dialog is: the top layer would restyle the whole report behind.
-        message: (kind, title, text) => dialogs.message({ kind, title, text, inPage: true }),
-        logoutHard: () => session.logoutHard(),
-        render: renderResultados,
-      }),
-      editor: {
-        dialogs,
-        intake: deps.intake,
-        counter: tools.createPhotoCounter(),
-        urls: deps.objectUrls,
-        createPhotoChooser: deps.createPhotoChooser ?? tools.createPhotoChooser,
-        limits: tools.createLimitsSource(() => service.direct(REPORTE_REQUESTS.limitesReporte)),
-      },
-    });
+    (editPart ??= tools.createReportEditor({
+      getToken: () => session.getToken(),
+      fetch: deps.fetch,
+      service,
+      dialogs,
+      // Before the photos' code is in nothing is held, so there is nothing to drop.
+      cache: { remove: (key) => cache?.remove(key) },
+      loadPhotos: (r, force) => loadPhotos(r, { gallery: true, force }),
+      progress,
+      logoutHard: () => session.logoutHard(),
+      render: renderResultados,
+      intake: deps.intake,
+      urls: deps.objectUrls,
+      createPhotoChooser: deps.createPhotoChooser ?? tools.createPhotoChooser,
+    }));
 
   const screen: ReporteScreen = {
     start() {
@@ -257,7 +244,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     renderResultados,
     verImagenPrincipal: (index) =>
       photoLoading.get().then(
-        ({ verImagenPrincipal }) =>
+        ({ verImagenPrincipal, showPhotoDialog }) =>
           verImagenPrincipal(record(index), {
             getToken: () => session.getToken(),
             load: (r) => loadPhotos(r, {}),
@@ -269,7 +256,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
         (error: unknown): VerFotoOutcome => {
           if (!record(index)) return "none";
           deps.console.error("REPORTE: no se pudo cargar el código de las fotos", error instanceof Error ? error.message : "");
-          void dialogs.message({ kind: "info", title: VER_FOTO_TEXTS.noneTitle, text: VER_FOTO_TEXTS.failed });
+          void dialogs.message({ kind: "info", title: PHOTO_NOT_LOADED.title, text: PHOTO_NOT_LOADED.text });
           return "failed";
         },
       ),
@@ -291,11 +278,11 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     async abrirEditorParte(index) {
       const target = record(index);
       if (!target) return "none";
-      return withTools("editar", (tools) => tools.editUntilDone(target, { ...editorOf(tools), loadPhotos: () => loadPhotos(target, { gallery: true }), progress }));
+      return withTools("editar", (tools) => editorOf(tools)(target));
     },
     leave() {
       runner.cancel();
-      deps.cache.clear();
+      cache?.clear();
       state = initialSearchState();
       renderResultados();
     },

@@ -1,7 +1,6 @@
 import { API_BASE_URL_SETTING, FOOTER_MAKER_LINE, resolveApiBase } from "../../config";
 import { openPlatform } from "../../platform";
 import { yieldToPage } from "../../core/timers";
-import { onDemand } from "../../core/on-demand";
 import { SECRET_KEYS } from "../../store/keys";
 import { connectLayerBack } from "../../ui/back-layers";
 import { createHttpClient } from "../../http/http";
@@ -9,26 +8,8 @@ import { createBrowserNavigator } from "../../core/navigation";
 import { bootReporteScreen, type InnerScreenContext } from "../../shell/boot";
 import { sidePanelMenu } from "../../shell/menu-panel";
 import { dialogs } from "../../ui/dialogs";
-import { createImageCache } from "../../report/image-cache";
-import { pageObjectUrls } from "../../photos/image-address";
-import type { PhotoIntake } from "../../editor/editor-state";
 import { partSaverOnDemand, saveCode } from "../../registration/save-on-demand";
 import { findReporteElements, setupReporteScreen, type ReporteScreen } from "./reporte";
-
-/**
- * The photo intake as the editor takes it: a file that cannot be used rejects with its reason. Its
- * code is fetched in idle time once the screen has started, or with the first photo the editor
- * takes; a failed load rejects like a file that cannot be used.
- */
-const photoCode = onDemand(() => import("../../photos"));
-const photos = (): Promise<typeof import("../../photos")> => photoCode.get();
-const intake: PhotoIntake = {
-  async ensureJpegCompatible(file) {
-    const result = await (await photos()).ensureJpegCompatible(file);
-    if (!result.ok) throw new Error(result.detail);
-    return result.file;
-  },
-};
 
 let screen: ReporteScreen | null = null;
 let waitingShown = 0;
@@ -99,12 +80,9 @@ async function start(): Promise<void> {
     session: { getToken: () => context.token(), logoutHard: () => context.logoutHard() },
     dialogs,
     openDialog: dialogs.showDialog,
-    cache: createImageCache(() => Date.now()),
     files: platform.files,
     share: platform.share,
     openExternal: (url) => platform.browser.openExternal(url),
-    objectUrls: pageObjectUrls,
-    intake,
     console,
   });
   const current = screen;
@@ -113,7 +91,6 @@ async function start(): Promise<void> {
   // has started: on the phone the store answers through the plugins, and a tap before that found
   // no token and reported the session as invalid.
   await booted.started;
-  photoCode.prefetch();
   saveCode.prefetch();
 }
 
