@@ -8,12 +8,10 @@
  * request of the registration screen.
  */
 import type { FormReply, FormRequestOptions, HttpClient } from "../http/http";
-import { CONTENT_TYPE_HEADER, JSON_CONTENT_TYPE, withAuthHeaders, withJsonAuthHeaders, withTokenQS, type HeaderMap } from "../http/headers";
-import { parseErrorReply, readJsonOr } from "../http/json-reply";
+import { onDemand } from "../core/on-demand";
+import { withAuthHeaders, withJsonAuthHeaders, withTokenQS, type HeaderMap } from "../http/headers";
 import type { SessionContext } from "./context";
-import { endSessionQuietly } from "./end";
 import type { GateResult } from "./gate";
-import { judgeMenuReply } from "./guard";
 import type { StoredSessionRecord } from "./record";
 
 /** `VE_ZARE`: the stored session record and device identifier. */
@@ -93,7 +91,11 @@ export interface SessionFaces {
   screen: ScreenSession;
 }
 
+/** The faces' requests, which no screen sends: they come with the first call. */
+const requests = onDemand(() => import("./faces-requests"));
+
 export function sessionFaces(ctx: SessionContext, client: HttpClient): SessionFaces {
+  requests.prefetch();
   let autoHeaders = false;
   const buildHeaders = (headers?: HeaderMap): HeaderMap => withJsonAuthHeaders(headers, ctx.storedToken(), ctx.storedDeviceId());
   const qvGetToken = (): string | null => ctx.storedToken() || null;
@@ -109,11 +111,8 @@ export function sessionFaces(ctx: SessionContext, client: HttpClient): SessionFa
     },
     ZA_ROVA: {
       buildHeaders,
-      async postJson(url, payload, options) {
-        const response = await client.direct(url, { method: "POST", headers: buildHeaders(options?.headers), body: JSON.stringify(payload ?? {}) });
-        return { response, json: await readJsonOr(response, () => null) };
-      },
-      ajaxJson: (opts) => client.form({ ...opts, headers: buildHeaders(opts.headers) }),
+      postJson: async (url, payload, options) => (await requests.get()).postJson(client, buildHeaders(options?.headers), url, payload),
+      ajaxJson: async (opts) => (await requests.get()).ajaxJson(client, buildHeaders(opts.headers), opts),
       installAjaxAutoHeaders() {
         if (autoHeaders) return;
         autoHeaders = true;
@@ -126,18 +125,7 @@ export function sessionFaces(ctx: SessionContext, client: HttpClient): SessionFa
       qvGetToken,
       qvGetDeviceUuid,
       qvBuildAuthHeaders,
-      async qvPostJson(url, payload) {
-        const response = await client.direct(url, {
-          method: "POST",
-          headers: qvBuildAuthHeaders({ [CONTENT_TYPE_HEADER]: JSON_CONTENT_TYPE }),
-          body: JSON.stringify(payload ?? {}),
-        });
-        const json = await readJsonOr(response, parseErrorReply);
-        // The caller still gets the reply to judge.
-        const reason = judgeMenuReply(json);
-        if (reason !== null) endSessionQuietly(ctx.forceLogout, reason);
-        return { response, status: response.status, json };
-      },
+      qvPostJson: async (url, payload) => (await requests.get()).menuPostJson(ctx, client, qvBuildAuthHeaders, url, payload),
     },
     screen: {
       loadAuthOrRedirect: () => ctx.loadAuthOrRedirect(),
