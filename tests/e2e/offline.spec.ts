@@ -103,6 +103,8 @@ test.describe("without a line", () => {
     await expect(main.observacion).toHaveValue("con fisura y rayas");
 
     await main.limpiar.click();
+    // The confirming button of what cannot be undone is the solid danger the dialogs' sheet builds.
+    await expect(main.dialog.button("Sí, limpiar")).toHaveCSS("background-color", "rgb(220, 53, 69)");
     await main.dialog.button("Sí, limpiar").click();
     await expect(main.cardParte).toBeHidden();
     await expect.poll(() => photoKinds(page)).toEqual([]);
