@@ -182,7 +182,7 @@ function sharedChunks() {
     "ui/dialogs|ui/back-layers|http/line|session/unconfirmed|core/timers|catalogue/catalogue-store|http/json-reply",
   ]);
   const inner = under([
-    "shell/boot|shell/shell|shell/menu-loader|shell/commands|shell/version|shell/labels|shell/page-links|shell/menu-panel",
+    "shell/boot|shell/shell|shell/menu-loader|shell/presses|shell/version|shell/labels|shell/page-links|shell/menu-panel",
     "session/device-id|session/guard|session/faces|session/context|session/inner|session/gate|session/end|session/version",
     "registration/save-on-demand|ui/trusted-html|ui/nodes",
   ]);

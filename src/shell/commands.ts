@@ -1,13 +1,12 @@
-/** The commands the frame offers on both inner screens: notifications, logout; the catalogue update is ./catalogue-update.ts. */
+/**
+ * The frame's notifications and logout question on both inner screens, loaded with the first press
+ * of either and fetched in idle time once the screen has started; the presses themselves are
+ * caught by ./presses.ts, and the catalogue update is ./catalogue-update.ts.
+ */
 import type { Dialogs, MessageOptions } from "../ui/dialogs";
 
 export type ShellDialogs = Pick<Dialogs, "message" | "confirm" | "progress">;
 
-export const MENU_STILL_LOADING = {
-  kind: "info",
-  title: "Sincronizar",
-  text: "El menú aún se está cargando. Intenta nuevamente en un momento.",
-} as const;
 const NO_NOTIFICATIONS = { kind: "info", title: "Notificaciones", text: "Por ahora no hay notificaciones pendientes." } as const;
 const SAVED_PARTS_HEADING = "Partes guardadas desde que se abrió esta pantalla:";
 const NO_CODE = "(sin código)";
@@ -34,35 +33,5 @@ export const MANUAL_LOGOUT_REASON = "manual_logout";
 export async function confirmedLogout(dialogs: ShellDialogs, forceLogout: (reason: string) => Promise<void>): Promise<boolean> {
   if (!(await dialogs.confirm(LOGOUT_CONFIRM))) return false;
   await forceLogout(MANUAL_LOGOUT_REASON);
-  return true;
-}
-
-export interface PressHandlers {
-  /** A press on (or inside) `menuActualizar`. */
-  update(): void;
-  /** A press on (or inside) `btnLogout`. */
-  logout(): void;
-}
-
-const installed = new WeakSet<Document>();
-
-/**
- * Listens for presses anywhere on the screen, so the menu's link works even though the fragment
- * arrives after this runs. Attached once per document; gives false when it already was.
- */
-export function installPressHandlers(doc: Document, handlers: PressHandlers): boolean {
-  if (installed.has(doc)) return false;
-  installed.add(doc);
-  doc.addEventListener("click", (event) => {
-    const target = event.target as Partial<Element> | null;
-    if (!target || typeof target.closest !== "function") return;
-    if (target.closest("#menuActualizar")) {
-      event.preventDefault();
-      handlers.update();
-    } else if (target.closest("#btnLogout")) {
-      event.preventDefault();
-      handlers.logout();
-    }
-  });
   return true;
 }

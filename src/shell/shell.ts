@@ -8,14 +8,8 @@ import type { DeviceFacility } from "../platform/definitions";
 import type { Logger } from "../core/logger";
 import { realTimers, type Timers } from "../core/timers";
 import type { DirectFetch } from "../http/http";
-import {
-  MANUAL_LOGOUT_REASON,
-  MENU_STILL_LOADING,
-  confirmedLogout,
-  installPressHandlers,
-  notificationsMessage,
-  type ShellDialogs,
-} from "./commands";
+import type { ShellDialogs } from "./commands";
+import { MENU_STILL_LOADING, installPressHandlers } from "./presses";
 import type { UpdateOutcome } from "./catalogue-update";
 import { onDemand } from "../core/on-demand";
 import { applyEmpresaUsuarioToMenu, writeSessionLabels, type SessionLabels } from "./labels";
@@ -28,10 +22,18 @@ import { applyAppVersionToFooter, setFooterVersionFromApp } from "./version";
 export type ShellScreen = "main" | "reporte";
 
 const MENU_NOT_LOADED = { kind: "error", title: "Error", text: "No se pudo abrir el menú. Revisa la conexión e intenta nuevamente." } as const;
+const NOTIFICATIONS_NOT_LOADED = {
+  kind: "error",
+  title: "Error",
+  text: "No se pudieron abrir las notificaciones. Revisa la conexión e intenta nuevamente.",
+} as const;
+const LOGOUT_NOT_LOADED = { kind: "error", title: "Error", text: "No se pudo cerrar la sesión. Revisa la conexión e intenta nuevamente." } as const;
 const UPDATE_NOT_LOADED = { kind: "error", title: "Error", text: "No se pudo abrir la actualización. Revisa la conexión e intenta nuevamente." } as const;
 
 /** The catalogue update's code: with its first run, or in idle time once the screen has started. */
 const updateCode = onDemand(() => import("./catalogue-update"));
+/** The notifications and the logout question: with the first press of either. */
+const commandsCode = onDemand(() => import("./commands"));
 
 export interface ShellElements {
   doc: Document;
@@ -135,10 +137,23 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
     return update();
   };
   let waitingParts: () => Promise<number> = () => Promise.resolve(0);
-  const end = (): Promise<void> => (screen === "main" ? deps.session.forceLogout(MANUAL_LOGOUT_REASON) : deps.session.logoutHard());
+  /** The commands' code, or null once the user has been told it could not be had (the next press tries again). */
+  const commands = async (failed: typeof LOGOUT_NOT_LOADED | typeof NOTIFICATIONS_NOT_LOADED): Promise<typeof import("./commands") | null> => {
+    try {
+      return await commandsCode.get();
+    } catch (error) {
+      deps.console.error("No se pudo cargar el aviso o la salida:", error instanceof Error ? error.message : String(error));
+      void deps.dialogs.message(failed).catch(() => undefined);
+      return null;
+    }
+  };
   const logout = (): void => {
     const ending = (async () => {
       const waiting = await waitingParts().catch(() => 0);
+      const code = await commands(LOGOUT_NOT_LOADED);
+      if (!code) return;
+      const { MANUAL_LOGOUT_REASON, confirmedLogout } = code;
+      const end = (): Promise<void> => (screen === "main" ? deps.session.forceLogout(MANUAL_LOGOUT_REASON) : deps.session.logoutHard());
       // Parts waiting: the question says so (on both screens), and it is the one question asked.
       if (waiting > 0) {
         // Parts wait only once the outbox's code, which brings its texts, has loaded.
@@ -172,7 +187,7 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
     });
     elements.btnNotif?.addEventListener("click", (event) => {
       event.preventDefault();
-      void deps.dialogs.message(notificationsMessage(savedCodes)).catch(() => undefined);
+      void commands(NOTIFICATIONS_NOT_LOADED).then((code) => code && deps.dialogs.message(code.notificationsMessage(savedCodes)).catch(() => undefined));
     });
   };
 
@@ -192,6 +207,7 @@ export function mountShell(screen: ShellScreen, elements: ShellElements, deps: S
     prefetch() {
       deps.menuPanel.prefetch();
       updateCode.prefetch();
+      commandsCode.prefetch();
     },
   };
 

@@ -239,6 +239,35 @@ test.describe("code loaded on first use", () => {
     });
   }
 
+  test("the frame's notifications and logout question not coming: each press says so in Spanish, and later presses show them", async ({ page, secrets }) => {
+    let refuse = true;
+    await page.route("**/assets/commands-*.js", (route) => (refuse ? route.abort("internetdisconnected") : route.fallback()));
+    await loginAsDemo(page, secrets);
+    const main = new MainPage(page);
+    const shell = new ShellPage(page);
+    await expect(main.status).toHaveText("");
+    for (const [button, text] of [
+      [shell.notifButton, "No se pudieron abrir las notificaciones. Revisa la conexión e intenta nuevamente."],
+      [shell.logoutButton, "No se pudo cerrar la sesión. Revisa la conexión e intenta nuevamente."],
+    ] as const) {
+      await button.click();
+      await expect(main.dialog.title).toHaveText("Error");
+      await expect(main.dialog.text).toHaveText(text);
+      await main.dialog.button("Aceptar").click();
+      await expect(main.dialog.root).toHaveCount(0);
+    }
+    expect(new URL(page.url()).pathname).toBe("/main.html");
+
+    refuse = false;
+    await shell.notifButton.click();
+    await expect(shell.dialog.title).toHaveText("Notificaciones");
+    await shell.dialog.button("Aceptar").click();
+    await shell.logoutButton.click();
+    await expect(shell.dialog.title).toHaveText("Cerrar sesión");
+    await shell.dialog.button("Cancelar").click();
+    expect(new URL(page.url()).pathname).toBe("/main.html");
+  });
+
   // The menu's sheet comes through the loader of a dynamic import's stylesheets (vite.config.ts), its script as a module.
   for (const [what, files] of [
     ["code", "**/assets/side-menu-*.js"],
