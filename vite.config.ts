@@ -9,7 +9,7 @@ import { PHONE_MODE, PHONE_OUT_DIR, phoneApiBaseRefusal } from "./scripts/phone-
 import { chunkGraph, pageFiles, type BundleItem } from "./scripts/page-files.ts";
 import { inlineMarkupIcons, styledIconNames } from "./scripts/markup-icons.ts";
 import { NEXT_PAGE_META, OPENS_PAGE_META, SCREEN_FILES_META } from "./src/core/first-paint.ts";
-import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES, UNUSED_ELEMENTS, UNUSED_PSEUDO_ELEMENTS } from "./src/ui/styles/unused-classes.ts";
+import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES, UNUSED_CLASS_PAIRS, UNUSED_ELEMENTS, UNUSED_PSEUDO_ELEMENTS } from "./src/ui/styles/unused-classes.ts";
 
 const root = import.meta.dirname;
 const ICONS_DIR = resolve(root, "node_modules/bootstrap-icons/icons");
@@ -95,17 +95,19 @@ interface CssRule {
 
 /**
  * Drops from the built sheets every selector that names one of `classes`, `elements` or
- * `pseudoElements` outside a `:not(…)`, and a rule left with none (then an at-rule left empty):
+ * `pseudoElements`, or both classes of one of `pairs`, outside a `:not(…)`, and a rule left with none (then an at-rule left empty):
  * Bootstrap's component sheets carry variants no screen uses, and its reboot elements and controls
  * no screen has, and Sass cannot leave them out one by one.
  */
-function dropUnusedClasses(classes: readonly string[], elements: readonly string[], pseudoElements: readonly string[]) {
+function dropUnusedClasses(classes: readonly string[], elements: readonly string[], pseudoElements: readonly string[], pairs: readonly (readonly [string, string])[]) {
   const names = new Set(classes);
   const tags = new Set(elements);
   const pseudo = new Set(pseudoElements);
   const named = (selector: string): boolean => {
     const bare = selector.replace(/:not\((?:[^()]|\([^()]*\))*\)/g, "");
-    if ([...bare.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].some((m) => names.has(m[1]!))) return true;
+    const classNames = new Set([...bare.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]!));
+    if ([...classNames].some((name) => names.has(name))) return true;
+    if (pairs.some(([one, other]) => classNames.has(one) && classNames.has(other))) return true;
     if ([...bare.matchAll(/::(-?[_a-zA-Z][\w-]*)/g)].some((m) => pseudo.has(m[1]!))) return true;
     // Type selectors: a name at the start of a compound, outside attribute brackets and outside any
     // `:is(…)`-like list (where it is one choice among others, not a need of the selector).
@@ -490,7 +492,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: SETTING_NAMES,
     resolve: { alias: { "zp-icons": ICONS_DIR } },
     css: {
-      postcss: { plugins: [dropUnusedClasses(UNUSED_BOOTSTRAP_CLASSES, UNUSED_ELEMENTS, UNUSED_PSEUDO_ELEMENTS), dropUnusedProperties(UNUSED_BOOTSTRAP_PROPERTIES)] },
+      postcss: { plugins: [dropUnusedClasses(UNUSED_BOOTSTRAP_CLASSES, UNUSED_ELEMENTS, UNUSED_PSEUDO_ELEMENTS, UNUSED_CLASS_PAIRS), dropUnusedProperties(UNUSED_BOOTSTRAP_PROPERTIES)] },
       preprocessorOptions: {
         // Bootstrap 5.3's Sass still uses @import and the global colour functions.
         scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] },

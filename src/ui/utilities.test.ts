@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { compileString, type StringOptions } from "sass";
 import { preprocessCSS, resolveConfig } from "vite";
 import { describe, expect, it } from "vitest";
-import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES, UNUSED_ELEMENTS, UNUSED_PSEUDO_ELEMENTS } from "./styles/unused-classes";
+import { UNUSED_BOOTSTRAP_CLASSES, UNUSED_BOOTSTRAP_PROPERTIES, UNUSED_CLASS_PAIRS, UNUSED_ELEMENTS, UNUSED_PSEUDO_ELEMENTS } from "./styles/unused-classes";
 
 // The base sheet builds only the utility classes and values the markup uses; a class used in the
 // app but left out of the sheet's list would silently do nothing.
@@ -36,6 +36,22 @@ describe("utility classes", () => {
     // The list names Bootstrap's own classes: a name that is not one has no reason to be there.
     const bootstrapCss = readFileSync(join(root, "node_modules/bootstrap/dist/css/bootstrap.css"), "utf8");
     expect(UNUSED_BOOTSTRAP_CLASSES.filter((name) => !bootstrapCss.includes(`.${name}`))).toEqual([]);
+  });
+
+  it("no markup or code puts together the classes of a pair the build drops (take the pair off the list to use them so)", () => {
+    const files = [...sources(join(root, "src"), /\.(ts|html)$/).filter((f) => !f.endsWith("unused-classes.ts")), ...readdirSync(root).filter((f) => f.endsWith(".html")).map((f) => join(root, f))];
+    /** The class names a file gives its elements: in class attributes, className, classList and the app's `el(…)` options. */
+    const given = (text: string): Set<string> =>
+      new Set(
+        [...text.matchAll(/\bclass(?:Name)?\s*[=:]\s*["'`]([^"'`]*)["'`]|classList\.(?:add|toggle)\(([^)]*)\)/g)].flatMap((m) =>
+          (m[1] ?? m[2] ?? "").replace(/["'`,]/g, " ").split(/\s+/).filter(Boolean),
+        ),
+      );
+    const sets = files.map((f) => given(readFileSync(f, "utf8")));
+    // The check itself reads classes given either way: the registration card (markup) and the side menu's lists.
+    expect(sets.some((names) => names.has("card"))).toBe(true);
+    expect(sets.some((names) => names.has("list-group"))).toBe(true);
+    expect(UNUSED_CLASS_PAIRS.filter(([one, other]) => sets.some((names) => names.has(one) && names.has(other)))).toEqual([]);
   });
 
   it("no element the build drops from the sheets, nor a field whose parts it drops, is made by the app's markup or code (take it off the list to use it)", () => {

@@ -190,3 +190,9 @@ export const UNUSED_PSEUDO_ELEMENTS: readonly string[] = [
   "-webkit-datetime-edit-year-field",
   "-webkit-inner-spin-button",
 ];
+
+/**
+ * Pairs of Bootstrap's classes that no screen puts together: a selector naming both goes (the
+ * cards' rules for a list inside a card; the lists are the side menu's and the pickers', never in a card).
+ */
+export const UNUSED_CLASS_PAIRS: readonly (readonly [string, string])[] = [["card", "list-group"]];
