@@ -70,8 +70,9 @@ const part = (id: number, vehiculo: number, patente: string, extra: Record<strin
 });
 
 describe("report screen", () => {
-  // The editor's and the share's code loads on first use; loaded here once, a row's action finds it at hand.
+  // The search's, the editor's and the share's code loads on first use; loaded here once, a press finds it at hand.
   beforeAll(async () => {
+    await import("./results-code");
     await import("./part-tools");
   });
 
