@@ -174,7 +174,7 @@ describe("report screen", () => {
     expect(t.urls.live.size).toBe(0);
   });
 
-  it("leaving the screen cancels the search in flight and empties the image cache", async () => {
+  it("leaving the screen cancels the search in flight (or one still waiting for its code) and empties the image cache", async () => {
     let sawAbort = false;
     const t = start({
       reply: (_path, init) =>
@@ -194,5 +194,15 @@ describe("report screen", () => {
     expect(sawAbort).toBe(true);
     expect(t.cache.entries.size).toBe(0);
     expect(t.messages).toEqual([]);
+
+    // A fresh screen's first press waits for the search's code; left meanwhile, it sends nothing once the code is in.
+    const early = start();
+    early.el.q.value = "x";
+    const waiting = early.screen.buscarPartes();
+    early.screen.leave();
+    await expect(waiting).resolves.toBe("ignore");
+    expect(early.sent).toEqual([]);
+    expect(early.progress.opened).toEqual(["Buscando"]);
+    expect(early.progress.closed).toEqual(["Buscando"]);
   });
 });

@@ -177,6 +177,8 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   const resultsCode = onDemand(() => import("./results-code"));
   // The progress dialog a press opened while the code was on its way, for its search to carry on in.
   let handOver: ((title: string) => { close(): void } | null) | null = null;
+  // Counts the screen's leavings: a press still waiting for the code when the screen is left searches nothing.
+  let left = 0;
   let results: { code: ResultsCode; table: ResultsTable; runner: SearchRunner; buscar(options?: SearchOptions): Promise<BuscarOutcome> } | null = null;
   const resultsOf = (code: ResultsCode) => {
     if (results) return results;
@@ -217,9 +219,14 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
     // A press before the code has come: the search's progress shows at once, and the search, once the code is in,
     // carries on in that same dialog (a refused search's message replaces it).
     let waiting: { close(): void } | null = readingProgress(SEARCH_PROGRESS.title, SEARCH_PROGRESS.text);
+    const visit = left;
     let code: ResultsCode;
     try {
       code = await resultsCode.get();
+      if (visit !== left) {
+        waiting.close();
+        return "ignore";
+      }
     } catch (error) {
       waiting.close();
       deps.console.error("REPORTE: no se pudo cargar la búsqueda", error instanceof Error ? error.message : "");
@@ -324,6 +331,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
       return withTools("editar", (tools) => editorOf(tools)(target));
     },
     leave() {
+      left++;
       results?.runner.cancel();
       cache?.clear();
       state = initialSearchState();
