@@ -6,8 +6,7 @@
  */
 import { formatMoney } from "../ui/amount-format";
 import { fieldText, pickText, type ReportPartRecord } from "./record";
-
-export const REPORTE_PAGE_SIZE = 40;
+import { SIN_RESULTADOS } from "./search-state";
 
 /** Vehicle identifier as text ("0" when missing, empty or zero), "|", the plate in upper case. */
 export function groupKey(record: ReportPartRecord): string {
@@ -107,8 +106,6 @@ export function partRowTexts(record: ReportPartRecord): { familia: string; subfa
     valor: valorText(record.valor),
   };
 }
-
-const SIN_RESULTADOS = "Sin resultados.";
 
 export function summaryText(groupCount: number, recordCount: number): string {
   return recordCount === 0 ? SIN_RESULTADOS : `Vehículos: ${groupCount} · Partes: ${recordCount}`;

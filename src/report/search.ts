@@ -4,7 +4,7 @@
  * screen's result state.
  */
 import { ensureParteState, type ReportPartRecord } from "./record";
-import { REPORTE_PAGE_SIZE } from "./results";
+import { REPORTE_PAGE_SIZE, SEARCH_PROGRESS, type ReportSearchState } from "./search-state";
 import type { SearchRun } from "./search-runner";
 
 export const SEARCH_TEXTS = {
@@ -12,9 +12,9 @@ export const SEARCH_TEXTS = {
   noToken: "No se encontró el token de sesión. Vuelve a iniciar sesión.",
   noTermTitle: "Sin criterios",
   noTerm: "Ingresa un término para buscar por vehículo o parte.",
-  progressFirst: "Buscando",
+  progressFirst: SEARCH_PROGRESS.title,
   progressMore: "Cargando más",
-  progressText: "Consultando partes asociadas...",
+  progressText: SEARCH_PROGRESS.text,
   emptyTitle: "Sin datos",
   empty: "No se encontraron partes.",
   errorTitle: "Error",
@@ -30,16 +30,7 @@ function buildSearchBody(token: string, term: string, page: number, pageSize: nu
   return { token, filtro: { q: term.trim(), page, page_size: pageSize } };
 }
 
-export interface ReportSearchState {
-  resultadosPartes: ReportPartRecord[];
-  reporteCurrentPage: number;
-  reportePageSize: number;
-  reporteHasMore: boolean;
-}
-
-export function initialSearchState(): ReportSearchState {
-  return { resultadosPartes: [], reporteCurrentPage: 1, reportePageSize: REPORTE_PAGE_SIZE, reporteHasMore: false };
-}
+export { initialSearchState, type ReportSearchState } from "./search-state";
 
 export interface SearchOptions {
   /** True unless given as false: replace the results; false appends. */
@@ -134,9 +125,4 @@ export function applySearchDecision(
     redraw: plan.reset ? "all" : "append",
     appended: decision.records,
   };
-}
-
-/** "Limpiar": no results, page 1, no further page. */
-export function clearedSearchState(state: ReportSearchState): ReportSearchState {
-  return { ...state, resultadosPartes: [], reporteCurrentPage: 1, reporteHasMore: false };
 }

@@ -33,7 +33,7 @@ describe("icons", () => {
     const brand = /--zp-brand:\s*(#[0-9a-f]{6});/i.exec(readFileSync(join(root, "src/ui/app.scss"), "utf8"))?.[1];
     const paths = (svg: string) => [...svg.matchAll(/<path d="([^"]+)"/g)].map((m) => m[1]);
     const dir = join(root, "src/screens/reporte/icons");
-    const css = readFileSync(join(root, "src/screens/reporte/reporte.css"), "utf8");
+    const css = readFileSync(join(root, "src/screens/reporte/results.css"), "utf8");
     for (const file of readdirSync(dir)) {
       const name = file.replace(/-brand\.svg$/, "");
       const tinted = readFileSync(join(dir, file), "utf8");

@@ -94,6 +94,50 @@ test.describe("code loaded on first use", () => {
     await expect(screen.dialog.body.locator("img.rep-photo")).toBeVisible();
   });
 
+  // The search, the results and the rows' sheet come together on the first "Buscar".
+  for (const [what, files] of [
+    ["code", "**/assets/results-code-*.js"],
+    ["stylesheet", "**/assets/results-code-*.css"],
+  ] as const) {
+    test(`the search's ${what}: not coming, Buscar says so in Spanish and sends nothing; held back, the press waits in its progress and searches once`, async ({ page, secrets }) => {
+      let refuse = true;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let hold = false;
+      await page.route(files, async (route) => {
+        if (refuse) return route.abort("internetdisconnected");
+        if (hold) await held;
+        return route.fallback();
+      });
+      const searches: string[] = [];
+      page.on("request", (request) => {
+        if (new URL(request.url()).pathname.endsWith("/reporte_vehiculo")) searches.push(request.postData() ?? "");
+      });
+      await loginAsDemo(page, secrets);
+      const screen = new ReportePage(page);
+      await screen.goto();
+      await expect(screen.resumen).toHaveText("Sin resultados.");
+      await screen.q.fill("khtr45");
+      await screen.buscar.click();
+      await expect(screen.dialog.title).toHaveText("Error");
+      await expect(screen.dialog.text).toHaveText("No se pudo preparar la búsqueda. Revisa la conexión e intenta nuevamente.");
+      await screen.dialog.button("Aceptar").click();
+      expect(searches).toEqual([]);
+
+      refuse = false;
+      hold = true;
+      await screen.buscar.click();
+      await expect(screen.dialog.title).toHaveText("Buscando");
+      await expect(screen.partRows).toHaveCount(0);
+      release();
+      await expect(screen.partRows.first()).toBeVisible();
+      await expect(page.locator(".modal.zp-progress")).toHaveCount(0);
+      await expect(screen.partRows.first()).toHaveCSS("cursor", "pointer");
+      await expect(screen.resumen).toHaveText(/^Vehículos: \d+ · Partes: \d+$/);
+      expect(searches).toHaveLength(1);
+    });
+  }
+
   test("the draft's code held back: the card typed meanwhile is kept once it has come, and comes back after a reload", async ({ page, secrets }) => {
     const held = await holdRoute(page, "**/assets/draft-*.js");
     await loginAsDemo(page, secrets);

@@ -70,8 +70,9 @@ const part = (id: number, vehiculo: number, patente: string, extra: Record<strin
 });
 
 describe("report screen", () => {
-  // The editor's and the share's code loads on first use; loaded here once, a row's action finds it at hand.
+  // The search's, the editor's and the share's code loads on first use; loaded here once, a press finds it at hand.
   beforeAll(async () => {
+    await import("./results-code");
     await import("./part-tools");
   });
 
@@ -173,7 +174,7 @@ describe("report screen", () => {
     expect(t.urls.live.size).toBe(0);
   });
 
-  it("leaving the screen cancels the search in flight and empties the image cache", async () => {
+  it("leaving the screen cancels the search in flight (or one still waiting for its code) and empties the image cache", async () => {
     let sawAbort = false;
     const t = start({
       reply: (_path, init) =>
@@ -193,5 +194,15 @@ describe("report screen", () => {
     expect(sawAbort).toBe(true);
     expect(t.cache.entries.size).toBe(0);
     expect(t.messages).toEqual([]);
+
+    // A fresh screen's first press waits for the search's code; left meanwhile, it sends nothing once the code is in.
+    const early = start();
+    early.el.q.value = "x";
+    const waiting = early.screen.buscarPartes();
+    early.screen.leave();
+    await expect(waiting).resolves.toBe("ignore");
+    expect(early.sent).toEqual([]);
+    expect(early.progress.opened).toEqual(["Buscando"]);
+    expect(early.progress.closed).toEqual(["Buscando"]);
   });
 });

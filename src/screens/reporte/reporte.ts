@@ -6,11 +6,11 @@
  * "Sesión inválida". Leaving the page drops the results, the photos held in
  * memory and any search still on its way.
  */
-import { createBuscarPartes, type BuscarOutcome } from "../../report/buscar";
+import type { BuscarOutcome } from "../../report/buscar";
 import type { ReportPartRecord } from "../../report/record";
-import { loadMoreShown, paginationText, summaryText } from "../../report/results";
-import { clearedSearchState, initialSearchState, type ReportSearchState, type SearchOptions } from "../../report/search";
-import { createSearchRunner } from "../../report/search-runner";
+import type { SearchOptions } from "../../report/search";
+import { clearedSearchState, initialSearchState, SEARCH_PROGRESS, SIN_RESULTADOS, type ReportSearchState } from "../../report/search-state";
+import type { SearchRunner } from "../../report/search-runner";
 import type { SaveOutcome } from "../../editor/editor-save";
 import type { PhotoIntake } from "../../editor/editor-state";
 import { onDemand } from "../../core/on-demand";
@@ -26,7 +26,7 @@ import type { ServiceClient } from "../../http/requests";
 import { REPORTE_REQUESTS } from "../../http/requests-reporte";
 import type { DialogHandle, DialogOptions, Dialogs } from "../../ui/dialogs";
 import { byId } from "../../ui/by-id";
-import { createResultsTable, type RowAction } from "./results-table";
+import type { ResultsTable, RowAction } from "./results-table";
 
 export interface ReporteElements {
   form: HTMLFormElement;
@@ -118,13 +118,18 @@ const PHOTO_NOT_LOADED = { title: "Sin imagen", text: "No se pudo cargar la imag
 const helpCode = onDemand(() => import("./reporte-help"));
 const HELP_NOT_LOADED = "No se pudo abrir la ayuda. Revisa la conexión e intenta nuevamente.";
 
-/** The summary line, the page line and "Cargar más", drawn from the state. */
-function drawCounts(el: ReporteElements, groupCount: number, state: ReportSearchState): void {
-  el.resumen.textContent = summaryText(groupCount, state.resultadosPartes.length);
-  el.paginacion.textContent = paginationText(state.resultadosPartes.length, state.reporteCurrentPage, state.reportePageSize, state.reporteHasMore);
-  const shown = loadMoreShown(state.reporteHasMore);
-  el.mas.hidden = !shown;
-  el.mas.disabled = !shown;
+type ResultsCode = typeof import("./results-code");
+
+/** Told when the search's and the results' code could not be fetched (offline, before the app worker keeps it). */
+const SEARCH_NOT_LOADED = "No se pudo preparar la búsqueda. Revisa la conexión e intenta nuevamente.";
+
+/** The results as the page's markup first shows them, drawn without the results' code: none, and no "Cargar más". */
+function drawNoResults(el: ReporteElements): void {
+  el.tbody.replaceChildren();
+  el.resumen.textContent = SIN_RESULTADOS;
+  el.paginacion.textContent = "";
+  el.mas.hidden = true;
+  el.mas.disabled = true;
 }
 
 /**
@@ -149,7 +154,6 @@ function wireRowActions(tbody: HTMLTableSectionElement, actions: Record<RowActio
 export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): ReporteScreen {
   const { session, dialogs, service } = deps;
   let state: ReportSearchState = initialSearchState();
-  const table = createResultsTable(el.tbody);
   let cache: ImageCache | null = deps.cache ?? null;
   // The photos' requests and loading, with their cache, come with a row's first photo action, fetched in idle time once the
   // screen has started; without them the photos fail to load as they do without a line.
@@ -168,33 +172,78 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   const readingProgress = (title: string, text: string) => dialogs.progress({ title, text, holdBackLater: true });
   const record = (index: number): ReportPartRecord | undefined => state.resultadosPartes[index];
 
+  // The search, its runner and the rows' drawing come with the first "Buscar", fetched in idle time once the screen has
+  // started; until then there are no results, and the page shows none as its markup does.
+  const resultsCode = onDemand(() => import("./results-code"));
+  // The progress dialog a press opened while the code was on its way, for its search to carry on in.
+  let handOver: ((title: string) => { close(): void } | null) | null = null;
+  // Counts the screen's leavings: a press still waiting for the code when the screen is left searches nothing.
+  let left = 0;
+  let results: { code: ResultsCode; table: ResultsTable; runner: SearchRunner; buscar(options?: SearchOptions): Promise<BuscarOutcome> } | null = null;
+  const resultsOf = (code: ResultsCode) => {
+    if (results) return results;
+    const table = code.createResultsTable(el.tbody);
+    const runner = code.createSearchRunner({
+      fetch: deps.fetch,
+      url: service.url(REPORTE_REQUESTS.reporteSearch),
+      headers: () => service.headers(REPORTE_REQUESTS.reporteSearch),
+    });
+    const buscar = code.createBuscarPartes({
+      runner,
+      getToken: () => session.getToken(),
+      getTerm: () => el.q.value,
+      getState: () => state,
+      setState: (next) => {
+        state = next;
+      },
+      progress: (title, text) => handOver?.(title) ?? readingProgress(title, text),
+      message: (kind, title, text) => void dialogs.message({ kind, title, text }),
+      logoutHard: () => void session.logoutHard(),
+      render: (redraw, appended) => {
+        if (redraw === "append") table.append(appended);
+        else table.reset(state.resultadosPartes);
+        code.drawCounts(el, table.groupCount, state);
+      },
+    });
+    return (results = { code, table, runner, buscar });
+  };
+
   function renderResultados(): void {
-    table.reset(state.resultadosPartes);
-    drawCounts(el, table.groupCount, state);
+    if (!results) return drawNoResults(el);
+    results.table.reset(state.resultadosPartes);
+    results.code.drawCounts(el, results.table.groupCount, state);
   }
 
-  const runner = createSearchRunner({
-    fetch: deps.fetch,
-    url: service.url(REPORTE_REQUESTS.reporteSearch),
-    headers: () => service.headers(REPORTE_REQUESTS.reporteSearch),
-  });
-  const buscarPartes = createBuscarPartes({
-    runner,
-    getToken: () => session.getToken(),
-    getTerm: () => el.q.value,
-    getState: () => state,
-    setState: (next) => {
-      state = next;
-    },
-    progress: readingProgress,
-    message: (kind, title, text) => void dialogs.message({ kind, title, text }),
-    logoutHard: () => void session.logoutHard(),
-    render: (redraw, appended) => {
-      if (redraw === "append") table.append(appended);
-      else table.reset(state.resultadosPartes);
-      drawCounts(el, table.groupCount, state);
-    },
-  });
+  async function buscarPartes(options?: SearchOptions): Promise<BuscarOutcome> {
+    if (results) return results.buscar(options);
+    // A press before the code has come: the search's progress shows at once, and the search, once the code is in,
+    // carries on in that same dialog (a refused search's message replaces it).
+    let waiting: { close(): void } | null = readingProgress(SEARCH_PROGRESS.title, SEARCH_PROGRESS.text);
+    const visit = left;
+    let code: ResultsCode;
+    try {
+      code = await resultsCode.get();
+      if (visit !== left) {
+        waiting.close();
+        return "ignore";
+      }
+    } catch (error) {
+      waiting.close();
+      deps.console.error("REPORTE: no se pudo cargar la búsqueda", error instanceof Error ? error.message : "");
+      void dialogs.message({ kind: "error", title: "Error", text: SEARCH_NOT_LOADED });
+      return "error";
+    }
+    handOver = (title) => {
+      const shown = title === SEARCH_PROGRESS.title ? waiting : null;
+      waiting = null;
+      return shown;
+    };
+    const outcome = resultsOf(code).buscar(options);
+    handOver = null;
+    // Not taken over (the search was refused, or asks for a further page): this dialog has done its part.
+    (waiting as { close(): void } | null)?.close();
+    return outcome;
+  }
 
   // The editor and the share flow load when a row first asks for one, fetched in idle time once the screen has started.
   const partTools = onDemand(() =>
@@ -236,6 +285,7 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
   const screen: ReporteScreen = {
     start() {
       renderResultados();
+      resultsCode.prefetch();
       partTools.prefetch();
       photoLoading.prefetch();
       helpCode.prefetch();
@@ -281,7 +331,8 @@ export function setupReporteScreen(el: ReporteElements, deps: ReporteDeps): Repo
       return withTools("editar", (tools) => editorOf(tools)(target));
     },
     leave() {
-      runner.cancel();
+      left++;
+      results?.runner.cancel();
       cache?.clear();
       state = initialSearchState();
       renderResultados();
