@@ -1,5 +1,5 @@
 import { PARTS_TREE_KEY, expect, loginAsDemo, readStore, removeStoredKey, test } from "./fixtures";
-import { holdRoute } from "./page-stubs";
+import { gateRoute, holdRoute } from "./page-stubs";
 import { pngImage } from "./images";
 import { LoginPage } from "./pages/login";
 import { MainPage } from "./pages/main";
@@ -100,15 +100,7 @@ test.describe("code loaded on first use", () => {
     ["stylesheet", "**/assets/results-code-*.css"],
   ] as const) {
     test(`the search's ${what}: not coming, Buscar says so in Spanish and sends nothing; held back, the press waits in its progress and searches once`, async ({ page, secrets }) => {
-      let refuse = true;
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let hold = false;
-      await page.route(files, async (route) => {
-        if (refuse) return route.abort("internetdisconnected");
-        if (hold) await held;
-        return route.fallback();
-      });
+      const gate = await gateRoute(page, files);
       const searches: string[] = [];
       page.on("request", (request) => {
         if (new URL(request.url()).pathname.endsWith("/reporte_vehiculo")) searches.push(request.postData() ?? "");
@@ -124,12 +116,11 @@ test.describe("code loaded on first use", () => {
       await screen.dialog.button("Aceptar").click();
       expect(searches).toEqual([]);
 
-      refuse = false;
-      hold = true;
+      gate.hold();
       await screen.buscar.click();
       await expect(screen.dialog.title).toHaveText("Buscando");
       await expect(screen.partRows).toHaveCount(0);
-      release();
+      gate.release();
       await expect(screen.partRows.first()).toBeVisible();
       await expect(page.locator(".modal.zp-progress")).toHaveCount(0);
       await expect(screen.partRows.first()).toHaveCSS("cursor", "pointer");
@@ -155,15 +146,7 @@ test.describe("code loaded on first use", () => {
   });
 
   test("the part card's sheet: not coming, a piece picked says so in Spanish and the card stays hidden; held back, the card shows once it is in", async ({ page, secrets }) => {
-    let refuse = true;
-    let hold = false;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/assets/part-card-*.css", async (route) => {
-      if (refuse) return route.abort("internetdisconnected");
-      if (hold) await held;
-      return route.fallback();
-    });
+    const gate = await gateRoute(page, "**/assets/part-card-*.css");
     await loginAsDemo(page, secrets);
     const main = new MainPage(page);
     await main.pickVehiculo("KHTR45");
@@ -173,15 +156,14 @@ test.describe("code loaded on first use", () => {
     await main.dialog.button("Aceptar").click();
     await expect(main.cardParte).toBeHidden();
 
-    refuse = false;
-    hold = true;
+    gate.hold();
     const asked = page.waitForRequest("**/assets/part-card-*.css");
     await main.pickParte("correa alternador", "Correa de alternador");
     await asked;
     // Not shown unstyled meanwhile.
     await page.waitForTimeout(300);
     await expect(main.cardParte).toBeHidden();
-    release();
+    gate.release();
     await expect(main.cardParte).toBeVisible();
     await expect(main.codigo).not.toHaveValue("");
     await expect(page.locator("#cardParte .reg-actions")).toHaveCSS("display", "flex");
@@ -191,15 +173,7 @@ test.describe("code loaded on first use", () => {
   test("the save's code: not coming, a press says so in Spanish and the card stays; held back, a press waits for it and saves once", async ({ page, secrets }) => {
     // The save's own chunk, not the frame's (whose name starts the same).
     const saveChunk = /\/assets\/save-[\w-]{8}\.js$/;
-    let refuse = true;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let hold = false;
-    await page.route(saveChunk, async (route) => {
-      if (refuse) return route.abort("internetdisconnected");
-      if (hold) await held;
-      return route.fallback();
-    });
+    const gate = await gateRoute(page, saveChunk);
     await loginAsDemo(page, secrets);
     const main = new MainPage(page);
     await main.pickVehiculo("KHTR45");
@@ -212,12 +186,11 @@ test.describe("code loaded on first use", () => {
     await main.dialog.button("Aceptar").click();
     await expect(main.codigo).toHaveValue("HLX01901");
 
-    refuse = false;
-    hold = true;
+    gate.hold();
     await main.guardar.click();
     // The press is held with the card locked, not lost.
     await expect(main.guardar).toHaveAttribute("aria-busy", "true");
-    release();
+    gate.release();
     await expect(main.dialog.title).toHaveText("Guardado");
     await main.dialog.button("Aceptar").click();
     await expect(main.cardParte).toBeHidden();

@@ -45,6 +45,27 @@ export async function stubShare(page: Page) {
 }
 
 /**
+ * Files that first do not come (the line is down), then, after `hold()`, are held until `release()`:
+ * for code loaded on first use, refused at one press and slow at the next.
+ */
+export async function gateRoute(page: Page, url: string | RegExp): Promise<{ hold(): void; release(): void }> {
+  let refuse = true;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    if (refuse) return route.abort("internetdisconnected");
+    await held;
+    return route.fallback();
+  });
+  return {
+    hold: () => {
+      refuse = false;
+    },
+    release,
+  };
+}
+
+/**
  * Holds the page's requests to `url` that `when` picks (all by default; the others go on at once)
  * until `release()`, then lets them go on to the service. A held request the page has given up
  * meanwhile is dropped quietly.
